@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './support/chromium.js';
+
+const port = Number(process.env.KELO_E2E_PORT ?? 18080);
+const dataDir = path.resolve(import.meta.dirname, '.run', 'data');
+fs.rmSync(dataDir, { recursive: true, force: true });
+process.env.KELO_E2E_DATA_DIR = dataDir;
+process.env.KELO_E2E_BASE_URL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: './tests',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  reporter: process.env.CI ? 'line' : 'list',
+  outputDir: './test-results',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Asia/Yangon',
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: 'node ../server/dist/main.js',
+    url: `http://127.0.0.1:${port}/kelo-api/me`,
+    // /me answers 401 without a token, which still tells the server is up.
+    ignoreHTTPSErrors: true,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      KELO_HOST: '127.0.0.1',
+      KELO_PORT: String(port),
+      KELO_DATA_DIR: dataDir,
+      KELO_DATABASE_URL: '',
+      KELO_LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAuthRoutes } from './auth/routes.js';
+import { accessTokens, loadSigningKey } from './auth/tokens.js';
+import { makeStamper, systemClock, type Clock } from './clock.js';
+import type { ServerContext } from './context.js';
+import { openDb, type Db } from './db/index.js';
+import { HttpError } from './errors.js';
+import { createMailer } from './mail/transport.js';
+import type { Mailer } from './mail/mailer.js';
+import { registerMediaRoutes } from './media/routes.js';
+import { registerRowRoutes } from './rows/routes.js';
+import type { Settings } from './settings.js';
+
+export const API_PREFIX = '/kelo-api';
+export const MEDIA_PREFIX = '/kelo-media';
+
+export interface ServerOverrides {
+  clock?: Clock;
+  mailer?: Mailer;
+  /** An already opened database (tests share one per suite). */
+  db?: Db;
+  /** For tests on PostgreSQL: the schema to use. */
+  pgSchema?: string;
+  logger?: boolean;
+}
+
+export interface KeloServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Builds the whole server: nothing listens until the caller says so. */
+export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<KeloServer> {
+  const clock = overrides.clock ?? systemClock;
+  const ownDb = overrides.db === undefined;
+  const db =
+    overrides.db ??
+    (await openDb({
+      databaseUrl: settings.databaseUrl,
+      sqlitePath: path.join(settings.dataDir, 'kelo.sqlite'),
+      pgSchema: overrides.pgSchema,
+    }));
+
+  const app = Fastify({
+    logger: overrides.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: 256 * 1024,
+    trustProxy: settings.trustProxy,
+    // Request ids are logged with every failure; the client never sees them.
+    genReqId: () => crypto.randomUUID(),
+  });
+
+  const ctx: ServerContext = {
+    settings,
+    db,
+    clock,
+    stamp: makeStamper(clock),
+    tokens: accessTokens(loadSigningKey(settings.tokenSecret, settings.dataDir), settings.accessTokenTtlSeconds, clock),
+    mailer: overrides.mailer ?? createMailer(settings),
+    log: app.log,
+  };
+
+  app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ error: err.message });
+    }
+    const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (body too large, bad JSON, wrong content type).
+      const message =
+        status === 413 ? 'Request too large' : status === 415 ? 'Unsupported content type' : 'Bad request';
+      return reply.status(status).send({ error: message });
+    }
+    request.log.error({ err, reqId: request.id }, 'request failed');
+    return reply.status(500).send({ error: 'Something went wrong, please try again' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not found' }));
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Same-origin requests carry no Origin header, or one the allow-list names.
+      if (origin === undefined || settings.corsOrigins.includes(origin)) cb(null, true);
+      else cb(null, false);
+    },
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      await registerAuthRoutes(api, ctx);
+      await registerRowRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(
+    async (media) => {
+      await registerMediaRoutes(media, ctx);
+    },
+    { prefix: MEDIA_PREFIX },
+  );
+
+  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false });
+    // Unknown paths outside the API fall back to the app's page.
+    app.get('/*', (request, reply) => {
+      if (request.url.startsWith(API_PREFIX) || request.url.startsWith(MEDIA_PREFIX)) {
+        return reply.status(404).send({ error: 'Not found' });
+      }
+      return reply.type('text/html').sendFile('index.html');
+    });
+  }
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      if (ownDb) await db.close();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { unauthorized } from '../errors.js';
+
+/** The signed-in user behind a request, loaded from the database on every request. */
+export interface Caller {
+  id: string;
+  role: 'student' | 'admin';
+  displayName: string;
+  username: string;
+  email: string;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header.trim());
+  return match?.[1] ?? null;
+}
+
+/** The caller of a request with a valid access token whose user still exists; 401 otherwise. */
+export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Caller> {
+  const token = bearerToken(request);
+  if (token === null) throw unauthorized('Not signed in');
+  const userId = await ctx.tokens.verify(token);
+  if (userId === null) throw unauthorized('Session expired');
+  const row = await ctx.db.kysely
+    .selectFrom('profiles')
+    .select(['id', 'role', 'display_name', 'username', 'email'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw unauthorized('Session expired');
+  return {
+    id: row.id,
+    role: row.role === 'admin' ? 'admin' : 'student',
+    displayName: row.display_name,
+    username: row.username,
+    email: row.email,
+  };
+}

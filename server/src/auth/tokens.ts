@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Clock } from '../clock.js';
+
+const ALG = 'HS256';
+const ISSUER = 'kelo';
+const AUDIENCE = 'kelo-app';
+
+/**
+ * The access-token signing key: the KELO_TOKEN_SECRET setting, or a key generated on first start
+ * and kept in the data folder, readable by the owner only.
+ */
+export function loadSigningKey(secretSetting: string, dataDir: string): Uint8Array {
+  if (secretSetting !== '') {
+    if (secretSetting.length < 32) throw new Error('KELO_TOKEN_SECRET must be at least 32 characters');
+    return new TextEncoder().encode(secretSetting);
+  }
+  const file = path.join(dataDir, 'token-secret');
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing.length >= 43) return new TextEncoder().encode(existing);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = crypto.randomBytes(48).toString('base64url');
+  // 'wx' so two servers starting together never overwrite each other's key.
+  try {
+    fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return loadSigningKey('', dataDir);
+    throw err;
+  }
+  return new TextEncoder().encode(key);
+}
+
+export interface AccessTokens {
+  sign(userId: string): Promise<string>;
+  /** The user id of a valid, unexpired token, or null. */
+  verify(token: string): Promise<string | null>;
+}
+
+export function accessTokens(key: Uint8Array, ttlSeconds: number, clock: Clock): AccessTokens {
+  return {
+    async sign(userId) {
+      const now = Math.floor(clock.now() / 1000);
+      return new SignJWT({ typ: 'access' })
+        .setProtectedHeader({ alg: ALG })
+        .setSubject(userId)
+        .setIssuer(ISSUER)
+        .setAudience(AUDIENCE)
+        .setIssuedAt(now)
+        .setExpirationTime(now + ttlSeconds)
+        .setJti(crypto.randomUUID())
+        .sign(key);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: [ALG],
+          issuer: ISSUER,
+          audience: AUDIENCE,
+          currentDate: new Date(clock.now()),
+          requiredClaims: ['exp', 'sub'],
+        });
+        if (payload.typ !== 'access' || typeof payload.sub !== 'string') return null;
+        return payload.sub;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** A random opaque secret (refresh tokens, sign-up tokens). */
+export const randomToken = (): string => crypto.randomBytes(32).toString('base64url');
+
+/** Stored form of an opaque high-entropy secret: a plain SHA-256 is enough for random tokens. */
+export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');

@@ -1,0 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AccessTokens } from './auth/tokens.js';
+import type { Clock } from './clock.js';
+import type { Db } from './db/index.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Settings } from './settings.js';
+
+/** What every route module is given: settings, database, clock and the shared services. */
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  /** ISO-8601 creation time for a new row, strictly increasing. */
+  stamp(): string;
+  tokens: AccessTokens;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,81 @@
+import path from 'node:path';
+
+/** Every setting the server reads, parsed once from KELO_* environment variables. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file, the generated signing key, uploaded media and the mail outbox. */
+  dataDir: string;
+  /** PostgreSQL connection URL; empty means the embedded SQLite database under dataDir. */
+  databaseUrl: string;
+  /** HS256 signing key for access tokens; empty means generate one and keep it in dataDir. */
+  tokenSecret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Origins allowed to call the API from another origin (the phone app's WebView origins). */
+  corsOrigins: string[];
+  /** Folder of the built web app served at "/"; nothing is served when it does not exist. */
+  webDir: string;
+  /** Public origin used to build media URLs; empty means the request's own origin. */
+  publicOrigin: string;
+  smtp: { host: string; port: number; secure: boolean; user: string; password: string; from: string };
+  /** Path to a Firebase service-account JSON file; push is off without it. */
+  fcmServiceAccountFile: string;
+  uploadMaxBytes: number;
+  /** Whether to trust X-Forwarded-* headers (behind a reverse proxy). */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\s*\d+\s*$/.test(raw)) throw new Error(`${key} must be a whole number`);
+  return Number(raw);
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined ? fallback : raw.trim();
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'KELO_DATA_DIR', path.join(repoRoot, 'data')));
+  return {
+    host: text(env, 'KELO_HOST', '127.0.0.1'),
+    port: int(env, 'KELO_PORT', 8080),
+    dataDir,
+    databaseUrl: text(env, 'KELO_DATABASE_URL', ''),
+    tokenSecret: text(env, 'KELO_TOKEN_SECRET', ''),
+    accessTokenTtlSeconds: int(env, 'KELO_ACCESS_TOKEN_TTL', 15 * 60),
+    refreshTokenTtlSeconds: int(env, 'KELO_REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+    corsOrigins: text(env, 'KELO_CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    webDir: path.resolve(text(env, 'KELO_WEB_DIR', path.join(repoRoot, 'app', 'dist'))),
+    publicOrigin: text(env, 'KELO_PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
+    smtp: {
+      host: text(env, 'KELO_SMTP_HOST', ''),
+      port: int(env, 'KELO_SMTP_PORT', 587),
+      secure: flag(env, 'KELO_SMTP_SECURE', false),
+      user: text(env, 'KELO_SMTP_USER', ''),
+      password: env.KELO_SMTP_PASSWORD ?? '',
+      from: text(env, 'KELO_MAIL_FROM', 'kelo <no-reply@kelo.local>'),
+    },
+    fcmServiceAccountFile: text(env, 'KELO_FCM_SERVICE_ACCOUNT', ''),
+    uploadMaxBytes: int(env, 'KELO_UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    trustProxy: flag(env, 'KELO_TRUST_PROXY', false),
+    logLevel: text(env, 'KELO_LOG_LEVEL', 'info'),
+  };
+}

@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe } from 'vitest';
+import { buildServer, type KeloServer } from '../src/app.js';
+import type { Clock } from '../src/clock.js';
+import type { MailMessage, Mailer } from '../src/mail/mailer.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+/** The databases every server suite runs on: SQLite always, PostgreSQL when a URL is given. */
+export const testDatabases: { name: string; url: string }[] = [
+  { name: 'sqlite', url: '' },
+  ...(process.env.KELO_TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.KELO_TEST_DATABASE_URL }] : []),
+];
+
+/** Runs the same suite once per test database. */
+export function describeEachDb(title: string, body: (dbUrl: string) => void): void {
+  for (const db of testDatabases) describe(`${title} [${db.name}]`, () => body(db.url));
+}
+
+export class FakeClock implements Clock {
+  constructor(public t = Date.UTC(2026, 11, 21, 8, 0, 0)) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export class MemoryMailer implements Mailer {
+  readonly sent: MailMessage[] = [];
+  async send(message: MailMessage): Promise<void> {
+    this.sent.push(message);
+  }
+  describe(): string {
+    return 'memory';
+  }
+  /** The six-digit code in the newest mail to this address. */
+  lastCode(to: string): string {
+    const mail = [...this.sent].reverse().find((m) => m.to === to);
+    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (!code) throw new Error(`no code mailed to ${to}`);
+    return code;
+  }
+}
+
+export interface TestServer extends KeloServer {
+  clock: FakeClock;
+  mailer: MemoryMailer;
+  dataDir: string;
+}
+
+/** A server on a fresh database (a new SQLite file, or a new PostgreSQL schema). */
+export async function startTestServer(dbUrl: string, env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-test-'));
+  const settings: Settings = loadSettings({
+    KELO_DATA_DIR: dataDir,
+    KELO_DATABASE_URL: dbUrl,
+    KELO_WEB_DIR: path.join(dataDir, 'no-web'),
+    KELO_LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const clock = new FakeClock();
+  const mailer = new MemoryMailer();
+  const pgSchema = dbUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const server = await buildServer(settings, { clock, mailer, pgSchema, logger: false });
+  return {
+    ...server,
+    clock,
+    mailer,
+    dataDir,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
