@@ -28,9 +28,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node ../server/dist/main.js',
-    url: `http://127.0.0.1:${port}/kelo-api/me`,
-    // /me answers 401 without a token, which still tells the server is up.
-    ignoreHTTPSErrors: true,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
