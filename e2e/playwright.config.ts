@@ -5,7 +5,8 @@ import { findChromium } from './support/chromium.js';
 
 const port = Number(process.env.KELO_E2E_PORT ?? 18080);
 const dataDir = path.resolve(import.meta.dirname, '.run', 'data');
-fs.rmSync(dataDir, { recursive: true, force: true });
+// The config is read again in every worker: only the runner (before it starts the server) wipes.
+if (process.env.TEST_WORKER_INDEX === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
 process.env.KELO_E2E_DATA_DIR = dataDir;
 process.env.KELO_E2E_BASE_URL = `http://127.0.0.1:${port}`;
 

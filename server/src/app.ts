@@ -3,6 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
@@ -54,12 +55,14 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     genReqId: () => crypto.randomUUID(),
   });
 
+  const signingKey = loadSigningKey(settings.tokenSecret, settings.dataDir);
   const ctx: ServerContext = {
     settings,
     db,
     clock,
     stamp: makeStamper(clock),
-    tokens: accessTokens(loadSigningKey(settings.tokenSecret, settings.dataDir), settings.accessTokenTtlSeconds, clock),
+    tokens: accessTokens(signingKey, settings.accessTokenTtlSeconds, clock),
+    codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
     log: app.log,
   };

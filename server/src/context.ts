@@ -13,6 +13,8 @@ export interface ServerContext {
   /** ISO-8601 creation time for a new row, strictly increasing. */
   stamp(): string;
   tokens: AccessTokens;
+  /** Key for hashing one-time codes (derived from the token signing key). */
+  codeHashKey: Buffer;
   mailer: Mailer;
   log: FastifyBaseLogger;
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { describe } from 'vitest';
 import { buildServer, type KeloServer } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
@@ -72,6 +73,7 @@ export async function startTestServer(dbUrl: string, env: Record<string, string>
     mailer,
     dataDir,
     async close() {
+      if (pgSchema) await sql.raw(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`).execute(server.ctx.db.kysely);
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

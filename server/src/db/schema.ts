@@ -24,6 +24,170 @@ export interface ProfilesTable {
   created_at: Time;
 }
 
+export interface FriendshipsTable {
+  id: string;
+  requester_id: string;
+  addressee_id: string;
+  status: Generated<string>;
+  created_at: Time;
+}
+
+export interface MessagesTable {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  body: Generated<string>;
+  is_read: Generated<Flag>;
+  created_at: Time;
+}
+
+export interface ChatGroupsTable {
+  id: string;
+  name: Generated<string>;
+  description: Generated<string>;
+  invite_code: string;
+  creator_id: string;
+  creator_name: Generated<string>;
+  avatar_url: string | null;
+  created_at: Time;
+}
+
+export interface ChatGroupMembersTable {
+  id: string;
+  group_id: string;
+  user_id: string;
+  member_name: Generated<string>;
+  role: Generated<string>;
+  created_at: Time;
+}
+
+export interface ChatGroupMessagesTable {
+  id: string;
+  group_id: string;
+  sender_id: string;
+  sender_name: Generated<string>;
+  body: Generated<string>;
+  created_at: Time;
+}
+
+export interface TeamsTable {
+  id: string;
+  team_name: Generated<string>;
+  role_needed: Generated<string>;
+  campus_label: Generated<string>;
+  summary: Generated<string>;
+  category: Generated<string>;
+  logo_url: string | null;
+  max_members: Generated<number>;
+  owner_id: string;
+  owner_name: Generated<string>;
+  created_at: Time;
+}
+
+export interface TeamRequestsTable {
+  id: string;
+  team_id: string;
+  requester_id: string;
+  requester_name: Generated<string>;
+  note: Generated<string>;
+  status: Generated<string>;
+  created_at: Time;
+}
+
+export interface TeamMembersTable {
+  id: string;
+  team_id: string;
+  user_id: string;
+  member_name: Generated<string>;
+  role: Generated<string>;
+  created_at: Time;
+}
+
+export interface CampusEventsTable {
+  id: string;
+  title: Generated<string>;
+  type: Generated<string>;
+  campus: Generated<string>;
+  date: Generated<string>;
+  time: Generated<string>;
+  host: Generated<string>;
+  place: Generated<string>;
+  fee_mmk: Generated<number>;
+  prize_label: Generated<string>;
+  detail: Generated<string>;
+  agenda: Generated<string>;
+  requester_id: string | null;
+  requester_name: Generated<string>;
+  status: Generated<string>;
+  image_url: string | null;
+  is_billboard: Generated<Flag>;
+  entry_points: Generated<number>;
+  participation_mode: Generated<string>;
+  /** JSON text of a list of {"rank", "reward"} maps. */
+  prize_tiers: Generated<string>;
+  created_at: Time;
+}
+
+export interface EventRegistrationsTable {
+  id: string;
+  event_id: string;
+  student_id: string;
+  student_name: Generated<string>;
+  student_username: Generated<string>;
+  team_id: string | null;
+  team_name: string | null;
+  ticket_code: Generated<string>;
+  created_at: Time;
+}
+
+export interface GearItemsTable {
+  id: string;
+  owner_id: string;
+  owner_name: Generated<string>;
+  name: Generated<string>;
+  description: Generated<string>;
+  image_url: string | null;
+  pickup_place: Generated<string>;
+  rent_points_per_day: Generated<number>;
+  rent_mmk_per_day: Generated<number>;
+  buy_price_mmk: Generated<number>;
+  buy_points: Generated<number>;
+  stock_qty: Generated<number>;
+  is_for_rent: Generated<Flag>;
+  is_for_buy: Generated<Flag>;
+  created_at: Time;
+}
+
+export interface GearBookingsTable {
+  id: string;
+  gear_id: string;
+  student_id: string;
+  student_name: Generated<string>;
+  /** Calendar day "yyyy-mm-dd". */
+  start_date: string;
+  /** Calendar day "yyyy-mm-dd". */
+  end_date: string;
+  days: Generated<number>;
+  total_points: Generated<number>;
+  total_mmk: Generated<number>;
+  payment_method: Generated<string>;
+  status: Generated<string>;
+  created_at: Time;
+}
+
+export interface GearOrdersTable {
+  id: string;
+  gear_id: string;
+  buyer_id: string;
+  buyer_name: Generated<string>;
+  qty: Generated<number>;
+  total_mmk: Generated<number>;
+  total_points: Generated<number>;
+  payment_method: Generated<string>;
+  status: Generated<string>;
+  created_at: Time;
+}
+
 export interface CredentialsTable {
   user_id: string;
   password_hash: string;
@@ -56,6 +220,8 @@ export interface RefreshSessionsTable {
   token_hash: string;
   revoked: Generated<Flag>;
   rotated_at: Time | null;
+  /** The session issued when this one was rotated. */
+  replaced_by: string | null;
   expires_at: Time;
   created_at: Time;
 }
@@ -80,6 +246,19 @@ export interface BalanceLedgerTable {
 
 export interface DB {
   profiles: ProfilesTable;
+  friendships: FriendshipsTable;
+  messages: MessagesTable;
+  chat_groups: ChatGroupsTable;
+  chat_group_members: ChatGroupMembersTable;
+  chat_group_messages: ChatGroupMessagesTable;
+  teams: TeamsTable;
+  team_requests: TeamRequestsTable;
+  team_members: TeamMembersTable;
+  campus_events: CampusEventsTable;
+  event_registrations: EventRegistrationsTable;
+  gear_items: GearItemsTable;
+  gear_bookings: GearBookingsTable;
+  gear_orders: GearOrdersTable;
   credentials: CredentialsTable;
   one_time_codes: OneTimeCodesTable;
   signup_tokens: SignupTokensTable;

@@ -1,4 +1,53 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
+import { badRequest } from '../errors.js';
+import { runRowRequest, type RowRequest } from './engine.js';
+import { rowPolicies } from './policies/index.js';
 
-export async function registerRowRoutes(_api: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const BODY_KEYS = new Set(['op', 'filters', 'values', 'order']);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body of a row request, checked: {"op", "filters", "values", "order"}. */
+export function parseRowRequest(body: unknown): RowRequest {
+  if (!isPlainObject(body)) throw badRequest('The request must be a JSON object');
+  for (const key of Object.keys(body)) {
+    if (!BODY_KEYS.has(key)) throw badRequest(`Unknown field ${JSON.stringify(key.slice(0, 64))}`);
+  }
+  const { op, filters, values, order } = body;
+  if (typeof op !== 'string') throw badRequest('Unknown operation');
+  const objectOrEmpty = (name: string, v: unknown): Record<string, unknown> => {
+    if (v === undefined || v === null) return {};
+    if (!isPlainObject(v)) throw badRequest(`"${name}" must be an object`);
+    return v;
+  };
+  if (order !== undefined && order !== null && order !== 'asc' && order !== 'desc') {
+    throw badRequest('"order" must be "asc", "desc" or null');
+  }
+  return {
+    op,
+    filters: objectOrEmpty('filters', filters),
+    values: objectOrEmpty('values', values),
+    order: order ?? null,
+  };
+}
+
+function ownOrigins(ctx: ServerContext, request: FastifyRequest): string[] {
+  const origins = [`${request.protocol}://${request.host}`];
+  if (ctx.settings.publicOrigin !== '') origins.push(ctx.settings.publicOrigin);
+  return origins;
+}
+
+export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
+  api.post<{ Params: { table: string } }>('/rows/:table', async (request) => {
+    const caller = await authenticate(ctx, request);
+    const rowRequest = parseRowRequest(request.body);
+    const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
+      ownOrigins: ownOrigins(ctx, request),
+    });
+    return { rows };
+  });
+}

@@ -1,0 +1,44 @@
+import { badRequest } from '../errors.js';
+
+/** No request field of the sign-in endpoints is legitimately longer than this. */
+const MAX_FIELD_LENGTH = 1024;
+
+/** The named text fields of a JSON body; anything else in the body is ignored. */
+export function readFields<K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('Invalid request');
+  const out = {} as Record<K, string>;
+  for (const name of names) {
+    const value: unknown = (body as Record<string, unknown>)[name];
+    if (typeof value !== 'string') throw badRequest(`Invalid request: "${name}" must be text`);
+    if (value.length > MAX_FIELD_LENGTH) throw badRequest(`Invalid request: "${name}" is too long`);
+    out[name] = value;
+  }
+  return out;
+}
+
+/** Addresses are compared trimmed and lower-cased everywhere. */
+export const normaliseEmail = (raw: string): string => raw.trim().toLowerCase();
+
+export const isEmail = (email: string): boolean => email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+
+// The form the username check uses: no case, no surrounding spaces, no leading "@".
+export const normaliseUsername = (raw: string): string => raw.trim().toLowerCase().replace(/^@/, '');
+
+const CONTROL = /\p{Cc}/u;
+
+export const USERNAME_RULE = 'Username must be 3 to 30 characters: letters a–z, digits, "_" and "."';
+
+/** The first thing wrong with the account details, or null. */
+export function profileProblem(fields: { username: string; displayName: string; campus: string; password: string }): string | null {
+  if (!/^[a-z0-9_.]{3,30}$/.test(fields.username)) return USERNAME_RULE;
+  if (fields.displayName === '') return 'Please enter a display name';
+  if ([...fields.displayName].length > 60 || CONTROL.test(fields.displayName)) {
+    return 'Display name must be at most 60 characters';
+  }
+  if (fields.campus === '') return 'Please choose a campus';
+  if ([...fields.campus].length > 60 || CONTROL.test(fields.campus)) return 'Campus must be at most 60 characters';
+  const passwordLength = [...fields.password].length;
+  if (passwordLength < 6) return 'Password must be at least 6 characters';
+  if (passwordLength > 128) return 'Password must be at most 128 characters';
+  return null;
+}

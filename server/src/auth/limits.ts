@@ -1,0 +1,46 @@
+import type { Clock } from '../clock.js';
+
+/**
+ * Counts events per key in fixed windows, in memory (one server process). Keys that have not
+ * been seen for a window are dropped now and then so the map stays small.
+ */
+export class WindowLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly clock: Clock,
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  private current(key: string, now: number): { start: number; count: number } | undefined {
+    const w = this.windows.get(key);
+    return w && now - w.start < this.windowMs ? w : undefined;
+  }
+
+  /** Whether the key has used up its events in the current window (counts nothing). */
+  exceeded(key: string): boolean {
+    return (this.current(key, this.clock.now())?.count ?? 0) >= this.limit;
+  }
+
+  /** Counts one event; false when the key was already at its limit (that event is refused). */
+  hit(key: string): boolean {
+    const now = this.clock.now();
+    this.sweep(now);
+    const w = this.current(key, now);
+    if (!w) {
+      this.windows.set(key, { start: now, count: 1 });
+      return true;
+    }
+    if (w.count >= this.limit) return false;
+    w.count += 1;
+    return true;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs && this.windows.size < 10_000) return;
+    this.lastSweep = now;
+    for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key);
+  }
+}

@@ -1,0 +1,396 @@
+import crypto from 'node:crypto';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import type { Caller } from '../auth/caller.js';
+import {
+  columnsOf,
+  isRowTable,
+  serialiseRow,
+  toDbValue,
+  valueFits,
+  type ColumnSpec,
+  type RowTable,
+} from '../db/columns.js';
+import type { Dialect } from '../db/index.js';
+import type { DB } from '../db/schema.js';
+import type { ServerContext } from '../context.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import {
+  and,
+  eq,
+  operations,
+  columnSpecOf,
+  type ChangePolicy,
+  type Condition,
+  type Fill,
+  type Operation,
+  type Row,
+  type RuleContext,
+  type Scalar,
+  type TablePolicy,
+  type WriteInput,
+} from './policy.js';
+
+/**
+ * The row interface: one generic engine that reads a table's policy and turns a client's request
+ * into one query. Client text only ever selects names from the policy; every value is bound.
+ */
+
+/** Rows a read answers unless its policy says otherwise: the newest ones. */
+export const DEFAULT_READ_LIMIT = 1000;
+/** Rows one update or delete may change. */
+export const WRITE_LIMIT = 1000;
+
+export interface RowRequest {
+  op: string;
+  filters: Record<string, unknown>;
+  values: Record<string, unknown>;
+  order: 'asc' | 'desc' | null;
+}
+
+export interface RequestEnv {
+  /** Origins this server answers on (see `RuleContext.ownOrigins`). */
+  ownOrigins: readonly string[];
+}
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
+
+/** A client-sent name, safe to echo in an error text. */
+const shown = (name: string): string => JSON.stringify(name.length > 64 ? `${name.slice(0, 64)}…` : name);
+
+function fits(spec: ColumnSpec, value: unknown): boolean {
+  if (!valueFits(spec, value)) return false;
+  // Whole-number columns are 32-bit, and PostgreSQL refuses NUL in text: both are a client's
+  // mistake, not a server failure.
+  if (spec.kind === 'int') return (value as number) >= INT32_MIN && (value as number) <= INT32_MAX;
+  if (typeof value === 'string') return !value.includes('\u0000');
+  return true;
+}
+
+function resolvePolicy(registry: ReadonlyMap<string, TablePolicy>, name: string): TablePolicy {
+  const policy = registry.get(name);
+  if (policy) return policy;
+  // A table of the row interface whose policy has not been written yet allows nothing.
+  if (isRowTable(name)) return { table: name };
+  throw badRequest('Unknown table');
+}
+
+function resolveOperation(op: string): Operation {
+  const found = operations.find((o) => o === op);
+  if (found === undefined) throw badRequest('Unknown operation');
+  return found;
+}
+
+function checkFilters(
+  table: RowTable,
+  allowed: readonly string[],
+  filters: Record<string, unknown>,
+): Record<string, unknown> {
+  const columns = columnsOf(table);
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(filters)) {
+    if (!hasOwn(columns, name)) throw badRequest(`Unknown column ${shown(name)}`);
+    if (!allowed.includes(name)) throw badRequest(`Filtering on ${shown(name)} is not allowed`);
+    if (!fits(columnSpecOf(table, name), value)) throw badRequest(`Wrong kind of value for ${shown(name)}`);
+    out[name] = value;
+  }
+  return out;
+}
+
+/** The client's values that the policy lets it write; server-filled columns are dropped. */
+function checkValues(
+  table: RowTable,
+  allowed: readonly string[],
+  serverFilled: ReadonlySet<string>,
+  values: Record<string, unknown>,
+): Record<string, unknown> {
+  const columns = columnsOf(table);
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(values)) {
+    if (!hasOwn(columns, name)) throw badRequest(`Unknown column ${shown(name)}`);
+    if (serverFilled.has(name)) continue;
+    if (!allowed.includes(name)) throw badRequest(`Column ${shown(name)} cannot be written`);
+    if (!fits(columnSpecOf(table, name), value)) throw badRequest(`Wrong kind of value for ${shown(name)}`);
+    out[name] = value;
+  }
+  return out;
+}
+
+function runValueRules(policy: TablePolicy, values: Record<string, unknown>, rc: RuleContext): void {
+  const rules = policy.validate ?? {};
+  for (const [name, value] of Object.entries(values)) {
+    const rule = hasOwn(rules, name) ? rules[name] : undefined;
+    const problem = rule?.(value, rc) ?? null;
+    if (problem !== null) throw badRequest(problem);
+  }
+}
+
+async function applyFills(
+  fills: Readonly<Record<string, Fill>>,
+  row: Record<string, unknown>,
+  rc: RuleContext,
+): Promise<void> {
+  for (const [name, fill] of Object.entries(fills)) row[name] = await fill(rc);
+}
+
+// ---- SQL building: identifiers only from policies and column lists, values always bound -----
+
+const col = (table: RowTable, column: string): RawBuilder<unknown> => {
+  columnSpecOf(table, column);
+  return sql.ref(`${table}.${column}`);
+};
+
+const bound = (dialect: Dialect, table: RowTable, column: string, value: unknown): RawBuilder<unknown> =>
+  sql`${toDbValue(dialect, columnSpecOf(table, column), value)}`;
+
+function compile(cond: Condition, table: RowTable, dialect: Dialect): RawBuilder<SqlBool> {
+  switch (cond.kind) {
+    case 'all':
+      return sql<SqlBool>`1 = 1`;
+    case 'none':
+      return sql<SqlBool>`1 = 0`;
+    case 'eq':
+      return cond.value === null
+        ? sql<SqlBool>`${col(table, cond.column)} is null`
+        : sql<SqlBool>`${col(table, cond.column)} = ${bound(dialect, table, cond.column, cond.value)}`;
+    case 'and':
+    case 'or': {
+      if (cond.of.length === 0) return compile({ kind: cond.kind === 'and' ? 'all' : 'none' }, table, dialect);
+      const joiner = cond.kind === 'and' ? sql` and ` : sql` or `;
+      return sql<SqlBool>`(${sql.join(
+        cond.of.map((c) => compile(c, table, dialect)),
+        joiner,
+      )})`;
+    }
+    case 'not':
+      return sql<SqlBool>`not (${compile(cond.of, table, dialect)})`;
+    case 'in': {
+      const { from } = cond;
+      if (!isRowTable(from.table)) throw new Error(`policy names unknown table ${String(from.table)}`);
+      return sql<SqlBool>`${col(table, cond.column)} in (select ${col(from.table, from.column)} from ${sql.table(
+        from.table,
+      )} where ${compile(from.where, from.table, dialect)})`;
+    }
+  }
+}
+
+const filtersToCondition = (filters: Record<string, unknown>): Condition =>
+  and(...Object.entries(filters).map(([name, value]) => eq(name, value as Scalar)));
+
+const selectList = (table: RowTable): RawBuilder<unknown> =>
+  sql.join(Object.keys(columnsOf(table)).map((c) => col(table, c)));
+
+/** The same columns unqualified, as RETURNING takes them. */
+const returningList = (table: RowTable): RawBuilder<unknown> =>
+  sql.join(Object.keys(columnsOf(table)).map((c) => sql.id(c)));
+
+/** A stored row as this caller may see it. */
+function present(policy: TablePolicy, caller: Caller, raw: Record<string, unknown>): Row {
+  const row = serialiseRow(policy.table, raw);
+  const leaveOut = [...(policy.hidden ?? []), ...(policy.redact?.(caller, row) ?? [])];
+  for (const name of leaveOut) delete row[name];
+  return row;
+}
+
+// ---- database failures that are the client's doing ----------------------------------------
+
+function clientFault(err: unknown): HttpError | null {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return null;
+  const code = String(err.code);
+  if (code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return new HttpError(409, 'That value is already taken (must be unique)');
+  }
+  if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return badRequest('A referenced row does not exist');
+  if (code === '23502' || code === 'SQLITE_CONSTRAINT_NOTNULL') return badRequest('A required value is missing');
+  if (code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK') return badRequest('A value is out of range');
+  if (code === '22003') return badRequest('A value is out of range');
+  return null;
+}
+
+async function inTransaction<T>(ctx: ServerContext, work: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
+  try {
+    return await ctx.db.kysely.transaction().execute(work);
+  } catch (err) {
+    throw clientFault(err) ?? err;
+  }
+}
+
+// ---- the operations -------------------------------------------------------------------------
+
+/** Runs one row request for a signed-in caller and answers the rows for {"rows": [...]}. */
+export async function runRowRequest(
+  ctx: ServerContext,
+  registry: ReadonlyMap<string, TablePolicy>,
+  tableName: string,
+  caller: Caller,
+  request: RowRequest,
+  env: RequestEnv,
+): Promise<Row[]> {
+  const policy = resolvePolicy(registry, tableName);
+  const op = resolveOperation(request.op);
+  const notAllowed = (): HttpError => badRequest(`Operation "${op}" is not allowed on "${policy.table}"`);
+  switch (op) {
+    case 'read':
+      return read(ctx, policy, caller, request);
+    case 'insert':
+      if (!policy.insert) throw notAllowed();
+      return insert(ctx, policy, caller, request, env);
+    case 'update':
+      if (!policy.update) throw notAllowed();
+      return change(ctx, policy, 'update', caller, request, env);
+    case 'delete':
+      if (!policy.delete) throw notAllowed();
+      return change(ctx, policy, 'delete', caller, request, env);
+  }
+}
+
+async function read(ctx: ServerContext, policy: TablePolicy, caller: Caller, request: RowRequest): Promise<Row[]> {
+  const rules = policy.read;
+  if (!rules) throw badRequest(`Operation "read" is not allowed on "${policy.table}"`);
+  const { table } = policy;
+  const filters = checkFilters(table, rules.filters, request.filters);
+  if (Object.keys(request.values).length > 0) throw badRequest('A read takes no values');
+  const { dialect } = ctx.db;
+  const where = compile(and(filtersToCondition(filters), rules.scope(caller)), table, dialect);
+  const limit = Math.max(1, Math.min(rules.limit ?? DEFAULT_READ_LIMIT, 100_000));
+  // The newest rows win when there are more than the limit; they are then put in the asked order.
+  const result = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
+    table,
+  )} where ${where} order by ${col(table, 'created_at')} desc, ${col(table, 'id')} desc limit ${limit}`.execute(
+    ctx.db.kysely,
+  );
+  const rows = result.rows.map((raw) => present(policy, caller, raw));
+  return request.order === 'desc' ? rows : rows.reverse();
+}
+
+async function insert(
+  ctx: ServerContext,
+  policy: TablePolicy,
+  caller: Caller,
+  request: RowRequest,
+  env: RequestEnv,
+): Promise<Row[]> {
+  const rules = policy.insert;
+  if (!rules) throw badRequest(`Operation "insert" is not allowed on "${policy.table}"`);
+  const { table } = policy;
+  const columns = columnsOf(table);
+  const fills = rules.fill ?? {};
+  // id and created_at are always the server's; so is every column the policy fills.
+  const serverFilled = new Set(['id', 'created_at', ...Object.keys(fills)].filter((c) => hasOwn(columns, c)));
+  const values = checkValues(table, rules.values, serverFilled, request.values);
+
+  const filterKinds = rules.filters ?? {};
+  const filters: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(request.filters)) {
+    const spec = hasOwn(filterKinds, name) ? filterKinds[name] : undefined;
+    if (spec === undefined) throw badRequest(`Filtering on ${shown(name)} is not allowed`);
+    if (!fits(spec, value)) throw badRequest(`Wrong kind of value for ${shown(name)}`);
+    filters[name] = value;
+  }
+
+  return inTransaction(ctx, async (tx) => {
+    const rc: RuleContext = { tx, dialect: ctx.db.dialect, caller, ownOrigins: env.ownOrigins };
+    runValueRules(policy, values, rc);
+    const row: Record<string, unknown> = { ...values };
+    if (hasOwn(columns, 'id')) row.id = crypto.randomUUID();
+    if (hasOwn(columns, 'created_at')) row.created_at = ctx.stamp();
+    await applyFills(fills, row, rc);
+    for (const name of rules.required ?? []) {
+      if (row[name] === undefined || row[name] === null) throw badRequest(`Missing value for "${name}"`);
+    }
+    const input: WriteInput = { rc, filters, values: row, before: [] };
+    for (const check of rules.check ?? []) await check(input);
+
+    const names = Object.keys(row);
+    const result = await sql<Record<string, unknown>>`insert into ${sql.table(table)} (${sql.join(
+      names.map((n) => sql.id(storedColumnName(table, n))),
+    )}) values (${sql.join(names.map((n) => bound(rc.dialect, table, n, row[n])))}) returning ${returningList(
+      table,
+    )}`.execute(tx);
+    const stored = result.rows.map((raw) => serialiseRow(table, raw));
+    for (const hook of rules.after ?? []) await hook({ ...input, after: stored });
+    return result.rows.map((raw) => present(policy, caller, raw));
+  });
+}
+
+/** A column name as written in the table's column list (never the client's string itself). */
+function storedColumnName(table: RowTable, name: string): string {
+  const found = Object.keys(columnsOf(table)).find((c) => c === name);
+  if (found === undefined) throw new Error(`unknown column ${table}.${name}`);
+  return found;
+}
+
+async function change(
+  ctx: ServerContext,
+  policy: TablePolicy,
+  op: 'update' | 'delete',
+  caller: Caller,
+  request: RowRequest,
+  env: RequestEnv,
+): Promise<Row[]> {
+  const rules: ChangePolicy | undefined = policy[op];
+  if (!rules) throw badRequest(`Operation "${op}" is not allowed on "${policy.table}"`);
+  const { table } = policy;
+  const filters = checkFilters(table, rules.filters, request.filters);
+  if (!rules.filterSets.some((set) => set.every((c) => hasOwn(filters, c)))) {
+    const sets = rules.filterSets.map((set) => set.map((c) => `"${c}"`).join(' + ')).join(' or ');
+    throw badRequest(`${op === 'update' ? 'An update' : 'A delete'} needs a filter on ${sets}`);
+  }
+
+  let values: Record<string, unknown> = {};
+  const update = op === 'update' ? policy.update : undefined;
+  const fills = update?.fill ?? {};
+  if (update) {
+    const serverFilled = new Set(Object.keys(fills));
+    values = checkValues(table, update.values, serverFilled, request.values);
+    if (Object.keys(values).length === 0) throw badRequest('Nothing to update');
+  } else if (Object.keys(request.values).length > 0) {
+    throw badRequest('A delete takes no values');
+  }
+
+  return inTransaction(ctx, async (tx) => {
+    const { dialect } = ctx.db;
+    const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins };
+    runValueRules(policy, values, rc);
+    const row: Record<string, unknown> = { ...values };
+    await applyFills(fills, row, rc);
+
+    const where = compile(and(filtersToCondition(filters), rules.scope(caller)), table, dialect);
+    const lock = dialect === 'postgres' ? sql` for update` : sql``;
+    const matched = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
+      table,
+    )} where ${where} order by ${col(table, 'id')} limit ${WRITE_LIMIT + 1}${lock}`.execute(tx);
+    if (matched.rows.length === 0) throw notFound('Not found');
+    if (matched.rows.length > WRITE_LIMIT) throw badRequest('Too many rows match; narrow the filters');
+    const before = matched.rows.map((raw) => serialiseRow(table, raw));
+    const ids = sql.join(matched.rows.map((raw) => bound(dialect, table, 'id', raw.id)));
+
+    const input: WriteInput = { rc, filters, values: row, before };
+    for (const check of rules.check ?? []) await check(input);
+
+    let affected: Record<string, unknown>[];
+    if (op === 'update') {
+      const assignments = sql.join(
+        Object.keys(row).map((n) => sql`${sql.id(storedColumnName(table, n))} = ${bound(dialect, table, n, row[n])}`),
+      );
+      const result = await sql<Record<string, unknown>>`update ${sql.table(table)} set ${assignments} where ${col(
+        table,
+        'id',
+      )} in (${ids}) returning ${returningList(table)}`.execute(tx);
+      const byId = new Map(result.rows.map((raw) => [String(raw.id), raw]));
+      affected = matched.rows.flatMap((raw) => {
+        const updated = byId.get(String(raw.id));
+        return updated ? [updated] : [];
+      });
+    } else {
+      await sql`delete from ${sql.table(table)} where ${col(table, 'id')} in (${ids})`.execute(tx);
+      affected = matched.rows;
+    }
+
+    const after = op === 'update' ? affected.map((raw) => serialiseRow(table, raw)) : [];
+    for (const hook of rules.after ?? []) await hook({ ...input, after });
+    return affected.map((raw) => present(policy, caller, raw));
+  });
+}

@@ -1,0 +1,253 @@
+import { sql, type Kysely } from 'kysely';
+import type { Caller } from '../auth/caller.js';
+import { columnsOf, isRowTable, toDbValue, type ColumnSpec, type RowTable } from '../db/columns.js';
+import type { Dialect } from '../db/index.js';
+import type { DB } from '../db/schema.js';
+import { badRequest } from '../errors.js';
+
+/**
+ * What a table lets each caller do through the row interface. A policy is data the engine reads:
+ * it never holds SQL, and anything it names (tables, columns) is checked when the registry is
+ * built, so a client's text can only ever select among names written here.
+ */
+
+export type Operation = 'read' | 'insert' | 'update' | 'delete';
+export const operations: readonly Operation[] = ['read', 'insert', 'update', 'delete'];
+
+/** A row as the app reads it (the serialised form: ids as text, flags as true/false, ...). */
+export type Row = Record<string, unknown>;
+
+export type Scalar = string | number | boolean | null;
+
+/**
+ * Which rows a condition holds for, over the columns of one table. `in` tests a column against
+ * a column of another table's rows (memberships, ownership through a parent row).
+ */
+export type Condition =
+  | { readonly kind: 'all' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'eq'; readonly column: string; readonly value: Scalar }
+  | { readonly kind: 'and' | 'or'; readonly of: readonly Condition[] }
+  | { readonly kind: 'not'; readonly of: Condition }
+  | {
+      readonly kind: 'in';
+      readonly column: string;
+      readonly from: { readonly table: RowTable; readonly column: string; readonly where: Condition };
+    };
+
+export const all: Condition = { kind: 'all' };
+export const none: Condition = { kind: 'none' };
+export const eq = (column: string, value: Scalar): Condition => ({ kind: 'eq', column, value });
+export const and = (...of: Condition[]): Condition => ({ kind: 'and', of });
+export const or = (...of: Condition[]): Condition => ({ kind: 'or', of });
+export const not = (of: Condition): Condition => ({ kind: 'not', of });
+export const inRows = (column: string, table: RowTable, otherColumn: string, where: Condition): Condition => ({
+  kind: 'in',
+  column,
+  from: { table, column: otherColumn, where },
+});
+
+/** The rows of a table one caller may see or change. */
+export type Scope = (caller: Caller) => Condition;
+
+/** What rules and hooks are given; every query they make goes through `tx`, the write's transaction. */
+export interface RuleContext {
+  tx: Kysely<DB>;
+  dialect: Dialect;
+  caller: Caller;
+  /** Origins this server answers on, for rules that accept links to its own media. */
+  ownOrigins: readonly string[];
+}
+
+/** Checks one value a client sent for a column: the text to answer with when it is refused, else null. */
+export type ValueRule = (value: unknown, rc: RuleContext) => string | null;
+
+/** A server-filled column: its value is computed here and overrides whatever the client sent. */
+export type Fill = (rc: RuleContext) => unknown;
+
+export interface WriteInput {
+  rc: RuleContext;
+  /** The client's filters (for an insert, the extra equality tests the app sends along). */
+  filters: Readonly<Record<string, unknown>>;
+  /** The values to be written, the server-filled ones included, in the row's JSON form. */
+  values: Readonly<Row>;
+  /** For an update or delete: the matched rows as they are now. Empty for an insert. */
+  before: readonly Row[];
+}
+
+/** A refusal rule run before the write; it throws an HttpError to refuse. */
+export type WriteCheck = (input: WriteInput) => void | Promise<void>;
+
+/** A side effect run after the write, in the same transaction; `after` holds the stored rows. */
+export type AfterHook = (input: WriteInput & { after: readonly Row[] }) => void | Promise<void>;
+
+export interface ReadPolicy {
+  /** Columns the client may filter on. */
+  filters: readonly string[];
+  scope: Scope;
+  /** At most this many rows, the newest ones; the engine's default when absent. */
+  limit?: number;
+}
+
+export interface InsertPolicy {
+  /** Columns the client may send. */
+  values: readonly string[];
+  /** Columns that must end up with a value (after the server-filled ones). */
+  required?: readonly string[];
+  /** Columns the server fills from the caller or computes ("owner_id", "invite_code", ...). */
+  fill?: Readonly<Record<string, Fill>>;
+  /**
+   * Equality tests the app sends with an insert (such as joining by invite code). They select no
+   * rows here; the checks read them. Named with the kind of value each takes.
+   */
+  filters?: Readonly<Record<string, ColumnSpec>>;
+  check?: readonly WriteCheck[];
+  after?: readonly AfterHook[];
+}
+
+export interface ChangePolicy {
+  /** Columns the client may filter on. */
+  filters: readonly string[];
+  /**
+   * The filter sets that may select rows to change: the client's filters must hold every column
+   * of at least one set, so a filterless write can never reach a whole table.
+   */
+  filterSets: readonly (readonly string[])[];
+  /** The rows this caller may change; a write matching none of them answers 404. */
+  scope: Scope;
+  check?: readonly WriteCheck[];
+  after?: readonly AfterHook[];
+}
+
+export interface UpdatePolicy extends ChangePolicy {
+  values: readonly string[];
+  fill?: Readonly<Record<string, Fill>>;
+}
+
+export type DeletePolicy = ChangePolicy;
+
+export interface TablePolicy {
+  table: RowTable;
+  read?: ReadPolicy;
+  insert?: InsertPolicy;
+  update?: UpdatePolicy;
+  delete?: DeletePolicy;
+  /** Rules for values a client sends, for inserts and updates alike. */
+  validate?: Readonly<Record<string, ValueRule>>;
+  /** Columns that never leave the server. */
+  hidden?: readonly string[];
+  /** Columns of one row this caller may not see (left out of every answer). */
+  redact?: (caller: Caller, row: Row) => readonly string[];
+}
+
+// ---- helpers for common rules -------------------------------------------------------------
+
+/** The caller's own id, for identity columns ("owner_id", "sender_id", ...). */
+export const callerId: Fill = (rc) => rc.caller.id;
+/** The caller's display name, for name columns ("owner_name", "sender_name", ...). */
+export const callerName: Fill = (rc) => rc.caller.displayName;
+/** A fixed value ("status": "pending" on a new request). */
+export const fixed =
+  (value: Scalar): Fill =>
+  () =>
+    value;
+
+/**
+ * Allowed changes of one column on update: `steps` maps each present value to the values it may
+ * become. A row whose present value is not in the map cannot change that column at all.
+ */
+export function transitions(column: string, steps: Readonly<Record<string, readonly string[]>>): WriteCheck {
+  return ({ values, before }) => {
+    if (!Object.prototype.hasOwnProperty.call(values, column)) return;
+    const next = values[column];
+    for (const row of before) {
+      const now = row[column];
+      const allowed = typeof now === 'string' && Object.prototype.hasOwnProperty.call(steps, now) ? steps[now] : [];
+      if (now === next) continue;
+      if (typeof next !== 'string' || !(allowed ?? []).includes(next)) {
+        throw badRequest(`"${column}" cannot change from ${JSON.stringify(now)} to ${JSON.stringify(next)}`);
+      }
+    }
+  };
+}
+
+/** The value written to `column` must name an existing row of `table` (by `target`, "id" by default). */
+export function mustReference(column: string, table: RowTable, target = 'id', message = 'Not found'): WriteCheck {
+  return async ({ rc, values }) => {
+    const value = values[column];
+    if (value === undefined || value === null) return;
+    const found = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where ${sql.ref(
+      target,
+    )} = ${toDbValue(rc.dialect, columnSpecOf(table, target), value)} limit 1`.execute(rc.tx);
+    if (found.rows.length === 0) throw badRequest(message);
+  };
+}
+
+export function columnSpecOf(table: RowTable, column: string): ColumnSpec {
+  const columns = columnsOf(table);
+  const spec = Object.prototype.hasOwnProperty.call(columns, column) ? columns[column] : undefined;
+  if (spec === undefined) throw new Error(`policy names unknown column ${table}.${column}`);
+  return spec;
+}
+
+// ---- policy checking, done once when the registry is built ---------------------------------
+
+function requireColumns(table: RowTable, names: Iterable<string>, where: string): void {
+  for (const name of names) {
+    try {
+      columnSpecOf(table, name);
+    } catch {
+      throw new Error(`policy for ${table}: ${where} names unknown column "${name}"`);
+    }
+  }
+}
+
+/** Throws when a policy names a column its table lacks, or leaves a write without filter sets. */
+export function checkPolicy(policy: TablePolicy): void {
+  const { table } = policy;
+  if (!isRowTable(table)) throw new Error(`policy for unknown table ${String(table)}`);
+  const hidden = policy.hidden ?? [];
+  requireColumns(table, hidden, 'hidden');
+  requireColumns(table, Object.keys(policy.validate ?? {}), 'validate');
+  if (policy.read) {
+    requireColumns(table, ['created_at', 'id'], 'read order');
+    requireColumns(table, policy.read.filters, 'read filters');
+    // Filtering on a column the caller cannot see would reveal it one guess at a time.
+    for (const f of policy.read.filters) {
+      if (hidden.includes(f)) throw new Error(`policy for ${table}: read filter on hidden column "${f}"`);
+    }
+  }
+  if (policy.insert) {
+    requireColumns(table, ['id'], 'insert');
+    requireColumns(table, policy.insert.values, 'insert values');
+    requireColumns(table, policy.insert.required ?? [], 'insert required');
+    requireColumns(table, Object.keys(policy.insert.fill ?? {}), 'insert fill');
+  }
+  for (const op of ['update', 'delete'] as const) {
+    const change = policy[op];
+    if (!change) continue;
+    requireColumns(table, ['id'], op);
+    requireColumns(table, change.filters, `${op} filters`);
+    if (change.filterSets.length === 0) throw new Error(`policy for ${table}: ${op} without filter sets`);
+    for (const set of change.filterSets) {
+      if (set.length === 0 || set.some((c) => !change.filters.includes(c))) {
+        throw new Error(`policy for ${table}: ${op} filter set ${JSON.stringify(set)} is not made of its filters`);
+      }
+    }
+  }
+  if (policy.update) {
+    requireColumns(table, policy.update.values, 'update values');
+    requireColumns(table, Object.keys(policy.update.fill ?? {}), 'update fill');
+  }
+}
+
+/** The registry the engine reads: table name → policy, each checked. */
+export function buildRegistry(list: readonly TablePolicy[]): ReadonlyMap<string, TablePolicy> {
+  const registry = new Map<string, TablePolicy>();
+  for (const policy of list) {
+    checkPolicy(policy);
+    if (registry.has(policy.table)) throw new Error(`two policies for ${policy.table}`);
+    registry.set(policy.table, policy);
+  }
+  return registry;
+}

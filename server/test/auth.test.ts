@@ -1,0 +1,562 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
+import { createMailer } from '../src/mail/transport.js';
+import { loadSettings } from '../src/settings.js';
+import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+
+const INVALID_CODE = 'Invalid or expired code';
+const LOCKED_CODE = 'Too many attempts, request a new code';
+const SIGNUP_EXPIRED = 'Your sign-up has expired, please verify your email again';
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+interface SessionJson {
+  access_token: string;
+  refresh_token: string;
+  token_type: string;
+  expires_in: number;
+  profile: Record<string, unknown>;
+}
+
+/** A six-digit code that is surely not the given one. */
+const otherCode = (code: string, n = 1): string => String((Number(code) + n) % 1_000_000).padStart(6, '0');
+
+describeEachDb('sign-in endpoints', (dbUrl) => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startTestServer(dbUrl);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  const post = (url: string, payload: unknown, ip = '10.0.0.1') =>
+    s.app.inject({ method: 'POST', url: `/kelo-api${url}`, payload: payload as object, remoteAddress: ip });
+  const me = (token?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url: '/kelo-api/me',
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    });
+
+  async function requestCode(email: string, ip?: string): Promise<string> {
+    const res = await post('/auth/signup/request-otp', { email }, ip);
+    expect(res.json()).toEqual({});
+    return s.mailer.lastCode(email.trim().toLowerCase());
+  }
+
+  async function signupToken(email: string): Promise<string> {
+    const code = await requestCode(email);
+    const res = await post('/auth/signup/verify-otp', { email, token: code });
+    expect(res.statusCode).toBe(200);
+    const token: unknown = res.json().signup_token;
+    expect(typeof token).toBe('string');
+    return token as string;
+  }
+
+  const details = (signup_token: string, overrides: Record<string, string> = {}) => ({
+    signup_token,
+    username: 'tamorel',
+    display_name: 'Tam Orel',
+    campus: 'ORVA',
+    password: 'secret1',
+    ...overrides,
+  });
+
+  async function signUp(email: string, username: string, password = 'secret1'): Promise<SessionJson> {
+    const res = await post('/auth/complete-profile', details(await signupToken(email), { username, password }));
+    expect(res.statusCode).toBe(200);
+    return res.json() as SessionJson;
+  }
+
+  describe('sign-up', () => {
+    it('goes from an e-mailed code to a session for a new student with the opening balances', async () => {
+      const code = await requestCode('  Ana.Lin@Uni.EDU ');
+      const mail = s.mailer.sent.at(-1);
+      expect(mail?.to).toBe('ana.lin@uni.edu');
+      expect(code).toMatch(/^\d{6}$/);
+
+      const verified = await post('/auth/signup/verify-otp', { email: 'ana.lin@uni.edu', token: code });
+      expect(verified.statusCode).toBe(200);
+      const completed = await post(
+        '/auth/complete-profile',
+        details(verified.json().signup_token as string, { username: ' @Ana_Lin.2 ' }),
+      );
+      expect(completed.statusCode).toBe(200);
+      const session = completed.json() as SessionJson;
+
+      expect(session).toMatchObject({ token_type: 'bearer', expires_in: 900 });
+      expect(session.access_token).toEqual(expect.any(String));
+      expect(session.refresh_token).toEqual(expect.any(String));
+      expect(Object.keys(session.profile).sort()).toEqual(
+        ['avatar_url', 'bio', 'campus', 'created_at', 'display_name', 'email', 'id', 'major', 'points', 'role', 'username', 'wallet_mmk'],
+      );
+      expect(session.profile).toMatchObject({
+        email: 'ana.lin@uni.edu',
+        username: 'ana_lin.2',
+        display_name: 'Tam Orel',
+        campus: 'ORVA',
+        major: '',
+        bio: '',
+        avatar_url: null,
+        points: 120,
+        wallet_mmk: 10000,
+        role: 'student',
+      });
+      expect(session.profile.created_at).toMatch(/^2026-12-21T08:00:00\.\d{3}Z$/);
+
+      const fromMe = await me(session.access_token);
+      expect(fromMe.statusCode).toBe(200);
+      expect(fromMe.json()).toEqual({ profile: session.profile });
+
+      const userId = session.profile.id as string;
+      const ledger = await s.ctx.db.kysely
+        .selectFrom('balance_ledger')
+        .select(['delta_points', 'delta_mmk'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .execute();
+      expect(ledger.map((r) => [Number(r.delta_points), Number(r.delta_mmk)])).toEqual([
+        [120, 0],
+        [0, 10000],
+      ]);
+
+      // Nothing secret is kept in the clear.
+      const credentials = await s.ctx.db.kysely.selectFrom('credentials').selectAll().where('user_id', '=', userId).execute();
+      expect(credentials[0]?.password_hash).toMatch(/^scrypt\$/);
+      expect(credentials[0]?.password_hash).not.toContain('secret1');
+      const codes = await s.ctx.db.kysely.selectFrom('one_time_codes').select('code_hash').execute();
+      expect(codes.map((c) => c.code_hash)).not.toContain(code);
+      const stored = JSON.stringify(await s.ctx.db.kysely.selectFrom('refresh_sessions').selectAll().execute());
+      expect(stored).not.toContain(session.refresh_token);
+    });
+
+    const codeRefusals: { name: string; code: (email: string) => Promise<string>; error: string }[] = [
+      {
+        name: 'an expired code',
+        code: async (email) => {
+          const code = await requestCode(email);
+          s.clock.advance(10 * MINUTE + SECOND);
+          return code;
+        },
+        error: INVALID_CODE,
+      },
+      {
+        name: 'a code already used',
+        code: async (email) => {
+          const code = await requestCode(email);
+          expect((await post('/auth/signup/verify-otp', { email, token: code })).statusCode).toBe(200);
+          return code;
+        },
+        error: INVALID_CODE,
+      },
+      {
+        name: 'a code replaced by a newer one',
+        code: async (email) => {
+          const first = await requestCode(email);
+          let second = first;
+          while (second === first) {
+            s.clock.advance(31 * SECOND);
+            second = await requestCode(email);
+          }
+          return first;
+        },
+        error: INVALID_CODE,
+      },
+      {
+        name: "another address's code",
+        code: async () => requestCode('other@uni.edu'),
+        error: INVALID_CODE,
+      },
+      {
+        name: 'a code never requested',
+        code: async () => '123456',
+        error: INVALID_CODE,
+      },
+    ];
+    it.each(codeRefusals)('refuses $name', async ({ code, error }) => {
+      const email = 'kim@uni.edu';
+      const res = await post('/auth/signup/verify-otp', { email, token: await code(email) });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error });
+    });
+
+    it('voids a code at the fifth wrong try', async () => {
+      const email = 'kim@uni.edu';
+      const code = await requestCode(email);
+      for (let n = 1; n <= 4; n++) {
+        const res = await post('/auth/signup/verify-otp', { email, token: otherCode(code, n) });
+        expect(res.json()).toEqual({ error: INVALID_CODE });
+      }
+      const fifth = await post('/auth/signup/verify-otp', { email, token: otherCode(code, 5) });
+      expect(fifth.statusCode).toBe(400);
+      expect(fifth.json()).toEqual({ error: LOCKED_CODE });
+      const right = await post('/auth/signup/verify-otp', { email, token: code });
+      expect(right.json()).toEqual({ error: INVALID_CODE });
+
+      // A new code works again.
+      s.clock.advance(31 * SECOND);
+      const fresh = await requestCode(email);
+      expect((await post('/auth/signup/verify-otp', { email, token: fresh })).statusCode).toBe(200);
+    });
+
+    it('accepts a sign-up token once, and only for half an hour', async () => {
+      const token = await signupToken('kim@uni.edu');
+      expect((await post('/auth/complete-profile', details(token))).statusCode).toBe(200);
+      const again = await post('/auth/complete-profile', details(token, { username: 'someone_else' }));
+      expect(again.statusCode).toBe(400);
+      expect(again.json()).toEqual({ error: SIGNUP_EXPIRED });
+
+      const late = await signupToken('lee@uni.edu');
+      s.clock.advance(30 * MINUTE + SECOND);
+      const res = await post('/auth/complete-profile', details(late, { username: 'lee' }));
+      expect(res.json()).toEqual({ error: SIGNUP_EXPIRED });
+    });
+
+    it('refuses bad account details without using up the sign-up token', async () => {
+      const token = await signupToken('kim@uni.edu');
+      const bad: [Record<string, string>, RegExp][] = [
+        [{ username: 'ab' }, /3 to 30/],
+        [{ username: 'a'.repeat(31) }, /3 to 30/],
+        [{ username: 'tam orel' }, /3 to 30/],
+        [{ username: 'tam-orel' }, /3 to 30/],
+        [{ username: 'tämorel' }, /3 to 30/],
+        [{ display_name: '   ' }, /display name/i],
+        [{ display_name: 'x'.repeat(61) }, /display name/i],
+        [{ campus: '' }, /campus/i],
+        [{ password: '12345' }, /at least 6/],
+        [{ password: 'p'.repeat(129) }, /at most 128/],
+      ];
+      for (const [overrides, error] of bad) {
+        const res = await post('/auth/complete-profile', details(token, overrides));
+        expect(res.statusCode, JSON.stringify(overrides)).toBe(400);
+        expect(res.json().error).toMatch(error);
+      }
+      const ok = await post('/auth/complete-profile', details(token, { password: '123456', username: 'abc' }));
+      expect(ok.statusCode).toBe(200);
+    });
+
+    it('answers a username clash with an error containing "unique" and lets the student pick another', async () => {
+      await signUp('kim@uni.edu', 'tamorel');
+      const token = await signupToken('lee@uni.edu');
+      const clash = await post('/auth/complete-profile', details(token, { username: 'TamOrel' }));
+      expect(clash.statusCode).toBe(409);
+      expect(clash.json().error).toContain('unique');
+      expect((await post('/auth/complete-profile', details(token, { username: 'tamorel2' }))).statusCode).toBe(200);
+    });
+
+    it('never makes a second account for an address: its mailbox gets a notice instead of a code', async () => {
+      await signUp('kim@uni.edu', 'kim');
+      s.clock.advance(31 * SECOND);
+      const res = await post('/auth/signup/request-otp', { email: 'KIM@uni.edu' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({});
+      const notice = s.mailer.sent.at(-1);
+      expect(notice?.to).toBe('kim@uni.edu');
+      expect(notice?.text).not.toMatch(/\d{6}/);
+      expect(notice?.text).toContain('already has one');
+
+      for (const guess of ['000000', '123456', '999999']) {
+        expect((await post('/auth/signup/verify-otp', { email: 'kim@uni.edu', token: guess })).json()).toEqual({
+          error: INVALID_CODE,
+        });
+      }
+      const accounts = await s.ctx.db.kysely.selectFrom('profiles').select('id').where('email', '=', 'kim@uni.edu').execute();
+      expect(accounts).toHaveLength(1);
+    });
+
+    it.each([
+      ['/auth/signup/request-otp', { email: 5 }],
+      ['/auth/signup/request-otp', {}],
+      ['/auth/signup/request-otp', ['kim@uni.edu']],
+      ['/auth/signup/request-otp', { email: 'not an address' }],
+      ['/auth/signup/request-otp', { email: `${'k'.repeat(2000)}@uni.edu` }],
+      ['/auth/signup/verify-otp', { email: 'kim@uni.edu', token: 123456 }],
+      ['/auth/complete-profile', { signup_token: 'x', username: 'kim', display_name: 'Kim', campus: 'ORVA' }],
+      ['/auth/login', { email: 'kim@uni.edu', password: null }],
+      ['/auth/refresh', { refresh_token: { $ne: '' } }],
+      ['/auth/logout', { refresh_token: 42 }],
+    ])('answers a malformed body to %s with 400', async (url, payload) => {
+      const res = await post(url, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+    });
+  });
+
+  describe('sign-in', () => {
+    it('answers a session for the right password and the same refusal for an unknown address or a wrong one', async () => {
+      await signUp('kim@uni.edu', 'kim', 'correct horse');
+      const ok = await post('/auth/login', { email: ' Kim@Uni.edu', password: 'correct horse' });
+      expect(ok.statusCode).toBe(200);
+      expect(ok.json()).toMatchObject({ token_type: 'bearer', profile: { email: 'kim@uni.edu', role: 'student' } });
+
+      const wrong = await post('/auth/login', { email: 'kim@uni.edu', password: 'correct horsE' });
+      const unknown = await post('/auth/login', { email: 'nobody@uni.edu', password: 'correct horse' });
+      expect(wrong.statusCode).toBe(401);
+      expect(unknown.statusCode).toBe(401);
+      expect(wrong.json()).toEqual({ error: 'Invalid email or password' });
+      expect(unknown.json()).toEqual(wrong.json());
+    });
+
+    it("gives an administrator a session only after the e-mailed code, and resends after the screen's countdown", async () => {
+      await signUp('boss@uni.edu', 'boss', 'admin-pass');
+      expect(await setAdminRole(s.ctx.db, 'Boss@uni.edu', true)).toBe('changed');
+      const before = s.mailer.sent.length;
+
+      const login = await post('/auth/login', { email: 'boss@uni.edu', password: 'admin-pass' });
+      expect(login.statusCode).toBe(200);
+      expect(login.json()).toEqual({ status: 'ADMIN_2FA_REQUIRED' });
+      expect(s.mailer.sent).toHaveLength(before + 1);
+      const first = s.mailer.lastCode('boss@uni.edu');
+
+      // A wrong password mails nothing; asking again at once keeps the code already sent.
+      expect((await post('/auth/login', { email: 'boss@uni.edu', password: 'nope-nope' })).statusCode).toBe(401);
+      expect((await post('/auth/login', { email: 'boss@uni.edu', password: 'admin-pass' })).json()).toEqual({
+        status: 'ADMIN_2FA_REQUIRED',
+      });
+      expect(s.mailer.sent).toHaveLength(before + 1);
+
+      // The sign-in screen's resend runs after its 45-second countdown and must send a new code.
+      let second = first;
+      while (second === first) {
+        s.clock.advance(45 * SECOND);
+        expect((await post('/auth/login', { email: 'boss@uni.edu', password: 'admin-pass' })).json()).toEqual({
+          status: 'ADMIN_2FA_REQUIRED',
+        });
+        second = s.mailer.lastCode('boss@uni.edu');
+      }
+      expect((await post('/auth/admin/verify-2fa', { email: 'boss@uni.edu', token: first })).json()).toEqual({
+        error: INVALID_CODE,
+      });
+      // A sign-up code and an administrator code never stand in for each other.
+      expect((await post('/auth/signup/verify-otp', { email: 'boss@uni.edu', token: second })).json()).toEqual({
+        error: INVALID_CODE,
+      });
+
+      const verified = await post('/auth/admin/verify-2fa', { email: 'BOSS@uni.edu ', token: second });
+      expect(verified.statusCode).toBe(200);
+      const session = verified.json() as SessionJson;
+      expect(session.profile.role).toBe('admin');
+      expect((await me(session.access_token)).json().profile.role).toBe('admin');
+    });
+
+    it('ends the sessions an account had before it was made an administrator', async () => {
+      const student = await signUp('boss@uni.edu', 'boss');
+      await setAdminRole(s.ctx.db, 'boss@uni.edu', true);
+      expect((await post('/auth/refresh', { refresh_token: student.refresh_token })).statusCode).toBe(401);
+    });
+
+    it('runs the admin command on existing accounts only', async () => {
+      await signUp('kim@uni.edu', 'kim');
+      const run = async (...args: string[]) => {
+        const lines: string[] = [];
+        const code = await runAdminCommand(s.ctx.db, args, { out: (l) => lines.push(l), err: (l) => lines.push(l) });
+        return { code, text: lines.join('\n') };
+      };
+      expect(await run('grant', 'ghost@uni.edu')).toEqual({ code: 1, text: expect.stringContaining('No account') });
+      expect(await run('grant', 'Kim@uni.edu')).toEqual({ code: 0, text: expect.stringContaining('is now an administrator') });
+      expect(await run('grant', 'kim@uni.edu')).toEqual({ code: 0, text: expect.stringContaining('already') });
+      const role = () =>
+        s.ctx.db.kysely.selectFrom('profiles').select('role').where('email', '=', 'kim@uni.edu').executeTakeFirstOrThrow();
+      expect((await role()).role).toBe('admin');
+      expect(await run('revoke', 'kim@uni.edu')).toEqual({ code: 0, text: expect.stringContaining('no longer') });
+      expect((await role()).role).toBe('student');
+      expect((await run('promote', 'kim@uni.edu')).code).toBe(2);
+      expect((await run('grant')).code).toBe(2);
+    });
+  });
+
+  describe('sessions', () => {
+    const refresh = (token: string) => post('/auth/refresh', { refresh_token: token });
+
+    it('rotates the refresh token on every use, and a reused old one ends the whole family', async () => {
+      const start = await signUp('kim@uni.edu', 'kim');
+      const r1 = await refresh(start.refresh_token);
+      expect(r1.statusCode).toBe(200);
+      const next = r1.json() as SessionJson;
+      expect(next.refresh_token).not.toBe(start.refresh_token);
+      expect(next.profile).toEqual(start.profile);
+      expect((await me(next.access_token)).statusCode).toBe(200);
+
+      s.clock.advance(31 * SECOND);
+      const reuse = await refresh(start.refresh_token);
+      expect(reuse.statusCode).toBe(401);
+      expect(reuse.json()).toEqual({ error: expect.any(String) });
+      expect((await refresh(next.refresh_token)).statusCode).toBe(401);
+
+      // Another device's family is untouched.
+      const other = await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' });
+      expect((await refresh((other.json() as SessionJson).refresh_token)).statusCode).toBe(200);
+    });
+
+    it('replaces a lost refresh answer within the grace, and the lost token then ends the family', async () => {
+      const start = await signUp('kim@uni.edu', 'kim');
+      const lost = (await refresh(start.refresh_token)).json() as SessionJson;
+      s.clock.advance(10 * SECOND);
+      const retried = await refresh(start.refresh_token);
+      expect(retried.statusCode).toBe(200);
+      const kept = retried.json() as SessionJson;
+      const onward = await refresh(kept.refresh_token);
+      expect(onward.statusCode).toBe(200);
+
+      // The answer that was "lost" turns up after all: someone holds a copy, so everything ends.
+      expect((await refresh(lost.refresh_token)).statusCode).toBe(401);
+      expect((await refresh((onward.json() as SessionJson).refresh_token)).statusCode).toBe(401);
+    });
+
+    it('refuses unknown and expired refresh tokens', async () => {
+      const start = await signUp('kim@uni.edu', 'kim');
+      expect((await refresh('not-a-token')).statusCode).toBe(401);
+      expect((await refresh('')).statusCode).toBe(401);
+      s.clock.advance(s.ctx.settings.refreshTokenTtlSeconds * SECOND + SECOND);
+      expect((await refresh(start.refresh_token)).statusCode).toBe(401);
+    });
+
+    it("signs out: the family ends and the device's push token is cleared", async () => {
+      const session = await signUp('kim@uni.edu', 'kim');
+      const userId = session.profile.id as string;
+      await s.ctx.db.kysely.updateTable('profiles').set({ fcm_token: 'device-token' }).where('id', '=', userId).execute();
+
+      const out = await post('/auth/logout', { refresh_token: session.refresh_token });
+      expect(out.statusCode).toBe(200);
+      expect(out.json()).toEqual({});
+      expect((await refresh(session.refresh_token)).statusCode).toBe(401);
+      const row = await s.ctx.db.kysely.selectFrom('profiles').select('fcm_token').where('id', '=', userId).executeTakeFirst();
+      expect(row?.fcm_token).toBeNull();
+
+      expect((await post('/auth/logout', { refresh_token: 'unknown' })).json()).toEqual({});
+    });
+
+    it('answers /me with 401 without a token, with a bad or expired one, and once the user is gone', async () => {
+      const session = await signUp('kim@uni.edu', 'kim');
+      expect((await me()).statusCode).toBe(401);
+      expect((await me('garbage.token.here')).statusCode).toBe(401);
+      const [head, body] = session.access_token.split('.');
+      expect((await me(`${head}.${body}.forged`)).statusCode).toBe(401);
+
+      const later = await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' });
+      s.clock.advance(15 * MINUTE + SECOND);
+      expect((await me(session.access_token)).statusCode).toBe(401);
+
+      const fresh = (await refresh((later.json() as SessionJson).refresh_token)).json() as SessionJson;
+      expect((await me(fresh.access_token)).statusCode).toBe(200);
+      await s.ctx.db.kysely.deleteFrom('profiles').where('id', '=', session.profile.id as string).execute();
+      const gone = await me(fresh.access_token);
+      expect(gone.statusCode).toBe(401);
+      expect(gone.json()).toEqual({ error: expect.any(String) });
+      expect((await refresh(fresh.refresh_token)).statusCode).toBe(401);
+    });
+  });
+
+  describe('limits', () => {
+    it('holds a new sign-up code back for a cooldown shorter than the 45-second countdown', async () => {
+      const first = await requestCode('kim@uni.edu');
+      s.clock.advance(29 * SECOND);
+      const early = await post('/auth/signup/request-otp', { email: 'kim@uni.edu' });
+      expect(early.statusCode).toBe(429);
+      expect(early.json()).toEqual({ error: expect.stringContaining('wait') });
+      // The earlier code still works meanwhile.
+      expect(s.mailer.lastCode('kim@uni.edu')).toBe(first);
+      s.clock.advance(16 * SECOND);
+      expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' })).statusCode).toBe(200);
+    });
+
+    it('limits codes per address and per client', async () => {
+      for (let n = 0; n < 5; n++) {
+        expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, `10.1.0.${n}`)).statusCode).toBe(200);
+        s.clock.advance(31 * SECOND);
+      }
+      expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, '10.1.1.1')).statusCode).toBe(429);
+
+      for (let n = 0; n < 20; n++) {
+        expect((await post('/auth/signup/request-otp', { email: `p${n}@uni.edu` }, '10.2.0.1')).statusCode).toBe(200);
+      }
+      expect((await post('/auth/signup/request-otp', { email: 'p20@uni.edu' }, '10.2.0.1')).statusCode).toBe(429);
+      expect((await post('/auth/signup/request-otp', { email: 'p20@uni.edu' }, '10.2.0.2')).statusCode).toBe(200);
+
+      s.clock.advance(60 * MINUTE);
+      expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, '10.1.1.1')).statusCode).toBe(200);
+    });
+
+    it('limits wrong passwords per address, even when the right one follows', async () => {
+      await signUp('kim@uni.edu', 'kim');
+      for (let n = 0; n < 10; n++) {
+        expect((await post('/auth/login', { email: 'kim@uni.edu', password: 'wrong-one' }, `10.3.0.${n}`)).statusCode).toBe(
+          401,
+        );
+      }
+      const blocked = await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' }, '10.3.1.1');
+      expect(blocked.statusCode).toBe(429);
+      s.clock.advance(15 * MINUTE);
+      expect((await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' }, '10.3.1.1')).statusCode).toBe(200);
+    });
+
+    it('limits code checks per client across addresses', async () => {
+      for (let n = 0; n < 30; n++) {
+        const res = await post('/auth/signup/verify-otp', { email: `p${n}@uni.edu`, token: '000000' }, '10.4.0.1');
+        expect(res.statusCode).toBe(400);
+      }
+      expect((await post('/auth/signup/verify-otp', { email: 'p@uni.edu', token: '000000' }, '10.4.0.1')).statusCode).toBe(
+        429,
+      );
+    });
+  });
+});
+
+describe('mail without SMTP', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-mail-'));
+  });
+  afterEach(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const outbox = () => path.join(dataDir, 'outbox');
+  const mails = () =>
+    fs
+      .readdirSync(outbox())
+      .sort()
+      .map((name) => ({ name, text: fs.readFileSync(path.join(outbox(), name), 'utf8') }));
+
+  it('writes each mail as an owner-only file in the outbox, in the order sent', async () => {
+    const mailer = createMailer(loadSettings({ KELO_DATA_DIR: dataDir }));
+    expect(mailer.describe()).toBe(`writing mail to ${outbox()}`);
+    await mailer.send({ to: 'kim@uni.edu', subject: 'First', text: 'Your code is 123456.' });
+    await mailer.send({ to: 'kim@uni.edu\r\nBcc: evil@example.org', subject: 'Second', text: 'Hello' });
+    const [first, second] = mails();
+    expect(first?.name).toMatch(/\.eml$/);
+    expect(first?.text).toContain('To: kim@uni.edu\r\n');
+    expect(first?.text).toContain('Subject: First\r\n');
+    expect(first?.text).toContain('Your code is 123456.');
+    expect(second?.text).toContain('Subject: Second');
+    expect(second?.text).not.toMatch(/^Bcc:/m);
+    expect(fs.statSync(path.join(outbox(), first?.name ?? '')).mode & 0o777).toBe(0o600);
+  });
+
+  it('describes an SMTP setup by host and port', () => {
+    const mailer = createMailer(loadSettings({ KELO_DATA_DIR: dataDir, KELO_SMTP_HOST: 'smtp.uni.edu', KELO_SMTP_PORT: '2525' }));
+    expect(mailer.describe()).toBe('SMTP smtp.uni.edu:2525');
+  });
+
+  it('lets a student sign up with the code read from the outbox', async () => {
+    const settings = loadSettings({ KELO_DATA_DIR: dataDir, KELO_WEB_DIR: path.join(dataDir, 'no-web'), KELO_LOG_LEVEL: 'silent' });
+    const server = await buildServer(settings, { logger: false });
+    try {
+      const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url: `/kelo-api${url}`, payload });
+      expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' })).statusCode).toBe(200);
+      const [mail] = mails();
+      expect(mail?.text).toContain('To: kim@uni.edu');
+      const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1] ?? '';
+      const verified = await post('/auth/signup/verify-otp', { email: 'kim@uni.edu', token: code });
+      expect(verified.statusCode).toBe(200);
+      expect(verified.json()).toEqual({ signup_token: expect.any(String) });
+    } finally {
+      await server.close();
+    }
+  });
+});
