@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
+import { registerCommandRoutes } from './commands/routes.js';
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
@@ -98,6 +99,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     async (api) => {
       await registerAuthRoutes(api, ctx);
       await registerRowRoutes(api, ctx);
+      await registerCommandRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

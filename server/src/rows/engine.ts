@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../auth/caller.js';
 import {
   columnsOf,
@@ -11,7 +11,7 @@ import {
   type RowTable,
 } from '../db/columns.js';
 import type { Dialect } from '../db/index.js';
-import type { DB } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import {
@@ -192,29 +192,6 @@ function present(policy: TablePolicy, caller: Caller, raw: Record<string, unknow
   const leaveOut = [...(policy.hidden ?? []), ...(policy.redact?.(caller, row) ?? [])];
   for (const name of leaveOut) delete row[name];
   return row;
-}
-
-// ---- database failures that are the client's doing ----------------------------------------
-
-function clientFault(err: unknown): HttpError | null {
-  if (typeof err !== 'object' || err === null || !('code' in err)) return null;
-  const code = String(err.code);
-  if (code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-    return new HttpError(409, 'That value is already taken (must be unique)');
-  }
-  if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return badRequest('A referenced row does not exist');
-  if (code === '23502' || code === 'SQLITE_CONSTRAINT_NOTNULL') return badRequest('A required value is missing');
-  if (code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK') return badRequest('A value is out of range');
-  if (code === '22003') return badRequest('A value is out of range');
-  return null;
-}
-
-async function inTransaction<T>(ctx: ServerContext, work: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
-  try {
-    return await ctx.db.kysely.transaction().execute(work);
-  } catch (err) {
-    throw clientFault(err) ?? err;
-  }
 }
 
 // ---- the operations -------------------------------------------------------------------------
