@@ -1,4 +1,113 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../auth/caller.js';
+import { WindowLimiter } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
+import { HttpError, badRequest, notFound, tooMany } from '../errors.js';
+import {
+  STORED_CONTENT_TYPE,
+  STORED_FILE_PATTERN,
+  clampMaxDim,
+  isBucket,
+  processUpload,
+  readStoredImage,
+} from './upload.js';
 
-export async function registerMediaRoutes(_media: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+/**
+ * Checks per client address and minute. The sign-in screen asks at most once per pause in
+ * typing, so a person never comes near this; walking the list of usernames does.
+ */
+export const USERNAME_CHECKS_PER_WINDOW = 60;
+export const USERNAME_CHECK_WINDOW_MS = 60_000;
+
+const USERNAME_PATTERN = /^[a-z0-9_.]{3,30}$/;
+/** Longer input cannot come from the app; it is not worth normalising. */
+const MAX_RAW_USERNAME = 200;
+
+/**
+ * The handle as the app checks it: trimmed, lower-cased, one leading "@" dropped, and every
+ * character but a–z, 0–9, "_" and "." removed.
+ */
+export function normaliseHandle(raw: string): string {
+  return raw
+    .trim()
+    .toLowerCase()
+    .replace(/^@/, '')
+    .replace(/[^a-z0-9_.]/g, '');
+}
+
+type Query = Record<string, unknown>;
+
+const queryOf = (request: FastifyRequest): Query =>
+  typeof request.query === 'object' && request.query !== null ? (request.query as Query) : {};
+
+/** Where the phone finds the media service: the configured public origin, else the request's own. */
+function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
+  if (ctx.settings.publicOrigin !== '') return ctx.settings.publicOrigin;
+  return `${request.protocol}://${request.host}`;
+}
+
+export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const usernameChecks = new WindowLimiter(ctx.clock, USERNAME_CHECKS_PER_WINDOW, USERNAME_CHECK_WINDOW_MS);
+  const uploadLimit = ctx.settings.uploadMaxBytes;
+
+  // Raw picture bytes, only in this scope; the API keeps its small JSON limit.
+  media.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: uploadLimit },
+    (_request, body, done) => done(null, body),
+  );
+
+  media.get('/v1/username/available', async (request) => {
+    if (!usernameChecks.hit(request.ip)) throw tooMany();
+    const query = queryOf(request);
+    const raw = query.u;
+    const excludeId = query.exclude_id;
+    if (raw !== undefined && typeof raw !== 'string') throw badRequest('Invalid request: "u" must be text');
+    if (excludeId !== undefined && typeof excludeId !== 'string') {
+      throw badRequest('Invalid request: "exclude_id" must be text');
+    }
+    if (raw === undefined || raw.length > MAX_RAW_USERNAME) return { available: false };
+    const handle = normaliseHandle(raw);
+    // A name that no account may hold is never offered as free.
+    if (!USERNAME_PATTERN.test(handle)) return { available: false };
+
+    let holder = ctx.db.kysely.selectFrom('profiles').select('id').where('username', '=', handle);
+    if (excludeId !== undefined && excludeId !== '') holder = holder.where('id', '!=', excludeId);
+    const taken = await holder.executeTakeFirst();
+    return { available: taken === undefined };
+  });
+
+  media.post(
+    '/v1/media/upload',
+    {
+      bodyLimit: uploadLimit,
+      // Who is sending is settled before the body is read, so strangers cannot make the server take in megabytes.
+      onRequest: async (request) => {
+        await authenticate(ctx, request);
+      },
+    },
+    async (request) => {
+      const query = queryOf(request);
+      const bucket = query.bucket;
+      if (!isBucket(bucket)) throw badRequest('Unknown bucket');
+      const body: unknown = request.body;
+      if (!Buffer.isBuffer(body)) throw new HttpError(415, 'Send the image as application/octet-stream');
+      if (body.length === 0) throw badRequest('No image was sent');
+      const maxDim = clampMaxDim(bucket, query.max_dim);
+      const fileName = await processUpload(ctx.settings.dataDir, bucket, body, maxDim);
+      return { url: `${publicOrigin(ctx, request)}${media.prefix}/v1/media/${bucket}/${fileName}` };
+    },
+  );
+
+  media.get<{ Params: { bucket: string; file: string } }>('/v1/media/:bucket/:file', async (request, reply) => {
+    const { bucket, file } = request.params;
+    if (!isBucket(bucket) || !STORED_FILE_PATTERN.test(file)) throw notFound();
+    const bytes = await readStoredImage(ctx.settings.dataDir, bucket, file);
+    if (bytes === null) throw notFound();
+    return reply
+      .header('Content-Type', STORED_CONTENT_TYPE)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
+  });
+}
