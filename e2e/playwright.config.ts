@@ -4,11 +4,13 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './support/chromium.js';
 
 const port = Number(process.env.KELO_E2E_PORT ?? 18080);
+const harnessPort = port + 10;
 const dataDir = path.resolve(import.meta.dirname, '.run', 'data');
 // The config is read again in every worker: only the runner (before it starts the server) wipes.
 if (process.env.TEST_WORKER_INDEX === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
 process.env.KELO_E2E_DATA_DIR = dataDir;
 process.env.KELO_E2E_BASE_URL = `http://127.0.0.1:${port}`;
+process.env.KELO_E2E_HARNESS_URL = `http://127.0.0.1:${harnessPort}`;
 
 export default defineConfig({
   testDir: './tests',
@@ -24,20 +26,37 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
-  webServer: {
-    command: 'node ../server/dist/main.js',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      KELO_HOST: '127.0.0.1',
-      KELO_PORT: String(port),
-      KELO_DATA_DIR: dataDir,
-      KELO_DATABASE_URL: '',
-      KELO_LOG_LEVEL: 'warn',
+  webServer: [
+    {
+      // The real server on a fresh SQLite database, serving the built app.
+      command: 'node ../server/dist/main.js',
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        KELO_HOST: '127.0.0.1',
+        KELO_PORT: String(port),
+        KELO_DATA_DIR: dataDir,
+        KELO_DATABASE_URL: '',
+        KELO_LOG_LEVEL: 'warn',
+      },
     },
-  },
+    {
+      // The component harness (built by `npm run build:harness`), outside the app's bundle.
+      command: `node support/static-server.mjs .run/harness ${harnessPort}`,
+      url: `http://127.0.0.1:${harnessPort}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

@@ -1,0 +1,306 @@
+/**
+ * Records of people and conversation read from the back end's rows, and the local records of
+ * the current user and the demo wallet. Records are immutable: a load builds new ones and
+ * replaces the old lists; no record writes itself back.
+ */
+import { asRow, readFlag, readOptionalText, readText, readTime, readWholeNumber } from './row_reading';
+
+export { RowReadError } from './row_reading';
+
+/** The phone's clock as the readers see it (a row without a readable time takes the time of reading). */
+export type Now = () => Date;
+const systemNow: Now = () => new Date();
+
+export const KeloRole = { student: 'student', highPrivilege: 'highPrivilege' } as const;
+export type KeloRole = (typeof KeloRole)[keyof typeof KeloRole];
+
+export interface StudentProfileFields {
+  id: string;
+  username: string;
+  displayName: string;
+  campus: string;
+  major: string;
+  bio: string;
+  avatarUrl: string | null;
+  points: number;
+  email: string;
+  role: string;
+}
+
+/** A row of "profiles". */
+export class StudentProfile implements StudentProfileFields {
+  readonly id: string;
+  readonly username: string;
+  readonly displayName: string;
+  readonly campus: string;
+  readonly major: string;
+  readonly bio: string;
+  readonly avatarUrl: string | null;
+  readonly points: number;
+  readonly email: string;
+  readonly role: string;
+
+  /** For a person whose row is not loaded; rows go through `fromMap`. */
+  constructor(fields: StudentProfileFields) {
+    this.id = fields.id;
+    this.username = fields.username;
+    this.displayName = fields.displayName;
+    this.campus = fields.campus;
+    this.major = fields.major;
+    this.bio = fields.bio;
+    this.avatarUrl = fields.avatarUrl;
+    this.points = fields.points;
+    this.email = fields.email;
+    this.role = fields.role;
+    Object.freeze(this);
+  }
+
+  static fromMap(value: unknown): StudentProfile {
+    const row = asRow(value, 'profiles');
+    const displayName = readText(row, 'display_name', 'Student');
+    const given = readText(row, 'username').trim();
+    return new StudentProfile({
+      id: readText(row, 'id'),
+      // Without a username, one is made from the display name: "Ma Ma 2" becomes "mama2".
+      username: given !== '' ? given : displayName.toLowerCase().replace(/[^a-z0-9]/g, ''),
+      displayName,
+      campus: readText(row, 'campus', 'ORVA'),
+      major: readText(row, 'major'),
+      bio: readText(row, 'bio'),
+      avatarUrl: readOptionalText(row, 'avatar_url'),
+      points: readWholeNumber(row, 'points'),
+      email: readText(row, 'email'),
+      role: readText(row, 'role', 'student'),
+    });
+  }
+
+  get handle(): string {
+    return this.username === '' ? '@student' : `@${this.username}`;
+  }
+}
+
+export interface FriendshipFields {
+  id: string;
+  requesterId: string;
+  addresseeId: string;
+  /** "pending", "accepted" or "declined". */
+  status: string;
+}
+
+/** A row of "friendships". */
+export class Friendship implements FriendshipFields {
+  readonly id: string;
+  readonly requesterId: string;
+  readonly addresseeId: string;
+  readonly status: string;
+
+  constructor(fields: FriendshipFields) {
+    this.id = fields.id;
+    this.requesterId = fields.requesterId;
+    this.addresseeId = fields.addresseeId;
+    this.status = fields.status;
+    Object.freeze(this);
+  }
+
+  static fromMap(value: unknown): Friendship {
+    const row = asRow(value, 'friendships');
+    return new Friendship({
+      id: readText(row, 'id'),
+      requesterId: readText(row, 'requester_id'),
+      addresseeId: readText(row, 'addressee_id'),
+      status: readText(row, 'status', 'pending'),
+    });
+  }
+}
+
+export interface ChatMessageFields {
+  id: string;
+  senderId: string;
+  receiverId: string;
+  body: string;
+  isRead: boolean;
+  /** True only for the phone's own copy of a sent message the server has not stored yet. */
+  pending: boolean;
+  createdAt: Date;
+}
+
+/** A direct message, a row of "messages". */
+export class ChatMessage implements ChatMessageFields {
+  readonly id: string;
+  readonly senderId: string;
+  readonly receiverId: string;
+  readonly body: string;
+  readonly isRead: boolean;
+  readonly pending: boolean;
+  readonly createdAt: Date;
+
+  constructor(fields: ChatMessageFields) {
+    this.id = fields.id;
+    this.senderId = fields.senderId;
+    this.receiverId = fields.receiverId;
+    this.body = fields.body;
+    this.isRead = fields.isRead;
+    this.pending = fields.pending;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromMap(value: unknown, now: Now = systemNow): ChatMessage {
+    const row = asRow(value, 'messages');
+    return new ChatMessage({
+      id: readText(row, 'id'),
+      senderId: readText(row, 'sender_id'),
+      receiverId: readText(row, 'receiver_id'),
+      body: readText(row, 'body'),
+      isRead: readFlag(row, 'is_read'),
+      pending: false,
+      createdAt: readTime(row, 'created_at', now),
+    });
+  }
+}
+
+export interface ChatGroupFields {
+  id: string;
+  name: string;
+  description: string;
+  inviteCode: string;
+  creatorId: string;
+  avatarUrl: string | null;
+  memberCount: number;
+}
+
+/** A row of "chat_groups", with its member count worked out from "chat_group_members". */
+export class ChatGroup implements ChatGroupFields {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly inviteCode: string;
+  readonly creatorId: string;
+  readonly avatarUrl: string | null;
+  readonly memberCount: number;
+
+  constructor(fields: ChatGroupFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.inviteCode = fields.inviteCode;
+    this.creatorId = fields.creatorId;
+    this.avatarUrl = fields.avatarUrl;
+    this.memberCount = fields.memberCount;
+    Object.freeze(this);
+  }
+
+  static fromMap(value: unknown, memberCount: number): ChatGroup {
+    const row = asRow(value, 'chat_groups');
+    // Not kept, but still checked: a wrong kind there means the row is not what the app expects.
+    readOptionalText(row, 'creator_name');
+    return new ChatGroup({
+      id: readText(row, 'id'),
+      name: readText(row, 'name', 'Group Chat'),
+      description: readText(row, 'description'),
+      inviteCode: readText(row, 'invite_code'),
+      creatorId: readText(row, 'creator_id'),
+      avatarUrl: readOptionalText(row, 'avatar_url'),
+      memberCount,
+    });
+  }
+
+  get inviteLink(): string {
+    return `kelo://join/${this.inviteCode}`;
+  }
+}
+
+export interface GroupMessageFields {
+  id: string;
+  groupId: string;
+  senderId: string;
+  senderName: string;
+  body: string;
+  pending: boolean;
+  createdAt: Date;
+}
+
+/** A row of "chat_group_messages". */
+export class GroupMessage implements GroupMessageFields {
+  readonly id: string;
+  readonly groupId: string;
+  readonly senderId: string;
+  readonly senderName: string;
+  readonly body: string;
+  readonly pending: boolean;
+  readonly createdAt: Date;
+
+  constructor(fields: GroupMessageFields) {
+    this.id = fields.id;
+    this.groupId = fields.groupId;
+    this.senderId = fields.senderId;
+    this.senderName = fields.senderName;
+    this.body = fields.body;
+    this.pending = fields.pending;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromMap(value: unknown, now: Now = systemNow): GroupMessage {
+    const row = asRow(value, 'chat_group_messages');
+    // Older rows name their group under "team_id".
+    const groupKey = readOptionalText(row, 'group_id');
+    const teamKey = readText(row, 'team_id');
+    const groupId = groupKey ?? teamKey;
+    return new GroupMessage({
+      id: readText(row, 'id'),
+      groupId,
+      senderId: readText(row, 'sender_id'),
+      senderName: readText(row, 'sender_name', 'Student'),
+      body: readText(row, 'body'),
+      pending: false,
+      createdAt: readTime(row, 'created_at', now),
+    });
+  }
+}
+
+/** The current user as the screens show it. */
+export interface KeloUser {
+  readonly id: string;
+  readonly name: string;
+  readonly campus: string;
+  readonly major: string;
+  readonly subtitle: string;
+  readonly level: number;
+  readonly points: number;
+}
+
+/** Who the screens show while no profile is loaded. */
+export const demoStudent: KeloUser = Object.freeze({
+  id: 'stu-enaholt',
+  name: 'Ena Holt',
+  campus: 'ORVA',
+  major: 'Computer Science',
+  subtitle: 'Campus Builder · #KE-0418',
+  level: 7,
+  points: 620,
+});
+
+/** One row of the demo wallet's history, kept on the phone only. */
+export interface LedgerEntry {
+  readonly id: string;
+  readonly title: string;
+  /** The signed amount as shown, such as "+120 pts". */
+  readonly amount: string;
+  /** True for an amount received, false for one spent. */
+  readonly credit: boolean;
+}
+
+/** A perk that points buy in the demo wallet. */
+export interface RewardItem {
+  readonly id: string;
+  readonly title: string;
+  readonly cost: number;
+  readonly pickupPlace: string;
+}
+
+export const rewardCatalog: readonly RewardItem[] = Object.freeze([
+  Object.freeze({ id: 'rew-sensor', title: 'Sensor pack', cost: 60, pickupPlace: 'Open Lab desk' }),
+  Object.freeze({ id: 'rew-print', title: 'Print credit', cost: 25, pickupPlace: 'Design studio' }),
+  Object.freeze({ id: 'rew-workshop', title: 'Workshop supplies', cost: 45, pickupPlace: 'Maker lab' }),
+]);

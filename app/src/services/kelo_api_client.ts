@@ -1,0 +1,390 @@
+import { CapacitorPreferences } from '../platform/capacitor_preferences';
+import { platformProtectedStorage, type PlainPreferences, type ProtectedStorage } from '../platform/protected_storage';
+import { buildEndpoints, type ClientEndpoints } from './build_settings';
+import {
+  FormatException,
+  decodeUtf8,
+  openRequest,
+  parseJsonText,
+  systemTimers,
+  type FetchLike,
+  type Timers,
+} from './http_transport';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
+
+/** Where the session is kept, in protected storage (and, from older versions, in plain preferences). */
+export const SESSION_KEY = 'kelo.rust.session';
+
+const IMAGE_KEYS = new Set(['avatar_url', 'image_url', 'logo_url']);
+
+/** A failed answer (status 400 or more). Its text is the message alone. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface ApiTimeLimits {
+  /** Waiting for the connection to open. */
+  connectMs: number;
+  /** Waiting for the status and headers once connected. */
+  answerMs: number;
+  /** Waiting for the whole body once the headers are in. */
+  bodyMs: number;
+}
+
+export const API_TIME_LIMITS: ApiTimeLimits = { connectMs: 8_000, answerMs: 20_000, bodyMs: 20_000 };
+
+export interface KeloApiClientOptions {
+  endpoints: ClientEndpoints;
+  fetch: FetchLike;
+  storage: ProtectedStorage;
+  preferences: PlainPreferences;
+  timers?: Timers;
+  limits?: ApiTimeLimits;
+}
+
+/** A session complete enough to sign in with: both tokens and a profile with its id. */
+export function isCompleteSession(value: JsonObject): boolean {
+  const profile = value.profile;
+  return (
+    typeof value.access_token === 'string' &&
+    typeof value.refresh_token === 'string' &&
+    isJsonObject(profile) &&
+    typeof profile.id === 'string'
+  );
+}
+
+/** The client of the back end: JSON requests with the bearer token, one shared refresh on 401. */
+export class KeloApiClient {
+  private static shared: KeloApiClient | null = null;
+
+  /** The process-wide client, made on first use with this build's endpoints and the platform's storage. */
+  static get instance(): KeloApiClient {
+    KeloApiClient.shared ??= new KeloApiClient({
+      endpoints: buildEndpoints(),
+      fetch: (url, init) => globalThis.fetch(url, init),
+      storage: platformProtectedStorage(),
+      preferences: new CapacitorPreferences(),
+    });
+    return KeloApiClient.shared;
+  }
+
+  /** A separate client (tests, tools); the app uses `instance`. */
+  static create(options: KeloApiClientOptions): KeloApiClient {
+    return new KeloApiClient(options);
+  }
+
+  /**
+   * The whole object the server answered to the last completed sign-in or refresh, kept as
+   * received. Its identity marks a generation: a refresh saves only into the object it started
+   * from, so it is never copied on the way.
+   */
+  session: JsonObject | null = null;
+  /** The one token refresh in flight. */
+  refreshing: Promise<void> | null = null;
+
+  readonly endpoints: ClientEndpoints;
+  private readonly fetchFn: FetchLike;
+  private readonly storage: ProtectedStorage;
+  private readonly preferences: PlainPreferences;
+  private readonly timers: Timers;
+  private readonly limits: ApiTimeLimits;
+  private refreshingFor: JsonObject | null = null;
+  private storageWrites: Promise<void> = Promise.resolve();
+  private readonly refreshRefusedListeners = new Set<(session: JsonObject) => void>();
+
+  private constructor(options: KeloApiClientOptions) {
+    this.endpoints = options.endpoints;
+    this.fetchFn = options.fetch;
+    this.storage = options.storage;
+    this.preferences = options.preferences;
+    this.timers = options.timers ?? systemTimers;
+    this.limits = options.limits ?? API_TIME_LIMITS;
+  }
+
+  get userId(): string | null {
+    const id = this.profile?.id;
+    return typeof id === 'string' ? id : null;
+  }
+
+  get accessToken(): string | null {
+    const token = this.session?.access_token;
+    return typeof token === 'string' ? token : null;
+  }
+
+  get profile(): JsonObject | null {
+    const profile = this.session?.profile;
+    return isJsonObject(profile) ? profile : null;
+  }
+
+  /**
+   * Called when the server refuses the refresh token (401 from "/auth/refresh") of the session
+   * the client still holds: that session is over, and whoever shows it as signed in should end it.
+   */
+  onRefreshRefused(listener: (session: JsonObject) => void): () => void {
+    this.refreshRefusedListeners.add(listener);
+    return () => this.refreshRefusedListeners.delete(listener);
+  }
+
+  /** GET without a body, POST with one; a 401 outside "/auth/" refreshes once and repeats once. */
+  async request(path: string, body?: JsonObject, retry = true): Promise<JsonObject> {
+    const sent = this.session;
+    const { status, bytes } = await this.send(path, body, sent);
+
+    if (status === 401 && retry && sent !== null && !path.startsWith('/auth/')) {
+      if (this.session === sent) await this.sharedRefresh(sent);
+      // Also when someone else replaced or removed the session meanwhile: the repeat reads it afresh.
+      return this.request(path, body, false);
+    }
+
+    if (status < 400) {
+      const answer = this.rewriteImageUrls(parseJsonText(decodeUtf8(bytes)));
+      if (!isJsonObject(answer)) throw new FormatException('the answer is not a JSON object');
+      return answer;
+    }
+
+    let message = `Request failed (${status})`;
+    try {
+      const decoded = JSON.parse(decodeUtf8(bytes)) as unknown;
+      if (isJsonObject(decoded) && typeof decoded.error === 'string') message = decoded.error;
+    } catch {
+      // Not (UTF-8) JSON: the status alone says what happened.
+    }
+    throw new ApiError(status, message);
+  }
+
+  rpc(name: string, params: JsonObject): Promise<JsonObject> {
+    return this.request(`/command/${name}`, params);
+  }
+
+  from(table: string): KeloRows {
+    return new KeloRows(this, table);
+  }
+
+  /** Takes the session at once; completes when it is written to protected storage. */
+  async save(session: JsonObject): Promise<void> {
+    this.session = session;
+    const text = JSON.stringify(session);
+    await this.queueStorage(() => this.storage.set(SESSION_KEY, text));
+  }
+
+  /** Reads the saved session, moving one left in plain preferences by an older version. */
+  async load(): Promise<void> {
+    const text = await this.queueStorage(async () => {
+      const stored = await this.storage.get(SESSION_KEY);
+      if (stored !== null) return stored;
+      const old = await this.preferences.get(SESSION_KEY);
+      if (old === null) return null;
+      await this.storage.set(SESSION_KEY, old);
+      await this.preferences.remove(SESSION_KEY);
+      return old;
+    });
+    if (text === null) return;
+    const saved = parseJsonText(text);
+    if (!isJsonObject(saved)) throw new FormatException('the saved session is not a JSON object');
+    this.session = saved;
+  }
+
+  /** Forgets and deletes the session, then tells the server; the server's answer never matters. */
+  async logout(): Promise<void> {
+    const old = this.session;
+    this.session = null;
+    await this.queueStorage(async () => {
+      await this.storage.remove(SESSION_KEY);
+      await this.preferences.remove(SESSION_KEY);
+    });
+    if (old === null) return;
+    try {
+      await this.request('/auth/logout', { refresh_token: old.refresh_token ?? null }, false);
+    } catch {
+      // Signed out here whatever the server says; its copy of the token expires on its own.
+    }
+  }
+
+  /** Trades the refresh token of `startedFor` for a new session, saved only if it is still current. */
+  async _refresh(startedFor: JsonObject): Promise<void> {
+    let answer: JsonObject;
+    try {
+      answer = await this.request('/auth/refresh', { refresh_token: startedFor.refresh_token ?? null }, false);
+    } catch (err) {
+      if (err instanceof ApiError && err.statusCode === 401 && this.session === startedFor) {
+        for (const listener of [...this.refreshRefusedListeners]) listener(startedFor);
+      }
+      throw err;
+    }
+    if (this.session !== startedFor) return;
+    if (!isCompleteSession(answer)) throw new FormatException('the refreshed session is incomplete');
+    await this.save(answer);
+  }
+
+  private sharedRefresh(sent: JsonObject): Promise<void> {
+    if (this.refreshing !== null && this.refreshingFor === sent) return this.refreshing;
+    const refresh = this._refresh(sent).finally(() => {
+      if (this.refreshing === refresh) {
+        this.refreshing = null;
+        this.refreshingFor = null;
+      }
+    });
+    this.refreshing = refresh;
+    this.refreshingFor = sent;
+    return refresh;
+  }
+
+  private async send(
+    path: string,
+    body: JsonObject | undefined,
+    sent: JsonObject | null,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    const token = sent?.access_token;
+    if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit =
+      body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
+    // fetch opens the connection and waits for the answer in one step, so both limits run as one.
+    const answer = await openRequest(
+      this.fetchFn,
+      this.timers,
+      `${this.endpoints.apiBase}${path}`,
+      init,
+      this.limits.connectMs + this.limits.answerMs,
+    );
+    return { status: answer.status, bytes: await answer.readBytes(this.limits.bodyMs) };
+  }
+
+  /** Image URLs under the address the server once published media at are read under the media base. */
+  private rewriteImageUrls(value: unknown): unknown {
+    const prefix = this.endpoints.legacyMediaPrefix;
+    const walk = (node: unknown, key: string | null): unknown => {
+      if (Array.isArray(node)) {
+        for (let i = 0; i < node.length; i++) node[i] = walk(node[i], null) as JsonValue;
+        return node;
+      }
+      if (isJsonObject(node)) {
+        for (const k of Object.keys(node)) node[k] = walk(node[k], k) as JsonValue;
+        return node;
+      }
+      if (key !== null && IMAGE_KEYS.has(key) && typeof node === 'string' && node.startsWith(prefix)) {
+        try {
+          return `${this.endpoints.mediaBase}${new URL(node).pathname}`;
+        } catch {
+          return node;
+        }
+      }
+      return node;
+    };
+    return walk(value, null);
+  }
+
+  /** Storage changes run one after another, so a slow write can never land after a later removal. */
+  private queueStorage<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.storageWrites.then(operation);
+    this.storageWrites = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+}
+
+export type RowOp = 'read' | 'insert' | 'update' | 'delete';
+export type RowOrder = 'asc' | 'desc' | null;
+
+/**
+ * One query over one table. Awaiting it sends one POST to "/rows/<table>"; the answer is kept, so
+ * awaiting again (or calling `single`) sends nothing more, and later changes to the query have no
+ * effect. Being a thenable, it is sent as soon as anything awaits it — including being returned
+ * from an async function or passed to Promise.resolve.
+ */
+export class KeloRows implements PromiseLike<JsonValue[]> {
+  op: RowOp = 'read';
+  filters: JsonObject = {};
+  values: JsonObject = {};
+  order: RowOrder = null;
+  private _result: Promise<JsonValue[]> | null = null;
+
+  constructor(
+    readonly client: KeloApiClient,
+    readonly table: string,
+  ) {}
+
+  eq(column: string, value: JsonValue): this {
+    this.filters[column] = value;
+    return this;
+  }
+
+  insert(values: JsonObject): this {
+    this.op = 'insert';
+    this.values = values;
+    return this;
+  }
+
+  update(values: JsonObject): this {
+    this.op = 'update';
+    this.values = values;
+    return this;
+  }
+
+  delete(): this {
+    this.op = 'delete';
+    return this;
+  }
+
+  then<R1 = JsonValue[], R2 = never>(
+    onFulfilled?: ((rows: JsonValue[]) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    return this._run().then(onFulfilled, onRejected);
+  }
+
+  whenComplete(action: () => void): Promise<JsonValue[]> {
+    return this._run().finally(action);
+  }
+
+  /** The only row; fails for none or several. */
+  async single(): Promise<JsonValue> {
+    const rows = await this._run();
+    const [row] = rows;
+    if (row === undefined || rows.length !== 1) {
+      throw new FormatException(`expected exactly one row from "${this.table}", got ${rows.length}`);
+    }
+    return row;
+  }
+
+  /** The only row, or null for none; fails for several. */
+  async maybeSingle(): Promise<JsonValue | null> {
+    const rows = await this._run();
+    if (rows.length > 1) throw new FormatException(`expected at most one row from "${this.table}", got ${rows.length}`);
+    const [row] = rows;
+    return row === undefined ? null : row;
+  }
+
+  _run(): Promise<JsonValue[]> {
+    if (this._result === null) {
+      // The body is fixed now: what the query says when it is first awaited is what is sent.
+      const body: JsonObject = {
+        op: this.op,
+        filters: { ...this.filters },
+        values: { ...this.values },
+        order: this.order,
+      };
+      this._result = this.client.request(`/rows/${this.table}`, body).then((answer) => {
+        const rows = answer.rows;
+        // Each row's kind is checked by the record that reads it, so one bad row fails only its list.
+        if (!Array.isArray(rows)) {
+          throw new FormatException(`the answer for "${this.table}" has no list of rows`);
+        }
+        return rows;
+      });
+    }
+    return this._result;
+  }
+}

@@ -1,0 +1,220 @@
+// @vitest-environment node
+import { createServer, type AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness.js';
+import { KeloRole } from '../src/models/kelo_models';
+import { endpointsFrom } from '../src/services/build_settings';
+import type { FetchLike } from '../src/services/http_transport';
+import { KeloApiClient, SESSION_KEY } from '../src/services/kelo_api_client';
+import { RustFastClient } from '../src/services/rust_fast_client';
+import { KeloStore } from '../src/state/kelo_store';
+import { MemoryStorage } from './support/memory_storage';
+
+const MINUTE = 60_000;
+const PASSWORD = 'secret1';
+
+let server: TestServer;
+let origin: string;
+
+beforeEach(async () => {
+  server = await startTestServer('');
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+interface Phone {
+  store: KeloStore;
+  api: KeloApiClient;
+  storage: MemoryStorage;
+  /** "METHOD /path" of every request the phone sent. */
+  sent: string[];
+  /** Completes once no request is in flight and no new one follows right away. */
+  idle(): Promise<void>;
+}
+
+/** A phone: a store over a real client on real fetch, with its own protected storage. */
+function phone(storage = new MemoryStorage(), at = origin): Phone {
+  const sent: string[] = [];
+  const inFlight = new Set<Promise<unknown>>();
+  const fetchFn: FetchLike = (url, init) => {
+    sent.push(`${init.method ?? 'GET'} ${new URL(url).pathname}`);
+    const answer = globalThis.fetch(url, init);
+    const done = answer.then(
+      (response) => response.clone().arrayBuffer(),
+      () => undefined,
+    );
+    inFlight.add(done);
+    void done.finally(() => inFlight.delete(done));
+    return answer;
+  };
+  const idle = async (): Promise<void> => {
+    for (;;) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (inFlight.size === 0) return;
+      await Promise.allSettled([...inFlight]);
+    }
+  };
+  const endpoints = endpointsFrom({}, at);
+  const api = KeloApiClient.create({ endpoints, fetch: fetchFn, storage, preferences: new MemoryStorage() });
+  const media = RustFastClient.create({ mediaBase: endpoints.mediaBase, fetch: fetchFn, api: () => api });
+  return { store: new KeloStore({ api, media }), api, storage, sent, idle };
+}
+
+async function signUp(p: Phone, email: string, username: string): Promise<void> {
+  expect(await p.store.sendSignupOtp(email)).toBeNull();
+  expect(await p.store.verifySignupOtp(email, server.mailer.lastCode(email))).toBeNull();
+  expect(await p.store.completeAccountSetup('Hlaing', 'Tam Orel', PASSWORD, username)).toBeNull();
+}
+
+/** An origin where nothing listens. */
+async function deadOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+const savedSession = (p: Phone): unknown => JSON.parse(p.storage.values.get(SESSION_KEY) ?? 'null');
+
+describe('store against the real server', () => {
+  it('signs up with the code from the outbox, with the opening balances', async () => {
+    const p = phone();
+    expect(await p.store.sendSignupOtp('tam@uni.edu')).toBeNull();
+    expect(await p.store.verifySignupOtp('tam@uni.edu', '000000')).toBe('Invalid or expired code');
+    expect(await p.store.verifySignupOtp('tam@uni.edu', server.mailer.lastCode('tam@uni.edu'))).toBeNull();
+    expect(p.store.signupToken).toEqual(expect.any(String));
+    expect(await p.store.completeAccountSetup('Hlaing', 'Tam Orel', PASSWORD, 'tamorel')).toBeNull();
+
+    expect(p.store).toMatchObject({ signedIn: true, booting: false, points: 120, walletMmk: 10_000, signupToken: null });
+    expect(p.store.role).toBe(KeloRole.student);
+    expect(p.store.myProfile).toMatchObject({ username: 'tamorel', displayName: 'Tam Orel', campus: 'Hlaing' });
+    expect(savedSession(p)).toMatchObject({ profile: { id: p.store.currentAuthUid } });
+  });
+
+  it('signs in with e-mail and password after signing out, and refuses a wrong password', async () => {
+    const p = phone();
+    await signUp(p, 'tam@uni.edu', 'tamorel');
+    await p.store.logout();
+
+    expect(await p.store.signInWithEmailPassword('tam@uni.edu', 'wrong-pw')).toBe('Invalid email or password');
+    expect(p.store.signedIn).toBe(false);
+    expect(await p.store.signInWithEmailPassword('tam@uni.edu', PASSWORD)).toBeNull();
+    expect(p.store.signedIn).toBe(true);
+    expect(p.store.myProfile?.username).toBe('tamorel');
+  });
+
+  it('signs out: the saved session is gone and the server no longer renews it', async () => {
+    const p = phone();
+    await signUp(p, 'tam@uni.edu', 'tamorel');
+    const refreshToken = p.api.session?.refresh_token;
+
+    await p.store.logout();
+    expect([p.store.signedIn, p.api.session, p.storage.values.size]).toEqual([false, null, 0]);
+    expect(p.sent.at(-1)).toBe('POST /kelo-api/auth/logout');
+    const renew = await server.app.inject({
+      method: 'POST',
+      url: '/kelo-api/auth/refresh',
+      payload: { refresh_token: refreshToken },
+    });
+    expect(renew.statusCode).toBe(401);
+  });
+
+  it("takes the administrator through the e-mailed code, resending it with the kept password", async () => {
+    const p = phone();
+    await signUp(p, 'admin@uni.edu', 'campusadmin');
+    await p.store.logout();
+    await server.ctx.db.kysely.updateTable('profiles').set({ role: 'admin' }).where('email', '=', 'admin@uni.edu').execute();
+
+    expect(await p.store.signInWithEmailPassword('admin@uni.edu', PASSWORD)).toBe('ADMIN_2FA_REQUIRED');
+    expect([p.store.signedIn, p.api.session, p.storage.values.size]).toEqual([false, null, 0]);
+    const mailsBefore = server.mailer.sent.length;
+
+    server.clock.advance(MINUTE);
+    expect(await p.store.resendAdmin2faOtp('admin@uni.edu')).toBeNull();
+    expect(server.mailer.sent.length).toBe(mailsBefore + 1);
+
+    expect(await p.store.verifyAdmin2faOtp('admin@uni.edu', server.mailer.lastCode('admin@uni.edu'))).toBeNull();
+    expect(p.store).toMatchObject({ signedIn: true, role: KeloRole.highPrivilege, pendingAdminPassword: null });
+    expect(savedSession(p)).toMatchObject({ profile: { role: 'admin' } });
+  });
+
+  describe('restoring at start', () => {
+    it('without a saved session: signed out, and nothing is sent', async () => {
+      const p = phone();
+      await p.store.restoreSessionIfAvailable();
+      expect([p.store.booting, p.store.signedIn, p.sent]).toEqual([false, false, []]);
+    });
+
+    it('with a good session: signed in with the current profile', async () => {
+      const first = phone();
+      await signUp(first, 'tam@uni.edu', 'tamorel');
+      await server.ctx.db.kysely.updateTable('profiles').set({ points: 345 }).where('email', '=', 'tam@uni.edu').execute();
+
+      const p = phone(first.storage);
+      await p.store.restoreSessionIfAvailable();
+      expect(p.store).toMatchObject({ booting: false, signedIn: true, points: 345 });
+      expect(p.sent).toEqual(['GET /kelo-api/me']);
+    });
+
+    it('with an expired access token: renews it once and carries on', async () => {
+      const first = phone();
+      await signUp(first, 'tam@uni.edu', 'tamorel');
+      const before = first.api.session?.refresh_token;
+      server.clock.advance(16 * MINUTE);
+
+      const p = phone(first.storage);
+      await p.store.restoreSessionIfAvailable();
+      expect(p.store.signedIn).toBe(true);
+      expect(p.sent).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'GET /kelo-api/me']);
+      expect(p.api.session?.refresh_token).not.toBe(before);
+      expect(savedSession(p)).toEqual(p.api.session);
+    });
+
+    it('with a session the server ended (401): deletes it, tells the server and stays signed out', async () => {
+      const first = phone();
+      await signUp(first, 'tam@uni.edu', 'tamorel');
+      await server.app.inject({
+        method: 'POST',
+        url: '/kelo-api/auth/logout',
+        payload: { refresh_token: first.api.session?.refresh_token },
+      });
+      server.clock.advance(16 * MINUTE);
+
+      const p = phone(first.storage);
+      await p.store.restoreSessionIfAvailable();
+      expect([p.store.booting, p.store.signedIn, p.storage.values.size]).toEqual([false, false, 0]);
+      expect(p.sent).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);
+    });
+
+    it('while the server is down: signed in with the saved profile', async () => {
+      const first = phone();
+      await signUp(first, 'tam@uni.edu', 'tamorel');
+
+      const p = phone(first.storage, await deadOrigin());
+      await p.store.restoreSessionIfAvailable();
+      expect(p.store).toMatchObject({ booting: false, signedIn: true, points: 120, walletMmk: 10_000 });
+      expect(p.store.myProfile?.username).toBe('tamorel');
+    });
+  });
+
+  it('signs out when the server refuses the refresh token while signed in', async () => {
+    const p = phone();
+    await signUp(p, 'tam@uni.edu', 'tamorel');
+    await server.app.inject({
+      method: 'POST',
+      url: '/kelo-api/auth/logout',
+      payload: { refresh_token: p.api.session?.refresh_token },
+    });
+    server.clock.advance(16 * MINUTE);
+
+    await expect(p.store._loadMyProfile(p.store.currentAuthUid)).rejects.toMatchObject({ statusCode: 401 });
+    await p.idle();
+    expect([p.store.signedIn, p.api.session, p.storage.values.size]).toEqual([false, null, 0]);
+    expect(p.sent.slice(-3)).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);
+  });
+});

@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { KeloApiClient } from '../src/services/kelo_api_client';
+import { RustFastClient } from '../src/services/rust_fast_client';
+import { KeloStore } from '../src/state/kelo_store';
+import { useKeloStore } from '../src/state/use_kelo_store';
+import { FakeNetwork, MEDIA_BASE, endpoints } from './support/fake_fetch';
+import { MemoryStorage } from './support/memory_storage';
+
+function makeStore(): KeloStore {
+  const net = new FakeNetwork();
+  const api = KeloApiClient.create({ endpoints, fetch: net.fetch, storage: new MemoryStorage(), preferences: new MemoryStorage() });
+  return new KeloStore({ api, media: RustFastClient.create({ mediaBase: MEDIA_BASE, fetch: net.fetch, api: () => api }) });
+}
+
+// Builds a new list on every call, as list views do.
+const selectCodes = (store: KeloStore): string[] => [...store.requestedTeamIds].sort();
+
+describe('useKeloStore', () => {
+  it('re-renders on a notification, and keeps a rebuilt selection stable in between', () => {
+    const store = makeStore();
+    let renders = 0;
+    function Codes() {
+      renders++;
+      const codes = useKeloStore(store, selectCodes);
+      return <p>{codes.join(',') || 'none'}</p>;
+    }
+    const { rerender } = render(<Codes />);
+    expect(screen.getByText('none')).toBeTruthy();
+
+    act(() => {
+      store.requestedTeamIds.add('t2');
+      store.requestedTeamIds.add('t1');
+      store.notifyListeners();
+    });
+    expect(screen.getByText('t1,t2')).toBeTruthy();
+    const afterChange = renders;
+
+    rerender(<Codes />);
+    expect(renders).toBe(afterChange + 1);
+  });
+});

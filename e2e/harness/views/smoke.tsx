@@ -1,0 +1,3 @@
+export const views = {
+  'harness-smoke': () => <p>harness ready</p>,
+};
