@@ -49,6 +49,8 @@ export default defineConfig({
         KELO_DATA_DIR: dataDir,
         KELO_DATABASE_URL: '',
         KELO_LOG_LEVEL: 'warn',
+        // Every end-to-end user signs up from loopback.
+        KELO_CLIENT_RATE_LIMIT_FACTOR: '100',
       },
     },
     {

@@ -22,6 +22,11 @@ export interface Settings {
   /** Path to a Firebase service-account JSON file; push is off without it. */
   fcmServiceAccountFile: string;
   uploadMaxBytes: number;
+  /**
+   * Multiplies the per-client (per IP address) rate limits: many students behind one campus
+   * NAT share an address, and test suites sign up many users from loopback.
+   */
+  clientRateLimitFactor: number;
   /** Whether to trust X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy: boolean;
   logLevel: string;
@@ -75,6 +80,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     fcmServiceAccountFile: text(env, 'KELO_FCM_SERVICE_ACCOUNT', ''),
     uploadMaxBytes: int(env, 'KELO_UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    clientRateLimitFactor: Math.max(1, int(env, 'KELO_CLIENT_RATE_LIMIT_FACTOR', 1)),
     trustProxy: flag(env, 'KELO_TRUST_PROXY', false),
     logLevel: text(env, 'KELO_LOG_LEVEL', 'info'),
   };

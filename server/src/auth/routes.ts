@@ -54,11 +54,12 @@ const accountExistsMail = (to: string): MailMessage => ({
 
 export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { kysely } = ctx.db;
+  const perClient = ctx.settings.clientRateLimitFactor;
   const limits = {
     mailPerAddress: new WindowLimiter(ctx.clock, 5, HOUR),
-    mailPerClient: new WindowLimiter(ctx.clock, 20, HOUR),
-    codeChecksPerClient: new WindowLimiter(ctx.clock, 30, 15 * MINUTE),
-    loginsPerClient: new WindowLimiter(ctx.clock, 30, 15 * MINUTE),
+    mailPerClient: new WindowLimiter(ctx.clock, 20 * perClient, HOUR),
+    codeChecksPerClient: new WindowLimiter(ctx.clock, 30 * perClient, 15 * MINUTE),
+    loginsPerClient: new WindowLimiter(ctx.clock, 30 * perClient, 15 * MINUTE),
     loginFailuresPerAddress: new WindowLimiter(ctx.clock, 10, 15 * MINUTE),
   };
   const clientOf = (request: FastifyRequest): string => request.ip;

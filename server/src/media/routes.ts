@@ -47,7 +47,11 @@ function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
 }
 
 export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const usernameChecks = new WindowLimiter(ctx.clock, USERNAME_CHECKS_PER_WINDOW, USERNAME_CHECK_WINDOW_MS);
+  const usernameChecks = new WindowLimiter(
+    ctx.clock,
+    USERNAME_CHECKS_PER_WINDOW * ctx.settings.clientRateLimitFactor,
+    USERNAME_CHECK_WINDOW_MS,
+  );
   const uploadLimit = ctx.settings.uploadMaxBytes;
 
   // Raw picture bytes, only in this scope; the API keeps its small JSON limit.
