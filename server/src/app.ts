@@ -13,6 +13,8 @@ import { openDb, type Db } from './db/index.js';
 import { HttpError } from './errors.js';
 import { createMailer } from './mail/transport.js';
 import type { Mailer } from './mail/mailer.js';
+import type { FetchLike } from './push/fcm.js';
+import { createPushService } from './push/notify.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
@@ -28,6 +30,8 @@ export interface ServerOverrides {
   /** For tests on PostgreSQL: the schema to use. */
   pgSchema?: string;
   logger?: boolean;
+  /** Outbound HTTP for push (tests pass a fake). */
+  fetch?: FetchLike;
 }
 
 export interface KeloServer {
@@ -65,6 +69,13 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     tokens: accessTokens(signingKey, settings.accessTokenTtlSeconds, clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
+    push: createPushService({
+      serviceAccountFile: settings.fcmServiceAccountFile,
+      db: db.kysely,
+      clock,
+      log: app.log,
+      fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
+    }),
     log: app.log,
   };
 
@@ -126,6 +137,8 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     ctx,
     async close() {
       await app.close();
+      // Pushes still under way read the database; they end within their request time-outs.
+      await ctx.push.idle();
       if (ownDb) await db.close();
     },
   };

@@ -3,6 +3,7 @@ import type { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PushService } from './push/notify.js';
 import type { Settings } from './settings.js';
 
 /** What every route module is given: settings, database, clock and the shared services. */
@@ -16,5 +17,7 @@ export interface ServerContext {
   /** Key for hashing one-time codes (derived from the token signing key). */
   codeHashKey: Buffer;
   mailer: Mailer;
+  /** Best-effort pushes to users' devices (off without FCM credentials). */
+  push: PushService;
   log: FastifyBaseLogger;
 }

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { describe } from 'vitest';
 import { buildServer, type KeloServer } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
@@ -65,7 +64,8 @@ export async function startTestServer(dbUrl: string, env: Record<string, string>
   });
   const clock = new FakeClock();
   const mailer = new MemoryMailer();
-  const pgSchema = dbUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const run = process.env.KELO_TEST_RUN_ID ?? 'solo';
+  const pgSchema = dbUrl ? `t_${run}_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const server = await buildServer(settings, { clock, mailer, pgSchema, logger: false });
   return {
     ...server,
@@ -73,7 +73,6 @@ export async function startTestServer(dbUrl: string, env: Record<string, string>
     mailer,
     dataDir,
     async close() {
-      if (pgSchema) await sql.raw(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`).execute(server.ctx.db.kysely);
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

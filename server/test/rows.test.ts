@@ -324,9 +324,12 @@ describeEachDb('row interface: profiles', (dbUrl) => {
     it.each(['read', 'insert', 'update', 'delete'])(
       'refuses "%s" on a row table that has no policy yet',
       async (op) => {
-        const res = await rows(ALICE, 'friendships', rowBody(op, op === 'read' || op === 'insert' ? {} : { id: 'f1' }));
-        expect(res.status).toBe(400);
-        expect(res.json.error).toContain(op);
+        // Every table has its policy by now: an empty registry stands for one that has none.
+        const caller = { id: ALICE.id, role: 'student' as const, displayName: 'A', username: 'alice', email: ALICE.email };
+        const request = { op, filters: op === 'read' || op === 'insert' ? {} : { id: 'f1' }, values: {}, order: null };
+        await expect(
+          runRowRequest(server.ctx, new Map(), 'friendships', caller, request, { ownOrigins: [] }),
+        ).rejects.toMatchObject({ statusCode: 400, message: expect.stringContaining(op) });
       },
     );
 

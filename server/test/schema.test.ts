@@ -59,6 +59,7 @@ describeEachDb('row-interface tables', (dbUrl) => {
 
   let alice: string;
   let bob: string;
+  let carol: string;
   let groupId: string;
   let teamId: string;
   let eventId: string;
@@ -69,6 +70,7 @@ describeEachDb('row-interface tables', (dbUrl) => {
     db = server.ctx.db.kysely as unknown as Kysely<LooseDb>;
     alice = await profile();
     bob = await profile();
+    carol = await profile();
     groupId = await group(alice);
     teamId = await team(alice);
     eventId = await event();
@@ -87,7 +89,8 @@ describeEachDb('row-interface tables', (dbUrl) => {
     {
       table: 'friendships',
       full: { requester_id: alice, addressee_id: bob, status: 'accepted' },
-      minimal: { requester_id: bob, addressee_id: alice },
+      // not bob → alice: that pair is taken by the row above, whichever side asked
+      minimal: { requester_id: bob, addressee_id: carol },
       defaults: { status: 'pending' },
     },
     {
@@ -340,7 +343,6 @@ describeEachDb('row-interface tables', (dbUrl) => {
     ['an unknown group role', CHECK, async () => insert('chat_group_members', { group_id: groupId, user_id: await profile(), role: 'king' })],
     ['an invite code that joining cannot match', CHECK, () => insert('chat_groups', { invite_code: 'grp-low1', creator_id: alice })],
     ['a message from nobody', FOREIGN_KEY, () => insert('messages', { sender_id: 'ghost', receiver_id: bob })],
-    ['a booking of a kit that does not exist', FOREIGN_KEY, () => booking('ghost', bob)],
     ['a member of a group that does not exist', FOREIGN_KEY, () => insert('chat_group_members', { group_id: 'ghost', user_id: bob })],
   ])('refuses %s', async (_what, kind, write) => {
     await expect(write()).rejects.toThrow(kind);
@@ -367,6 +369,7 @@ describeEachDb('row-interface tables', (dbUrl) => {
       // the same team entered by another of its members
       () => insert('event_registrations', { event_id: ev, student_id: c, team_id: tm }),
       () => insert('friendships', { requester_id: a, addressee_id: b, status: 'declined' }),
+      () => insert('friendships', { requester_id: b, addressee_id: a }),
       async () => insert('chat_groups', { invite_code: (await load('chat_groups', g))?.invite_code, creator_id: b }),
     ];
     for (const write of again) await expect(write()).rejects.toThrow(/unique constraint/i);
@@ -397,16 +400,14 @@ describeEachDb('row-interface tables', (dbUrl) => {
     await db.deleteFrom('campus_events').where('id', '=', ev).execute();
     expect(await ids('event_registrations', 'event_id', ev)).toEqual([]);
 
-    // A kit with a booking or an order keeps them; one without can go.
-    const booked = await kit(a);
-    await booking(booked, b);
-    await expect(db.deleteFrom('gear_items').where('id', '=', booked).execute()).rejects.toThrow(FOREIGN_KEY);
-    const bought = await kit(a);
-    await insert('gear_orders', { gear_id: bought, buyer_id: b });
-    await expect(db.deleteFrom('gear_items').where('id', '=', bought).execute()).rejects.toThrow(FOREIGN_KEY);
-    const unused = await kit(a);
-    await db.deleteFrom('gear_items').where('id', '=', unused).execute();
-    expect(await load('gear_items', unused)).toBeUndefined();
+    // Bookings and orders were paid for: they outlive their kit and keep its id.
+    const sold = await kit(a);
+    const rental = await booking(sold, b);
+    const order = await insert('gear_orders', { gear_id: sold, buyer_id: b });
+    await db.deleteFrom('gear_items').where('id', '=', sold).execute();
+    expect(await load('gear_items', sold)).toBeUndefined();
+    expect((await load('gear_bookings', rental.id))?.gear_id).toBe(sold);
+    expect((await load('gear_orders', order.id))?.gear_id).toBe(sold);
 
     // An event outlives the account that proposed it.
     const c = await profile();

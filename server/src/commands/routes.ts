@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { clientFault, inTransaction } from '../db/transaction.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
 import type { Command } from './command.js';
 import { storedAnswer } from './idempotency.js';
 import { commandList } from './index.js';
@@ -11,6 +11,8 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isDuplicateKey(err: unknown): boolean {
+  // inTransaction has already turned the database's refusal into the client's error by now.
+  if (err instanceof HttpError) return err.statusCode === 409;
   return clientFault(err)?.statusCode === 409;
 }
 

@@ -20,6 +20,7 @@ import {
   operations,
   columnSpecOf,
   type ChangePolicy,
+  type CommitHook,
   type Condition,
   type Fill,
   type Operation,
@@ -131,8 +132,9 @@ async function applyFills(
   fills: Readonly<Record<string, Fill>>,
   row: Record<string, unknown>,
   rc: RuleContext,
+  sent: Readonly<Record<string, unknown>>,
 ): Promise<void> {
-  for (const [name, fill] of Object.entries(fills)) row[name] = await fill(rc);
+  for (const [name, fill] of Object.entries(fills)) row[name] = await fill(rc, sent);
 }
 
 // ---- SQL building: identifiers only from policies and column lists, values always bound -----
@@ -229,8 +231,9 @@ async function read(ctx: ServerContext, policy: TablePolicy, caller: Caller, req
   const { table } = policy;
   const filters = checkFilters(table, rules.filters, request.filters);
   if (Object.keys(request.values).length > 0) throw badRequest('A read takes no values');
+  for (const check of rules.check ?? []) check({ caller, filters, clock: ctx.clock });
   const { dialect } = ctx.db;
-  const where = compile(and(filtersToCondition(filters), rules.scope(caller)), table, dialect);
+  const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, dialect);
   const limit = Math.max(1, Math.min(rules.limit ?? DEFAULT_READ_LIMIT, 100_000));
   // The newest rows win when there are more than the limit; they are then put in the asked order.
   const result = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
@@ -267,18 +270,20 @@ async function insert(
     filters[name] = value;
   }
 
-  return inTransaction(ctx, async (tx) => {
-    const rc: RuleContext = { tx, dialect: ctx.db.dialect, caller, ownOrigins: env.ownOrigins };
+  const done = await inTransaction(ctx, async (tx) => {
+    const rc: RuleContext = { tx, dialect: ctx.db.dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
     const row: Record<string, unknown> = { ...values };
     if (hasOwn(columns, 'id')) row.id = crypto.randomUUID();
     if (hasOwn(columns, 'created_at')) row.created_at = ctx.stamp();
-    await applyFills(fills, row, rc);
+    await applyFills(fills, row, rc, request.values);
     for (const name of rules.required ?? []) {
       if (row[name] === undefined || row[name] === null) throw badRequest(`Missing value for "${name}"`);
     }
     const input: WriteInput = { rc, filters, values: row, before: [] };
     for (const check of rules.check ?? []) await check(input);
+    const found = await rules.existing?.(input);
+    if (found !== undefined) return { answer: [present(policy, caller, found)], stored: [] };
 
     const names = Object.keys(row);
     const result = await sql<Record<string, unknown>>`insert into ${sql.table(table)} (${sql.join(
@@ -288,8 +293,31 @@ async function insert(
     )}`.execute(tx);
     const stored = result.rows.map((raw) => serialiseRow(table, raw));
     for (const hook of rules.after ?? []) await hook({ ...input, after: stored });
-    return result.rows.map((raw) => present(policy, caller, raw));
+    return { answer: result.rows.map((raw) => present(policy, caller, raw)), stored };
   });
+  if (done.stored.length > 0) runAfterCommit(ctx, table, rules.afterCommit ?? [], caller, done.stored);
+  return done.answer;
+}
+
+/** Starts the work that follows a commit; the answer does not wait for it, nor fail with it. */
+function runAfterCommit(
+  ctx: ServerContext,
+  table: RowTable,
+  hooks: readonly CommitHook[],
+  caller: Caller,
+  rows: readonly Row[],
+): void {
+  const logFailure = (err: unknown): void => {
+    // The error's name only: a driver's message may quote the row's values.
+    ctx.log.warn({ table, error: err instanceof Error ? err.name : typeof err }, 'work after a commit failed');
+  };
+  for (const hook of hooks) {
+    try {
+      void Promise.resolve(hook({ ctx, caller, rows })).catch(logFailure);
+    } catch (err) {
+      logFailure(err);
+    }
+  }
 }
 
 /** A column name as written in the table's column list (never the client's string itself). */
@@ -329,12 +357,12 @@ async function change(
 
   return inTransaction(ctx, async (tx) => {
     const { dialect } = ctx.db;
-    const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins };
+    const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
     const row: Record<string, unknown> = { ...values };
-    await applyFills(fills, row, rc);
+    await applyFills(fills, row, rc, request.values);
 
-    const where = compile(and(filtersToCondition(filters), rules.scope(caller)), table, dialect);
+    const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, dialect);
     const lock = dialect === 'postgres' ? sql` for update` : sql``;
     const matched = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
       table,

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Caller } from '../auth/caller.js';
+import type { Clock } from '../clock.js';
+import type { ServerContext } from '../context.js';
 import { columnsOf, isRowTable, toDbValue, type ColumnSpec, type RowTable } from '../db/columns.js';
 import type { Dialect } from '../db/index.js';
 import type { DB } from '../db/schema.js';
@@ -47,8 +49,12 @@ export const inRows = (column: string, table: RowTable, otherColumn: string, whe
   from: { table, column: otherColumn, where },
 });
 
-/** The rows of a table one caller may see or change. */
-export type Scope = (caller: Caller) => Condition;
+/**
+ * The rows of a table one caller may see or change. `filters` are the request's own equality
+ * tests (already checked against the policy), for tables whose rows are visible through one
+ * filter but not another (an event's registration list, and otherwise only the caller's own).
+ */
+export type Scope = (caller: Caller, filters: Readonly<Record<string, unknown>>) => Condition;
 
 /** What rules and hooks are given; every query they make goes through `tx`, the write's transaction. */
 export interface RuleContext {
@@ -57,13 +63,19 @@ export interface RuleContext {
   caller: Caller;
   /** Origins this server answers on, for rules that accept links to its own media. */
   ownOrigins: readonly string[];
+  /** A creation time for a row a hook writes (the server's clock, strictly increasing). */
+  stamp: () => string;
 }
 
 /** Checks one value a client sent for a column: the text to answer with when it is refused, else null. */
 export type ValueRule = (value: unknown, rc: RuleContext) => string | null;
 
-/** A server-filled column: its value is computed here and overrides whatever the client sent. */
-export type Fill = (rc: RuleContext) => unknown;
+/**
+ * A server-filled column: its value is computed here and overrides whatever the client sent.
+ * `sent` holds the client's values as received, unchecked, for a fill that keeps a client's value
+ * for some callers only (an administrator's status); such a fill checks that value itself.
+ */
+export type Fill = (rc: RuleContext, sent: Readonly<Record<string, unknown>>) => unknown;
 
 export interface WriteInput {
   rc: RuleContext;
@@ -81,12 +93,27 @@ export type WriteCheck = (input: WriteInput) => void | Promise<void>;
 /** A side effect run after the write, in the same transaction; `after` holds the stored rows. */
 export type AfterHook = (input: WriteInput & { after: readonly Row[] }) => void | Promise<void>;
 
+/**
+ * Work that must only follow a committed write (telling other people about it). It runs once the
+ * transaction has committed, without holding up the answer; its failure is logged and changes
+ * nothing that was written. `rows` are the stored rows.
+ */
+export type CommitHook = (input: { ctx: ServerContext; caller: Caller; rows: readonly Row[] }) => void | Promise<void>;
+
+/** A refusal rule run before a read (a rate limit on lookups); it throws an HttpError to refuse. */
+export type ReadCheck = (input: {
+  caller: Caller;
+  filters: Readonly<Record<string, unknown>>;
+  clock: Clock;
+}) => void;
+
 export interface ReadPolicy {
   /** Columns the client may filter on. */
   filters: readonly string[];
   scope: Scope;
   /** At most this many rows, the newest ones; the engine's default when absent. */
   limit?: number;
+  check?: readonly ReadCheck[];
 }
 
 export interface InsertPolicy {
@@ -102,7 +129,13 @@ export interface InsertPolicy {
    */
   filters?: Readonly<Record<string, ColumnSpec>>;
   check?: readonly WriteCheck[];
+  /**
+   * A stored row that already is what this insert would make (joining a group one belongs to):
+   * when it finds one, after the checks, the insert answers that row and writes nothing.
+   */
+  existing?: (input: WriteInput) => Promise<Record<string, unknown> | undefined>;
   after?: readonly AfterHook[];
+  afterCommit?: readonly CommitHook[];
 }
 
 export interface ChangePolicy {

@@ -107,8 +107,9 @@ export function initialMigration(dialect: Dialect): Migration {
       // Defaults follow what the app's readers assume for a missing value, except where a new
       // row means something else (a new booking waits for its owner: "pending", not "confirmed").
       // Child rows (members, messages, requests, registrations) go with their parent. Gear
-      // bookings and orders hold settled payments, so a kit with any of them cannot be deleted
-      // (its "gear_id" is required by the app's reader, so it cannot be set to null either).
+      // bookings and orders hold settled payments and outlive their kit: "gear_id" keeps the
+      // removed kit's id (the app's reader requires it, so it cannot become null), which is why
+      // it is no foreign key. The gear commands check the kit under a lock instead.
       const trueDefault = dialect === 'postgres' ? sql`true` : sql`1`;
       const jsonArray = (column: string) =>
         dialect === 'postgres'
@@ -126,11 +127,15 @@ export function initialMigration(dialect: Dialect): Migration {
           c.notNull().defaultTo('pending').check(sql`status in ('pending', 'accepted', 'declined')`),
         )
         .addColumn('created_at', t.time, (c) => c.notNull())
-        // The reverse pair (B asked A while A asked B) is the policy's to refuse.
         .addUniqueConstraint('friendships_pair', ['requester_id', 'addressee_id'])
         .addCheckConstraint('friendships_not_self', sql`requester_id <> addressee_id`)
         .execute();
       await index('friendships', 'addressee', ['addressee_id']);
+      // One row per pair in either direction (B asking A while A asks B): the policy refuses it
+      // with a readable text, this index settles two requests that cross.
+      const [low, high] = dialect === 'postgres' ? ['least', 'greatest'] : ['min', 'max'];
+      await sql`create unique index friendships_one_per_pair on friendships (${sql.raw(low)}(requester_id, addressee_id),
+        ${sql.raw(high)}(requester_id, addressee_id))`.execute(db);
       await index('friendships', 'created_at', ['created_at']);
 
       await db.schema
@@ -324,7 +329,7 @@ export function initialMigration(dialect: Dialect): Migration {
       await db.schema
         .createTable('gear_bookings')
         .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('gear_id', 'text', (c) => c.notNull().references('gear_items.id').onDelete('restrict'))
+        .addColumn('gear_id', 'text', (c) => c.notNull())
         .addColumn('student_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
         .addColumn('student_name', 'text', (c) => c.notNull().defaultTo('Student'))
         // Calendar days as "yyyy-mm-dd" (the student's local dates), not instants: a UTC time
@@ -350,7 +355,7 @@ export function initialMigration(dialect: Dialect): Migration {
       await db.schema
         .createTable('gear_orders')
         .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('gear_id', 'text', (c) => c.notNull().references('gear_items.id').onDelete('restrict'))
+        .addColumn('gear_id', 'text', (c) => c.notNull())
         .addColumn('buyer_id', 'text', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
         .addColumn('buyer_name', 'text', (c) => c.notNull().defaultTo('Student'))
         .addColumn('qty', 'integer', (c) => c.notNull().defaultTo(1).check(sql`qty >= 1`))

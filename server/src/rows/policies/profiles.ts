@@ -1,4 +1,5 @@
 import { HttpError } from '../../errors.js';
+import { releasePushToken } from '../../push/social.js';
 import { all, eq, type RuleContext, type TablePolicy, type ValueRule, type WriteCheck } from '../policy.js';
 
 /**
@@ -93,6 +94,7 @@ export const profilesPolicy: TablePolicy = {
     values: ['display_name', 'campus', 'major', 'bio', 'avatar_url', 'username', 'fcm_token'],
     scope: (caller) => eq('id', caller.id),
     check: [usernameFree],
+    after: [releasePushToken],
   },
   validate: {
     // The same bounds as at sign-up, so a name accepted there can always be saved again here.

@@ -1,0 +1,83 @@
+import crypto from 'node:crypto';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import type { Command } from './command.js';
+import {
+  addDays,
+  balancesOf,
+  formatMmk,
+  loadKit,
+  MAX_TOTAL,
+  PAYMENT_METHODS,
+  requireSelf,
+  total,
+} from './gear_market.js';
+import { once } from './idempotency.js';
+import { dateParam, intParam, oneOfParam, textParam } from './params.js';
+
+/** The longest rental one request may ask for. */
+export const MAX_RENTAL_DAYS = 365;
+
+/**
+ * A rental request: it waits as "pending" for the kit's owner and moves nothing yet. The server
+ * works the totals out from the kit's prices and refuses a request that names others.
+ *
+ * Refusal texts never hold "confirmed", "pending", "sent" or "purchased": the rent page reads
+ * any of those words as success.
+ */
+export const bookGear: Command = {
+  name: 'book_gear',
+  async run(input) {
+    const { ctx, tx, caller, params } = input;
+    const gearId = textParam(params, 'p_gear_id');
+    requireSelf(params, 'p_student_id', caller, 'You can only book for yourself');
+    const startDate = dateParam(params, 'p_start_date');
+    const endDate = dateParam(params, 'p_end_date');
+    const days = intParam(params, 'p_days', 1, MAX_RENTAL_DAYS);
+    const method = oneOfParam(params, 'p_payment_method', PAYMENT_METHODS);
+    const totalPoints = intParam(params, 'p_total_points', 0, MAX_TOTAL);
+    const totalMmk = intParam(params, 'p_total_mmk', 0, MAX_TOTAL);
+    const key = textParam(params, 'p_idempotency_key', 200);
+    // The days are what is paid for, so the dates must span exactly that many.
+    if (addDays(startDate, days) !== endDate) {
+      throw badRequest('The end date must be the start date plus the rental days');
+    }
+
+    return once(input, 'book_gear', key, async () => {
+      const kit = await loadKit(input, gearId, 'share');
+      if (!kit) throw notFound('Item not found (it may have been removed)');
+      if (!kit.forRent) throw new HttpError(409, 'This item is not for rent');
+      if (kit.ownerId === caller.id) throw new HttpError(403, 'You cannot rent your own item');
+      if (kit.stock < 1) throw new HttpError(409, 'This item is out of stock');
+
+      const points = method === 'points' ? total(days, kit.rentPointsPerDay) : 0;
+      const mmk = method === 'mmk' ? total(days, kit.rentMmkPerDay) : 0;
+      if (points !== totalPoints || mmk !== totalMmk) {
+        const expected = method === 'points' ? `${points} pts` : `${formatMmk(mmk)} MMK`;
+        throw badRequest(`The totals do not match this item's prices (${expected} for ${days} days)`);
+      }
+      const balance = await balancesOf(input, caller.id);
+      if (balance.points < points) throw new HttpError(409, `Not enough points (${points} pts needed)`);
+      if (balance.mmk < mmk) throw new HttpError(409, `Insufficient demo MMK (${formatMmk(mmk)} MMK needed)`);
+
+      const id = crypto.randomUUID();
+      await tx
+        .insertInto('gear_bookings')
+        .values({
+          id,
+          gear_id: kit.id,
+          student_id: caller.id,
+          student_name: caller.displayName,
+          start_date: startDate,
+          end_date: endDate,
+          days,
+          total_points: points,
+          total_mmk: mmk,
+          payment_method: method,
+          status: 'pending',
+          created_at: ctx.stamp(),
+        })
+        .execute();
+      return { id, status: 'pending', total_points: points, total_mmk: mmk };
+    });
+  },
+};

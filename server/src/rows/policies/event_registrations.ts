@@ -1,0 +1,20 @@
+import { all, eq, inRows, or, type TablePolicy } from '../policy.js';
+import { visibleEvents } from './campus_events.js';
+
+/**
+ * Event registrations are made only by the "register_event" command, which also takes the entry
+ * price. A read filtered on one event answers that event's list (for an event the caller may
+ * see); any other read answers only the caller's own registrations. Administrators see them all.
+ */
+export const eventRegistrationsPolicy: TablePolicy = {
+  table: 'event_registrations',
+  read: {
+    filters: ['event_id', 'student_id'],
+    scope: (caller, filters) => {
+      if (caller.role === 'admin') return all;
+      const own = eq('student_id', caller.id);
+      if (!Object.prototype.hasOwnProperty.call(filters, 'event_id')) return own;
+      return or(own, inRows('event_id', 'campus_events', 'id', visibleEvents(caller)));
+    },
+  },
+};

@@ -1,0 +1,64 @@
+import crypto from 'node:crypto';
+import { all, callerId, callerName, eq, type AfterHook, type TablePolicy } from '../policy.js';
+import { boundedText, photoUrl, wholeNumberIn } from './campus_values.js';
+
+/**
+ * Teams: every signed-in user sees every team opening. Anyone may open one and becomes its owner
+ * and first member; only the owner edits it, and the owner or an administrator deletes it, its
+ * join requests and member rows with it (the database cascades them).
+ */
+
+/** The role text of the owner's member row; the team page shows it as the "Owner" chip. */
+export const OWNER_ROLE = 'Owner';
+export const MEMBER_ROLE = 'Member';
+
+const TEAM_VALUES = ['team_name', 'role_needed', 'campus_label', 'summary', 'category', 'logo_url', 'max_members'];
+
+const addOwnerAsMember: AfterHook = async ({ rc, after }) => {
+  for (const team of after) {
+    await rc.tx
+      .insertInto('team_members')
+      .values({
+        id: crypto.randomUUID(),
+        team_id: String(team.id),
+        user_id: rc.caller.id,
+        member_name: rc.caller.displayName,
+        role: OWNER_ROLE,
+        created_at: rc.stamp(),
+      })
+      .execute();
+  }
+};
+
+export const teamsPolicy: TablePolicy = {
+  table: 'teams',
+  read: {
+    filters: ['id', 'owner_id'],
+    scope: () => all,
+  },
+  insert: {
+    values: TEAM_VALUES,
+    fill: { owner_id: callerId, owner_name: callerName },
+    after: [addOwnerAsMember],
+  },
+  update: {
+    filters: ['id'],
+    filterSets: [['id']],
+    values: TEAM_VALUES,
+    scope: (caller) => eq('owner_id', caller.id),
+  },
+  delete: {
+    filters: ['id'],
+    filterSets: [['id']],
+    scope: (caller) => (caller.role === 'admin' ? all : eq('owner_id', caller.id)),
+  },
+  validate: {
+    team_name: boundedText('Team name', 80),
+    role_needed: boundedText('Role needed', 80),
+    campus_label: boundedText('Campus', 80),
+    summary: boundedText('Summary', 2000, { multiLine: true }),
+    category: boundedText('Category', 60),
+    logo_url: photoUrl('Team logo'),
+    max_members: wholeNumberIn('Team size limit', 1, 99),
+  },
+};
