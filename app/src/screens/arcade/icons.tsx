@@ -1,0 +1,52 @@
+import type { ReactElement } from 'react';
+
+/** The arcade's line icons, drawn on a 24 × 24 grid in the current text colour. */
+export type IconName = 'back' | 'refresh' | 'replay' | 'controller' | 'up' | 'down' | 'left' | 'right';
+
+const PATHS: Record<IconName, ReactElement> = {
+  back: <path d="M19 12H5.5M11.5 5.5 5 12l6.5 6.5" />,
+  refresh: (
+    <>
+      <path d="M18.4 14.6A6.9 6.9 0 1 1 17 7.4" />
+      <path d="M18 3.5v4.6h-4.6" />
+    </>
+  ),
+  replay: (
+    <>
+      <path d="M5.6 9.4a7 7 0 1 1-.4 4.6" />
+      <path d="M5 4.8v4.8h4.8" />
+      <path d="M10.6 9.6v4.8l3.8-2.4z" fill="currentColor" strokeWidth={1.2} />
+    </>
+  ),
+  controller: (
+    <>
+      <path d="M7.2 7h9.6a4.2 4.2 0 0 1 4.1 3.3l1 4.9a2.6 2.6 0 0 1-4.5 2.2L15.3 15H8.7l-2.1 2.4a2.6 2.6 0 0 1-4.5-2.2l1-4.9A4.2 4.2 0 0 1 7.2 7z" />
+      <path d="M7.5 9.6v3.6M5.7 11.4h3.6" />
+      <circle cx="15.6" cy="10.2" r="0.6" fill="currentColor" />
+      <circle cx="17.6" cy="12.4" r="0.6" fill="currentColor" />
+    </>
+  ),
+  up: <path d="M12 19V5.5M5.8 11.7 12 5.5l6.2 6.2" />,
+  down: <path d="M12 5v13.5M5.8 12.3 12 18.5l6.2-6.2" />,
+  left: <path d="M19 12H5.5M11.7 5.8 5.5 12l6.2 6.2" />,
+  right: <path d="M5 12h13.5M12.3 5.8l6.2 6.2-6.2 6.2" />,
+};
+
+export function Icon({ name, size = 24 }: { name: IconName; size?: number }): ReactElement {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2.2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {PATHS[name]}
+    </svg>
+  );
+}

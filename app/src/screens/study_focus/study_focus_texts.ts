@@ -1,0 +1,52 @@
+/** Every text the study-focus page shows, in one place. */
+
+export const T = {
+  title: 'Study Focus',
+  focusLock: 'Focus Lock',
+  ready: 'READY TO FOCUS',
+  stayInZone: 'STAY IN THE ZONE',
+  focusPart: (part: number, parts: number) => `FOCUS • PART ${part}/${parts}`,
+  shortBreak: (part: number, breaks: number) => `SHORT BREAK • ${part}/${breaks}`,
+  streakPill: (days: number, minutes: number) => `${days}d • ${minutes}m`,
+  durationChip: (minutes: number) => `${minutes}m`,
+  breakCaption: 'Short Break (5m each)',
+  breakChip: (count: number) => (count === 0 ? 'No Break' : `${count}x Break`),
+  planLine: (minutes: number, parts: number, breaks: number) =>
+    `${minutes}m split into ${parts} focus parts + ${breaks} × 5m breaks`,
+  skipBreak: 'Skip Break & Resume Focus',
+  giveUpButton: 'Give Up & Exit Lock',
+  start: 'Start Focus Lock',
+  back: 'Back',
+
+  giveUpTitle: 'Leave Study Focus?',
+  giveUpText: 'Focus Lock is active. If you give up now, this session will not count toward your streak.',
+  stayFocused: 'Stay Focused',
+  giveUp: 'Give Up',
+
+  completeTitle: 'Focus Complete!',
+  completeText: (minutes: number) => `Great job! You focused for ${minutes} minutes.`,
+  completeTotals: (total: number, streak: number) => `Total Focus: ${total} mins • Streak: ${streak} day(s)`,
+  nice: 'Nice!',
+
+  nowPlaying: 'NOW PLAYING',
+  loopingPlaylist: 'LOOPING PLAYLIST',
+  breakBannerLabel: 'SHORT BREAK • 5 MINS',
+  breakBannerTitle: (breakNumber: number, breaks: number) => `Take a breather! Break ${breakNumber} of ${breaks}`,
+  focusBannerLabel: 'BACK TO FOCUS',
+  focusBannerTitle: (part: number, parts: number) => `Focus Part ${part} of ${parts}`,
+
+  noTracks: 'No MP4 tracks yet',
+  noTracksHint: 'Add local .mp4 songs for focus vibe',
+  trackOf: (position: number, count: number) => `Track ${position} of ${count} • Auto Loop ON`,
+  playlistTitle: 'Local MP4 Playlist',
+  addMp4: 'Add MP4',
+  emptyPlaylist: 'Tap "Add MP4" to pick your own study music/videos from this phone. Saved 100% locally!',
+  couldNotAdd: (reason: string) => `Could not add MP4: ${reason}`,
+  mute: 'Mute',
+  unmute: 'Unmute',
+  previous: 'Previous track',
+  play: 'Play',
+  pause: 'Pause',
+  next: 'Next track',
+  remove: (title: string) => `Remove ${title}`,
+} as const;
