@@ -5,7 +5,9 @@ import { findChromium } from './support/chromium.js';
 
 const port = Number(process.env.KELO_E2E_PORT ?? 18080);
 const harnessPort = port + 10;
-const dataDir = path.resolve(import.meta.dirname, '.run', 'data');
+// KELO_E2E_RUN_DIR keeps runs that share a checkout apart (data folder and harness build).
+const runDir = path.resolve(process.env.KELO_E2E_RUN_DIR ?? path.join(import.meta.dirname, '.run'));
+const dataDir = path.join(runDir, 'data');
 // The config is read again in every worker: only the runner (before it starts the server) wipes.
 if (process.env.TEST_WORKER_INDEX === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
 process.env.KELO_E2E_DATA_DIR = dataDir;
@@ -55,7 +57,7 @@ export default defineConfig({
     },
     {
       // The component harness (built by `npm run build:harness`), outside the app's bundle.
-      command: `node support/static-server.mjs .run/harness ${harnessPort}`,
+      command: `node support/static-server.mjs ${path.join(runDir, 'harness')} ${harnessPort}`,
       url: `http://127.0.0.1:${harnessPort}/`,
       reuseExistingServer: false,
       timeout: 30_000,
