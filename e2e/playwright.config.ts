@@ -57,7 +57,7 @@ export default defineConfig({
     },
     {
       // The component harness (built by `npm run build:harness`), outside the app's bundle.
-      command: `node support/static-server.mjs ${path.join(runDir, 'harness')} ${harnessPort}`,
+      command: `node support/static-server.mjs ${path.join(runDir, 'harness')} ${harnessPort} http://127.0.0.1:${port}`,
       url: `http://127.0.0.1:${harnessPort}/`,
       reuseExistingServer: false,
       timeout: 30_000,

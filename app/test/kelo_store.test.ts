@@ -262,6 +262,8 @@ describe('signed in', () => {
   beforeEach(async () => {
     net.handler = () => json(200, sessionFor(profileRow()));
     await store.signInWithEmailPassword('tam@uni.edu', 'secret1');
+    // The loads the sign-in starts end (failing on these answers) before each case begins.
+    await settle();
   });
 
   it('signs out when the server refuses the refresh token', async () => {

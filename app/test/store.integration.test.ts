@@ -1,83 +1,36 @@
 // @vitest-environment node
-import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/harness.js';
+import type { TestServer } from '../../server/test/harness.js';
 import { KeloRole } from '../src/models/kelo_models';
-import { endpointsFrom } from '../src/services/build_settings';
-import type { FetchLike } from '../src/services/http_transport';
-import { KeloApiClient, SESSION_KEY } from '../src/services/kelo_api_client';
-import { RustFastClient } from '../src/services/rust_fast_client';
-import { KeloStore } from '../src/state/kelo_store';
+import { SESSION_KEY } from '../src/services/kelo_api_client';
 import { MemoryStorage } from './support/memory_storage';
+import { PASSWORD, deadOrigin, phone as phoneAt, signUp as signUpOn, startLiveServer, type Phone } from './support/real_server';
 
 const MINUTE = 60_000;
-const PASSWORD = 'secret1';
 
 let server: TestServer;
 let origin: string;
 
 beforeEach(async () => {
-  server = await startTestServer('');
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  ({ server, origin } = await startLiveServer());
 });
 
+const phones: Phone[] = [];
+
 afterEach(async () => {
+  // The loads a session starts must end before the server does.
+  await Promise.all(phones.splice(0).map((p) => p.quiet()));
   await server.close();
 });
 
-interface Phone {
-  store: KeloStore;
-  api: KeloApiClient;
-  storage: MemoryStorage;
-  /** "METHOD /path" of every request the phone sent. */
-  sent: string[];
-  /** Completes once no request is in flight and no new one follows right away. */
-  idle(): Promise<void>;
-}
-
-/** A phone: a store over a real client on real fetch, with its own protected storage. */
-function phone(storage = new MemoryStorage(), at = origin): Phone {
-  const sent: string[] = [];
-  const inFlight = new Set<Promise<unknown>>();
-  const fetchFn: FetchLike = (url, init) => {
-    sent.push(`${init.method ?? 'GET'} ${new URL(url).pathname}`);
-    const answer = globalThis.fetch(url, init);
-    const done = answer.then(
-      (response) => response.clone().arrayBuffer(),
-      () => undefined,
-    );
-    inFlight.add(done);
-    void done.finally(() => inFlight.delete(done));
-    return answer;
-  };
-  const idle = async (): Promise<void> => {
-    for (;;) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      if (inFlight.size === 0) return;
-      await Promise.allSettled([...inFlight]);
-    }
-  };
-  const endpoints = endpointsFrom({}, at);
-  const api = KeloApiClient.create({ endpoints, fetch: fetchFn, storage, preferences: new MemoryStorage() });
-  const media = RustFastClient.create({ mediaBase: endpoints.mediaBase, fetch: fetchFn, api: () => api });
-  return { store: new KeloStore({ api, media }), api, storage, sent, idle };
-}
-
-async function signUp(p: Phone, email: string, username: string): Promise<void> {
-  expect(await p.store.sendSignupOtp(email)).toBeNull();
-  expect(await p.store.verifySignupOtp(email, server.mailer.lastCode(email))).toBeNull();
-  expect(await p.store.completeAccountSetup('Hlaing', 'Tam Orel', PASSWORD, username)).toBeNull();
-}
-
-/** An origin where nothing listens. */
-async function deadOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+const phone = (storage = new MemoryStorage(), at = origin): Phone => {
+  const p = phoneAt(origin, { storage, at });
+  phones.push(p);
+  return p;
+};
+/** What the phone sent besides the loads that a session starts. */
+const authCalls = (p: Phone): string[] => p.sent.filter((call) => !call.includes('/rows/'));
+const signUp = (p: Phone, email: string, username: string): Promise<void> => signUpOn(server, p, email, username);
 
 const savedSession = (p: Phone): unknown => JSON.parse(p.storage.values.get(SESSION_KEY) ?? 'null');
 
@@ -115,7 +68,7 @@ describe('store against the real server', () => {
 
     await p.store.logout();
     expect([p.store.signedIn, p.api.session, p.storage.values.size]).toEqual([false, null, 0]);
-    expect(p.sent.at(-1)).toBe('POST /kelo-api/auth/logout');
+    expect(authCalls(p).at(-1)).toBe('POST /kelo-api/auth/logout');
     const renew = await server.app.inject({
       method: 'POST',
       url: '/kelo-api/auth/refresh',
@@ -158,7 +111,7 @@ describe('store against the real server', () => {
       const p = phone(first.storage);
       await p.store.restoreSessionIfAvailable();
       expect(p.store).toMatchObject({ booting: false, signedIn: true, points: 345 });
-      expect(p.sent).toEqual(['GET /kelo-api/me']);
+      expect(authCalls(p)).toEqual(['GET /kelo-api/me']);
     });
 
     it('with an expired access token: renews it once and carries on', async () => {
@@ -170,7 +123,7 @@ describe('store against the real server', () => {
       const p = phone(first.storage);
       await p.store.restoreSessionIfAvailable();
       expect(p.store.signedIn).toBe(true);
-      expect(p.sent).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'GET /kelo-api/me']);
+      expect(authCalls(p)).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'GET /kelo-api/me']);
       expect(p.api.session?.refresh_token).not.toBe(before);
       expect(savedSession(p)).toEqual(p.api.session);
     });
@@ -188,7 +141,7 @@ describe('store against the real server', () => {
       const p = phone(first.storage);
       await p.store.restoreSessionIfAvailable();
       expect([p.store.booting, p.store.signedIn, p.storage.values.size]).toEqual([false, false, 0]);
-      expect(p.sent).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);
+      expect(authCalls(p)).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);
     });
 
     it('while the server is down: signed in with the saved profile', async () => {
@@ -215,6 +168,6 @@ describe('store against the real server', () => {
     await expect(p.store._loadMyProfile(p.store.currentAuthUid)).rejects.toMatchObject({ statusCode: 401 });
     await p.idle();
     expect([p.store.signedIn, p.api.session, p.storage.values.size]).toEqual([false, null, 0]);
-    expect(p.sent.slice(-3)).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);
+    expect(authCalls(p).slice(-3)).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);
   });
 });

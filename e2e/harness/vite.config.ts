@@ -8,5 +8,10 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   plugins: [react()],
-  build: { outDir: path.resolve(import.meta.dirname, '..', '.run', 'harness'), emptyOutDir: true },
+  // The app's own images (assets/images/...), so components show the pictures they name.
+  publicDir: path.resolve(import.meta.dirname, '..', '..', 'app', 'public'),
+  build: {
+    outDir: path.join(path.resolve(process.env.KELO_E2E_RUN_DIR ?? path.join(import.meta.dirname, '..', '.run')), 'harness'),
+    emptyOutDir: true,
+  },
 });

@@ -1,15 +1,42 @@
-// Serves a built folder on loopback for the component harness (no directory listing, no
-// paths outside the folder).
+// Serves a built folder on loopback for the component harness (no directory listing, no paths
+// outside the folder). Requests under /kelo-api/ and /kelo-media/ are passed on to the real
+// server, so a harness view talks to it from its own origin as the served app does.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-const [root, port] = [path.resolve(process.argv[2] ?? '.'), Number(process.argv[3] ?? 18090)];
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml', '.mp4': 'video/mp4', '.json': 'application/json' };
+const [root, port, backend] = [path.resolve(process.argv[2] ?? '.'), Number(process.argv[3] ?? 18090), process.argv[4]];
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+  '.json': 'application/json',
+};
+
+function proxy(req, res) {
+  const target = new URL(req.url ?? '/', backend);
+  const headers = { ...req.headers, host: target.host };
+  delete headers.origin;
+  const upstream = http.request(target, { method: req.method, headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' });
+    res.end('{"error":"harness proxy: server unreachable"}');
+  });
+  req.pipe(upstream);
+}
 
 http
   .createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (backend && /^\/kelo-(api|media)\//.test(url.pathname)) return proxy(req, res);
     const file = path.resolve(root, '.' + decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname));
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404).end('not found');

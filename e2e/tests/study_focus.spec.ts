@@ -73,14 +73,17 @@ test('imports an MP4, lists it, keeps it and plays it behind a focus session', a
   // Removing a track deletes its copy.
   await page.getByRole('button', { name: 'Remove Rain Lofi' }).click();
   await expect(list.getByRole('listitem')).toHaveText(['Night Study']);
-  const copies = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('study_focus_mp4');
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  });
-  expect(copies).toHaveLength(1);
+  // The list changes first; the copy is deleted right after.
+  const copiesLeft = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('study_focus_mp4');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+  await expect.poll(copiesLeft).toHaveLength(1);
+  const copies = await copiesLeft();
   expect(copies[0]).toMatch(/^\d+_1\.mp4$/);
 
   await page.keyboard.press('Escape');

@@ -44,6 +44,13 @@ export function readOptionalText(row: JsonObject, key: string): string | null {
   return value;
 }
 
+/** Text that must be there: missing, null or another kind fails the row. */
+export function readRequiredText(row: JsonObject, key: string): string {
+  const value = row[key];
+  if (typeof value !== 'string') throw wrongKind(key, 'text', value);
+  return value;
+}
+
 /** Any number with its fraction dropped (toward zero), or `fallback` when missing or null. */
 export function readWholeNumber(row: JsonObject, key: string, fallback = 0): number {
   const value = row[key];
@@ -53,10 +60,10 @@ export function readWholeNumber(row: JsonObject, key: string, fallback = 0): num
   return Math.trunc(value) + 0;
 }
 
-/** true or false; missing or null reads as false. */
-export function readFlag(row: JsonObject, key: string): boolean {
+/** true or false; missing or null reads as `fallback` (false unless given). */
+export function readFlag(row: JsonObject, key: string, fallback = false): boolean {
   const value = row[key];
-  if (value === undefined || value === null) return false;
+  if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw wrongKind(key, 'true or false', value);
   return value;
 }

@@ -15,6 +15,25 @@ import { FormatException } from '../services/http_transport';
 import { ApiError, KeloApiClient, isCompleteSession } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { failureText, namesDroppedConnection } from './failure_text';
+import * as social from './social_ops';
+import * as socialLookups from './social_lookups';
+import type {
+  CampusEvent,
+  EventRegistration,
+  GearBooking,
+  GearItem,
+  GearOrder,
+  TeamJoinRequest,
+  TeamMember,
+  TeamOpening,
+} from '../models/campus_models';
+import { EventService, type EventRequestValues } from './event_service';
+import * as eventOps from './events_ops';
+import { GearService, type GearListingValues } from './gear_service';
+import * as gearOps from './gear_ops';
+import * as teamOps from './teams_ops';
+import * as walletOps from './wallet_ops';
+import * as wallet from './wallet_rules';
 
 /** A running periodic timer. */
 export interface PeriodicTimer {
@@ -45,6 +64,8 @@ export interface KeloStoreOptions {
   api?: KeloApiClient;
   media?: RustFastClient;
   timers?: StoreTimers;
+  /** The clock of ledger ids, idempotency keys and unreadable booking dates. */
+  now?: () => Date;
 }
 
 /** The answer of a sign-in step when the server wants the administrator's one-time code. */
@@ -55,16 +76,15 @@ export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
 const INCOMPLETE_SESSION = 'Sign-in failed: the server sent an incomplete session, please try again';
 const NO_SIGNUP_TOKEN = 'Verification failed: the server sent no sign-up token, please try again';
 
-const openingLedger = (): LedgerEntry[] => [
-  { id: 'led-init-pts', title: 'Welcome allocation', amount: '+120 pts', credit: true },
-  { id: 'led-init-mmk', title: 'Opening balance', amount: '+10,000 MMK', credit: true },
-];
+const openingLedger = wallet.openingLedger;
 
 /**
  * The app's single observable state store. Every change ends with a notification; screens
  * subscribe through useKeloStore and await the operations, which answer the text to show.
  */
 export class KeloStore {
+  readonly gearService = new GearService();
+  readonly eventService = new EventService();
   myProfile: StudentProfile | null = null;
   points = 120;
   walletMmk = 10_000;
@@ -73,20 +93,19 @@ export class KeloStore {
   requestedTeamIds = new Set<string>();
   pickupPasses: string[] = [];
   ledger: LedgerEntry[] = openingLedger();
-  // Team, event and gear lists hold their records once their loads exist; until then they stay empty.
-  teams: readonly unknown[] = [];
-  teamRequests: readonly unknown[] = [];
-  teamMembers: readonly unknown[] = [];
+  teams: readonly TeamOpening[] = [];
+  teamRequests: readonly TeamJoinRequest[] = [];
+  teamMembers: readonly TeamMember[] = [];
   teamsLoading = false;
   teamsCloudReady = false;
-  gearItems: readonly unknown[] = [];
-  gearBookings: readonly unknown[] = [];
-  gearOrders: readonly unknown[] = [];
+  gearItems: readonly GearItem[] = [];
+  gearBookings: readonly GearBooking[] = [];
+  gearOrders: readonly GearOrder[] = [];
   gearLoading = false;
   gearGeneration = 0;
   gearFetchInFlight = false;
-  campusEvents: readonly unknown[] = [];
-  registrationsByEvent = new Map<string, readonly unknown[]>();
+  campusEvents: readonly CampusEvent[] = [];
+  registrationsByEvent = new Map<string, readonly EventRegistration[]>();
   students: readonly StudentProfile[] = [];
   friendships: readonly Friendship[] = [];
   messages: readonly ChatMessage[] = [];
@@ -111,10 +130,14 @@ export class KeloStore {
   // Kept in a private slot: it never shows up when the store is logged, inspected or serialised.
   #pendingAdminPassword: string | null = null;
   respondingRequestIds = new Set<string>();
+  /** Whose ledger, pickup passes and award the wallet holds (the last profile applied). */
+  walletOwnerId: string | null = null;
 
   /** Timers for the synchronisation polls. */
   readonly timers: StoreTimers;
+  readonly now: () => Date;
   private readonly media: RustFastClient;
+  private readonly ledgerIds: wallet.LedgerIdSource;
   private readonly listeners = new Set<() => void>();
   private changeCount = 0;
   private readonly stopRefreshWatch: () => void;
@@ -123,6 +146,8 @@ export class KeloStore {
     this.api = options.api ?? KeloApiClient.instance;
     this.media = options.media ?? RustFastClient.instance;
     this.timers = options.timers ?? systemStoreTimers;
+    this.now = options.now ?? (() => new Date());
+    this.ledgerIds = new wallet.LedgerIdSource(() => this.now().getTime());
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
     this.stopRefreshWatch = this.api.onRefreshRefused((session) => {
@@ -178,6 +203,134 @@ export class KeloStore {
   /** Progress toward the next thousand, as the profile page draws it. */
   get currentXp(): number {
     return Math.min(999, Math.max(0, this.currentUser.points + this.points));
+  }
+
+  /** Pending friend requests addressed to the user, in stored order. */
+  get incomingFriendRequests(): Friendship[] {
+    const me = this.currentAuthUid;
+    return this.friendships.filter((f) => f.addresseeId === me && f.status === 'pending');
+  }
+
+  /** Unread direct messages addressed to the user, whoever sent them. */
+  get totalUnreadMessages(): number {
+    const me = this.currentAuthUid;
+    return this.messages.filter((m) => m.receiverId === me && !m.isRead).length;
+  }
+
+  /** The groups the user created or is a member of, in stored order. */
+  get myChatGroups(): ChatGroup[] {
+    const me = this.currentAuthUid;
+    return this.chatGroups.filter((g) => g.creatorId === me || this.myGroupIds.has(g.id));
+  }
+
+  // Social lookups: synchronous, over the lists as the last social load left them.
+
+  profileFor(id: string): StudentProfile | null {
+    return this.students.find((s) => s.id === id) ?? null;
+  }
+
+  searchStudents(query: string): StudentProfile[] {
+    return socialLookups.searchStudents(this.students, this.currentAuthUid, query);
+  }
+
+  friendshipWith(peerId: string): Friendship | null {
+    return socialLookups.friendshipWith(this.friendships, this.currentAuthUid, peerId);
+  }
+
+  get myFriends(): StudentProfile[] {
+    return socialLookups.myFriends(this.students, this.friendships, this.currentAuthUid);
+  }
+
+  messagesWith(peerId: string): ChatMessage[] {
+    return socialLookups.messagesWith(this.messages, this.currentAuthUid, peerId);
+  }
+
+  unreadCountFrom(peerId: string): number {
+    return socialLookups.unreadCountFrom(this.messages, this.currentAuthUid, peerId);
+  }
+
+  groupMessagesFor(groupId: string): GroupMessage[] {
+    return socialLookups.groupMessagesFor(this.groupMessages, groupId);
+  }
+
+  // Team, event and gear questions: synchronous, over the lists as their last loads left them.
+
+  membersForTeam(teamId: string): TeamMember[] {
+    return teamOps.membersForTeam(this, teamId);
+  }
+
+  /** The team's join requests that wait for an answer. */
+  incomingRequestsFor(teamId: string): TeamJoinRequest[] {
+    return teamOps.incomingRequestsFor(this, teamId);
+  }
+
+  /** Waiting join requests to the user's own teams (the Teams badge). */
+  get totalIncomingTeamRequests(): number {
+    return teamOps.totalIncomingTeamRequests(this);
+  }
+
+  /** The user's request to join the team, whatever its status. */
+  myRequestFor(teamId: string): TeamJoinRequest | null {
+    return teamOps.myRequestFor(this, teamId);
+  }
+
+  isTeamOwner(team: TeamOpening): boolean {
+    return teamOps.isTeamOwner(this, team);
+  }
+
+  /** The teams the user owns or belongs to (those the user may register for an event). */
+  get myGroupTeams(): TeamOpening[] {
+    return teamOps.myGroupTeams(this);
+  }
+
+  isRespondingToRequest(requestId: string): boolean {
+    return this.respondingRequestIds.has(requestId);
+  }
+
+  /** The approved events. */
+  get events(): CampusEvent[] {
+    return eventOps.approvedEvents(this);
+  }
+
+  /** The events that wait for review. */
+  get pendingEvents(): CampusEvent[] {
+    return eventOps.pendingEvents(this);
+  }
+
+  get myRequestedEvents(): CampusEvent[] {
+    return eventOps.myRequestedEvents(this);
+  }
+
+  /** The last registration list fetched for the event (empty when none was); it cannot be changed. */
+  registrationsFor(eventId: string): readonly EventRegistration[] {
+    return eventOps.registrationsFor(this, eventId);
+  }
+
+  ticketCodeFor(eventId: string): string {
+    return eventOps.ticketCodeFor(this, eventId);
+  }
+
+  get myOrders(): GearOrder[] {
+    return gearOps.myOrders(this);
+  }
+
+  get myBookings(): GearBooking[] {
+    return gearOps.myBookings(this);
+  }
+
+  /** Purchase requests for the user's own kits, every status. */
+  get myIncomingOrders(): GearOrder[] {
+    return gearOps.myIncomingOrders(this);
+  }
+
+  /** Rental requests for the user's own kits, every status. */
+  get myIncomingBookings(): GearBooking[] {
+    return gearOps.myIncomingBookings(this);
+  }
+
+  /** Points of the user's waiting and running rentals paid in points. */
+  get pointsOnHold(): number {
+    return gearOps.pointsOnHold(this);
   }
 
   // ---- session and sign-in -------------------------------------------------------------
@@ -321,25 +474,264 @@ export class KeloStore {
   }
 
   // ---- loads and timers started with a session -------------------------------------------
-  // The synchronisation work fills these in; until then a session starts no load and no poll.
 
-  /** Loads profiles, friendships, messages and chat groups. Never fails. */
-  async fetchSocialData(_silent = false): Promise<void> {}
+  /** Loads profiles, friendships, messages and chat groups, and announces new messages. Never fails. */
+  fetchSocialData(silent = false): Promise<void> {
+    return social.loadSocialData(this, silent);
+  }
 
   /** Loads teams with their join requests and members. Never fails. */
-  async fetchTeams(_silent = false): Promise<void> {}
+  fetchTeams(silent = false): Promise<void> {
+    return teamOps.fetchTeams(this, silent);
+  }
 
-  /** Loads gear items, bookings and orders. Never fails. */
-  async fetchGear(_silent = false): Promise<void> {}
+  /** Loads gear items, bookings and orders; only the newest load's result counts. Never fails. */
+  fetchGear(silent = false): Promise<void> {
+    return gearOps.fetchGear(this, silent);
+  }
 
   /** Loads campus events and the user's registrations. Never fails. */
-  async fetchEvents(_silent = false): Promise<void> {}
+  fetchEvents(silent = false): Promise<void> {
+    return eventOps.fetchEvents(this, silent);
+  }
+
+  /** The event's registrations, oldest first; the held list when they cannot be loaded. Never fails. */
+  fetchEventRegistrations(eventId: string): Promise<readonly EventRegistration[]> {
+    return eventOps.fetchEventRegistrations(this, eventId);
+  }
 
   /** (Re)starts the 3-second message poll. */
-  _subscribeMessages(): void {}
+  _subscribeMessages(): void {
+    social.startMessagePoll(this);
+  }
 
   /** (Re)starts the 15-second auto-sync. */
-  startAutoSync(): void {}
+  startAutoSync(): void {
+    social.startAutoSync(this);
+  }
+
+  /** On return to the foreground: restarts both timers and reloads social data and gear silently. */
+  async reconnectAndSync(): Promise<void> {
+    if (!this.signedIn) return;
+    await this._ensureCloudAuth();
+    this._subscribeMessages();
+    this.startAutoSync();
+    await Promise.all([this.fetchSocialData(true), this.fetchGear(true)]);
+  }
+
+  /** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
+  async syncFcmToken(token: string): Promise<void> {
+    const api = this._sb;
+    const trimmed = token.trim();
+    if (api === null || trimmed === '') return;
+    try {
+      await api.from('profiles').update({ fcm_token: trimmed }).eq('id', this.currentAuthUid);
+    } catch {
+      // A token that did not reach the server is sent again at the next sign-in or return.
+    }
+  }
+
+  // ---- profiles, friends, direct messages and chat groups ---------------------------------
+  // Each answers the text to show (null where success shows nothing); see social_ops.
+
+  updateMyProfile(edit: social.ProfileEdit): Promise<string | null> {
+    return social.updateMyProfile(this, edit);
+  }
+
+  /** The uploaded picture's URL, or null on any failure. */
+  async uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
+    return this._sb === null ? null : this.media.uploadMedia(bytes, 'avatars', 512);
+  }
+
+  sendFriendRequest(peerId: string): Promise<string> {
+    return social.sendFriendRequest(this, peerId);
+  }
+
+  respondFriendRequest(friendship: Friendship, accept: boolean): Promise<string> {
+    return social.respondFriendRequest(this, friendship, accept);
+  }
+
+  cancelOrRemoveFriend(peerId: string): Promise<string> {
+    return social.cancelOrRemoveFriend(this, peerId);
+  }
+
+  /**
+   * Null once the message is stored (or when the text was blank); otherwise the failure's text,
+   * and the message is gone from the thread: the caller puts the typed text back.
+   */
+  sendMessage(peerId: string, text: string): Promise<string | null> {
+    return social.sendMessage(this, peerId, text);
+  }
+
+  markConversationRead(peerId: string): Promise<void> {
+    return social.markConversationRead(this, peerId);
+  }
+
+  /** As `sendMessage`: null once stored, else the failure's text for the caller to put the text back. */
+  sendGroupMessage(groupId: string, text: string): Promise<string | null> {
+    return social.sendGroupMessage(this, groupId, text);
+  }
+
+  createChatGroup(draft: social.GroupDraft): Promise<social.GroupAnswer> {
+    return social.createChatGroup(this, draft);
+  }
+
+  joinGroupByInvite(input: string): Promise<social.GroupAnswer> {
+    return social.joinGroupByInvite(this, input);
+  }
+
+  updateChatGroup(groupId: string, draft: social.GroupDraft): Promise<string | null> {
+    return social.updateChatGroup(this, groupId, draft);
+  }
+
+  deleteChatGroup(groupId: string): Promise<string> {
+    return social.deleteChatGroup(this, groupId);
+  }
+
+  /** "Invite sent to friend!", or a failure text when the invitation did not go. */
+  sendGroupInviteToFriend(peerId: string, group: ChatGroup): Promise<string> {
+    return social.sendGroupInviteToFriend(this, peerId, group);
+  }
+
+  /** The uploaded picture's URL, or null on any failure. */
+  async uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
+    return this._sb === null ? null : this.media.uploadMedia(bytes, 'group-avatars', 720);
+  }
+
+  // ---- teams -------------------------------------------------------------------------------
+  // Each answers the text to show; see teams_ops.
+
+  toggleTeamRequestCloud(teamId: string, note = ''): Promise<string> {
+    return teamOps.toggleTeamRequestCloud(this, teamId, note);
+  }
+
+  toggleTeamRequest(teamId: string): string {
+    return teamOps.toggleTeamRequest(this, teamId);
+  }
+
+  respondToRequest(request: TeamJoinRequest, approve: boolean): Promise<string> {
+    return teamOps.respondToRequest(this, request, approve);
+  }
+
+  removeTeamMember(memberId: string): Promise<string> {
+    return teamOps.removeTeamMember(this, memberId);
+  }
+
+  createTeam(form: teamOps.TeamFormValues): Promise<string> {
+    return teamOps.createTeam(this, form);
+  }
+
+  updateTeam(form: teamOps.TeamUpdateValues): Promise<string> {
+    return teamOps.updateTeam(this, form);
+  }
+
+  deleteTeam(teamId: string): Promise<string> {
+    return teamOps.deleteTeam(this, teamId);
+  }
+
+  // ---- events ------------------------------------------------------------------------------
+  // Each answers the text to show; see events_ops.
+
+  registerEvent(eventId: string, teamId: string | null = null, teamName: string | null = null): Promise<string> {
+    return eventOps.registerEvent(this, eventId, teamId, teamName);
+  }
+
+  requestEvent(request: EventRequestValues): Promise<string> {
+    return eventOps.requestEvent(this, request);
+  }
+
+  reviewEventRequest(eventId: string, approve: boolean): Promise<string> {
+    return eventOps.reviewEventRequest(this, eventId, approve);
+  }
+
+  deleteEvent(eventId: string): Promise<string> {
+    return eventOps.deleteEvent(this, eventId);
+  }
+
+  toggleEventBillboard(eventId: string, on: boolean): Promise<string> {
+    return eventOps.toggleEventBillboard(this, eventId, on);
+  }
+
+  // ---- gear market ---------------------------------------------------------------------------
+  // Each answers the text to show; see gear_ops.
+
+  createGearListing(listing: GearListingValues): Promise<string> {
+    return gearOps.createGearListing(this, listing);
+  }
+
+  updateGearListing(listing: GearListingValues & { id: string }): Promise<string> {
+    return gearOps.updateGearListing(this, listing);
+  }
+
+  deleteGearListing(gearId: string): Promise<string> {
+    return gearOps.deleteGearListing(this, gearId);
+  }
+
+  /** The quantity is held to 0..999. */
+  updateGearStock(gearId: string, qty: number): Promise<string> {
+    return gearOps.updateGearStock(this, gearId, qty);
+  }
+
+  createBooking(booking: gearOps.BookingValues): Promise<string> {
+    return gearOps.createBooking(this, booking);
+  }
+
+  buyGear(gearId: string, qty: number, usePoints: boolean): Promise<string> {
+    return gearOps.buyGear(this, gearId, qty, usePoints);
+  }
+
+  setBookingStatus(bookingId: string, status: string): Promise<string> {
+    return gearOps.setBookingStatus(this, bookingId, status);
+  }
+
+  setOrderStatus(orderId: string, status: string): Promise<string> {
+    return gearOps.setOrderStatus(this, orderId, status);
+  }
+
+  /** The uploaded photo's URL, or null on any failure. */
+  uploadGearImage(bytes: Uint8Array): Promise<string | null> {
+    return gearOps.uploadGearImage(this, this.media, bytes);
+  }
+
+  adminAdjustUserPoints(userId: string, delta: number): Promise<string> {
+    return gearOps.adminAdjustUserPoints(this, userId, delta);
+  }
+
+  // ---- demo wallet ---------------------------------------------------------------------------
+  // Worked out on the phone alone; see wallet_rules.
+
+  redeemReward(rewardId: string): string {
+    return walletOps.applyWalletAnswer(this, wallet.redeemReward(walletOps.walletOf(this), rewardId, this.newLedgerEntry));
+  }
+
+  claimClubAward(asPoints: boolean): string {
+    return walletOps.applyWalletAnswer(this, wallet.claimClubAward(walletOps.walletOf(this), asPoints, this.newLedgerEntry));
+  }
+
+  exchangePointsToMmk(): string {
+    return walletOps.applyWalletAnswer(this, wallet.exchangePointsToMmk(walletOps.walletOf(this), this.newLedgerEntry));
+  }
+
+  payCampusShop(): string {
+    return walletOps.applyWalletAnswer(this, wallet.payCampusShop(walletOps.walletOf(this), this.newLedgerEntry));
+  }
+
+  /** Puts a row at the top of the ledger. Does not notify: its callers do. */
+  _prependLedger(title: string, amount: string, credit: boolean): void {
+    this.ledger = [this.newLedgerEntry(title, amount, credit), ...this.ledger];
+  }
+
+  /** Whole numbers with a comma before every group of three digits ("1,500"). */
+  _fmt(amount: number): string {
+    return wallet.groupDigits(amount);
+  }
+
+  private readonly newLedgerEntry: wallet.LedgerEntryMaker = (title, amount, credit) => ({
+    id: this.ledgerIds.next(),
+    title,
+    amount,
+    credit,
+  });
 
   // ---- routines shared by the store's operations -----------------------------------------
 
@@ -366,6 +758,7 @@ export class KeloStore {
     // Read everything first, so a map that fails to read changes nothing.
     const profile = StudentProfile.fromMap(map);
     const walletMmk = readWholeNumber(map, 'wallet_mmk');
+    walletOps.claimWalletFor(this, profile.id);
     this.myProfile = profile;
     this.points = profile.points;
     this.walletMmk = walletMmk;

@@ -1,0 +1,361 @@
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { KeloRole } from '../models/kelo_models';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import { defaultAppLifecycle } from '../platform/app_lifecycle';
+import type { BackButtonSource } from '../platform/back_button';
+import { ChatScreen } from '../screens/chat/chat_screen';
+import { ChatThreadPage } from '../screens/chat/chat_thread_page';
+import { GroupChatThreadPage } from '../screens/chat/group_chat_thread_page';
+import { DiscoverScreen } from '../screens/discover/discover_screen';
+import { EventsScreen } from '../screens/events/events_screen';
+import { GearScreen } from '../screens/gear/gear_screen';
+import { HighPrivilegeShell } from '../screens/high_privilege/high_privilege_shell';
+import { LoginScreen } from '../screens/login/login_screen';
+import { ProfileScreen } from '../screens/profile/profile_screen';
+import { TeamsScreen } from '../screens/teams/teams_screen';
+import { WalletScreen } from '../screens/wallet/wallet_screen';
+import { KeloPushService, type NoticeTarget } from '../services/kelo_push_service';
+import { KeloStore } from '../state/kelo_store';
+import { useKeloStore } from '../state/use_kelo_store';
+import { FloatingDock } from '../widgets/floating_dock';
+import { KeloAvatar } from '../widgets/kelo_avatar';
+import { KeloLogo } from '../widgets/kelo_logo';
+import { KELO_TABS, KeloTab, type WalletSubView } from './kelo_tabs';
+import { KeloSplash } from './kelo_splash';
+import { createNavigatorKey, NavigatorHost, type NavigatorKey, type NavigatorOptions } from './navigator';
+import './shell.css';
+
+export const APP_TITLE = 'kelo · Student network';
+export const APP_LOCALE = 'en-US';
+
+/** What the shell asks of the push service. */
+export type ShellPush = Pick<KeloPushService, 'init' | 'notifyIncoming' | 'syncCurrentToken'>;
+
+/** What the shell is made with; every part has the app's own default (tests pass their own). */
+export interface KeloAppDependencies {
+  store?: KeloStore;
+  push?: ShellPush;
+  lifecycle?: AppLifecycle;
+  navigatorKey?: NavigatorKey;
+  /** Where back presses come from; null listens to none. */
+  backSource?: BackButtonSource | null;
+  navigatorOptions?: NavigatorOptions;
+}
+
+export type AppLifecycleChange = 'resumed' | 'paused';
+
+/** What the shell shows: the navigation state it alone keeps. */
+export interface ShellView {
+  readonly tab: KeloTab;
+  readonly gearOpen: boolean;
+  readonly walletSubView: WalletSubView | null;
+}
+
+/**
+ * The shell's state: it owns the one store and the root navigator's key, connects the store to
+ * the push service, follows the app's life cycle and keeps the navigation state (the tab, whether
+ * the gear market is open, the wallet sub-page waiting for the wallet tab).
+ */
+export class KeloAppState {
+  readonly navigatorKey: NavigatorKey;
+  readonly store: KeloStore;
+  tab: KeloTab = KeloTab.discover;
+  walletSubView: WalletSubView | null = null;
+  gearOpen = false;
+  pushSynced = false;
+
+  /** For the root navigator: where back presses come from, and its own options. */
+  readonly backSource: BackButtonSource | null | undefined;
+  readonly navigatorOptions: NavigatorOptions | undefined;
+
+  private readonly push: ShellPush;
+  private readonly lifecycle: AppLifecycle;
+  private readonly listeners = new Set<() => void>();
+  private view: ShellView;
+  private stopLifecycle: (() => void) | null = null;
+  private stopStoreListener: (() => void) | null = null;
+  private started = false;
+  private pushStarted = false;
+  private disposeQueued = false;
+  private disposed = false;
+
+  constructor(dependencies: KeloAppDependencies = {}) {
+    this.navigatorKey = dependencies.navigatorKey ?? createNavigatorKey();
+    this.store = dependencies.store ?? new KeloStore();
+    this.push = dependencies.push ?? KeloPushService.instance;
+    this.lifecycle = dependencies.lifecycle ?? defaultAppLifecycle();
+    this.backSource = dependencies.backSource;
+    this.navigatorOptions = dependencies.navigatorOptions;
+    this.view = this.snapshotView();
+  }
+
+  /** Making the shell. Called once the root is mounted. */
+  start(): void {
+    // React's development checks end and remount the root at once; that is not the shell's end.
+    this.disposeQueued = false;
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.stopLifecycle = this.lifecycle.onActiveChange((active) => this.didChangeAppLifecycleState(active ? 'resumed' : 'paused'));
+    this.stopStoreListener = this.store.subscribe(this._onStoreAuthChanged);
+    this.store.onIncomingMessage = (title, body, key, target) => {
+      void this.push.notifyIncoming(title, body, key, target.groupId, target.peerId);
+    };
+    this.store.restoreSessionIfAvailable().catch(() => undefined);
+  }
+
+  /** After the first frame: connects the push service. */
+  afterFirstFrame(): void {
+    if (this.pushStarted || this.disposed) return;
+    this.pushStarted = true;
+    void this.push.init(this.store, this.navigatorKey, this._onOpen);
+  }
+
+  /** Ends the shell: the observer and the listener go, and the store with them. */
+  dispose(): void {
+    if (this.disposed || this.disposeQueued) return;
+    this.disposeQueued = true;
+    queueMicrotask(() => {
+      if (!this.disposeQueued) return;
+      this.disposeQueued = false;
+      this.disposed = true;
+      this.stopLifecycle?.();
+      this.stopLifecycle = null;
+      this.stopStoreListener?.();
+      this.stopStoreListener = null;
+      this.store.dispose();
+    });
+  }
+
+  // ---- navigation state ----------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The navigation state as one value, new after each change. */
+  readonly getView = (): ShellView => this.view;
+
+  /** Closes the gear market and selects the tab; a sub-page is kept only for the wallet. */
+  readonly _navigate = (tab: KeloTab, options: { walletSubView?: WalletSubView | null } = {}): void => {
+    this.setState(() => {
+      this.gearOpen = false;
+      this.tab = tab;
+      this.walletSubView = tab === KeloTab.wallet ? (options.walletSubView ?? null) : null;
+    });
+  };
+
+  readonly _openGear = (): void => {
+    this.setState(() => {
+      this.gearOpen = true;
+    });
+  };
+
+  readonly _closeGear = (): void => {
+    this.setState(() => {
+      this.gearOpen = false;
+    });
+  };
+
+  readonly _onWalletSubViewConsumed = (): void => {
+    this.setState(() => {
+      this.walletSubView = null;
+    });
+  };
+
+  // ---- store, life cycle and notices ------------------------------------------------------
+
+  /** Sends the push token once after each sign-in (a restored session included). */
+  readonly _onStoreAuthChanged = (): void => {
+    if (this.store.signedIn && !this.pushSynced) {
+      this.pushSynced = true;
+      void this.push.syncCurrentToken(this.store);
+    } else if (!this.store.signedIn) {
+      this.pushSynced = false;
+    }
+  };
+
+  didChangeAppLifecycleState(state: AppLifecycleChange): void {
+    if (state !== 'resumed') return;
+    this.store.reconnectAndSync().catch(() => undefined);
+    if (this.store.signedIn) void this.push.syncCurrentToken(this.store);
+  }
+
+  /** Opens the conversation of a tapped notice, over the Chat tab. */
+  readonly _onOpen = (target: NoticeTarget): void => {
+    void this.openConversation(target);
+  };
+
+  private async openConversation({ peerId, groupId }: NoticeTarget): Promise<void> {
+    // A notice tapped at start waits for the saved session; signed out, a thread would stand
+    // over the sign-in screen, so the tap is dropped.
+    await this.afterRestore();
+    if (this.disposed || !this.store.signedIn) return;
+    this.navigatorKey.current?.popToFirst();
+    this._navigate(KeloTab.chat);
+    const store = this.store;
+    if (peerId !== undefined && peerId !== '') {
+      const navigator = this.navigatorKey.current;
+      if (!navigator) return;
+      void navigator.push(() => <ChatThreadPage store={store} peerId={peerId} />);
+      return;
+    }
+    if (groupId !== undefined && groupId !== '') {
+      const group = store.myChatGroups.find((g) => g.id === groupId);
+      if (!group) return;
+      const navigator = this.navigatorKey.current;
+      if (!navigator) return;
+      void navigator.push(() => <GroupChatThreadPage store={store} group={group} />);
+    }
+  }
+
+  private afterRestore(): Promise<void> {
+    if (!this.store.booting) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.store.subscribe(() => {
+        if (this.store.booting) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  private setState(change: () => void): void {
+    change();
+    this.view = this.snapshotView();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private snapshotView(): ShellView {
+    return { tab: this.tab, gearOpen: this.gearOpen, walletSubView: this.walletSubView };
+  }
+}
+
+type HomeKind = 'splash' | 'login' | 'highPrivilege' | 'student';
+
+const selectHome = (store: KeloStore): HomeKind => {
+  if (store.booting) return 'splash';
+  if (!store.signedIn) return 'login';
+  if (store.role === KeloRole.highPrivilege) return 'highPrivilege';
+  return 'student';
+};
+
+const selectAvatar = (store: KeloStore): string | null => store.myProfile?.avatarUrl ?? null;
+const selectTeamsBadge = (store: KeloStore): number => store.totalIncomingTeamRequests;
+const selectChatBadge = (store: KeloStore): number => store.totalUnreadMessages + store.incomingFriendRequests.length;
+
+function TopBar({ app }: { app: KeloAppState }): ReactElement {
+  const avatar = useKeloStore(app.store, selectAvatar);
+  return (
+    <header className="kelo-top-bar">
+      <button type="button" className="kelo-top-bar-brand" aria-label="kelo, Discover" onClick={() => app._navigate(KeloTab.discover)}>
+        <KeloLogo size={28} />
+        <span className="kelo-top-bar-word">kelo</span>
+      </button>
+      <button type="button" className="kelo-top-bar-me" aria-label="My profile" onClick={() => app._navigate(KeloTab.profile)}>
+        <span className="kelo-top-bar-ring">
+          <span className="kelo-top-bar-clip">
+            <KeloAvatar url={avatar} size={32} radius={16} viewable={false} />
+          </span>
+        </span>
+        <span className="kelo-online-dot" aria-hidden="true" />
+      </button>
+    </header>
+  );
+}
+
+function Dock({ app, tab }: { app: KeloAppState; tab: KeloTab }): ReactElement {
+  const teamsBadge = useKeloStore(app.store, selectTeamsBadge);
+  const chatBadge = useKeloStore(app.store, selectChatBadge);
+  return <FloatingDock tab={tab} onTap={(next) => app._navigate(next)} teamsBadge={teamsBadge} chatBadge={chatBadge} />;
+}
+
+function TabPage({ tab, active, children }: { tab: KeloTab; active: boolean; children: ReactElement }): ReactElement {
+  return (
+    <div className="kelo-tab-page" data-tab={tab} data-active={active || undefined} aria-hidden={!active || undefined} inert={!active}>
+      {children}
+    </div>
+  );
+}
+
+/** The student shell: the top bar, the six tab pages kept alive, and the dock over them. */
+function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): ReactElement {
+  const store = app.store;
+  const pages: Record<KeloTab, ReactElement> = {
+    discover: <DiscoverScreen store={store} onNavigate={app._navigate} onOpenGear={app._openGear} />,
+    events: <EventsScreen store={store} />,
+    teams: <TeamsScreen store={store} />,
+    chat: <ChatScreen store={store} />,
+    wallet: (
+      <WalletScreen
+        store={store}
+        onNavigate={app._navigate}
+        onOpenGear={app._openGear}
+        initialSubView={view.walletSubView}
+        onSubViewConsumed={app._onWalletSubViewConsumed}
+      />
+    ),
+    profile: <ProfileScreen store={store} onNavigate={app._navigate} onOpenGear={app._openGear} />,
+  };
+  return (
+    <div className="kelo-shell" data-screen="student-shell">
+      <TopBar app={app} />
+      <main className="kelo-shell-body">
+        {KELO_TABS.map((tab) => (
+          <TabPage key={tab} tab={tab} active={tab === view.tab}>
+            {pages[tab]}
+          </TabPage>
+        ))}
+      </main>
+      <Dock app={app} tab={view.tab} />
+    </div>
+  );
+}
+
+/** The home, rebuilt on every notification of the store. */
+function KeloHome({ app }: { app: KeloAppState }): ReactElement {
+  const home = useKeloStore(app.store, selectHome);
+  const view = useSyncExternalStore(app.subscribe, app.getView, app.getView);
+  switch (home) {
+    case 'splash':
+      return <KeloSplash />;
+    case 'login':
+      return <LoginScreen store={app.store} />;
+    case 'highPrivilege':
+      return <HighPrivilegeShell store={app.store} />;
+    case 'student':
+      return view.gearOpen ? <GearScreen store={app.store} onClose={app._closeGear} /> : <StudentShell app={app} view={view} />;
+  }
+}
+
+export interface KeloAppProps {
+  /** Tests and the component harness give their own parts; the app uses its defaults. */
+  dependencies?: KeloAppDependencies;
+}
+
+/** The root component: it makes the shell's state once and shows the application around it. */
+export function KeloApp({ dependencies }: KeloAppProps = {}): ReactElement {
+  const [app] = useState(() => new KeloAppState(dependencies));
+  return <KeloAppRoot app={app} />;
+}
+
+/** The themed application of a given shell state: the root navigator over the home. */
+export function KeloAppRoot({ app }: { app: KeloAppState }): ReactElement {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    app.start();
+    app.afterFirstFrame();
+    return () => app.dispose();
+  }, [app]);
+  return (
+    <NavigatorHost
+      home={<KeloHome app={app} />}
+      navigatorKey={app.navigatorKey}
+      {...(app.backSource === undefined ? {} : { backSource: app.backSource })}
+      {...(app.navigatorOptions === undefined ? {} : { navigatorOptions: app.navigatorOptions })}
+    />
+  );
+}

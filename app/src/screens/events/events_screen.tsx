@@ -1,0 +1,12 @@
+import type { ReactElement } from 'react';
+import type { KeloStore } from '../../state/kelo_store';
+import { PlaceholderPage } from '../placeholder_page';
+
+export interface EventsScreenProps {
+  store: KeloStore;
+}
+
+/** The Events tab. */
+export function EventsScreen(_props: EventsScreenProps): ReactElement {
+  return <PlaceholderPage screen="events" title="Events" />;
+}

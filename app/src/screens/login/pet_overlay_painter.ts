@@ -1,0 +1,97 @@
+import type { Argb } from '../../theme/colors';
+import { atOpacity, drawShapes, solid, type Painter, type Rect, type Shape, type Size } from '../../widgets/paint_shapes';
+
+/** The overlay's grid: the courtyard image is 160 × 90 pixels, one grid unit each. */
+export const GRID_WIDTH = 160;
+export const GRID_HEIGHT = 90;
+
+const GREEN: Argb = 0xff4aa88c;
+const MINT: Argb = 0xff63c7a7;
+const NAVY: Argb = 0xff233044;
+const HEART_RED: Argb = 0xffef4444;
+const HEART_PINK: Argb = 0xfffb7185;
+const HEART_RISE = 14;
+
+/** A heart's opacity over its phase: fading in over the first fifth, out over the last quarter. */
+export function heartOpacity(t: number): number {
+  if (t < 0.2) return t / 0.2;
+  if (t > 0.75) return (1 - t) / 0.25;
+  return 1;
+}
+
+/**
+ * The art card's overlay: a small bird hopping on the post beside the cat, and two pixel hearts
+ * rising over the cat's head, without end while idle or once, quickly, during a burst.
+ */
+export class PetOverlayPainter implements Painter {
+  // Collected by _px while the shapes are worked out; the bob's shift applies while it is set.
+  private out: Shape[] = [];
+  private shiftY = 0;
+
+  /**
+   * @param loopValue the idle loop, 0 to 1
+   * @param burstValue the burst, 0 to 1, or null while no burst runs
+   */
+  constructor(
+    readonly loopValue: number,
+    readonly burstValue: number | null,
+  ) {}
+
+  shouldRepaint(old: Painter): boolean {
+    if (!(old instanceof PetOverlayPainter)) return true;
+    if (old.loopValue !== this.loopValue) return true;
+    return old.burstValue !== this.burstValue;
+  }
+
+  /** The overlay as rectangles in grid units, in painting order. */
+  gridShapes(): Shape[] {
+    this.out = [];
+    const k = Math.floor(this.loopValue * 4);
+    this.shiftY = k % 2 === 1 ? 0.5 : -1.5;
+    this._px(GREEN, 123, 55, 3, 2);
+    this._px(MINT, 125, 53, 3, 3);
+    this._px(NAVY, 126, 52, 2, 2);
+    this.shiftY = 0;
+
+    const burst = this.burstValue;
+    const t1 = burst ?? this.loopValue;
+    const t2 = burst === null ? (this.loopValue + 0.5) % 1 : Math.min(1, Math.max(0, burst * 1.15));
+    this._drawHeart(HEART_RED, 107, 30 - HEART_RISE * t1, heartOpacity(t1));
+    this._drawHeart(HEART_PINK, 116, 25 - HEART_RISE * t2, heartOpacity(t2));
+    const shapes = this.out;
+    this.out = [];
+    return shapes;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const sx = size.width / GRID_WIDTH;
+    const sy = size.height / GRID_HEIGHT;
+    // Edges land on whole device pixels, so the hop's half unit moves the bird without blurring it.
+    const ratio = ctx.getTransform().a || 1;
+    const snap = (v: number): number => Math.round(v * ratio) / ratio;
+    const toCanvas = (r: Rect): Rect => {
+      const x = snap(r.x * sx);
+      const y = snap(r.y * sy);
+      return { x, y, width: snap((r.x + r.width) * sx) - x, height: snap((r.y + r.height) * sy) - y };
+    };
+    const scaled = this.gridShapes().map((shape): Shape => (shape.kind === 'rect' ? { ...shape, rect: toCanvas(shape.rect) } : shape));
+    drawShapes(ctx, scaled);
+  }
+
+  /** The 7 × 6 pixel heart with its top left at (x, y); nothing when it is all but invisible. */
+  _drawHeart(color: Argb, x: number, y: number, opacity: number): void {
+    if (opacity <= 0.02) return;
+    const c = atOpacity(color, opacity);
+    this._px(c, x + 1, y, 2, 1);
+    this._px(c, x + 4, y, 2, 1);
+    this._px(c, x, y + 1, 7, 2);
+    this._px(c, x + 1, y + 3, 5, 1);
+    this._px(c, x + 2, y + 4, 3, 1);
+    this._px(c, x + 3, y + 5, 1, 1);
+  }
+
+  /** One filled rectangle of the grid. */
+  _px(color: Argb, x: number, y: number, width: number, height: number): void {
+    this.out.push({ kind: 'rect', rect: { x, y: y + this.shiftY, width, height }, fill: solid(color) });
+  }
+}

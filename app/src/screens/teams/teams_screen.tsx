@@ -1,0 +1,12 @@
+import type { ReactElement } from 'react';
+import type { KeloStore } from '../../state/kelo_store';
+import { PlaceholderPage } from '../placeholder_page';
+
+export interface TeamsScreenProps {
+  store: KeloStore;
+}
+
+/** The Teams tab. */
+export function TeamsScreen(_props: TeamsScreenProps): ReactElement {
+  return <PlaceholderPage screen="teams" title="Teams" />;
+}

@@ -1,0 +1,189 @@
+/**
+ * The events part of the store: the events load, one event's registration list, the questions
+ * the event screens ask, and the event actions through `EventService`. Every action answers the
+ * text the screen shows and never throws.
+ */
+import type { CampusEvent, EventRegistration } from '../models/campus_models';
+import type { EventRequestValues } from './event_service';
+import {
+  ALREADY_REGISTERED,
+  REGISTRATION_FAILED,
+  TEAM_ALREADY_REGISTERED,
+  classifyRegistrationFailure,
+  registeredText,
+  registrationRefusal,
+  registrationUsername,
+  ticketCode,
+} from './event_rules';
+import { failureText } from './failure_text';
+import type { KeloStore } from './kelo_store';
+
+// ---- queries -----------------------------------------------------------------------------
+
+export function approvedEvents(store: KeloStore): CampusEvent[] {
+  return store.campusEvents.filter((e) => e.status === 'approved');
+}
+
+export function pendingEvents(store: KeloStore): CampusEvent[] {
+  return store.campusEvents.filter((e) => e.status === 'pending');
+}
+
+export function myRequestedEvents(store: KeloStore): CampusEvent[] {
+  const me = store.currentAuthUid;
+  return store.campusEvents.filter((e) => e.requesterId === me);
+}
+
+export function registrationsFor(store: KeloStore, eventId: string): readonly EventRegistration[] {
+  return Object.freeze([...(store.registrationsByEvent.get(eventId) ?? [])]);
+}
+
+export function ticketCodeFor(store: KeloStore, eventId: string): string {
+  return ticketCode(approvedEvents(store), eventId);
+}
+
+// ---- loads -------------------------------------------------------------------------------
+
+export async function fetchEvents(store: KeloStore, silent: boolean): Promise<void> {
+  const api = store._sb;
+  if (api === null) return;
+  if (!silent) store.notifyListeners();
+  try {
+    const userId = store.currentAuthUid;
+    const result = await store._retryOnSocketDrop(() => store.eventService.fetchAll(api, userId));
+    // Registrations are the user's: a load that signing out (and maybe someone else's sign-in)
+    // overtook must not hand them to whoever holds the phone now.
+    if (api.userId === userId) {
+      store.campusEvents = result.events;
+      store.registeredEventIds = new Set(result.registeredIds);
+    }
+  } catch {
+    // The lists shown stay as they were; the next load tries again.
+  }
+  store.notifyListeners();
+}
+
+export async function fetchEventRegistrations(store: KeloStore, eventId: string): Promise<readonly EventRegistration[]> {
+  const api = store._sb;
+  if (api === null) return registrationsFor(store, eventId);
+  const userId = api.userId;
+  try {
+    const list = await store._retryOnSocketDrop(() => store.eventService.fetchRegistrations(api, eventId));
+    if (api.userId !== userId) return registrationsFor(store, eventId);
+    const next = new Map(store.registrationsByEvent);
+    next.set(eventId, Object.freeze(list));
+    store.registrationsByEvent = next;
+    store.notifyListeners();
+    return registrationsFor(store, eventId);
+  } catch {
+    return registrationsFor(store, eventId);
+  }
+}
+
+// ---- actions -----------------------------------------------------------------------------
+
+export async function registerEvent(
+  store: KeloStore,
+  eventId: string,
+  teamId: string | null,
+  teamName: string | null,
+): Promise<string> {
+  const event = approvedEvents(store).find((e) => e.id === eventId) ?? null;
+  const api = store._sb;
+  const refusal = registrationRefusal({
+    alreadyRegistered: store.registeredEventIds.has(eventId),
+    event,
+    teamId,
+    points: store.points,
+    walletMmk: store.walletMmk,
+    signedIn: api !== null,
+  });
+  if (refusal !== null || event === null || api === null) return refusal ?? REGISTRATION_FAILED;
+
+  const code = ticketCodeFor(store, eventId);
+  const userId = store.currentAuthUid;
+  const user = store.currentUser;
+  const username = registrationUsername(store.myProfile, user);
+  try {
+    await store._retryOnSocketDrop(() =>
+      store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code),
+    );
+  } catch (err) {
+    const kind = classifyRegistrationFailure(failureText(err), teamId !== null && teamId !== '');
+    if (kind === 'team-duplicate') return TEAM_ALREADY_REGISTERED;
+    if (kind === 'duplicate') {
+      store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
+      store.notifyListeners();
+      return ALREADY_REGISTERED;
+    }
+    store.notifyListeners();
+    return REGISTRATION_FAILED;
+  }
+
+  // The registration is made: a reload that fails now only leaves the balances shown until the
+  // next one, and must not tell the user to register again.
+  store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
+  try {
+    await store._loadMyProfile(userId);
+  } catch {
+    // The next sign-in, profile load or registration brings the server's balances.
+  }
+  await fetchEventRegistrations(store, eventId);
+  store.notifyListeners();
+  return registeredText(event, code);
+}
+
+export async function requestEvent(store: KeloStore, request: EventRequestValues): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to submit event request';
+  // The console publishes billboard events directly; the server decides who may.
+  const status = request.isBillboard ? 'approved' : 'pending';
+  try {
+    const submission = {
+      ...request,
+      requesterId: store.currentAuthUid,
+      requesterName: store.currentUser.name,
+      status,
+    };
+    await store._retryOnSocketDrop(() => store.eventService.submitRequest(api, submission));
+    await store.fetchEvents();
+    return request.isBillboard ? 'Billboard event published!' : 'Event request sent to High Privilege!';
+  } catch (err) {
+    return `Request failed: ${failureText(err)}`;
+  }
+}
+
+export async function reviewEventRequest(store: KeloStore, eventId: string, approve: boolean): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  try {
+    await store._retryOnSocketDrop(() => store.eventService.reviewEvent(api, eventId, approve));
+    await store.fetchEvents();
+    return approve ? 'Event approved & published!' : 'Event request rejected';
+  } catch (err) {
+    return `Review failed: ${failureText(err)}`;
+  }
+}
+
+export async function deleteEvent(store: KeloStore, eventId: string): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  try {
+    await store._retryOnSocketDrop(() => store.eventService.deleteEvent(api, eventId));
+    await store.fetchEvents();
+    return 'Event deleted';
+  } catch (err) {
+    return `Delete failed: ${failureText(err)}`;
+  }
+}
+
+export async function toggleEventBillboard(store: KeloStore, eventId: string, on: boolean): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  try {
+    await store._retryOnSocketDrop(() => store.eventService.setBillboard(api, eventId, on));
+    await store.fetchEvents();
+    return on ? 'Pinned to Main Billboard!' : 'Removed from Billboard';
+  } catch (err) {
+    return `Update failed: ${failureText(err)}`;
+  }
+}

@@ -1,0 +1,298 @@
+/**
+ * The gear market part of the store: the market load (only the newest load's result counts),
+ * the questions the market screens ask, and the market actions through `GearService`. No gear
+ * request is rerun after a dropped connection: the settlement commands move points and money.
+ * Every action answers the text the screen shows and never throws.
+ */
+import type { GearBooking, GearOrder } from '../models/campus_models';
+import { KeloRole } from '../models/kelo_models';
+import type { RustFastClient } from '../services/rust_fast_client';
+import { addCalendarDays } from './calendar_dates';
+import { failureText } from './failure_text';
+import type { GearListingValues } from './gear_service';
+import {
+  bookingLedgerAmount,
+  bookingStatusText,
+  clampStock,
+  idempotencyKey,
+  orderStatusText,
+  pointsAdjustedText,
+  purchaseShortfall,
+  purchaseTotals,
+  rentalShortfall,
+  rentalTotals,
+} from './gear_rules';
+import type { KeloStore } from './kelo_store';
+
+/** The answer when the kit has gone from the market (removed, and a reload ran) meanwhile. */
+export const KIT_GONE = 'Item not found (it may have been removed)';
+
+export interface BookingValues {
+  days: number;
+  gearId: string;
+  paymentMethod: string;
+  startDate: Date;
+}
+
+// ---- queries -----------------------------------------------------------------------------
+
+function ownKitIds(store: KeloStore): Set<string> {
+  const me = store.currentAuthUid;
+  return new Set(store.gearItems.filter((item) => item.ownerId === me).map((item) => item.id));
+}
+
+export function myOrders(store: KeloStore): GearOrder[] {
+  const me = store.currentAuthUid;
+  return store.gearOrders.filter((o) => o.buyerId === me);
+}
+
+export function myBookings(store: KeloStore): GearBooking[] {
+  const me = store.currentAuthUid;
+  return store.gearBookings.filter((b) => b.studentId === me);
+}
+
+export function myIncomingOrders(store: KeloStore): GearOrder[] {
+  const mine = ownKitIds(store);
+  return store.gearOrders.filter((o) => mine.has(o.gearId));
+}
+
+export function myIncomingBookings(store: KeloStore): GearBooking[] {
+  const mine = ownKitIds(store);
+  return store.gearBookings.filter((b) => mine.has(b.gearId));
+}
+
+export function pointsOnHold(store: KeloStore): number {
+  return myBookings(store)
+    .filter((b) => (b.status === 'pending' || b.status === 'confirmed') && b.paymentMethod === 'points')
+    .reduce((sum, b) => sum + b.totalPoints, 0);
+}
+
+// ---- load --------------------------------------------------------------------------------
+
+export async function fetchGear(store: KeloStore, silent: boolean): Promise<void> {
+  const api = store._sb;
+  if (api === null) return;
+  if (silent && store.gearFetchInFlight) return;
+  const generation = ++store.gearGeneration;
+  store.gearFetchInFlight = true;
+  if (!silent) {
+    store.gearLoading = true;
+    store.notifyListeners();
+  }
+  let result: Awaited<ReturnType<typeof store.gearService.fetchAll>> | null = null;
+  try {
+    result = await store.gearService.fetchAll(api, store.now);
+  } catch {
+    result = null;
+  }
+  // A newer load, or a sign-out, owns the lists and the flags now.
+  if (generation !== store.gearGeneration) return;
+  if (result !== null) {
+    store.gearItems = result.items;
+    store.gearBookings = result.bookings;
+    store.gearOrders = result.orders;
+  }
+  store.gearFetchInFlight = false;
+  store.gearLoading = false;
+  store.notifyListeners();
+}
+
+// ---- listings ----------------------------------------------------------------------------
+
+export async function createGearListing(store: KeloStore, listing: GearListingValues): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to publish gear';
+  try {
+    await store.gearService.createListing(api, {
+      ...listing,
+      ownerId: store.currentAuthUid,
+      ownerName: store.role === KeloRole.highPrivilege ? 'High Privilege' : store.currentUser.name,
+    });
+    await store.fetchGear();
+    return 'Hardware listed!';
+  } catch (err) {
+    return `Failed to list gear: ${failureText(err)}`;
+  }
+}
+
+export async function updateGearListing(store: KeloStore, listing: GearListingValues & { id: string }): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to update gear';
+  try {
+    await store.gearService.updateListing(api, listing.id, listing);
+    await store.fetchGear();
+    return 'Listing updated!';
+  } catch (err) {
+    return `Update failed: ${failureText(err)}`;
+  }
+}
+
+export async function deleteGearListing(store: KeloStore, gearId: string): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  try {
+    await store.gearService.deleteListing(api, gearId);
+    await store.fetchGear();
+    return 'Listing removed';
+  } catch (err) {
+    return `Delete failed: ${failureText(err)}`;
+  }
+}
+
+export async function updateGearStock(store: KeloStore, gearId: string, quantity: number): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  try {
+    await store.gearService.updateStock(api, gearId, clampStock(quantity));
+    await store.fetchGear();
+    return 'Stock updated';
+  } catch (err) {
+    return `Stock update failed: ${failureText(err)}`;
+  }
+}
+
+// ---- rental and purchase requests ----------------------------------------------------------
+
+export async function createBooking(store: KeloStore, booking: BookingValues): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to confirm booking';
+  const kit = store.gearItems.find((item) => item.id === booking.gearId);
+  if (kit === undefined) return KIT_GONE;
+  const me = store.currentAuthUid;
+  if (kit.ownerId === me) return 'You cannot rent your own item';
+  const method = booking.paymentMethod;
+  const totals = rentalTotals(kit, booking.days, method);
+  const short = rentalShortfall(totals, method, store.points, store.walletMmk);
+  if (short !== null) return short;
+  try {
+    await store.gearService.bookGear(api, {
+      days: booking.days,
+      endDate: addCalendarDays(booking.startDate, booking.days),
+      gearId: kit.id,
+      idempotencyKey: idempotencyKey('bk', me, kit.id, store.now().getTime()),
+      paymentMethod: method,
+      startDate: booking.startDate,
+      studentId: me,
+      studentName: store.currentUser.name,
+      totalMmk: totals.totalMmk,
+      totalPoints: totals.totalPoints,
+    });
+    await store.fetchGear();
+    return 'Booking request sent! Waiting for owner confirmation.';
+  } catch (err) {
+    return `Booking failed: ${failureText(err)}`;
+  }
+}
+
+export async function buyGear(store: KeloStore, gearId: string, quantity: number, usePoints: boolean): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to buy hardware';
+  const kit = store.gearItems.find((item) => item.id === gearId);
+  if (kit === undefined) return KIT_GONE;
+  const me = store.currentAuthUid;
+  if (kit.ownerId === me) return 'You cannot buy your own item';
+  const totals = purchaseTotals(kit, quantity, usePoints);
+  const short = purchaseShortfall(totals, usePoints, store.points, store.walletMmk);
+  if (short !== null) return short;
+  try {
+    await store.gearService.buyGear(api, {
+      buyerId: me,
+      buyerName: store.currentUser.name,
+      gearId: kit.id,
+      idempotencyKey: idempotencyKey('ord', me, kit.id, store.now().getTime()),
+      paymentMethod: usePoints ? 'points' : 'mmk',
+      quantity,
+      totalMmk: totals.totalMmk,
+      totalPoints: totals.totalPoints,
+    });
+    await store.fetchGear();
+    return 'Purchase request sent! Waiting for owner confirmation.';
+  } catch (err) {
+    return `Purchase failed: ${failureText(err)}`;
+  }
+}
+
+// ---- settlement --------------------------------------------------------------------------
+
+/**
+ * Reloads the market and the own balances after a status change. The change has reached the
+ * server by then, so a failed reload is not the action's failure: the next loads show it.
+ */
+async function reloadAfterSettlement(store: KeloStore): Promise<void> {
+  const userId = store.currentAuthUid;
+  await Promise.all([
+    store.fetchGear(),
+    store._loadMyProfile(userId).catch(() => undefined),
+  ]);
+}
+
+export async function setBookingStatus(store: KeloStore, bookingId: string, status: string): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  const booking = store.gearBookings.find((b) => b.id === bookingId);
+  if (booking === undefined) return 'Action failed: Booking not found';
+  try {
+    await store.gearService.setBookingStatus(api, bookingId, status);
+  } catch (err) {
+    return `Action failed: ${failureText(err)}`;
+  }
+  await reloadAfterSettlement(store);
+  if (status === 'confirmed' && booking.studentId === store.currentAuthUid) {
+    store._prependLedger(`Gear booking · ${booking.gearName}`, bookingLedgerAmount(booking), false);
+  }
+  return bookingStatusText(status);
+}
+
+export async function setOrderStatus(store: KeloStore, orderId: string, status: string): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  try {
+    await store.gearService.setOrderStatus(api, orderId, status);
+  } catch (err) {
+    return `Action failed: ${failureText(err)}`;
+  }
+  await reloadAfterSettlement(store);
+  return orderStatusText(status);
+}
+
+// ---- photos and points -------------------------------------------------------------------
+
+export async function uploadGearImage(store: KeloStore, media: RustFastClient, bytes: Uint8Array): Promise<string | null> {
+  if (store._sb === null) return null;
+  try {
+    return await store._retryOnSocketDrop(() => store.gearService.uploadImage(media, bytes));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The console's change of a student's points. The total shown is the one the command answers:
+ * the social reload that follows may be skipped (one is already running) or fail, and would then
+ * show the total from before the change.
+ */
+export async function adminAdjustUserPoints(store: KeloStore, userId: string, delta: number): Promise<string> {
+  if (delta === 0) return 'Enter a non-zero points amount';
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  let answered: unknown;
+  try {
+    const answer = await api.rpc('adjust_points', { id: userId, delta });
+    answered = answer.points;
+  } catch (err) {
+    return `Points update failed: ${failureText(err)}`;
+  }
+  await store.fetchSocialData(false);
+  if (userId === store.currentAuthUid) {
+    try {
+      await store._loadMyProfile(userId);
+    } catch {
+      // The change is made; the next profile load shows the balance.
+    }
+  }
+  const total =
+    typeof answered === 'number' && Number.isFinite(answered)
+      ? Math.trunc(answered)
+      : (store.students.find((s) => s.id === userId)?.points ?? store.points);
+  return pointsAdjustedText(delta, total);
+}

@@ -1,0 +1,80 @@
+/**
+ * The market's rules on the phone: what a rental or purchase costs, the shortfall texts shown
+ * before anything is sent, and the texts of settled requests. The server works every total out
+ * again and settles the balances; these only spare the student a request that cannot succeed.
+ */
+import type { GearBooking, GearItem } from '../models/campus_models';
+import { MINUS, groupDigits } from './wallet_rules';
+
+export const MAX_STOCK = 999;
+
+export interface Totals {
+  readonly totalPoints: number;
+  readonly totalMmk: number;
+}
+
+/** A rental's totals: only the chosen way of paying is charged; any other method charges nothing. */
+export function rentalTotals(kit: GearItem, days: number, method: string): Totals {
+  return {
+    totalPoints: method === 'points' ? days * kit.rentPointsPerDay : 0,
+    totalMmk: method === 'mmk' ? days * kit.rentMmkPerDay : 0,
+  };
+}
+
+/** Why the user cannot pay a rental, or null. Points are written "pts" here. */
+export function rentalShortfall(totals: Totals, method: string, points: number, walletMmk: number): string | null {
+  if (method === 'points' && points < totals.totalPoints) return `Not enough points (${totals.totalPoints} pts needed)`;
+  if (method === 'mmk' && walletMmk < totals.totalMmk) {
+    return `Insufficient demo MMK (${groupDigits(totals.totalMmk)} MMK needed)`;
+  }
+  return null;
+}
+
+export function purchaseTotals(kit: GearItem, quantity: number, usePoints: boolean): Totals {
+  return usePoints
+    ? { totalPoints: quantity * kit.buyPoints, totalMmk: 0 }
+    : { totalPoints: 0, totalMmk: quantity * kit.buyPriceMmk };
+}
+
+/** Why the user cannot pay a purchase, or null. Points are written "PTS" here. */
+export function purchaseShortfall(totals: Totals, usePoints: boolean, points: number, walletMmk: number): string | null {
+  if (usePoints) {
+    if (totals.totalPoints < 1) return 'Points purchase is not enabled for this item';
+    if (points < totals.totalPoints) return `Not enough points (${totals.totalPoints} PTS needed)`;
+    return null;
+  }
+  if (walletMmk < totals.totalMmk) return `Insufficient demo MMK (${groupDigits(totals.totalMmk)} MMK needed)`;
+  return null;
+}
+
+/** "bk-…" for rentals, "ord-…" for purchases: the server answers a repeat with the first result. */
+export function idempotencyKey(prefix: 'bk' | 'ord', userId: string, gearId: string, epochMs: number): string {
+  return `${prefix}-${userId}-${gearId}-${Math.trunc(epochMs)}`;
+}
+
+export function clampStock(quantity: number): number {
+  return Math.min(MAX_STOCK, Math.max(0, Math.trunc(quantity)));
+}
+
+/** The ledger amount of a confirmed rental, as the renter paid it. */
+export function bookingLedgerAmount(booking: GearBooking): string {
+  return booking.paymentMethod === 'points'
+    ? `${MINUS}${booking.totalPoints} pts`
+    : `${MINUS}${groupDigits(booking.totalMmk)} MMK`;
+}
+
+export function bookingStatusText(status: string): string {
+  if (status === 'confirmed') return 'Booking confirmed & payment settled!';
+  if (status === 'returned') return 'Marked returned (stock restored)';
+  return 'Booking cancelled';
+}
+
+export function orderStatusText(status: string): string {
+  return status === 'confirmed' ? 'Purchase confirmed & payment settled!' : 'Purchase request cancelled';
+}
+
+/** "Updated points (+5 PTS → 125 PTS)"; a negative change keeps its own minus. */
+export function pointsAdjustedText(delta: number, total: number): string {
+  const change = delta > 0 ? `+${delta}` : String(delta);
+  return `Updated points (${change} PTS \u2192 ${total} PTS)`;
+}

@@ -1,0 +1,151 @@
+import { GearBooking, GearItem, GearOrder, gearNamesById, type GearLoad } from '../models/campus_models';
+import type { Now } from '../models/kelo_models';
+import type { JsonObject } from '../services/json';
+import type { KeloApiClient } from '../services/kelo_api_client';
+import type { RustFastClient } from '../services/rust_fast_client';
+import { localDateText } from './calendar_dates';
+import { readRows } from './row_queries';
+
+/** A kit's listing as the listing forms hand it over. */
+export interface GearListingValues {
+  buyPoints: number;
+  buyPriceMmk: number;
+  description: string;
+  imageUrl?: string | null;
+  isForBuy: boolean;
+  isForRent: boolean;
+  name: string;
+  pickupPlace: string;
+  rentMmkPerDay: number;
+  rentPointsPerDay: number;
+  stockQty: number;
+}
+
+export interface GearBookingRequest {
+  days: number;
+  endDate: Date;
+  gearId: string;
+  idempotencyKey: string;
+  paymentMethod: string;
+  startDate: Date;
+  studentId: string;
+  studentName: string;
+  totalMmk: number;
+  totalPoints: number;
+}
+
+export interface GearPurchaseRequest {
+  buyerId: string;
+  buyerName: string;
+  gearId: string;
+  idempotencyKey: string;
+  paymentMethod: string;
+  quantity: number;
+  totalMmk: number;
+  totalPoints: number;
+}
+
+/** Kit photos: their own bucket, no side above 960 pixels. */
+export const GEAR_PHOTO_BUCKET = 'gear-photos';
+export const GEAR_PHOTO_MAX_DIM = 960;
+
+/**
+ * Turns the store's market actions into row requests, the four settlement commands and photo
+ * uploads. Holds nothing; balances and stock are settled by the server's commands.
+ */
+export class GearService {
+  /** Kits first, so that every booking and order of the same load can name its kit. */
+  async fetchAll(client: KeloApiClient, now?: Now): Promise<GearLoad> {
+    const itemRows = await readRows(client, 'gear_items', 'desc');
+    const items = itemRows.map((row) => GearItem.fromMap(row));
+    const names = gearNamesById(items);
+    const bookingRows = await readRows(client, 'gear_bookings', 'desc');
+    const bookings = bookingRows.map((row) => GearBooking.fromMap(row, names, now));
+    const orderRows = await readRows(client, 'gear_orders', 'desc');
+    const orders = orderRows.map((row) => GearOrder.fromMap(row, names));
+    return { bookings, items, orders };
+  }
+
+  async createListing(
+    client: KeloApiClient,
+    listing: GearListingValues & { ownerId: string; ownerName: string },
+  ): Promise<void> {
+    await client.from('gear_items').insert({
+      owner_id: listing.ownerId,
+      owner_name: listing.ownerName,
+      ...listingColumns(listing),
+      image_url: listing.imageUrl ?? null,
+    });
+  }
+
+  /** Without a photo URL the stored photo stays; the owner is never sent. */
+  async updateListing(client: KeloApiClient, gearId: string, listing: GearListingValues): Promise<void> {
+    const values = listingColumns(listing);
+    if (listing.imageUrl !== undefined && listing.imageUrl !== null) values.image_url = listing.imageUrl;
+    await client.from('gear_items').update(values).eq('id', gearId);
+  }
+
+  async deleteListing(client: KeloApiClient, gearId: string): Promise<void> {
+    await client.from('gear_items').delete().eq('id', gearId);
+  }
+
+  async updateStock(client: KeloApiClient, gearId: string, quantity: number): Promise<void> {
+    await client.from('gear_items').update({ stock_qty: quantity }).eq('id', gearId);
+  }
+
+  async bookGear(client: KeloApiClient, request: GearBookingRequest): Promise<void> {
+    await client.rpc('book_gear', {
+      p_gear_id: request.gearId,
+      p_student_id: request.studentId,
+      p_student_name: request.studentName,
+      p_start_date: localDateText(request.startDate),
+      p_end_date: localDateText(request.endDate),
+      p_days: request.days,
+      p_total_points: request.totalPoints,
+      p_total_mmk: request.totalMmk,
+      p_payment_method: request.paymentMethod,
+      p_idempotency_key: request.idempotencyKey,
+    });
+  }
+
+  async buyGear(client: KeloApiClient, request: GearPurchaseRequest): Promise<void> {
+    await client.rpc('buy_gear', {
+      p_gear_id: request.gearId,
+      p_buyer_id: request.buyerId,
+      p_buyer_name: request.buyerName,
+      p_qty: request.quantity,
+      p_total_mmk: request.totalMmk,
+      p_idempotency_key: request.idempotencyKey,
+      p_payment_method: request.paymentMethod,
+      p_total_points: request.totalPoints,
+    });
+  }
+
+  async setBookingStatus(client: KeloApiClient, bookingId: string, status: string): Promise<void> {
+    await client.rpc('set_booking_status', { p_booking_id: bookingId, p_new_status: status });
+  }
+
+  async setOrderStatus(client: KeloApiClient, orderId: string, status: string): Promise<void> {
+    await client.rpc('set_order_status', { p_order_id: orderId, p_new_status: status });
+  }
+
+  /** The photo's public URL, or null when the upload failed. */
+  uploadImage(media: RustFastClient, bytes: Uint8Array): Promise<string | null> {
+    return media.uploadMedia(bytes, GEAR_PHOTO_BUCKET, GEAR_PHOTO_MAX_DIM);
+  }
+}
+
+function listingColumns(listing: GearListingValues): JsonObject {
+  return {
+    name: listing.name.trim(),
+    description: listing.description.trim(),
+    pickup_place: listing.pickupPlace.trim(),
+    rent_points_per_day: listing.rentPointsPerDay,
+    rent_mmk_per_day: listing.rentMmkPerDay,
+    buy_price_mmk: listing.buyPriceMmk,
+    buy_points: listing.buyPoints,
+    stock_qty: listing.stockQty,
+    is_for_rent: listing.isForRent,
+    is_for_buy: listing.isForBuy,
+  };
+}

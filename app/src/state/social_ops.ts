@@ -1,0 +1,450 @@
+/**
+ * The store's social side: the social load with its polls, and the operations on profiles,
+ * friendships, direct messages and chat groups. Each function takes the store it works on;
+ * `KeloStore` exposes them as its methods. The pure rules they apply are in social_sync and
+ * social_lookups.
+ */
+import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
+import { asRow } from '../models/row_reading';
+import type { JsonObject, JsonValue } from '../services/json';
+import type { RowOrder } from '../services/kelo_api_client';
+import { failureText } from './failure_text';
+import type { KeloStore } from './kelo_store';
+import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
+import { collectMemberships, findIncoming, mergeGroupMessages, mergeMessages, readChatGroups } from './social_sync';
+
+export const MESSAGE_POLL_MS = 3_000;
+export const AUTO_SYNC_MS = 15_000;
+
+/** What the phone shows for a send it could not even try. */
+export const OFFLINE = 'Offline';
+
+/** A group operation's answer: the group when it worked (the only sign of success), and the text to show. */
+export type GroupAnswer = [group: ChatGroup | null, text: string];
+
+// One source for every store, so no two copies ever share an id.
+const tempIds = new TempIds();
+
+// ---- synchronisation -----------------------------------------------------------------------
+
+/**
+ * One social load: six reads side by side, then the lists replaced in a fixed order, then the
+ * new messages announced. At most one runs at a time; a sign-out during the reads voids it.
+ * Never fails: a failed read leaves every list as it was, and a row that cannot be read stops
+ * the load at its list (the lists before it stay replaced).
+ */
+export async function loadSocialData(store: KeloStore, silent: boolean): Promise<void> {
+  if (store._sb === null || store.socialFetchInFlight) return;
+  store.socialFetchInFlight = true;
+  const generation = store.socialGeneration;
+  let replacedAny = false;
+  try {
+    await store._ensureCloudAuth();
+    if (store.socialGeneration !== generation) return;
+
+    const me = store.api.userId;
+    const now = (): Date => store.now();
+    const read = (table: string, order: RowOrder = null): Promise<JsonValue[]> => {
+      const query = store.api.from(table);
+      query.order = order;
+      return query._run();
+    };
+    // Without a user the server could not say whose conversations to answer.
+    const ifSignedIn = (load: () => Promise<JsonValue[]>): Promise<JsonValue[] | null> =>
+      me === null ? Promise.resolve(null) : load();
+    const [profileRows, friendshipRows, messageRows, groupRows, memberRows, groupMessageRows] = await Promise.all([
+      read('profiles'),
+      ifSignedIn(() => read('friendships')),
+      ifSignedIn(() => read('messages', 'asc')),
+      read('chat_groups', 'desc'),
+      read('chat_group_members'),
+      read('chat_group_messages', 'asc'),
+    ]);
+    if (store.socialGeneration !== generation) return;
+
+    store.students = profileRows.map((row) => StudentProfile.fromMap(row));
+    replacedAny = true;
+    if (friendshipRows !== null) store.friendships = friendshipRows.map((row) => Friendship.fromMap(row));
+    if (messageRows !== null) {
+      store.messages = mergeMessages(
+        messageRows.map((row) => ChatMessage.fromMap(row, now)),
+        store.messages,
+      );
+    }
+    const memberships = collectMemberships(memberRows, me);
+    store.myGroupIds = memberships.mine;
+    if (memberships.failure !== null) throw memberships.failure;
+    store.chatGroups = readChatGroups(groupRows, memberships.counts);
+    const groupMessagesRead = groupMessageRows.map((row) => GroupMessage.fromMap(row, now));
+    store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages);
+
+    if (me !== null) announceIncoming(store, me, groupMessagesRead);
+    store.notifyListeners();
+  } catch {
+    // A silent load that replaced nothing changed nothing worth a rebuild. One that replaced some
+    // lists before a bad row still tells the screens, so no view shows a half-updated store.
+    if (!silent || replacedAny) store.notifyListeners();
+  } finally {
+    store.socialFetchInFlight = false;
+  }
+}
+
+function announceIncoming(store: KeloStore, me: string, groupRows: readonly GroupMessage[]): void {
+  const { seen, announcements } = findIncoming({
+    me,
+    seeded: store.notificationsSeeded,
+    seen: store.seenMessageKeys,
+    messages: store.messages,
+    groupRows,
+    students: store.students,
+    chatGroups: store.chatGroups,
+    myGroupIds: store.myGroupIds,
+  });
+  store.notificationsSeeded = true;
+  store.seenMessageKeys = seen;
+  const callback = store.onIncomingMessage;
+  if (callback === null) return;
+  for (const a of announcements) {
+    const target = a.groupId !== undefined ? { groupId: a.groupId } : { peerId: a.peerId ?? '' };
+    try {
+      callback(a.title, a.body, a.key, target);
+    } catch {
+      // A notice that could not be shown must not cost the user the others or the load.
+    }
+  }
+}
+
+/** (Re)starts the poll that finds new messages; the first tick comes one period after the start. */
+export function startMessagePoll(store: KeloStore): void {
+  store.messagePollTimer?.cancel();
+  store.messagePollTimer = store.timers.periodic(MESSAGE_POLL_MS, () => {
+    if (store.signedIn) void store.fetchSocialData(true);
+  });
+}
+
+/** (Re)starts the slower sync of everything the app shows, social data included. */
+export function startAutoSync(store: KeloStore): void {
+  store.autoSyncTimer?.cancel();
+  store.autoSyncTimer = store.timers.periodic(AUTO_SYNC_MS, () => {
+    if (!store.signedIn) return;
+    const quietly = (load: Promise<void>): void => {
+      load.catch(() => undefined);
+    };
+    quietly(store.fetchSocialData(true));
+    quietly(store.fetchGear(true));
+    quietly(store.fetchTeams(true));
+    quietly(store.fetchEvents(true));
+  });
+}
+
+// ---- profiles ------------------------------------------------------------------------------
+
+export interface ProfileEdit {
+  avatarUrl: string | null;
+  bio: string;
+  campus: string;
+  displayName: string;
+  major: string;
+  username: string;
+}
+
+/** Null when saved, else the text to show. */
+export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Promise<string | null> {
+  const api = store._sb;
+  if (api === null) return 'Not signed in';
+  const displayName = edit.displayName.trim();
+  if (displayName === '') return 'Display name cannot be empty';
+  const values: JsonObject = {
+    display_name: displayName,
+    campus: edit.campus.trim() === '' ? 'ORVA' : edit.campus.trim(),
+    major: edit.major.trim(),
+    bio: edit.bio.trim(),
+    avatar_url: edit.avatarUrl,
+  };
+  const username = normaliseUsername(edit.username);
+  if (username.length < 3) return 'Username must be at least 3 characters (a-z, 0-9, _, .)';
+  const present = store.myProfile?.username.trim().toLowerCase() ?? '';
+  if (username !== present && !(await store.isUsernameAvailable(username))) {
+    return `Username @${username} is already taken`;
+  }
+  values.username = username;
+  try {
+    const me = store.currentAuthUid;
+    await api.from('profiles').update(values).eq('id', me);
+    await store._loadMyProfile(me);
+    const mine = store.myProfile;
+    if (mine !== null && mine.id === me) store.students = store.students.map((s) => (s.id === me ? mine : s));
+    store.notifyListeners();
+    return null;
+  } catch (err) {
+    const text = failureText(err);
+    const lower = text.toLowerCase();
+    if (lower.includes('duplicate') || lower.includes('unique')) return 'That @username is already taken';
+    return `Could not save profile: ${text}`;
+  }
+}
+
+// ---- friendships ---------------------------------------------------------------------------
+
+export async function sendFriendRequest(store: KeloStore, peerId: string): Promise<string> {
+  const api = store._sb;
+  if (api === null) return OFFLINE;
+  const me = store.currentAuthUid;
+  if (peerId === me) return 'Cannot add yourself.';
+  try {
+    const existing = friendshipWith(store.friendships, me, peerId);
+    if (existing !== null) {
+      if (existing.status === 'accepted') return 'Already friends!';
+      if (existing.status === 'pending') return 'Request already pending.';
+      // A declined request makes way for a new one.
+      await api.from('friendships').delete().eq('id', existing.id);
+    }
+    await api.from('friendships').insert({ requester_id: me, addressee_id: peerId, status: 'pending' });
+    await store.fetchSocialData();
+    return 'Friend request sent!';
+  } catch (err) {
+    return `Request failed: ${failureText(err)}`;
+  }
+}
+
+export async function respondFriendRequest(store: KeloStore, friendship: Friendship, accept: boolean): Promise<string> {
+  const api = store._sb;
+  if (api === null) return OFFLINE;
+  try {
+    await api
+      .from('friendships')
+      .update({ status: accept ? 'accepted' : 'declined' })
+      .eq('id', friendship.id);
+    await store.fetchSocialData();
+    return accept ? 'Friend added!' : 'Request declined.';
+  } catch (err) {
+    return `Error: ${failureText(err)}`;
+  }
+}
+
+/** Withdraws a pending request (either side's) or ends a friendship. */
+export async function cancelOrRemoveFriend(store: KeloStore, peerId: string): Promise<string> {
+  const api = store._sb;
+  const friendship = friendshipWith(store.friendships, store.currentAuthUid, peerId);
+  if (api === null || friendship === null) return 'Not found';
+  try {
+    await api.from('friendships').delete().eq('id', friendship.id);
+    await store.fetchSocialData();
+    return 'Removed.';
+  } catch (err) {
+    return `Error: ${failureText(err)}`;
+  }
+}
+
+// ---- direct messages -----------------------------------------------------------------------
+
+/**
+ * Sends a direct message, showing it at once as an unsent copy. Answers null when it was stored
+ * (or the text was blank), else the failure's text: the copy is gone again and the text is kept
+ * nowhere, so the caller puts it back where it was typed.
+ */
+export async function sendMessage(store: KeloStore, peerId: string, text: string): Promise<string | null> {
+  const body = text.trim();
+  if (body === '') return null;
+  const api = store._sb;
+  if (api === null) return OFFLINE;
+  const me = store.currentAuthUid;
+  const generation = store.socialGeneration;
+  const createdAt = store.now();
+  const copy = new ChatMessage({
+    id: tempIds.next(createdAt.getTime()),
+    senderId: me,
+    receiverId: peerId,
+    body,
+    isRead: false,
+    pending: true,
+    createdAt,
+  });
+  store.messages = [...store.messages, copy];
+  store.notifyListeners();
+  try {
+    const stored = ChatMessage.fromMap(
+      await api.from('messages').insert({ sender_id: me, receiver_id: peerId, body }).single(),
+      () => store.now(),
+    );
+    const rest = store.messages.filter((m) => m.id !== copy.id);
+    // After a sign-out the lists belong to nobody (or the next user): the sent message stays out.
+    const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    store.messages = keep ? rest : [...rest, stored];
+    store.notifyListeners();
+    return null;
+  } catch (err) {
+    store.messages = store.messages.filter((m) => m.id !== copy.id);
+    store.notifyListeners();
+    return failureText(err);
+  }
+}
+
+/** Marks the peer's messages to the user read, on the phone even when the server missed it. */
+export async function markConversationRead(store: KeloStore, peerId: string): Promise<void> {
+  const api = store._sb;
+  if (api === null) return;
+  const me = store.currentAuthUid;
+  const fromPeer = (m: ChatMessage): boolean => m.senderId === peerId && m.receiverId === me;
+  if (!store.messages.some((m) => fromPeer(m) && !m.isRead)) return;
+  try {
+    await api
+      .from('messages')
+      .update({ is_read: true })
+      .eq('sender_id', peerId)
+      .eq('receiver_id', me)
+      .eq('is_read', false);
+  } catch {
+    // The load keeps the read copies for as long as the server still says unread.
+  }
+  store.messages = store.messages.map((m) =>
+    fromPeer(m)
+      ? new ChatMessage({
+          id: m.id,
+          senderId: m.senderId,
+          receiverId: m.receiverId,
+          body: m.body,
+          isRead: true,
+          pending: false,
+          createdAt: m.createdAt,
+        })
+      : m,
+  );
+  store.notifyListeners();
+}
+
+// ---- chat groups ---------------------------------------------------------------------------
+
+/** Like `sendMessage`: null when stored (or blank), else the failure's text for the caller to act on. */
+export async function sendGroupMessage(store: KeloStore, groupId: string, text: string): Promise<string | null> {
+  const body = text.trim();
+  if (body === '') return null;
+  const api = store._sb;
+  if (api === null) return OFFLINE;
+  const me = store.currentAuthUid;
+  const senderName = store.currentUser.name;
+  const generation = store.socialGeneration;
+  const createdAt = store.now();
+  const copy = new GroupMessage({
+    id: tempIds.next(createdAt.getTime()),
+    groupId,
+    senderId: me,
+    senderName,
+    body,
+    pending: true,
+    createdAt,
+  });
+  store.groupMessages = [...store.groupMessages, copy];
+  store.notifyListeners();
+  try {
+    const stored = GroupMessage.fromMap(
+      await api
+        .from('chat_group_messages')
+        .insert({ group_id: groupId, sender_id: me, sender_name: senderName, body })
+        .single(),
+      () => store.now(),
+    );
+    const rest = store.groupMessages.filter((m) => m.id !== copy.id);
+    const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    store.groupMessages = keep ? rest : [...rest, stored];
+    store.notifyListeners();
+    return null;
+  } catch (err) {
+    store.groupMessages = store.groupMessages.filter((m) => m.id !== copy.id);
+    store.notifyListeners();
+    return failureText(err);
+  }
+}
+
+export interface GroupDraft {
+  avatarUrl: string | null;
+  description: string;
+  name: string;
+}
+
+export async function createChatGroup(store: KeloStore, draft: GroupDraft): Promise<GroupAnswer> {
+  const api = store._sb;
+  if (api === null) return [null, 'Connect to internet to create group'];
+  const name = draft.name.trim();
+  if (name === '') return [null, 'Group name is required'];
+  const values: JsonObject = {
+    name,
+    description: draft.description.trim(),
+    creator_id: store.currentAuthUid,
+    creator_name: store.currentUser.name,
+  };
+  if (draft.avatarUrl !== null && draft.avatarUrl !== '') values.avatar_url = draft.avatarUrl;
+  try {
+    const row = await api.from('chat_groups').insert(values).single();
+    await store.fetchSocialData();
+    const group = ChatGroup.fromMap(row, 1);
+    return [group, `Group "${name}" created! Invite: ${group.inviteLink}`];
+  } catch (err) {
+    return [null, `Could not create group: ${failureText(err)}`];
+  }
+}
+
+/** Joins by a "kelo://join/" link or a bare code, in any letter case. */
+export async function joinGroupByInvite(store: KeloStore, input: string): Promise<GroupAnswer> {
+  const api = store._sb;
+  if (api === null) return [null, 'Connect to internet to join group'];
+  const code = inviteCodeFrom(input);
+  if (code === '') return [null, 'Enter an invite code or link.'];
+  try {
+    const found = await api.from('chat_groups').eq('invite_code', code).maybeSingle();
+    if (found === null) return [null, `Invalid invite link or code (${code}).`];
+    const fromRow = ChatGroup.fromMap(asRow(found, 'chat_groups'), 1);
+    // The code goes along as a filter: the server lets the member row in only with the right one.
+    await api
+      .from('chat_group_members')
+      .insert({ group_id: fromRow.id, user_id: store.currentAuthUid, member_name: store.currentUser.name, role: 'member' })
+      .eq('invite_code', code);
+    await store.fetchSocialData();
+    const group = store.myChatGroups.find((g) => g.id === fromRow.id) ?? fromRow;
+    return [group, `Joined "${fromRow.name}"!`];
+  } catch (err) {
+    return [null, `Failed to join: ${failureText(err)}`];
+  }
+}
+
+/** Null when saved, else the text to show. A null picture removes the group's picture. */
+export async function updateChatGroup(store: KeloStore, groupId: string, draft: GroupDraft): Promise<string | null> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to update group';
+  const name = draft.name.trim();
+  if (name === '') return 'Group name cannot be empty';
+  try {
+    await api
+      .from('chat_groups')
+      .update({ name, description: draft.description.trim(), avatar_url: draft.avatarUrl })
+      .eq('id', groupId);
+    await store.fetchSocialData();
+    return null;
+  } catch (err) {
+    return `Could not update group: ${failureText(err)}`;
+  }
+}
+
+export async function deleteChatGroup(store: KeloStore, groupId: string): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to delete group';
+  try {
+    await api.from('chat_groups').delete().eq('id', groupId);
+  } catch (err) {
+    return `Could not delete group: ${failureText(err)}`;
+  }
+  // Gone at once, without waiting for a load.
+  store.chatGroups = store.chatGroups.filter((g) => g.id !== groupId);
+  const mine = new Set(store.myGroupIds);
+  mine.delete(groupId);
+  store.myGroupIds = mine;
+  store.groupMessages = store.groupMessages.filter((m) => m.groupId !== groupId);
+  store.notifyListeners();
+  return 'Group deleted.';
+}
+
+/** Sends the group's invitation as a direct message; a message that did not go says so. */
+export async function sendGroupInviteToFriend(store: KeloStore, peerId: string, group: ChatGroup): Promise<string> {
+  const failure = await store.sendMessage(peerId, invitationBody(group.inviteCode, group.name));
+  return failure === null ? 'Invite sent to friend!' : `Could not send invite: ${failure}`;
+}

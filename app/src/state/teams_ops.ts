@@ -1,0 +1,242 @@
+/**
+ * The teams part of the store: the load of teams with their join requests and members, the
+ * questions the team screens ask, and the team actions. `KeloStore` keeps the state and calls
+ * these; every action answers the text the screen shows and never throws.
+ */
+import {
+  TeamJoinRequest,
+  TeamMember,
+  TeamOpening,
+  countMembersByTeam,
+} from '../models/campus_models';
+import type { JsonObject } from '../services/json';
+import { failureText } from './failure_text';
+import type { KeloStore } from './kelo_store';
+import { readRows } from './row_queries';
+
+/** What the team creation and editing forms hand over. */
+export interface TeamFormValues {
+  campusLabel: string;
+  category: string;
+  logoUrl?: string | null;
+  maxMembers: number;
+  roleNeeded: string;
+  summary: string;
+  teamName: string;
+}
+
+export interface TeamUpdateValues extends TeamFormValues {
+  teamId: string;
+}
+
+const DEFAULT_CATEGORY = 'Hackathon';
+
+// ---- queries -----------------------------------------------------------------------------
+
+export function membersForTeam(store: KeloStore, teamId: string): TeamMember[] {
+  return store.teamMembers.filter((m) => m.teamId === teamId);
+}
+
+export function incomingRequestsFor(store: KeloStore, teamId: string): TeamJoinRequest[] {
+  return store.teamRequests.filter((r) => r.teamId === teamId && r.status === 'pending');
+}
+
+export function totalIncomingTeamRequests(store: KeloStore): number {
+  const me = store.currentAuthUid;
+  let total = 0;
+  for (const team of store.teams) {
+    if (team.ownerId === me) total += incomingRequestsFor(store, team.id).length;
+  }
+  return total;
+}
+
+export function myRequestFor(store: KeloStore, teamId: string): TeamJoinRequest | null {
+  const me = store.currentAuthUid;
+  return store.teamRequests.find((r) => r.teamId === teamId && r.requesterId === me) ?? null;
+}
+
+export function isTeamOwner(store: KeloStore, team: TeamOpening): boolean {
+  return team.ownerId === store.currentAuthUid;
+}
+
+export function myGroupTeams(store: KeloStore): TeamOpening[] {
+  const me = store.currentAuthUid;
+  const joined = new Set(store.teamMembers.filter((m) => m.userId === me).map((m) => m.teamId));
+  return store.teams.filter((team) => team.ownerId === me || joined.has(team.id));
+}
+
+// ---- load --------------------------------------------------------------------------------
+
+export async function fetchTeams(store: KeloStore, silent: boolean): Promise<void> {
+  const api = store._sb;
+  if (api === null) return;
+  if (!silent) {
+    store.teamsLoading = true;
+    store.notifyListeners();
+  }
+  try {
+    const teamRows = await store._retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
+    const requestRows = await store._retryOnSocketDrop(() => readRows(api, 'team_requests', null));
+    const memberRows = await store._retryOnSocketDrop(() => readRows(api, 'team_members', null));
+    // Members first: the team cards count them. A row that cannot be read stops here, and what
+    // was already replaced stays replaced.
+    const members = memberRows.map((row) => TeamMember.fromMap(row));
+    store.teamMembers = members;
+    const counts = countMembersByTeam(members);
+    store.teams = teamRows.map((row) => TeamOpening.fromMap(row, counts));
+    const requests = requestRows.map((row) => TeamJoinRequest.fromMap(row));
+    store.teamRequests = requests;
+    const me = store.currentAuthUid;
+    store.requestedTeamIds = new Set(
+      requests.filter((r) => r.requesterId === me && r.status === 'pending').map((r) => r.teamId),
+    );
+    store.teamsCloudReady = true;
+  } catch {
+    store.teamsCloudReady = false;
+  }
+  if (!silent) store.teamsLoading = false;
+  store.notifyListeners();
+}
+
+// ---- actions -----------------------------------------------------------------------------
+
+/** Sends a join request, or withdraws the user's request whatever its status. */
+export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, note: string): Promise<string> {
+  const api = store._sb;
+  if (api === null || !store.teamsCloudReady) return toggleTeamRequest(store, teamId);
+  try {
+    const mine = myRequestFor(store, teamId);
+    if (mine === null) {
+      const values: JsonObject = {
+        team_id: teamId,
+        requester_id: api.userId,
+        requester_name: store.currentUser.name,
+        note: note.trim(),
+        status: 'pending',
+      };
+      await store._retryOnSocketDrop(() => api.from('team_requests').insert(values)._run());
+      await store.fetchTeams();
+      return 'Team request sent!';
+    }
+    await store._retryOnSocketDrop(() => api.from('team_requests').delete().eq('id', mine.id)._run());
+    await store.fetchTeams();
+    return 'Join request withdrawn';
+  } catch (err) {
+    return `Request failed: ${failureText(err)}`;
+  }
+}
+
+/** The phone-only toggle, while the server's lists are out of reach; the next good load replaces it. */
+export function toggleTeamRequest(store: KeloStore, teamId: string): string {
+  const next = new Set(store.requestedTeamIds);
+  const withdrawing = next.has(teamId);
+  if (withdrawing) next.delete(teamId);
+  else next.add(teamId);
+  store.requestedTeamIds = next;
+  store.notifyListeners();
+  return withdrawing ? 'Join request withdrawn' : 'Team request sent';
+}
+
+export async function respondToRequest(store: KeloStore, request: TeamJoinRequest, approve: boolean): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  if (store.respondingRequestIds.has(request.id)) return 'Processing...';
+  store.respondingRequestIds = new Set([...store.respondingRequestIds, request.id]);
+  store.notifyListeners();
+  let answer: string;
+  try {
+    const status = approve ? 'approved' : 'rejected';
+    await store._retryOnSocketDrop(() => api.from('team_requests').update({ status }).eq('id', request.id)._run());
+    await store.fetchTeams();
+    answer = approve ? 'Member approved!' : 'Request declined';
+  } catch (err) {
+    answer = `Action failed: ${failureText(err)}`;
+  }
+  const still = new Set(store.respondingRequestIds);
+  still.delete(request.id);
+  store.respondingRequestIds = still;
+  store.notifyListeners();
+  return answer;
+}
+
+export async function removeTeamMember(store: KeloStore, memberId: string): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Offline';
+  try {
+    await store._retryOnSocketDrop(() => api.from('team_members').delete().eq('id', memberId)._run());
+    await store.fetchTeams();
+    return 'Member removed';
+  } catch (err) {
+    return `Remove failed: ${failureText(err)}`;
+  }
+}
+
+export async function createTeam(store: KeloStore, form: TeamFormValues): Promise<string> {
+  if (store._sb === null) return 'Connect to internet to publish team';
+  const signedIn = await store._ensureCloudAuth();
+  const api = store._sb;
+  if (!signedIn || api === null) return 'Please sign in first to publish a team';
+  try {
+    const category = form.category.trim();
+    const values: JsonObject = {
+      team_name: form.teamName.trim(),
+      role_needed: form.roleNeeded.trim(),
+      campus_label: form.campusLabel.trim(),
+      summary: form.summary.trim(),
+      category: category !== '' ? category : DEFAULT_CATEGORY,
+      logo_url: form.logoUrl ?? null,
+      max_members: form.maxMembers,
+      owner_id: api.userId,
+      owner_name: store.currentUser.name,
+    };
+    await store._retryOnSocketDrop(() => api.from('teams').insert(values).single());
+    await store.fetchTeams();
+    return 'Team created!';
+  } catch (err) {
+    return `Failed to create team: ${failureText(err)}`;
+  }
+}
+
+export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Promise<string> {
+  const api = store._sb;
+  if (api === null) return 'Connect to internet to update team';
+  const name = form.teamName.trim();
+  if (name.length < 2) return 'Team name must be at least 2 characters';
+  const orDefault = (text: string, fallback: string): string => {
+    const trimmed = text.trim();
+    return trimmed !== '' ? trimmed : fallback;
+  };
+  try {
+    const values: JsonObject = {
+      team_name: name,
+      role_needed: orDefault(form.roleNeeded, 'Teammate'),
+      campus_label: orDefault(form.campusLabel, 'Open Campus'),
+      summary: form.summary.trim(),
+      category: orDefault(form.category, DEFAULT_CATEGORY),
+      logo_url: form.logoUrl ?? null,
+      max_members: form.maxMembers,
+    };
+    await store._retryOnSocketDrop(() => api.from('teams').update(values).eq('id', form.teamId)._run());
+    await store.fetchTeams();
+    return 'Team updated!';
+  } catch (err) {
+    return `Update failed: ${failureText(err)}`;
+  }
+}
+
+/** Deleting is never rerun: a delete whose answer was lost may already have happened. */
+export async function deleteTeam(store: KeloStore, teamId: string): Promise<string> {
+  const api = store._sb;
+  if (api !== null && store.teamsCloudReady) {
+    try {
+      await api.from('teams').delete().eq('id', teamId)._run();
+      await store.fetchTeams();
+      return 'Team deleted';
+    } catch (err) {
+      return `Delete failed: ${failureText(err)}`;
+    }
+  }
+  store.teams = store.teams.filter((team) => team.id !== teamId);
+  store.notifyListeners();
+  return 'Team deleted';
+}

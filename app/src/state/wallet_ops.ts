@@ -1,0 +1,44 @@
+/**
+ * The demo wallet on the store: its actions run the pure rules of wallet_rules over the store's
+ * fields, and the wallet's local history follows the person who earned it.
+ */
+import type { KeloStore } from './kelo_store';
+import { openingLedger, type WalletAnswer, type WalletState } from './wallet_rules';
+
+export function walletOf(store: KeloStore): WalletState {
+  return {
+    points: store.points,
+    walletMmk: store.walletMmk,
+    ledger: store.ledger,
+    pickupPasses: store.pickupPasses,
+    claimedAward: store.claimedAward,
+  };
+}
+
+/** Takes an action's outcome into the store; a refusal changes nothing and notifies nobody. */
+export function applyWalletAnswer(store: KeloStore, answer: WalletAnswer): string {
+  const next = answer.next;
+  if (next === null) return answer.text;
+  store.points = next.points;
+  store.walletMmk = next.walletMmk;
+  store.ledger = [...next.ledger];
+  store.pickupPasses = [...next.pickupPasses];
+  store.claimedAward = next.claimedAward;
+  store.notifyListeners();
+  return answer.text;
+}
+
+/**
+ * Called whenever a profile is applied. The ledger, the pickup passes and the claimed award are
+ * the signed-in person's: when someone else signs in on the same phone they start again from
+ * the opening values instead of showing (and letting them use) another student's passes and
+ * award; the same person signing in again keeps them. Balances come from the profile anyway.
+ */
+export function claimWalletFor(store: KeloStore, userId: string): void {
+  if (store.walletOwnerId !== null && store.walletOwnerId !== userId) {
+    store.ledger = openingLedger();
+    store.pickupPasses = [];
+    store.claimedAward = null;
+  }
+  store.walletOwnerId = userId;
+}

@@ -1,0 +1,72 @@
+/**
+ * The few line icons the visual kit draws: plain strokes on a 24-unit grid, in the current text
+ * colour, hidden from assistive technology (the buttons that hold them carry the names).
+ */
+
+import type { ReactNode } from 'react';
+
+interface IconProps {
+  size: number;
+}
+
+function Icon({ size, children }: IconProps & { children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2.2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function BackArrowIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="M19.5 12H5" />
+      <path d="M11.5 5.5 5 12l6.5 6.5" />
+    </Icon>
+  );
+}
+
+export function CloseIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="M6 6l12 12M18 6 6 18" />
+    </Icon>
+  );
+}
+
+export function ChevronLeftIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="M14.5 6 8.5 12l6 6" />
+    </Icon>
+  );
+}
+
+export function ChevronRightIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="m9.5 6 6 6-6 6" />
+    </Icon>
+  );
+}
+
+export function CropIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="M6.5 2.5v15h15" />
+      <path d="M2.5 6.5h15v15" />
+    </Icon>
+  );
+}

@@ -1,0 +1,595 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../src/services/json';
+import { KeloApiClient } from '../../src/services/kelo_api_client';
+import { RustFastClient } from '../../src/services/rust_fast_client';
+import { KeloStore, type StoreTimers } from '../../src/state/kelo_store';
+import { LoginScreen } from '../../src/screens/login/login_screen';
+import { normaliseHandle, type LoginClock } from '../../src/screens/login/login_screen_state';
+import { PetOverlayPainter } from '../../src/screens/login/pet_overlay_painter';
+import { FakeNetwork, MEDIA_BASE, endpoints, gate, json, type Handler, type SentRequest } from '../support/fake_fetch';
+import { ManualTimers, settle } from '../support/manual_timers';
+import { MemoryStorage } from '../support/memory_storage';
+
+/** The screen's clock: timers fire and frames run only when the test says so. */
+class ManualLoginClock implements LoginClock {
+  time = 0;
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; every: number | null; callback: () => void }>();
+  private readonly frames = new Map<number, () => void>();
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, every: null, callback });
+    return id;
+  }
+
+  setInterval(callback: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, every: ms, callback });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+
+  clearInterval(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  requestFrame(callback: () => void): unknown {
+    const id = this.nextId++;
+    this.frames.set(id, callback);
+    return id;
+  }
+
+  cancelFrame(handle: unknown): void {
+    this.frames.delete(handle as number);
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  get pendingFrames(): number {
+    return this.frames.size;
+  }
+
+  /** Runs the frame callbacks asked for so far. */
+  runFrame(): void {
+    const due = [...this.frames.values()];
+    this.frames.clear();
+    for (const callback of due) callback();
+  }
+
+  /** Moves the clock, firing what falls due in order, then lets the answers they awaited arrive. */
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      let next: [number, { at: number; every: number | null; callback: () => void }] | null = null;
+      for (const entry of this.timers) if (entry[1].at <= end && (next === null || entry[1].at < next[1].at)) next = entry;
+      if (next === null) break;
+      const [id, timer] = next;
+      this.time = timer.at;
+      if (timer.every === null) this.timers.delete(id);
+      else timer.at += timer.every;
+      timer.callback();
+      await settle();
+    }
+    this.time = end;
+    await settle();
+  }
+}
+
+const profile = (extra: JsonObject = {}): JsonObject => ({ id: 'u1', username: 'tam', display_name: 'Tam', ...extra });
+const session = (extra: JsonObject = {}): JsonObject => ({ access_token: 'a1', refresh_token: 'r1', profile: profile(extra) });
+const idleTimers: StoreTimers = { periodic: () => ({ cancel: () => undefined }) };
+
+let net: FakeNetwork;
+let clock: ManualLoginClock;
+let store: KeloStore;
+let routes: Record<string, Handler>;
+
+beforeEach(() => {
+  net = new FakeNetwork();
+  routes = {
+    '/auth/login': () => json(200, session()),
+    '/auth/signup/request-otp': () => json(200, {}),
+    '/auth/signup/verify-otp': () => json(200, { signup_token: 'sign-up-1' }),
+    '/auth/complete-profile': () => json(200, session()),
+    '/auth/admin/verify-2fa': () => json(200, session({ role: 'admin' })),
+    '/v1/username/available': () => json(200, { available: true }),
+  };
+  net.handler = (request) => routes[request.path]?.(request) ?? json(404, { error: 'Not found' });
+  const apiTimers = new ManualTimers();
+  const api = KeloApiClient.create({ endpoints, fetch: net.fetch, storage: new MemoryStorage(), preferences: new MemoryStorage(), timers: apiTimers });
+  const media = RustFastClient.create({ mediaBase: MEDIA_BASE, fetch: net.fetch, api: () => api, timers: apiTimers });
+  store = new KeloStore({ api, media, timers: idleTimers });
+  clock = new ManualLoginClock();
+  // jsdom has no 2D canvas; the overlay simply does not paint here.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+afterEach(() => {
+  cleanup();
+  store.dispose();
+  vi.restoreAllMocks();
+});
+
+const show = () => render(<LoginScreen store={store} clock={clock} />);
+const step = (): string | null => document.querySelector('[data-screen="login"]')?.getAttribute('data-step') ?? null;
+const type = (label: string, text: string): void => {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+};
+const tap = async (name: string | RegExp): Promise<void> => {
+  fireEvent.click(screen.getByRole('button', { name }));
+  await act(settle);
+};
+const advance = (ms: number): Promise<void> => act(() => clock.advance(ms));
+const sent = (path: string): SentRequest[] => net.requests.filter((r) => r.path === path);
+const errorText = (): string | null => screen.queryByRole('alert')?.textContent ?? null;
+const pressed = (name: string): string | null => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+
+/** Signs up as far as the code step. */
+async function toCodeStep(email = ' Tam@Orva.edu '): Promise<void> {
+  await tap('Create account');
+  type('Email', email);
+  await tap('Send OTP →');
+}
+
+describe('steps', () => {
+  it('opens on the sign-in step with its fields and the first pill highlighted', () => {
+    show();
+    expect(step()).toBe('signIn');
+    expect(pressed('Sign in')).toBe('true');
+    expect(pressed('Create account')).toBe('false');
+    const email = screen.getByLabelText('Email');
+    // A plain text field with the e-mail keyboard: an e-mail input would trim what is typed.
+    expect(email).toMatchObject({ type: 'text', inputMode: 'email', placeholder: 'student@orva.edu' });
+    expect(screen.getByLabelText('Password')).toMatchObject({ type: 'password', placeholder: '••••••••' });
+    expect(screen.getByRole('button', { name: 'Sign in →' })).toBeTruthy();
+    expect(screen.getByText('Tap pet to say hi ♥')).toBeTruthy();
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('assets/images/login-courtyard.gif');
+  });
+
+  it('toggles the masking of the sign-in password with the eye button', () => {
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password')).toHaveProperty('type', 'text');
+    expect(document.querySelector('[data-icon="eye-off"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('Password')).toHaveProperty('type', 'password');
+  });
+
+  it('signs up in three steps, sending every field exactly as typed', async () => {
+    show();
+    await toCodeStep(' Tam@Orva.edu ');
+    expect(sent('/auth/signup/request-otp').map((r) => r.json)).toEqual([{ email: ' Tam@Orva.edu ' }]);
+    expect(step()).toBe('otp');
+    expect(pressed('Create account')).toBe('true');
+    expect(screen.getByText('Step 2 of 3 · Verify OTP')).toBeTruthy();
+    expect(screen.getByText(/We sent a 6-digit code to/).textContent).toBe('We sent a 6-digit code to Tam@Orva.edu');
+    const code = screen.getByLabelText('6-digit code');
+    expect(code).toMatchObject({ inputMode: 'numeric', maxLength: 6, placeholder: '000000' });
+
+    type('6-digit code', '12345a');
+    await tap('Verify OTP →');
+    expect(sent('/auth/signup/verify-otp').map((r) => r.json)).toEqual([{ email: ' Tam@Orva.edu ', token: '12345a' }]);
+    expect(step()).toBe('password');
+    expect(screen.getByText('Step 3 of 3 · Set password')).toBeTruthy();
+
+    type('Display Name', ' Tam Orel ');
+    type('Username (@handle)', ' @Tam-Orel ');
+    fireEvent.change(screen.getByLabelText('Campus'), { target: { value: 'Other Uni' } });
+    type('Password', 'abc');
+    type('Confirm Password', 'abc');
+    await tap('Finish & Go to Dashboard →');
+    // Length rules and the username's verdict are the server's to judge.
+    expect(sent('/auth/complete-profile').map((r) => r.json)).toEqual([
+      { signup_token: 'sign-up-1', username: ' @Tam-Orel ', display_name: ' Tam Orel ', campus: 'Other Uni', password: 'abc' },
+    ]);
+    expect(store.signedIn).toBe(true);
+  });
+
+  it('offers the five campuses with the home campus chosen', async () => {
+    show();
+    await toCodeStep();
+    type('6-digit code', '111111');
+    await tap('Verify OTP →');
+    const campus = screen.getByLabelText('Campus') as HTMLSelectElement;
+    expect(campus.value).toBe('ORVA');
+    expect([...campus.options].map((o) => o.value)).toEqual(['ORVA', 'KELM', 'TARN', 'VESK', 'Other Uni']);
+  });
+
+  it.each([
+    ['differ by a trailing space', 'secret1', 'secret1 ', false],
+    ['differ in case', 'Secret1', 'secret1', false],
+    ['are both empty', '', '', true],
+  ])('finishing when the passwords %s', async (_case, password, confirm, sends) => {
+    show();
+    await toCodeStep();
+    type('6-digit code', '111111');
+    await tap('Verify OTP →');
+    type('Password', password);
+    type('Confirm Password', confirm);
+    await tap('Finish & Go to Dashboard →');
+    expect(sent('/auth/complete-profile')).toHaveLength(sends ? 1 : 0);
+    if (!sends) expect(errorText()).toBe('Passwords do not match.');
+  });
+
+  it('shares the e-mail between the steps and the password between sign-in and step 3', async () => {
+    show();
+    type('Email', 'tam@orva.edu');
+    type('Password', 'typed-on-sign-in');
+    await toCodeStep('tam@orva.edu');
+    type('6-digit code', '111111');
+    await tap('Verify OTP →');
+    expect(screen.getByLabelText('Password')).toHaveProperty('value', 'typed-on-sign-in');
+    await tap('Sign in');
+    expect(screen.getByLabelText('Email')).toHaveProperty('value', 'tam@orva.edu');
+  });
+
+  it('shows the server error in the step, keeps the step and fields, and clears it on the next move', async () => {
+    routes['/auth/signup/verify-otp'] = () => json(400, { error: 'Invalid or expired code' });
+    show();
+    await toCodeStep();
+    type('6-digit code', '999999');
+    await tap('Verify OTP →');
+    expect(step()).toBe('otp');
+    expect(errorText()).toBe('Invalid or expired code');
+    expect(screen.getByLabelText('6-digit code')).toHaveProperty('value', '999999');
+    expect(screen.getByRole('button', { name: 'Verify OTP →' })).toHaveProperty('disabled', false);
+
+    // "Create account" off the first step only clears the error.
+    await tap('Create account');
+    expect(step()).toBe('otp');
+    expect(errorText()).toBeNull();
+
+    await tap('Verify OTP →');
+    expect(errorText()).toBe('Invalid or expired code');
+    await tap('← Change email');
+    expect(step()).toBe('email');
+    expect(errorText()).toBeNull();
+  });
+
+  it('returns to the first step with the "Sign in" pill from every step', async () => {
+    show();
+    await toCodeStep();
+    await tap('Sign in');
+    expect(step()).toBe('signIn');
+    await tap('Create account');
+    expect(step()).toBe('email');
+    await tap('Sign in');
+    expect(step()).toBe('signIn');
+  });
+
+  it('shows a spinner and ignores taps while busy', async () => {
+    const answer = gate<Response>();
+    routes['/auth/login'] = () => answer.promise;
+    show();
+    const button = screen.getByRole('button', { name: 'Sign in →' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await act(settle);
+    expect(sent('/auth/login')).toHaveLength(1);
+    expect(button).toHaveProperty('disabled', true);
+    expect(button.querySelector('.kelo-login-spinner')).not.toBeNull();
+    expect(button.textContent).toBe('');
+    // Pills stay usable meanwhile; the answer then applies to the step shown.
+    await tap('Create account');
+    expect(step()).toBe('email');
+    answer.open(json(401, { error: 'Invalid email or password' }));
+    await act(settle);
+    expect(errorText()).toBe('Invalid email or password');
+    expect(step()).toBe('email');
+  });
+
+  it('drops an answer that arrives after the screen is gone', async () => {
+    const answer = gate<Response>();
+    routes['/auth/login'] = () => answer.promise;
+    const view = show();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in →' }));
+    await act(settle);
+    view.unmount();
+    answer.open(json(200, { status: 'ADMIN_2FA_REQUIRED' }));
+    await act(settle);
+    // No countdown was started for a screen that is not shown.
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('administrator step', () => {
+  it('asks for the code, counts down, resends with the same password and signs in', async () => {
+    routes['/auth/login'] = () => json(200, { status: 'ADMIN_2FA_REQUIRED' });
+    show();
+    // A code typed earlier in sign-up is emptied when the administrator step opens.
+    await toCodeStep('head@orva.edu');
+    type('6-digit code', '424242');
+    await tap('Sign in');
+    type('Password', 'admin-pass');
+    await tap('Sign in →');
+
+    expect(step()).toBe('adminOtp');
+    expect(pressed('Create account')).toBe('true');
+    expect(screen.getByText('Admin 2FA · Verify OTP')).toBeTruthy();
+    expect(screen.getByText(/Security code sent to/).textContent).toBe('Security code sent to head@orva.edu');
+    expect(screen.getByLabelText('6-digit code')).toHaveProperty('value', '');
+    expect(errorText()).toBeNull();
+    const resend = (): HTMLElement => screen.getByRole('button', { name: /^Resend/ });
+    expect(resend().textContent).toBe('Resend in 45s');
+    expect(resend()).toHaveProperty('disabled', true);
+
+    await advance(45_000);
+    expect(resend().textContent).toBe('Resend OTP');
+    fireEvent.click(resend());
+    await act(settle);
+    expect(sent('/auth/login').map((r) => r.json)).toEqual([
+      { email: 'head@orva.edu', password: 'admin-pass' },
+      { email: 'head@orva.edu', password: 'admin-pass' },
+    ]);
+    expect(resend().textContent).toBe('Resend in 45s');
+
+    type('6-digit code', '123456');
+    await tap('Verify & Open Dashboard →');
+    expect(sent('/auth/admin/verify-2fa').map((r) => r.json)).toEqual([{ email: 'head@orva.edu', token: '123456' }]);
+    expect(store.signedIn).toBe(true);
+    expect(store.role).toBe('highPrivilege');
+  });
+
+  it.each([
+    ['a wrong code', 'Invalid or expired code'],
+    ['an expired code', 'Invalid or expired code'],
+    ['a code after five misses', 'Too many attempts, request a new code'],
+  ])('shows the server text for %s and stays on the step', async (_case, text) => {
+    routes['/auth/login'] = () => json(200, { status: 'ADMIN_2FA_REQUIRED' });
+    routes['/auth/admin/verify-2fa'] = () => json(400, { error: text });
+    show();
+    type('Email', 'head@orva.edu');
+    await tap('Sign in →');
+    type('6-digit code', '000000');
+    await tap('Verify & Open Dashboard →');
+    expect(step()).toBe('adminOtp');
+    expect(errorText()).toBe(text);
+    expect(store.signedIn).toBe(false);
+    // "Create account" on this step only clears the error.
+    await tap('Create account');
+    expect(step()).toBe('adminOtp');
+    expect(errorText()).toBeNull();
+    await tap('Verify & Open Dashboard →');
+    expect(errorText()).toBe(text);
+    await tap('← Back to Sign in');
+    expect(step()).toBe('signIn');
+    expect(errorText()).toBeNull();
+  });
+});
+
+describe('resend countdown', () => {
+  it('counts down from 45 by the second and offers a resend after 45 seconds', async () => {
+    show();
+    await toCodeStep();
+    const resend = (): HTMLElement => screen.getByRole('button', { name: /^Resend/ });
+    expect(resend().textContent).toBe('Resend in 45s');
+    await advance(999);
+    expect(resend().textContent).toBe('Resend in 45s');
+    await advance(1);
+    expect(resend().textContent).toBe('Resend in 44s');
+    await advance(43_000);
+    expect(resend().textContent).toBe('Resend in 1s');
+    expect(resend()).toHaveProperty('disabled', true);
+    await advance(1000);
+    expect(resend().textContent).toBe('Resend OTP');
+    expect(resend()).toHaveProperty('disabled', false);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('keeps running through "← Change email" and restarts at 45 on a new send', async () => {
+    show();
+    await toCodeStep();
+    await advance(10_000);
+    await tap('← Change email');
+    await advance(5_000);
+    await tap('Send OTP →');
+    expect(screen.getByRole('button', { name: /^Resend/ }).textContent).toBe('Resend in 45s');
+    expect(clock.pendingTimers).toBe(1);
+
+    await advance(20_000);
+    await tap('← Change email');
+    await tap('Send OTP →');
+    await tap('← Change email');
+    // Back on the code step without a send: still the same countdown.
+    await advance(1_000);
+    await tap('Send OTP →');
+    await advance(45_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
+    await act(settle);
+    expect(sent('/auth/signup/request-otp')).toHaveLength(5);
+    expect(screen.getByRole('button', { name: /^Resend/ }).textContent).toBe('Resend in 45s');
+  });
+
+  it('stops when the screen goes', async () => {
+    const view = show();
+    await toCodeStep();
+    view.unmount();
+    expect(clock.pendingTimers).toBe(0);
+    expect(clock.pendingFrames).toBe(0);
+  });
+});
+
+describe('username check', () => {
+  async function toProfileStep(): Promise<void> {
+    await toCodeStep();
+    type('6-digit code', '111111');
+    await tap('Verify OTP →');
+  }
+  const checked = (): string[] => sent('/v1/username/available').map((r) => r.url.searchParams.get('u') ?? '');
+  const verdict = (): string | null => document.querySelector('.kelo-login-verdict')?.textContent ?? null;
+  const mark = (): string => {
+    if (screen.queryByRole('status', { name: 'Checking username' })) return 'spinner';
+    return document.querySelector('.kelo-login-field-trailing [data-icon]')?.getAttribute('data-icon') ?? 'none';
+  };
+
+  it.each([
+    [' @Tam-Orel ', 'tamorel'],
+    ['@@ab.c_D', 'ab.c_d'],
+    ['Ab!', 'ab'],
+    ['  Ña.mé  ', 'a.m'],
+  ])('normalises %j to %j', (typed, handle) => {
+    expect(normaliseHandle(typed)).toBe(handle);
+  });
+
+  it('checks the normalised handle 380 ms after the last change', async () => {
+    show();
+    await toProfileStep();
+    type('Username (@handle)', ' @Tam-Orel ');
+    expect(mark()).toBe('spinner');
+    await advance(379);
+    expect(checked()).toEqual([]);
+    await advance(1);
+    expect(checked()).toEqual(['tamorel']);
+    expect(mark()).toBe('tick');
+    expect(verdict()).toBe('✓ Username is available');
+  });
+
+  it('asks once for fast typing: each change restarts the wait', async () => {
+    show();
+    await toProfileStep();
+    for (const text of ['tam', 'tamo', 'tamor', 'tamore', 'tamorel']) {
+      type('Username (@handle)', text);
+      await advance(200);
+    }
+    expect(checked()).toEqual([]);
+    await advance(180);
+    expect(checked()).toEqual(['tamorel']);
+  });
+
+  it('starts no check for fewer than three characters and clears the verdict', async () => {
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'tam');
+    await advance(380);
+    expect(verdict()).toBe('✓ Username is available');
+    type('Username (@handle)', '@t-a');
+    expect(mark()).toBe('none');
+    expect(verdict()).toBeNull();
+    await advance(1000);
+    expect(checked()).toEqual(['tam']);
+  });
+
+  it('keeps the last verdict while a new check is pending', async () => {
+    routes['/v1/username/available'] = (r) => json(200, { available: r.url.searchParams.get('u') === 'free' });
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'free');
+    await advance(380);
+    type('Username (@handle)', 'taken');
+    expect(mark()).toBe('spinner');
+    expect(verdict()).toBe('✓ Username is available');
+    await advance(380);
+    expect(mark()).toBe('cross');
+    expect(verdict()).toBe('✗ Username already taken — please choose another');
+  });
+
+  it('ignores a late answer for text that is no longer in the field', async () => {
+    const answers = new Map<string, ReturnType<typeof gate<Response>>>();
+    routes['/v1/username/available'] = (r) => {
+      const answer = gate<Response>();
+      answers.set(r.url.searchParams.get('u') ?? '', answer);
+      return answer.promise;
+    };
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'tamo');
+    await advance(380);
+    type('Username (@handle)', 'tamorel');
+    await advance(380);
+    expect(checked()).toEqual(['tamo', 'tamorel']);
+
+    // The newer answer first, then the older one arrives late: the verdict is the newer's.
+    answers.get('tamorel')?.open(json(200, { available: true }));
+    await act(settle);
+    expect(verdict()).toBe('✓ Username is available');
+    answers.get('tamo')?.open(json(200, { available: false }));
+    await act(settle);
+    expect(verdict()).toBe('✓ Username is available');
+    expect(mark()).toBe('tick');
+  });
+
+  it('keeps checking when the older answer arrives while the newer check is still on its way', async () => {
+    const first = gate<Response>();
+    routes['/v1/username/available'] = (r) =>
+      r.url.searchParams.get('u') === 'tamo' ? first.promise : json(200, { available: false });
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'tamo');
+    await advance(380);
+    type('Username (@handle)', 'tamorel');
+    first.open(json(200, { available: true }));
+    await act(settle);
+    expect(mark()).toBe('spinner');
+    expect(verdict()).toBeNull();
+    await advance(380);
+    expect(verdict()).toBe('✗ Username already taken — please choose another');
+  });
+
+  it.each([
+    ['the media service fails', () => json(500, { error: 'down' })],
+    ['the answer is unreadable', () => json(200, { available: 'yes' })],
+  ])('reads as taken when %s', async (_case, answer) => {
+    routes['/v1/username/available'] = answer;
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'tamorel');
+    await advance(380);
+    expect(mark()).toBe('cross');
+    expect(verdict()).toBe('✗ Username already taken — please choose another');
+  });
+
+  it('does not hold back the finish button for a taken username', async () => {
+    routes['/v1/username/available'] = () => json(200, { available: false });
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'taken');
+    await advance(380);
+    await tap('Finish & Go to Dashboard →');
+    expect(sent('/auth/complete-profile')).toHaveLength(1);
+  });
+});
+
+describe('the pet', () => {
+  it('paints the idle loop every frame and a 900 ms burst after each tap of the art card', async () => {
+    const painted: [number, number | null][] = [];
+    vi.spyOn(PetOverlayPainter.prototype, 'paint').mockImplementation(function (this: PetOverlayPainter) {
+      painted.push([this.loopValue, this.burstValue]);
+    });
+    const fakeContext = { setTransform: () => undefined, clearRect: () => undefined, imageSmoothingEnabled: true };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(fakeContext as unknown as RenderingContext);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 320, 180));
+    show();
+    const at = async (time: number): Promise<[number, number | null] | undefined> => {
+      clock.time = time;
+      await act(async () => clock.runFrame());
+      return painted.at(-1);
+    };
+
+    expect(painted).toEqual([[0, null]]);
+    expect(await at(550)).toEqual([0.25, null]);
+    expect(await at(2200 + 1100)).toEqual([0.5, null]);
+    fireEvent.click(screen.getByText('Tap pet to say hi ♥'));
+    expect(await at(3300 + 450)).toEqual([(3750 % 2200) / 2200, 0.5]);
+    // A second tap restarts the burst from 0.
+    fireEvent.click(screen.getByTestId('login-art'));
+    expect(await at(3750 + 90)).toEqual([(3840 % 2200) / 2200, 0.1]);
+    // Once it has run its 900 ms the idle hearts are back.
+    expect(await at(3750 + 900)).toEqual([(4650 % 2200) / 2200, null]);
+
+    // A frame that would paint the same values paints nothing.
+    const count = painted.length;
+    await at(4650);
+    expect(painted).toHaveLength(count);
+  });
+});

@@ -1,0 +1,48 @@
+// What the campus integration suites share on top of real_server: signed-in students, the
+// administrator role, and the server's own record of balances and stock.
+import type { TestServer } from '../../../server/test/harness.js';
+import { phone, signUp, type Phone } from './real_server';
+
+export interface CampusWorld {
+  server: TestServer;
+  origin: string;
+  /** Every phone made, so the suite can wait for their loads before the server stops. */
+  phones: Phone[];
+}
+
+/** A new student signed in on a phone of their own, with the start-up loads finished. */
+export async function student(world: CampusWorld, username: string, displayName: string): Promise<Phone> {
+  const p = phone(world.origin);
+  world.phones.push(p);
+  await signUp(world.server, p, `${username}@uni.edu`, username, displayName);
+  await p.quiet();
+  return p;
+}
+
+/**
+ * Makes the phone's user an administrator on the server. The server reads the role from the
+ * database on every request, so the phone's session carries it from now on.
+ */
+export async function makeAdmin(world: CampusWorld, p: Phone): Promise<void> {
+  await world.server.ctx.db.kysely.updateTable('profiles').set({ role: 'admin' }).where('id', '=', p.store.currentAuthUid).execute();
+}
+
+export async function setPoints(world: CampusWorld, p: Phone, points: number): Promise<void> {
+  await world.server.ctx.db.kysely.updateTable('profiles').set({ points }).where('id', '=', p.store.currentAuthUid).execute();
+  await p.store._loadMyProfile(p.store.currentAuthUid);
+}
+
+/** The user's balances as the server holds them. */
+export async function balances(world: CampusWorld, p: Phone): Promise<{ points: number; mmk: number }> {
+  const row = await world.server.ctx.db.kysely
+    .selectFrom('profiles')
+    .select(['points', 'wallet_mmk'])
+    .where('id', '=', p.store.currentAuthUid)
+    .executeTakeFirstOrThrow();
+  return { points: Number(row.points), mmk: Number(row.wallet_mmk) };
+}
+
+/** How many the command endpoint was asked to run, by name. */
+export function commandsSent(p: Phone, name: string): number {
+  return p.sent.filter((line) => line === `POST /kelo-api/command/${name}`).length;
+}
