@@ -6,45 +6,9 @@
 //
 // Run from the repository root: node app/scripts/make_avatars.mjs
 
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import sharp from 'sharp';
+import { Bitmap, IMAGES_DIR, writePng } from './pixel_art.mjs';
 
-const OUT = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'images');
 const S = 48;
-
-/** An RGBA bitmap with the few drawing operations pixel art needs. */
-class Bitmap {
-  constructor(width, height) {
-    this.width = width;
-    this.height = height;
-    this.data = Buffer.alloc(width * height * 4);
-  }
-
-  px(x, y, color) {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = (y * this.width + x) * 4;
-    this.data[i] = (color >> 16) & 0xff;
-    this.data[i + 1] = (color >> 8) & 0xff;
-    this.data[i + 2] = color & 0xff;
-    this.data[i + 3] = 0xff;
-  }
-
-  rect(x, y, w, h, color) {
-    for (let yy = y; yy < y + h; yy++) for (let xx = x; xx < x + w; xx++) this.px(xx, yy, color);
-  }
-
-  /** A filled ellipse centred on (cx, cy), radii rx and ry, pixel-centre sampled, down to lastRow. */
-  ellipse(cx, cy, rx, ry, color, lastRow = Infinity) {
-    for (let y = Math.floor(cy - ry); y <= Math.min(lastRow, Math.ceil(cy + ry)); y++) {
-      for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
-        const dx = (x + 0.5 - cx) / rx;
-        const dy = (y + 0.5 - cy) / ry;
-        if (dx * dx + dy * dy <= 1) this.px(x, y, color);
-      }
-    }
-  }
-}
 
 function boy() {
   const b = new Bitmap(S, S);
@@ -106,12 +70,8 @@ function boy() {
 }
 
 async function main() {
-  mkdirSync(OUT, { recursive: true });
-  const picture = boy();
-  await sharp(picture.data, { raw: { width: S, height: S, channels: 4 } })
-    .png({ compressionLevel: 9, palette: true, dither: 0 })
-    .toFile(path.join(OUT, 'avatar-boy.png'));
-  console.log(`wrote avatar-boy.png (${S}×${S}) into ${OUT}`);
+  await writePng(boy(), 'avatar-boy.png');
+  console.log(`wrote avatar-boy.png (${S}×${S}) into ${IMAGES_DIR}`);
 }
 
 await main();

@@ -9,61 +9,8 @@
 //
 // Run from the repository root: node app/scripts/make_login_art.mjs
 
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
-
-const OUT = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'images');
-
-/** An RGBA bitmap with the few drawing operations pixel art needs. */
-class Bitmap {
-  constructor(width, height) {
-    this.width = width;
-    this.height = height;
-    this.data = Buffer.alloc(width * height * 4);
-  }
-
-  px(x, y, color) {
-    if (color === null || x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = (y * this.width + x) * 4;
-    this.data[i] = (color >> 16) & 0xff;
-    this.data[i + 1] = (color >> 8) & 0xff;
-    this.data[i + 2] = color & 0xff;
-    this.data[i + 3] = 0xff;
-  }
-
-  rect(x, y, w, h, color) {
-    for (let yy = y; yy < y + h; yy++) for (let xx = x; xx < x + w; xx++) this.px(xx, yy, color);
-  }
-
-  /** A filled ellipse centred on (cx, cy), radii rx and ry, pixel-centre sampled. */
-  ellipse(cx, cy, rx, ry, color) {
-    for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++) {
-      for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
-        const dx = (x + 0.5 - cx) / rx;
-        const dy = (y + 0.5 - cy) / ry;
-        if (dx * dx + dy * dy <= 1) this.px(x, y, color);
-      }
-    }
-  }
-
-  /**
-   * Stamps a picture written as rows of characters; each character names a colour in `palette`
-   * and "." is transparent. Every row must have the same length, so typos show at once.
-   */
-  sprite(x, y, rows, palette) {
-    const width = rows[0].length;
-    rows.forEach((row, r) => {
-      if (row.length !== width) throw new Error(`sprite row ${r} is ${row.length} wide, not ${width}: "${row}"`);
-      [...row].forEach((ch, c) => {
-        if (ch === '.') return;
-        const color = palette[ch];
-        if (color === undefined) throw new Error(`no colour for "${ch}"`);
-        this.px(x + c, y + r, color);
-      });
-    });
-  }
-}
+import { Bitmap, IMAGES_DIR, imagePath, writePng } from './pixel_art.mjs';
 
 // ---- the courtyard ---------------------------------------------------------------------
 
@@ -470,20 +417,15 @@ function avatar() {
 // ---- output ----------------------------------------------------------------------------
 
 async function main() {
-  mkdirSync(OUT, { recursive: true });
-
   const frames = Array.from({ length: FRAMES }, (_, i) => courtyardFrame(i));
   const strip = Buffer.concat(frames.map((f) => f.data));
   await sharp(strip, { raw: { width: W, height: H * FRAMES, channels: 4, pageHeight: H } })
     .gif({ delay: Array(FRAMES).fill(FRAME_MS), loop: 0, dither: 0, effort: 10 })
-    .toFile(path.join(OUT, 'login-courtyard.gif'));
+    .toFile(imagePath('login-courtyard.gif'));
 
-  const face = avatar();
-  await sharp(face.data, { raw: { width: face.width, height: face.height, channels: 4 } })
-    .png({ compressionLevel: 9, palette: true, dither: 0 })
-    .toFile(path.join(OUT, 'login-avatar.png'));
+  await writePng(avatar(), 'login-avatar.png');
 
-  console.log(`wrote login-courtyard.gif (${W}×${H}, ${FRAMES} frames) and login-avatar.png into ${OUT}`);
+  console.log(`wrote login-courtyard.gif (${W}×${H}, ${FRAMES} frames) and login-avatar.png into ${IMAGES_DIR}`);
 }
 
 await main();

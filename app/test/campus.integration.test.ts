@@ -2,20 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TeamOpening } from '../src/models/campus_models';
 import type { EventRequestValues } from '../src/state/event_service';
-import { balances, commandsSent, makeAdmin, setPoints, student, type CampusWorld } from './support/campus_fixtures';
-import { PASSWORD, phone, rowsOp, signUp, startLiveServer, type Phone } from './support/real_server';
+import { balances, commandsSent, makeAdmin, setPoints, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
+import { PASSWORD, phone, rowsOp, signUp, type Phone } from './support/real_server';
 
 let world: CampusWorld;
 
 beforeEach(async () => {
-  world = { ...(await startLiveServer()), phones: [] };
+  world = await startCampusWorld();
 });
 
-afterEach(async () => {
-  // The loads a session starts must end before the server does.
-  await Promise.all(world.phones.splice(0).map((p) => p.quiet()));
-  await world.server.close();
-});
+afterEach(() => stopCampusWorld(world));
 
 const teamForm = (teamName: string, maxMembers: number) => ({
   teamName,

@@ -2,19 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GearItem } from '../src/models/campus_models';
 import type { GearListingValues } from '../src/state/gear_service';
-import { balances, commandsSent, makeAdmin, student, type CampusWorld } from './support/campus_fixtures';
-import { phone, rowsOp, type Phone, startLiveServer } from './support/real_server';
+import { balances, commandsSent, makeAdmin, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
+import { phone, rowsOp, type Phone } from './support/real_server';
 
 let world: CampusWorld;
 
 beforeEach(async () => {
-  world = { ...(await startLiveServer()), phones: [] };
+  world = await startCampusWorld();
 });
 
-afterEach(async () => {
-  await Promise.all(world.phones.splice(0).map((p) => p.quiet()));
-  await world.server.close();
-});
+afterEach(() => stopCampusWorld(world));
 
 const listing = (name: string, extra: Partial<GearListingValues> = {}): GearListingValues => ({
   name: `  ${name} `,

@@ -4,28 +4,20 @@
  */
 
 import type { ReactNode } from 'react';
+import { LineIcon } from './line_icon';
 
 interface IconProps {
   size: number;
 }
 
+// Kit icons sit in flex rows and must neither shrink nor leave an inline gap under them.
+const KIT_ICON_STYLE = { display: 'block', flex: 'none' } as const;
+
 function Icon({ size, children }: IconProps & { children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flex: 'none' }}
-    >
+    <LineIcon size={size} strokeWidth={2.2} style={KIT_ICON_STYLE}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

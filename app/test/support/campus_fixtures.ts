@@ -1,13 +1,24 @@
 // What the campus integration suites share on top of real_server: signed-in students, the
 // administrator role, and the server's own record of balances and stock.
 import type { TestServer } from '../../../server/test/harness.js';
-import { phone, signUp, type Phone } from './real_server';
+import { phone, signUp, startLiveServer, type Phone } from './real_server';
 
 export interface CampusWorld {
   server: TestServer;
   origin: string;
   /** Every phone made, so the suite can wait for their loads before the server stops. */
   phones: Phone[];
+}
+
+/** A live server on a free port, with no phones yet. */
+export async function startCampusWorld(): Promise<CampusWorld> {
+  return { ...(await startLiveServer()), phones: [] };
+}
+
+/** Stops the server once the loads the phones' sessions started have ended: they must end first. */
+export async function stopCampusWorld(world: CampusWorld): Promise<void> {
+  await Promise.all(world.phones.splice(0).map((p) => p.quiet()));
+  await world.server.close();
 }
 
 /** A new student signed in on a phone of their own, with the start-up loads finished. */

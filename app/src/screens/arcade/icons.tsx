@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { LineIcon } from '../../widgets/line_icon';
 
 /** The arcade's line icons, drawn on a 24 × 24 grid in the current text colour. */
 export type IconName = 'back' | 'refresh' | 'replay' | 'controller' | 'up' | 'down' | 'left' | 'right';
@@ -34,19 +35,8 @@ const PATHS: Record<IconName, ReactElement> = {
 
 export function Icon({ name, size = 24 }: { name: IconName; size?: number }): ReactElement {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size} strokeWidth={2.2}>
       {PATHS[name]}
-    </svg>
+    </LineIcon>
   );
 }

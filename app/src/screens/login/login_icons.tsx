@@ -1,24 +1,13 @@
 import type { ReactElement, ReactNode } from 'react';
+import { LineIcon } from '../../widgets/line_icon';
 
 // The sign-in form's small line icons, drawn on a 24-unit square in the text colour.
 
 function icon(name: string, children: ReactNode): ReactElement {
   return (
-    <svg
-      className={`kelo-login-icon kelo-login-icon-${name}`}
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={name}
-    >
+    <LineIcon className={`kelo-login-icon kelo-login-icon-${name}`} size={20} dataIcon={name}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 
