@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import { insertProfiles, postApi } from './support/fixtures.js';
 
 type Json = Record<string, unknown>;
 interface Answer {
@@ -48,9 +49,8 @@ describeEachDb('gear market', (dbUrl) => {
   ): Promise<User> {
     n += 1;
     const id = `u-${name}-${n}`;
-    await db()
-      .insertInto('profiles')
-      .values({
+    await insertProfiles(server, [
+      {
         id,
         email: `${name}${n}@uni.edu`,
         username: `${name}${n}`,
@@ -60,19 +60,14 @@ describeEachDb('gear market', (dbUrl) => {
         wallet_mmk: mmk,
         role,
         created_at: server.ctx.stamp(),
-      })
-      .execute();
+      },
+    ]);
     return { id, name: `${name} ${n}`, token: await server.ctx.tokens.sign(id) };
   }
 
   async function post(who: User, url: string, payload: Json): Promise<Answer> {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `/kelo-api${url}`,
-      headers: { authorization: `Bearer ${who.token}` },
-      payload,
-    });
-    return { status: res.statusCode, body: res.json() as Json };
+    const { status, json } = await postApi(server, url, payload, { token: who.token });
+    return { status, body: json };
   }
   const command = (who: User, name: string, params: Json) => post(who, `/command/${name}`, params);
   const rows = (who: User, table: string, op: string, filters: Json = {}, values: Json = {}) =>

@@ -15,6 +15,7 @@ import {
   type TablePolicy,
 } from '../src/rows/policy.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import { insertProfiles, postApi, signTokens } from './support/fixtures.js';
 
 interface Person {
   id: string;
@@ -56,43 +57,38 @@ const rowBody = (op: string, filters: object = {}, values: object = {}, order: s
 
 describeEachDb('row interface: profiles', (dbUrl) => {
   let server: TestServer;
-  const tokens: Record<string, string> = {};
+  let tokens: Record<string, string> = {};
 
   beforeAll(async () => {
     server = await startTestServer(dbUrl);
-    for (const p of PEOPLE) tokens[p.id] = await server.ctx.tokens.sign(p.id);
+    tokens = await signTokens(server, PEOPLE.map((p) => p.id));
   });
   afterAll(async () => {
     await server.close();
   });
 
   beforeEach(async () => {
-    const db = server.ctx.db.kysely;
-    await db.deleteFrom('profiles').execute();
-    for (const p of PEOPLE) {
-      await db
-        .insertInto('profiles')
-        .values({
-          ...p,
-          display_name: `${p.username} name`,
-          campus: 'ORVA',
-          points: 120,
-          wallet_mmk: 10000,
-          fcm_token: `push-${p.id}`,
-          avatar_url: null,
-        })
-        .execute();
-    }
+    await server.ctx.db.kysely.deleteFrom('profiles').execute();
+    await insertProfiles(
+      server,
+      PEOPLE.map((p) => ({
+        ...p,
+        display_name: `${p.username} name`,
+        campus: 'ORVA',
+        points: 120,
+        wallet_mmk: 10000,
+        fcm_token: `push-${p.id}`,
+        avatar_url: null,
+      })),
+    );
   });
 
   async function rows(who: Person | null, table: string, body: unknown, headers: Record<string, string> = {}) {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `/kelo-api/rows/${encodeURIComponent(table)}`,
-      headers: { ...(who ? { authorization: `Bearer ${tokens[who.id]}` } : {}), ...headers },
-      payload: body as Record<string, unknown>,
+    const { status, json } = await postApi(server, `/rows/${encodeURIComponent(table)}`, body as Record<string, unknown>, {
+      token: who ? tokens[who.id] : undefined,
+      headers,
     });
-    return { status: res.statusCode, json: res.json() as { rows?: Record<string, unknown>[]; error?: string } };
+    return { status, json: json as { rows?: Record<string, unknown>[]; error?: string } };
   }
 
   const stored = (id: string) =>

@@ -10,60 +10,33 @@ import { createPushService } from '../src/push/notify.js';
 import { INVITE_CODE_PATTERN, INVITE_LOOKUP_WINDOW_MS, INVITE_LOOKUPS_PER_WINDOW } from '../src/rows/policies/chat_groups.js';
 import { loadSettings } from '../src/settings.js';
 import { describeEachDb, FakeClock, MemoryMailer, startTestServer, type TestServer } from './harness.js';
-
-interface Person {
-  id: string;
-  username: string;
-  role: 'student' | 'admin';
-}
-
-const ALICE: Person = { id: 'u-alice', username: 'alice', role: 'student' };
-const BOB: Person = { id: 'u-bob', username: 'bob', role: 'student' };
-const CAROL: Person = { id: 'u-carol', username: 'carol', role: 'student' };
-const ADMIN: Person = { id: 'u-admin', username: 'admin', role: 'admin' };
-const PEOPLE = [ALICE, BOB, CAROL, ADMIN];
-const nameOf = (p: Person) => `${p.username} name`;
-
-type Row = Record<string, unknown>;
-interface Answer {
-  status: number;
-  rows: Row[];
-  error?: string;
-}
+import {
+  ADMIN,
+  ALICE,
+  BOB,
+  CAROL,
+  insertProfiles,
+  nameOf,
+  PEOPLE,
+  profileOf,
+  rowRequest,
+  signTokens,
+  type Person,
+  type Row,
+} from './support/fixtures.js';
 
 const SOCIAL_TABLES = ['chat_group_messages', 'chat_group_members', 'chat_groups', 'messages', 'friendships'] as const;
 
 /** Signed-in requests to the row interface, and the people behind them. */
 function socialClient(get: () => TestServer) {
-  const tokens: Record<string, string> = {};
+  let tokens: Record<string, string> = {};
   return {
     async signIn() {
-      const db = get().ctx.db.kysely;
-      for (const p of PEOPLE) {
-        await db
-          .insertInto('profiles')
-          .values({
-            id: p.id,
-            email: `${p.username}@uni.edu`,
-            username: p.username,
-            display_name: nameOf(p),
-            role: p.role,
-            created_at: '2026-01-01T00:00:00.000Z',
-          })
-          .execute();
-        tokens[p.id] = await get().ctx.tokens.sign(p.id);
-      }
+      await insertProfiles(get(), PEOPLE.map((p) => profileOf(p)));
+      tokens = await signTokens(get(), PEOPLE.map((p) => p.id));
     },
-    async rows(who: Person, table: string, op: string, filters: Row = {}, values: Row = {}, order: string | null = null) {
-      const res = await get().app.inject({
-        method: 'POST',
-        url: `/kelo-api/rows/${table}`,
-        headers: { authorization: `Bearer ${tokens[who.id]}` },
-        payload: { op, filters, values, order },
-      });
-      const json = res.json() as { rows?: Row[]; error?: string };
-      return { status: res.statusCode, rows: json.rows ?? [], error: json.error } satisfies Answer;
-    },
+    rows: (who: Person, table: string, op: string, filters: Row = {}, values: Row = {}, order: string | null = null) =>
+      rowRequest(get(), tokens[who.id], table, op, filters, values, order),
   };
 }
 

@@ -1,26 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import {
+  ADMIN,
+  ALICE,
+  BOB,
+  CAROL,
+  commandRequest,
+  insertProfiles,
+  nameOf,
+  PEOPLE,
+  profileOf,
+  rowRequest,
+  signTokens,
+  type Person,
+  type Row,
+  type RowAnswer,
+} from './support/fixtures.js';
 
-interface Person {
-  id: string;
-  username: string;
-  role: 'student' | 'admin';
-}
-
-const ALICE: Person = { id: 'u-alice', username: 'alice', role: 'student' };
-const BOB: Person = { id: 'u-bob', username: 'bob', role: 'student' };
-const CAROL: Person = { id: 'u-carol', username: 'carol', role: 'student' };
-const ADMIN: Person = { id: 'u-admin', username: 'admin', role: 'admin' };
-const PEOPLE = [ALICE, BOB, CAROL, ADMIN];
-const nameOf = (p: Person) => `${p.username} name`;
-
-type Row = Record<string, unknown>;
-interface Answer {
-  status: number;
-  rows: Row[];
-  error?: string;
-  json: Row;
-}
+type Answer = RowAnswer;
 
 /** What the store sends when it creates a team (its own id and name included). */
 const teamValues = (owner: Person, overrides: Row = {}): Row => ({
@@ -61,11 +58,11 @@ const eventValues = (who: Person, overrides: Row = {}): Row => ({
 
 describeEachDb('teams, events and their commands', (dbUrl) => {
   let server: TestServer;
-  const tokens: Record<string, string> = {};
+  let tokens: Record<string, string> = {};
 
   beforeAll(async () => {
     server = await startTestServer(dbUrl);
-    for (const p of PEOPLE) tokens[p.id] = await server.ctx.tokens.sign(p.id);
+    tokens = await signTokens(server, PEOPLE.map((p) => p.id));
   });
   afterAll(async () => {
     await server.close();
@@ -86,54 +83,32 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
     ] as const) {
       await db().deleteFrom(table).execute();
     }
-    for (const [i, p] of PEOPLE.entries()) {
-      await db()
-        .insertInto('profiles')
-        .values({
-          id: p.id,
-          email: `${p.username}@uni.edu`,
-          username: p.username,
-          display_name: nameOf(p),
+    await insertProfiles(
+      server,
+      PEOPLE.map((p, i) =>
+        profileOf(p, {
           campus: 'ORVA',
           points: 120,
           wallet_mmk: 10000,
-          role: p.role,
           avatar_url: null,
           fcm_token: null,
           created_at: `2026-01-0${i + 1}T00:00:00.000Z`,
-        })
-        .execute();
-    }
+        }),
+      ),
+    );
   });
 
-  async function rows(
+  const rows = (
     who: Person,
     table: string,
     op: string,
     filters: Row = {},
     values: Row = {},
     order: 'asc' | 'desc' | null = null,
-  ): Promise<Answer> {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `/kelo-api/rows/${table}`,
-      headers: { authorization: `Bearer ${tokens[who.id]}` },
-      payload: { op, filters, values, order },
-    });
-    const json = res.json() as { rows?: Row[]; error?: string };
-    return { status: res.statusCode, rows: json.rows ?? [], error: json.error, json };
-  }
+  ): Promise<Answer> => rowRequest(server, tokens[who.id], table, op, filters, values, order);
 
-  async function command(who: Person, name: string, params: Row): Promise<Answer> {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `/kelo-api/command/${name}`,
-      headers: { authorization: `Bearer ${tokens[who.id]}` },
-      payload: params,
-    });
-    const json = res.json() as Row & { error?: string };
-    return { status: res.statusCode, rows: [], error: json.error, json };
-  }
+  const command = (who: Person, name: string, params: Row): Promise<Answer> =>
+    commandRequest(server, tokens[who.id], name, params);
 
   async function createTeam(owner: Person, overrides: Row = {}): Promise<string> {
     const res = await rows(owner, 'teams', 'insert', {}, teamValues(owner, overrides));

@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { badRequest } from '../errors.js';
 import type { Command } from './command.js';
 import {
   addDays,
-  balancesOf,
-  formatMmk,
-  loadKit,
+  kitOnOffer,
   MAX_TOTAL,
   PAYMENT_METHODS,
+  requireFunds,
   requireSelf,
+  requireTotals,
   total,
 } from './gear_market.js';
 import { once } from './idempotency.js';
@@ -43,21 +43,15 @@ export const bookGear: Command = {
     }
 
     return once(input, 'book_gear', key, async () => {
-      const kit = await loadKit(input, gearId, 'share');
-      if (!kit) throw notFound('Item not found (it may have been removed)');
-      if (!kit.forRent) throw new HttpError(409, 'This item is not for rent');
-      if (kit.ownerId === caller.id) throw new HttpError(403, 'You cannot rent your own item');
-      if (kit.stock < 1) throw new HttpError(409, 'This item is out of stock');
-
+      const kit = await kitOnOffer(input, gearId, caller, {
+        offered: (k) => k.forRent,
+        notOffered: 'This item is not for rent',
+        ownItem: 'You cannot rent your own item',
+      });
       const points = method === 'points' ? total(days, kit.rentPointsPerDay) : 0;
       const mmk = method === 'mmk' ? total(days, kit.rentMmkPerDay) : 0;
-      if (points !== totalPoints || mmk !== totalMmk) {
-        const expected = method === 'points' ? `${points} pts` : `${formatMmk(mmk)} MMK`;
-        throw badRequest(`The totals do not match this item's prices (${expected} for ${days} days)`);
-      }
-      const balance = await balancesOf(input, caller.id);
-      if (balance.points < points) throw new HttpError(409, `Not enough points (${points} pts needed)`);
-      if (balance.mmk < mmk) throw new HttpError(409, `Insufficient demo MMK (${formatMmk(mmk)} MMK needed)`);
+      requireTotals({ points, mmk }, { points: totalPoints, mmk: totalMmk }, method, 'pts', `for ${days} days`);
+      await requireFunds(input, caller.id, { points, mmk }, 'pts');
 
       const id = crypto.randomUUID();
       await tx

@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { HttpError } from '../errors.js';
 import type { Command } from './command.js';
 import {
-  balancesOf,
-  formatMmk,
-  loadKit,
+  kitOnOffer,
   MAX_STOCK,
   MAX_TOTAL,
   PAYMENT_METHODS,
+  requireFunds,
   requireSelf,
+  requireTotals,
   total,
 } from './gear_market.js';
 import { once } from './idempotency.js';
@@ -35,11 +35,11 @@ export const buyGear: Command = {
     const key = textParam(params, 'p_idempotency_key', 200);
 
     return once(input, 'buy_gear', key, async () => {
-      const kit = await loadKit(input, gearId, 'share');
-      if (!kit) throw notFound('Item not found (it may have been removed)');
-      if (!kit.forSale) throw new HttpError(409, 'This item is not for sale');
-      if (kit.ownerId === caller.id) throw new HttpError(403, 'You cannot buy your own item');
-      if (kit.stock < 1) throw new HttpError(409, 'This item is out of stock');
+      const kit = await kitOnOffer(input, gearId, caller, {
+        offered: (k) => k.forSale,
+        notOffered: 'This item is not for sale',
+        ownItem: 'You cannot buy your own item',
+      });
       if (qty > kit.stock) throw new HttpError(409, `Only ${kit.stock} left in stock`);
       if (method === 'points' && kit.buyPoints < 1) {
         throw new HttpError(409, 'Points purchase is not enabled for this item');
@@ -50,13 +50,8 @@ export const buyGear: Command = {
 
       const points = method === 'points' ? total(qty, kit.buyPoints) : 0;
       const mmk = method === 'mmk' ? total(qty, kit.buyPriceMmk) : 0;
-      if (points !== totalPoints || mmk !== totalMmk) {
-        const expected = method === 'points' ? `${points} PTS` : `${formatMmk(mmk)} MMK`;
-        throw badRequest(`The totals do not match this item's prices (${expected} for ${qty})`);
-      }
-      const balance = await balancesOf(input, caller.id);
-      if (balance.points < points) throw new HttpError(409, `Not enough points (${points} PTS needed)`);
-      if (balance.mmk < mmk) throw new HttpError(409, `Insufficient demo MMK (${formatMmk(mmk)} MMK needed)`);
+      requireTotals({ points, mmk }, { points: totalPoints, mmk: totalMmk }, method, 'PTS', `for ${qty}`);
+      await requireFunds(input, caller.id, { points, mmk }, 'PTS');
 
       const id = crypto.randomUUID();
       await tx

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Caller } from '../auth/caller.js';
-import { HttpError } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
 import { MAX_STOCK } from '../rows/policies/gear_items.js';
 import { changeBalance, type BalanceChange } from './balances.js';
 import type { CommandInput } from './command.js';
@@ -94,14 +94,59 @@ export function total(count: number, price: number): number {
   return amount;
 }
 
-/** The caller's balances now: a request the caller could not pay is refused before it waits. */
-export async function balancesOf({ tx }: Tx, userId: string): Promise<{ points: number; mmk: number }> {
+/** An amount as this kind of request writes it: points in `pointsUnit`, or MMK. */
+export function amountText(method: string, points: number, mmk: number, pointsUnit: string): string {
+  return method === 'points' ? `${points} ${pointsUnit}` : `${formatMmk(mmk)} MMK`;
+}
+
+/** What a kit must be for a new request on it, and the refusals when it is not. */
+export interface Offer {
+  offered: (kit: Kit) => boolean;
+  notOffered: string;
+  ownItem: string;
+}
+
+/**
+ * The kit a new request is for, kept from removal until the request is stored: it must be on
+ * offer for this kind of request, someone else's, and not sold out.
+ */
+export async function kitOnOffer(input: Tx, gearId: string, caller: Caller, offer: Offer): Promise<Kit> {
+  const kit = await loadKit(input, gearId, 'share');
+  if (!kit) throw notFound('Item not found (it may have been removed)');
+  if (!offer.offered(kit)) throw new HttpError(409, offer.notOffered);
+  if (kit.ownerId === caller.id) throw new HttpError(403, offer.ownItem);
+  if (kit.stock < 1) throw new HttpError(409, 'This item is out of stock');
+  return kit;
+}
+
+/** The totals the app sent must be the ones the kit's prices give. */
+export function requireTotals(
+  worked: { points: number; mmk: number },
+  sent: { points: number; mmk: number },
+  method: string,
+  pointsUnit: string,
+  forWhat: string,
+): void {
+  if (worked.points !== sent.points || worked.mmk !== sent.mmk) {
+    const expected = amountText(method, worked.points, worked.mmk, pointsUnit);
+    throw badRequest(`The totals do not match this item's prices (${expected} ${forWhat})`);
+  }
+}
+
+/** A request the caller could not pay now is refused before it waits. */
+export async function requireFunds(
+  { tx }: Tx,
+  userId: string,
+  { points, mmk }: { points: number; mmk: number },
+  pointsUnit: string,
+): Promise<void> {
   const row = await tx
     .selectFrom('profiles')
     .select(['points', 'wallet_mmk'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { points: Number(row.points), mmk: Number(row.wallet_mmk) };
+  if (Number(row.points) < points) throw new HttpError(409, `Not enough points (${points} ${pointsUnit} needed)`);
+  if (Number(row.wallet_mmk) < mmk) throw new HttpError(409, `Insufficient demo MMK (${formatMmk(mmk)} MMK needed)`);
 }
 
 /** Takes `count` units off the shelf, only if that many are there. */

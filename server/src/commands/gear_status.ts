@@ -1,6 +1,6 @@
 import { forbidden, HttpError, notFound } from '../errors.js';
 import type { CommandAnswer, CommandInput } from './command.js';
-import { formatMmk, loadKit, moveBalances, restoreStock, takeStock } from './gear_market.js';
+import { amountText, loadKit, moveBalances, restoreStock, takeStock } from './gear_market.js';
 import { oneOfParam, textParam } from './params.js';
 
 /**
@@ -17,6 +17,13 @@ import { oneOfParam, textParam } from './params.js';
  * Any other change is refused; asking for the status a request already has changes nothing.
  */
 
+export type RequestTable = 'gear_bookings' | 'gear_orders';
+
+/** The columns a booking and an order keep alike; the requester and the units differ. */
+export const REQUEST_COLUMNS = ['id', 'gear_id', 'total_points', 'total_mmk', 'payment_method', 'status'] as const;
+
+type StoredRequest = { [K in (typeof REQUEST_COLUMNS)[number]]: unknown };
+
 interface RequestRow {
   id: string;
   gearId: string;
@@ -29,6 +36,7 @@ interface RequestRow {
 }
 
 export interface RequestKind {
+  table: RequestTable;
   idParam: string;
   statuses: readonly string[];
   /** "booking" or "order", in texts. */
@@ -41,16 +49,34 @@ export interface RequestKind {
   steps: Readonly<Record<string, readonly string[]>>;
   reasons: { pay: string; income: string; refund: string; incomeBack: string };
   load(input: CommandInput, id: string): Promise<RequestRow | undefined>;
-  claim(input: CommandInput, id: string, from: string, to: string): Promise<boolean>;
+}
+
+/** A request as read, given who asked and for how many units. */
+export function requestRow(row: StoredRequest, requesterId: string, units: number): RequestRow {
+  return {
+    id: String(row.id),
+    gearId: String(row.gear_id),
+    requesterId,
+    units,
+    totalPoints: Number(row.total_points),
+    totalMmk: Number(row.total_mmk),
+    method: String(row.payment_method),
+    status: String(row.status),
+  };
+}
+
+/** Moves a request from one status to another, only if it still has the first. */
+async function claim({ tx }: CommandInput, table: RequestTable, id: string, from: string, to: string): Promise<boolean> {
+  const done = await tx
+    .updateTable(table)
+    .set({ status: to })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return done.numUpdatedRows > 0n;
 }
 
 const sameUser = (a: string, b: string | undefined): boolean => b !== undefined && a === b;
-
-function amountText(kind: RequestKind, request: RequestRow): string {
-  return request.method === 'points'
-    ? `${request.totalPoints} ${kind.pointsUnit}`
-    : `${formatMmk(request.totalMmk)} MMK`;
-}
 
 const refusedStep = (kind: RequestKind, from: string, to: string): HttpError =>
   new HttpError(409, `A ${from} ${kind.noun} cannot become ${to}`);
@@ -92,14 +118,14 @@ export async function changeRequestStatus(kind: RequestKind, input: CommandInput
   }
 
   // The status is claimed first, conditionally: of two settlements racing for one request, one wins.
-  if (!(await kind.claim(input, id, from, to))) {
+  if (!(await claim(input, kind.table, id, from, to))) {
     throw new HttpError(409, `This ${kind.noun} has just changed; reload and try again`);
   }
   if (!kit) return { id, status: to };
 
   const points = request.totalPoints;
   const mmk = request.totalMmk;
-  const amount = amountText(kind, request);
+  const amount = amountText(request.method, points, mmk, kind.pointsUnit);
   const short = request.method === 'points' ? 'Not enough points' : 'Insufficient demo MMK';
 
   if (from === 'pending' && to === 'confirmed') {

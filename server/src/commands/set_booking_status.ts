@@ -1,7 +1,8 @@
 import type { Command } from './command.js';
-import { changeRequestStatus, type RequestKind } from './gear_status.js';
+import { changeRequestStatus, REQUEST_COLUMNS, requestRow, type RequestKind } from './gear_status.js';
 
 const bookings: RequestKind = {
+  table: 'gear_bookings',
   idParam: 'p_booking_id',
   statuses: ['pending', 'confirmed', 'returned', 'cancelled'],
   noun: 'booking',
@@ -17,30 +18,11 @@ const bookings: RequestKind = {
   async load({ tx }, id) {
     const row = await tx
       .selectFrom('gear_bookings')
-      .select(['id', 'gear_id', 'student_id', 'total_points', 'total_mmk', 'payment_method', 'status'])
+      .select([...REQUEST_COLUMNS, 'student_id'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      id: row.id,
-      gearId: row.gear_id,
-      requesterId: row.student_id,
-      // One rental is one unit, whatever its length.
-      units: 1,
-      totalPoints: Number(row.total_points),
-      totalMmk: Number(row.total_mmk),
-      method: row.payment_method,
-      status: row.status,
-    };
-  },
-  async claim({ tx }, id, from, to) {
-    const done = await tx
-      .updateTable('gear_bookings')
-      .set({ status: to })
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .executeTakeFirst();
-    return done.numUpdatedRows > 0n;
+    // One rental is one unit, whatever its length.
+    return row && requestRow(row, row.student_id, 1);
   },
 };
 

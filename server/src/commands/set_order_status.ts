@@ -1,7 +1,8 @@
 import type { Command } from './command.js';
-import { changeRequestStatus, type RequestKind } from './gear_status.js';
+import { changeRequestStatus, REQUEST_COLUMNS, requestRow, type RequestKind } from './gear_status.js';
 
 const orders: RequestKind = {
+  table: 'gear_orders',
   idParam: 'p_order_id',
   statuses: ['pending', 'confirmed', 'cancelled'],
   noun: 'order',
@@ -17,29 +18,10 @@ const orders: RequestKind = {
   async load({ tx }, id) {
     const row = await tx
       .selectFrom('gear_orders')
-      .select(['id', 'gear_id', 'buyer_id', 'qty', 'total_points', 'total_mmk', 'payment_method', 'status'])
+      .select([...REQUEST_COLUMNS, 'buyer_id', 'qty'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      id: row.id,
-      gearId: row.gear_id,
-      requesterId: row.buyer_id,
-      units: Number(row.qty),
-      totalPoints: Number(row.total_points),
-      totalMmk: Number(row.total_mmk),
-      method: row.payment_method,
-      status: row.status,
-    };
-  },
-  async claim({ tx }, id, from, to) {
-    const done = await tx
-      .updateTable('gear_orders')
-      .set({ status: to })
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .executeTakeFirst();
-    return done.numUpdatedRows > 0n;
+    return row && requestRow(row, row.buyer_id, Number(row.qty));
   },
 };
 

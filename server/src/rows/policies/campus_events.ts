@@ -1,7 +1,8 @@
 import type { Caller } from '../../auth/caller.js';
 import { badRequest } from '../../errors.js';
 import { all, callerId, callerName, eq, or, type Condition, type Fill, type TablePolicy, type ValueRule } from '../policy.js';
-import { adminOnly, boundedText, oneOf, photoUrl, wholeNumberIn } from './campus_values.js';
+import { adminOnly, oneOf, wholeNumberIn } from './campus_values.js';
+import { boundedText, CONTROL_CHAR, photoUrl } from './value_rules.js';
 
 /**
  * Campus events. Everyone sees the approved events and the own requests; administrators see them
@@ -45,7 +46,7 @@ const prizeTiers: ValueRule = (value) => {
     if (entries.length !== 2) return bad;
     for (const [key, text] of entries) {
       if (key !== 'rank' && key !== 'reward') return bad;
-      if (typeof text !== 'string' || [...text].length > 100 || /\p{Cc}/u.test(text)) return bad;
+      if (typeof text !== 'string' || [...text].length > 100 || CONTROL_CHAR.test(text)) return bad;
     }
   }
   return null;

@@ -1,20 +1,7 @@
 import { forbidden } from '../../errors.js';
 import type { RuleContext, ValueRule, WriteCheck } from '../policy.js';
-import { avatarAllowed, PRESET_AVATARS } from './profiles.js';
 
 /** Value rules and checks shared by the team and event policies. */
-
-const CONTROL = /\p{Cc}/u;
-
-/** A text of at most `max` characters; one-line texts take no control characters. */
-export const boundedText =
-  (label: string, max: number, { multiLine = false }: { multiLine?: boolean } = {}): ValueRule =>
-  (value) => {
-    if (typeof value !== 'string') return null;
-    if ([...value].length > max) return `${label} must be at most ${max} characters`;
-    if (!multiLine && CONTROL.test(value)) return `${label} must be one line of text`;
-    return null;
-  };
 
 /** A whole number within [min, max] (the engine has already checked that it is one). */
 export const wholeNumberIn =
@@ -28,17 +15,6 @@ export const oneOf =
     typeof value === 'string' && allowed.includes(value)
       ? null
       : `${label} must be one of ${allowed.map((a) => `"${a}"`).join(', ')}`;
-
-/**
- * A photo: an https address or this server's own media, as the upload answers it; null clears
- * it. The avatar presets are profile pictures, not photos.
- */
-export const photoUrl =
-  (label: string): ValueRule =>
-  (value, rc: RuleContext) =>
-    value === null || (typeof value === 'string' && !PRESET_AVATARS.includes(value) && avatarAllowed(value, rc.ownOrigins))
-      ? null
-      : `${label} must be an https image address`;
 
 export const adminOnly =
   (message: string): WriteCheck =>

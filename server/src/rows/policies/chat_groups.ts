@@ -15,8 +15,9 @@ import {
   type TablePolicy,
   type ValueRule,
 } from '../policy.js';
-import { avatarAllowed } from './profiles.js';
-import { inGroupsOf, shortText } from './social_values.js';
+import { avatarAllowed } from './value_rules.js';
+import { inGroupsOf } from './social_values.js';
+import { boundedText } from './value_rules.js';
 
 /**
  * Chat groups: a user sees the groups they created or belong to, and one more: the group whose
@@ -119,8 +120,8 @@ export const chatGroupsPolicy: TablePolicy = {
     scope: (caller) => (caller.role === 'admin' ? all : eq('creator_id', caller.id)),
   },
   validate: {
-    name: shortText('Group name', 80, { blankAllowed: false }),
-    description: shortText('Description', 500, { blankAllowed: true, multiLine: true }),
+    name: boundedText('Group name', 80, { blankAllowed: false }),
+    description: boundedText('Description', 500, { blankAllowed: true, multiLine: true }),
     avatar_url: groupAvatar,
   },
 };

@@ -10,7 +10,7 @@ import {
   type ValueRule,
   type WriteCheck,
 } from '../policy.js';
-import { avatarAllowed, PRESET_AVATARS } from './profiles.js';
+import { boundedText, photoUrl } from './value_rules.js';
 
 /**
  * Gear kits: every signed-in user browses every kit. Anyone lists a kit of their own; its owner
@@ -26,23 +26,6 @@ import { avatarAllowed, PRESET_AVATARS } from './profiles.js';
 export const ADMIN_OWNER_NAME = 'High Privilege';
 export const MAX_STOCK = 999;
 
-const CONTROL = /\p{Cc}/u;
-
-interface TextBounds {
-  blankAllowed: boolean;
-  multiLine?: boolean;
-}
-
-const text =
-  (label: string, max: number, { blankAllowed, multiLine }: TextBounds): ValueRule =>
-  (value) => {
-    if (typeof value !== 'string') return null;
-    if (!blankAllowed && value.trim() === '') return `${label} cannot be empty`;
-    if ([...value].length > max) return `${label} must be at most ${max} characters`;
-    if (!multiLine && CONTROL.test(value)) return `${label} must be one line of text`;
-    return null;
-  };
-
 /** The column kind (a 32-bit whole number) is the engine's check; the sign is this table's. */
 const notNegative =
   (label: string): ValueRule =>
@@ -51,12 +34,6 @@ const notNegative =
 
 const stock: ValueRule = (value) =>
   typeof value === 'number' && (value < 0 || value > MAX_STOCK) ? `Stock must be between 0 and ${MAX_STOCK}` : null;
-
-/** A kit photo: an https address or this server's own media; null leaves the kit without one. */
-const image: ValueRule = (value, rc) =>
-  (typeof value === 'string' && PRESET_AVATARS.includes(value)) || !avatarAllowed(value, rc.ownOrigins)
-    ? 'The photo must be an https image address'
-    : null;
 
 const ownerName: Fill = (rc) => (rc.caller.role === 'admin' ? ADMIN_OWNER_NAME : rc.caller.displayName);
 
@@ -134,14 +111,15 @@ export const gearItemsPolicy: TablePolicy = {
     after: [cancelWaitingRequests],
   },
   validate: {
-    name: text('Item name', 120, { blankAllowed: false }),
-    description: text('Description', 2000, { blankAllowed: true, multiLine: true }),
-    pickup_place: text('Pickup place', 120, { blankAllowed: false }),
+    name: boundedText('Item name', 120, { blankAllowed: false }),
+    description: boundedText('Description', 2000, { blankAllowed: true, multiLine: true }),
+    pickup_place: boundedText('Pickup place', 120, { blankAllowed: false }),
     rent_points_per_day: notNegative('Rent points per day'),
     rent_mmk_per_day: notNegative('Rent MMK per day'),
     buy_price_mmk: notNegative('Buy price (MMK)'),
     buy_points: notNegative('Buy price (points)'),
     stock_qty: stock,
-    image_url: image,
+    // A kit photo: an https address or this server's own media; null leaves the kit without one.
+    image_url: photoUrl('The photo'),
   },
 };

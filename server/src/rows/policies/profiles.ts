@@ -1,6 +1,10 @@
 import { HttpError } from '../../errors.js';
 import { releasePushToken } from '../../push/social.js';
 import { all, eq, type RuleContext, type TablePolicy, type ValueRule, type WriteCheck } from '../policy.js';
+import { avatarAllowed, boundedText } from './value_rules.js';
+
+// The avatar rule is the profile table's own; it sits with the photo rule it shares its checks with.
+export { avatarAllowed, PRESET_AVATARS } from './value_rules.js';
 
 /**
  * Profiles: every signed-in user reads every profile (search, names, avatars), but the e-mail
@@ -11,53 +15,11 @@ import { all, eq, type RuleContext, type TablePolicy, type ValueRule, type Write
  */
 
 export const USERNAME_PATTERN = /^[a-z0-9_.]{3,30}$/;
-export const PRESET_AVATARS: readonly string[] = ['preset:girl', 'preset:boy'];
-const MEDIA_PATH = '/kelo-media/';
-
-const CONTROL = /\p{Cc}/u;
-
-/** A text of at most `max` characters; one-line texts take no control characters. */
-const boundedText =
-  (label: string, max: number, { blankAllowed, multiLine }: { blankAllowed: boolean; multiLine?: boolean }): ValueRule =>
-  (value) => {
-    if (typeof value !== 'string') return null;
-    if (!blankAllowed && value.trim() === '') return `${label} cannot be empty`;
-    if ([...value].length > max) return `${label} must be at most ${max} characters`;
-    if (!multiLine && CONTROL.test(value)) return `${label} must be one line of text`;
-    return null;
-  };
 
 const username: ValueRule = (value) =>
   typeof value === 'string' && USERNAME_PATTERN.test(value)
     ? null
     : 'Username must be 3 to 30 characters (a-z, 0-9, _, .)';
-
-/**
- * A preset, an https address, or a plain-http address of this server's own media (what an upload
- * answers when the server runs without TLS on a laptop); null clears the picture.
- */
-export function avatarAllowed(value: unknown, ownOrigins: readonly string[]): boolean {
-  if (value === null) return true;
-  if (typeof value !== 'string') return false;
-  if (PRESET_AVATARS.includes(value)) return true;
-  if (value.length > 2048) return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.hostname === '' || url.username !== '' || url.password !== '') return false;
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:' || !url.pathname.startsWith(MEDIA_PATH)) return false;
-  return ownOrigins.some((origin) => {
-    try {
-      return new URL(origin).origin === url.origin;
-    } catch {
-      return false;
-    }
-  });
-}
 
 const avatar: ValueRule = (value, rc: RuleContext) =>
   avatarAllowed(value, rc.ownOrigins) ? null : 'Avatar must be "preset:girl", "preset:boy" or an https image address';

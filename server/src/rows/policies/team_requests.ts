@@ -14,7 +14,8 @@ import {
   type WriteCheck,
 } from '../policy.js';
 import type { Caller } from '../../auth/caller.js';
-import { boundedText, isTeamMember, oneOf, teamFacts } from './campus_values.js';
+import { isTeamMember, oneOf, teamFacts } from './campus_values.js';
+import { boundedText } from './value_rules.js';
 import { MEMBER_ROLE } from './teams.js';
 
 /**

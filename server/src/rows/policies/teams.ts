@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { all, callerId, callerName, eq, type AfterHook, type TablePolicy } from '../policy.js';
-import { boundedText, photoUrl, wholeNumberIn } from './campus_values.js';
+import { wholeNumberIn } from './campus_values.js';
+import { boundedText, photoUrl } from './value_rules.js';
 
 /**
  * Teams: every signed-in user sees every team opening. Anyone may open one and becomes its owner
