@@ -129,3 +129,27 @@ export function capturePointer(element: Element, pointerId: number): void {
     // not an active pointer
   }
 }
+
+/** The pointer-down fields a drag starts from (a React or DOM pointer event). */
+export interface DragStartEvent {
+  isPrimary: boolean;
+  button: number;
+  pointerType: string;
+  pointerId: number;
+  clientX: number;
+  clientY: number;
+  timeStamp: number;
+  currentTarget: EventTarget | null;
+}
+
+/**
+ * Starts tracking a drag at a primary press (mouse: left button only) and captures the pointer;
+ * answers null for any other press.
+ */
+export function startDrag(event: DragStartEvent): DragTracker | null {
+  if (!event.isPrimary || event.button > 0) return null;
+  const drag = new DragTracker(slopFor(event.pointerType));
+  drag.down(event.clientX, event.clientY, event.timeStamp);
+  if (event.currentTarget instanceof Element) capturePointer(event.currentTarget, event.pointerId);
+  return drag;
+}

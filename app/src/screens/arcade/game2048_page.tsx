@@ -5,7 +5,7 @@ import { ArcadeTitleBar, scoreChip, TitleBarAction } from './arcade_chrome';
 import { useArcadeServices, usePageBest } from './arcade_services';
 import { BEST_SCORE_KEYS } from './best_scores';
 import { dirOfKey, type Dir } from './dir';
-import { capturePointer, DragTracker, slopFor } from './drag_tracker';
+import { startDrag, type DragTracker } from './drag_tracker';
 import { newGame, step, tileColor, type Game2048Input, type Game2048State } from './game2048_rules';
 
 const TEXT = {
@@ -57,11 +57,8 @@ export function Kelo2048Page(): ReactElement {
 
   const tracker = useRef<DragTracker | null>(null);
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!event.isPrimary || event.button > 0) return;
-    const drag = new DragTracker(slopFor(event.pointerType));
-    drag.down(event.clientX, event.clientY, event.timeStamp);
-    tracker.current = drag;
-    capturePointer(event.currentTarget, event.pointerId);
+    const drag = startDrag(event);
+    if (drag) tracker.current = drag;
   };
   const onMove = (event: PointerEvent<HTMLDivElement>) => {
     tracker.current?.move(event.clientX, event.clientY, event.timeStamp);

@@ -4,7 +4,7 @@ import { ArcadeFilledButton, ArcadeTitleBar, scoreChip, TitleBarAction } from '.
 import { useArcadeServices, useGameLoop, usePageBest } from './arcade_services';
 import { BEST_SCORE_KEYS } from './best_scores';
 import { dirOfKey, type Dir } from './dir';
-import { capturePointer, DragTracker, slopFor } from './drag_tracker';
+import { startDrag, type DragTracker } from './drag_tracker';
 import { Icon, type IconName } from './icons';
 import { PaintedCanvas, roundRect, type Paint } from './painted_canvas';
 import { newGame, SNAKE_GRID, step, stepPeriodMs, type Cell, type SnakeInput, type SnakeState } from './snake_rules';
@@ -149,11 +149,8 @@ function SwipeBoard({
 }): ReactElement {
   const tracker = useRef<DragTracker | null>(null);
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!event.isPrimary || event.button > 0) return;
-    const drag = new DragTracker(slopFor(event.pointerType));
-    drag.down(event.clientX, event.clientY, event.timeStamp);
-    tracker.current = drag;
-    capturePointer(event.currentTarget, event.pointerId);
+    const drag = startDrag(event);
+    if (drag) tracker.current = drag;
   };
   const onMove = (event: PointerEvent<HTMLDivElement>) => {
     const update = tracker.current?.move(event.clientX, event.clientY, event.timeStamp);
