@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { KeloNavigator, NavigatorKey } from '../main/navigator';
+import type { KeloNavigator, NavigatorKey } from '../navigation/navigator';
 import { defaultAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import {
   platformLocalNotifications,

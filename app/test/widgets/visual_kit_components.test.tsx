@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { KeloArtPageScaffold } from '../../src/widgets/kelo_art_page_scaffold';
 import { KeloCalendarPicker } from '../../src/widgets/kelo_calendar_picker';
 import { KeloImageCropper } from '../../src/widgets/kelo_image_cropper';
