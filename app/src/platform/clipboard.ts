@@ -39,7 +39,6 @@ export class BrowserTextClipboard implements TextClipboard {
     this.doc.body.append(area);
     try {
       area.select();
-      // eslint-disable-next-line @typescript-eslint/no-deprecated -- the only way without the clipboard API
       if (!this.doc.execCommand('copy')) throw new Error('Copying is not allowed here');
     } finally {
       area.remove();
