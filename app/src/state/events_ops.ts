@@ -41,6 +41,19 @@ export function ticketCodeFor(store: KeloStore, eventId: string): string {
   return ticketCode(approvedEvents(store), eventId);
 }
 
+/**
+ * The code on the user's own pass: the one the server stored with their registration when the
+ * store holds it (so a pass does not change when another event is approved later), else the
+ * position rule.
+ */
+export function myTicketCodeFor(store: KeloStore, eventId: string): string {
+  const stored = store.myTicketCodes.get(eventId);
+  if (stored !== undefined) return stored;
+  const me = store.currentAuthUid;
+  const own = (store.registrationsByEvent.get(eventId) ?? []).find((r) => r.studentId === me && r.ticketCode.trim() !== '');
+  return own !== undefined ? own.ticketCode.trim() : ticketCodeFor(store, eventId);
+}
+
 // ---- loads -------------------------------------------------------------------------------
 
 export async function fetchEvents(store: KeloStore, silent: boolean): Promise<void> {
@@ -55,6 +68,7 @@ export async function fetchEvents(store: KeloStore, silent: boolean): Promise<vo
     if (api.userId === userId) {
       store.campusEvents = result.events;
       store.registeredEventIds = new Set(result.registeredIds);
+      store.myTicketCodes = new Map(result.ticketCodes);
     }
   } catch {
     // The lists shown stay as they were; the next load tries again.
@@ -103,10 +117,14 @@ export async function registerEvent(
   const userId = store.currentAuthUid;
   const user = store.currentUser;
   const username = registrationUsername(store.myProfile, user);
+  let storedCode = code;
   try {
-    await store._retryOnSocketDrop(() =>
+    const answer = await store._retryOnSocketDrop(() =>
       store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code),
     );
+    // The server makes the code it stores; the pass and the answer show that one.
+    const answered = answer.ticket_code;
+    if (typeof answered === 'string' && answered.trim() !== '') storedCode = answered.trim();
   } catch (err) {
     const kind = classifyRegistrationFailure(failureText(err), teamId !== null && teamId !== '');
     if (kind === 'team-duplicate') return TEAM_ALREADY_REGISTERED;
@@ -122,6 +140,7 @@ export async function registerEvent(
   // The registration is made: a reload that fails now only leaves the balances shown until the
   // next one, and must not tell the user to register again.
   store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
+  store.myTicketCodes = new Map([...store.myTicketCodes, [eventId, storedCode]]);
   try {
     await store._loadMyProfile(userId);
   } catch {
@@ -129,7 +148,7 @@ export async function registerEvent(
   }
   await fetchEventRegistrations(store, eventId);
   store.notifyListeners();
-  return registeredText(event, code);
+  return registeredText(event, storedCode);
 }
 
 export async function requestEvent(store: KeloStore, request: EventRequestValues): Promise<string> {

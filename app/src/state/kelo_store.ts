@@ -89,6 +89,8 @@ export class KeloStore {
   points = 120;
   walletMmk = 10_000;
   registeredEventIds = new Set<string>();
+  /** The ticket code stored with each of the user's own registrations, by event. */
+  myTicketCodes = new Map<string, string>();
   loanedGearIds = new Set<string>();
   requestedTeamIds = new Set<string>();
   pickupPasses: string[] = [];
@@ -310,6 +312,11 @@ export class KeloStore {
     return eventOps.ticketCodeFor(this, eventId);
   }
 
+  /** The code of the user's own pass for the event (see events_ops.myTicketCodeFor). */
+  myTicketCodeFor(eventId: string): string {
+    return eventOps.myTicketCodeFor(this, eventId);
+  }
+
   get myOrders(): GearOrder[] {
     return gearOps.myOrders(this);
   }
@@ -457,6 +464,7 @@ export class KeloStore {
     this.gearBookings = [];
     this.registrationsByEvent = new Map();
     this.registeredEventIds = new Set();
+    this.myTicketCodes = new Map();
     this.role = KeloRole.student;
     this.notifyListeners();
     try {
