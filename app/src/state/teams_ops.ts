@@ -136,11 +136,11 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
         note: note.trim(),
         status: 'pending',
       };
-      await store._retryOnSocketDrop(() => api.from('team_requests').insert(values)._run());
+      await store._retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key)._run());
       await store.fetchTeams();
       return REQUEST_SENT;
     }
-    await store._retryOnSocketDrop(() => api.from('team_requests').delete().eq('id', mine.id)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
     await store.fetchTeams();
     return REQUEST_WITHDRAWN;
   } catch (err) {
@@ -168,7 +168,7 @@ export async function respondToRequest(store: KeloStore, request: TeamJoinReques
   let answer: string;
   try {
     const status = approve ? 'approved' : 'rejected';
-    await store._retryOnSocketDrop(() => api.from('team_requests').update({ status }).eq('id', request.id)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key)._run());
     await store.fetchTeams();
     answer = approve ? MEMBER_APPROVED : REQUEST_DECLINED;
   } catch (err) {
@@ -185,7 +185,7 @@ export async function removeTeamMember(store: KeloStore, memberId: string): Prom
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => api.from('team_members').delete().eq('id', memberId)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key)._run());
     await store.fetchTeams();
     return MEMBER_REMOVED;
   } catch (err) {
@@ -211,7 +211,7 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
       owner_id: api.userId,
       owner_name: store.currentUser.name,
     };
-    await store._retryOnSocketDrop(() => api.from('teams').insert(values).single());
+    await store._retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
     await store.fetchTeams();
     return TEAM_CREATED;
   } catch (err) {
@@ -238,7 +238,7 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
       logo_url: form.logoUrl ?? null,
       max_members: form.maxMembers,
     };
-    await store._retryOnSocketDrop(() => api.from('teams').update(values).eq('id', form.teamId)._run());
+    await store._retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key)._run());
     await store.fetchTeams();
     return TEAM_UPDATED;
   } catch (err) {
