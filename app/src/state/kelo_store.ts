@@ -727,11 +727,6 @@ export class KeloStore extends Notifier {
     this.ledger = [this.newLedgerEntry(title, amount, credit), ...this.ledger];
   }
 
-  /** Whole numbers with a comma before every group of three digits ("1,500"). */
-  _fmt(amount: number): string {
-    return wallet.groupDigits(amount);
-  }
-
   private readonly newLedgerEntry: wallet.LedgerEntryMaker = (title, amount, credit) => ({
     id: this.ledgerIds.next(),
     title,

@@ -107,7 +107,7 @@ function setup(options: { shade?: boolean } = {}) {
   navigatorKey.current = navigator;
   const opened: NoticeTarget[] = [];
   const onOpen: OpenHandler = (target) => opened.push(target);
-  const store = { syncFcmToken: vi.fn(async (_token: string) => {}) };
+  const store = { syncFcmToken: vi.fn(async (_: string) => {}) };
   return {
     service,
     messaging,

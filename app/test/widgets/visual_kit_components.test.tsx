@@ -151,7 +151,7 @@ describe('KeloImageCropper.crop', () => {
   });
 
   it.each([
-    ['the close button', (_navigator: KeloNavigator) => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['the close button', (_: KeloNavigator) => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['back', (navigator: KeloNavigator) => void navigator.maybePop()],
   ])('gives nothing when closed by %s', async (_, close) => {
     const navigator = host();

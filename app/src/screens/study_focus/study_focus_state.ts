@@ -44,7 +44,6 @@ export const PREF_PLAYLIST = 'study_focus_playlist_v1';
 
 const TICK_MS = 1000;
 export const BANNER_SHOW_MS = 2600;
-export const BANNER_IN_MS = 320;
 export const BANNER_OUT_MS = 240;
 /** A track this close to its end counts as finished. */
 const END_SLACK_MS = 250;
