@@ -190,7 +190,7 @@ function HeaderCard({ team }: { team: TeamOpening }): ReactElement {
             {_chip(team.category.toUpperCase(), INDIGO)}
             {_chip(team.campusLabel.toUpperCase(), SLATE)}
           </div>
-          <h1 className="kelo-team-detail-name">{team.teamName}</h1>
+          <h2 className="kelo-team-detail-name">{team.teamName}</h2>
           <span className="kelo-team-detail-host">{`Host: ${team.ownerName} · ${team.memberCount}/${team.maxMembers} members`}</span>
         </div>
       </div>
