@@ -111,6 +111,8 @@ describe('Teams tab: whose team a card is', () => {
     fireEvent.click(within(card('owned')).getByRole('button', { name: 'Decline' }));
     await flush();
     expect(p.snacks).toEqual([]);
+    // The answered request leaves the card with the reload, before the reply arrives.
+    p.rows.team_requests = p.rows.team_requests!.filter((r) => r.id !== 'r5');
     held.open();
     await flush();
     expect(p.writes('team_requests')).toEqual([{ op: 'update', values: { status: 'approved' }, filters: { id: 'r5' } }]);
@@ -183,9 +185,11 @@ describe('Team page', () => {
     expect(names('m1')).toEqual(['View profile', 'Message teammate', 'Remove member']);
     expect(names('m2')).toEqual(['Remove member']);
     expect(row('m2').textContent).toBe('?Member');
+    p.rows.team_members = p.rows.team_members!.filter((m) => m.id !== 'm1');
     await tap('Remove member', row('m1'));
     expect(p.writes('team_members')).toEqual([{ op: 'delete', values: {}, filters: { id: 'm1' } }]);
     expect(p.snacks).toEqual(['Member removed']);
+    expect(document.querySelector('[data-member-id="m1"]')).toBeNull();
   });
 
   it('sends the join note once however often it is tapped, and keeps the note', async () => {
@@ -209,6 +213,23 @@ describe('Team page', () => {
     expect(p.writes('team_requests').map((w) => w.op)).toEqual(['insert', 'delete']);
     expect(p.snacks).toEqual(['Team request sent!', 'Join request withdrawn']);
     expect(screen.getByLabelText('Short intro (optional)')).toHaveProperty('value', '  I can help with firmware ');
+  });
+
+  it('closes after its team is deleted, with the reply over the page below', async () => {
+    const p = await phoneWith({ teams: [team('t', { owner_id: ME })] });
+    p.show(<p>Below</p>);
+    act(() => {
+      void p.navigator.push(() => <TeamDetailPage store={p.store} teamId="t" />);
+    });
+    await flush();
+    await tap('Delete team');
+    expect(screen.getByText('Remove "Team t" permanently?')).toBeTruthy();
+    p.rows.teams = [];
+    await tap('Delete');
+    expect(p.writes('teams').map((w) => w.op)).toEqual(['delete']);
+    expect(p.snacks).toEqual(['Team deleted']);
+    expect(document.querySelector('[data-screen="team-detail"]')).toBeNull();
+    expect(screen.getByText('Below')).toBeTruthy();
   });
 
   it('turns into a notice once the team is gone', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { useNavigator, useRoute } from '../../main/navigator';
 import type { TeamJoinRequest, TeamMember, TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
@@ -79,6 +79,8 @@ function _avatar(name: string): ReactElement {
 export function TeamDetailPage({ store, teamId }: TeamDetailPageProps): ReactElement {
   const select = useCallback((s: KeloStore) => s.teams.find((t) => t.id === teamId) ?? null, [teamId]);
   const team = useKeloStore(store, select);
+  // The page's own flag, not the content's: deleting shows the notice before the reply comes.
+  const shown = useMountedRef();
   if (team === null) {
     return (
       <div className="kelo-team-page" data-screen="team-detail" data-team-id={teamId} data-removed="">
@@ -87,13 +89,12 @@ export function TeamDetailPage({ store, teamId }: TeamDetailPageProps): ReactEle
       </div>
     );
   }
-  return <TeamDetailContent store={store} team={team} />;
+  return <TeamDetailContent store={store} team={team} mounted={shown} />;
 }
 
-function TeamDetailContent({ store, team }: { store: KeloStore; team: TeamOpening }): ReactElement {
+function TeamDetailContent({ store, team, mounted }: { store: KeloStore; team: TeamOpening; mounted: RefObject<boolean> }): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
-  const mounted = useMountedRef();
   const select = useCallback(
     (s: KeloStore) => ({
       standing: teamStanding(s, team),
@@ -154,7 +155,7 @@ function TeamDetailContent({ store, team }: { store: KeloStore; team: TeamOpenin
               </div>
             ) : (
               view.members.map((member) => (
-                <MemberRow key={`${member.id}:${member.userId}`} store={store} team={team} member={member} me={view.me} viewerOwns={owner} />
+                <MemberRow key={`${member.id}:${member.userId}`} store={store} team={team} member={member} me={view.me} viewerOwns={owner} shown={mounted} />
               ))
             )}
           </div>
@@ -168,7 +169,7 @@ function TeamDetailContent({ store, team }: { store: KeloStore; team: TeamOpenin
               {view.requests.length === 0 ? (
                 <div className="kelo-team-detail-box">{TEAM_DETAIL_TEXTS.noRequests}</div>
               ) : (
-                view.requests.map((request) => <RequestRow key={request.id} store={store} request={request} />)
+                view.requests.map((request) => <RequestRow key={request.id} store={store} request={request} shown={mounted} />)
               )}
             </>
           ) : (
@@ -209,11 +210,12 @@ interface MemberRowProps {
   member: TeamMember;
   me: string;
   viewerOwns: boolean;
+  /** The page's flag: the row itself is gone once the member is removed. */
+  shown: RefObject<boolean>;
 }
 
-function MemberRow({ store, team, member, me, viewerOwns }: MemberRowProps): ReactElement {
+function MemberRow({ store, team, member, me, viewerOwns, shown }: MemberRowProps): ReactElement {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const select = useCallback((s: KeloStore) => (member.userId === '' ? null : s.profileFor(member.userId)), [member.userId]);
   const profile = useKeloStore(store, select);
   const isOwnerRow = member.role.toLowerCase() === 'owner';
@@ -229,7 +231,7 @@ function MemberRow({ store, team, member, me, viewerOwns }: MemberRowProps): Rea
   };
   const remove = async () => {
     const reply = await store.removeTeamMember(member.id);
-    if (mounted.current) showTeamsSnack(navigator, reply);
+    if (shown.current) showTeamsSnack(navigator, reply);
   };
 
   return (
@@ -262,8 +264,8 @@ function MemberRow({ store, team, member, me, viewerOwns }: MemberRowProps): Rea
   );
 }
 
-function RequestRow({ store, request }: { store: KeloStore; request: TeamJoinRequest }): ReactElement {
-  const { busy, answer } = useRequestAnswer(store, request);
+function RequestRow({ store, request, shown }: { store: KeloStore; request: TeamJoinRequest; shown: RefObject<boolean> }): ReactElement {
+  const { busy, answer } = useRequestAnswer(store, request, shown);
   return (
     <div className="kelo-team-detail-box kelo-team-detail-request" data-request-id={request.id}>
       {_avatar(request.requesterName)}

@@ -7,8 +7,12 @@ const DIALOG_TEXTS = {
   delete: 'Delete',
 } as const;
 
-/** Every reply of a team action shows the same way, over whatever page is on top. */
+/**
+ * Every reply of a team action shows the same way, over whatever page is on top. A new reply
+ * takes the place of the one on screen rather than waiting behind it.
+ */
 export function showTeamsSnack(navigator: KeloNavigator, text: string): void {
+  navigator.hideCurrentSnackBar();
   navigator.showSnackBar(text, { floating: true });
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement, type RefObject } from 'react';
 import { useNavigator } from '../../main/navigator';
 import type { TeamJoinRequest, TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
@@ -186,6 +186,7 @@ export function TeamCard({ team, store, onOpen, onDelete }: TeamCardProps): Reac
     [team],
   );
   const card = useKeloStore(store, select);
+  const shown = useMountedRef();
   const last = colors.ribbon[colors.ribbon.length - 1] ?? colors.accent;
   return (
     <article
@@ -228,7 +229,7 @@ export function TeamCard({ team, store, onOpen, onDelete }: TeamCardProps): Reac
           <span>{TEAMS_TEXTS.openRole}</span>
           <strong>{team.roleNeeded}</strong>
         </div>
-        <CardFooter footer={card.footer} requests={card.requests} store={store} accent={colors.accent} onOpen={onOpen} />
+        <CardFooter footer={card.footer} requests={card.requests} store={store} accent={colors.accent} onOpen={onOpen} shown={shown} />
       </div>
     </article>
   );
@@ -240,9 +241,10 @@ interface CardFooterProps {
   store: KeloStore;
   accent: number;
   onOpen: () => void;
+  shown: RefObject<boolean>;
 }
 
-function CardFooter({ footer, requests, store, accent, onOpen }: CardFooterProps): ReactElement {
+function CardFooter({ footer, requests, store, accent, onOpen, shown }: CardFooterProps): ReactElement {
   switch (footer) {
     case 'owner':
       if (requests.length === 0) {
@@ -256,7 +258,7 @@ function CardFooter({ footer, requests, store, accent, onOpen }: CardFooterProps
         <div className="kelo-teams-incoming">
           <h3 className="kelo-teams-incoming-title">{TEAMS_TEXTS.incoming(requests.length)}</h3>
           {requests.map((request) => (
-            <CardRequestRow key={request.id} request={request} store={store} />
+            <CardRequestRow key={request.id} request={request} store={store} shown={shown} />
           ))}
         </div>
       );
@@ -281,8 +283,8 @@ function CardFooter({ footer, requests, store, accent, onOpen }: CardFooterProps
   }
 }
 
-function CardRequestRow({ request, store }: { request: TeamJoinRequest; store: KeloStore }): ReactElement {
-  const { busy, answer } = useRequestAnswer(store, request);
+function CardRequestRow({ request, store, shown }: { request: TeamJoinRequest; store: KeloStore; shown: RefObject<boolean> }): ReactElement {
+  const { busy, answer } = useRequestAnswer(store, request, shown);
   return (
     <div className="kelo-teams-request-row" data-request-id={request.id}>
       <div className="kelo-teams-request-text">
