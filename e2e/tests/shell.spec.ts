@@ -1,8 +1,37 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openView } from '../support/harness.js';
-import { API, dockButton, signInThroughThePage, signUp, type Session } from '../support/students.js';
+import { codeFromOutbox } from '../support/outbox.js';
 
+const api = '/kelo-api';
+const PASSWORD = 'secret-123';
 
+interface Session {
+  access_token: string;
+  profile: { id: string };
+}
+
+/** A student account made through the API, with the code from the outbox. */
+async function signUp(request: APIRequestContext, email: string, username: string, displayName: string): Promise<Session> {
+  expect((await request.post(`${api}/auth/signup/request-otp`, { data: { email } })).ok()).toBe(true);
+  const token = await codeFromOutbox(email);
+  const verified = await request.post(`${api}/auth/signup/verify-otp`, { data: { email, token } });
+  const { signup_token } = (await verified.json()) as { signup_token: string };
+  const done = await request.post(`${api}/auth/complete-profile`, {
+    data: { signup_token, username, display_name: displayName, campus: 'ORVA', password: PASSWORD },
+  });
+  expect(done.ok()).toBe(true);
+  return (await done.json()) as Session;
+}
+
+async function signInThroughThePage(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+}
+
+const dockButton = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
 test('a signed-in student sees the shell, switches tabs and comes back signed in', async ({ page, request }) => {
   await signUp(request, 'shell.student@uni.edu', 'shell_student', 'Hnin Wai');
@@ -30,7 +59,7 @@ test('a signed-in student sees the shell, switches tabs and comes back signed in
 });
 
 async function sendDirectMessage(request: APIRequestContext, from: Session, to: Session, body: string): Promise<void> {
-  const sent = await request.post(`${API}/rows/messages`, {
+  const sent = await request.post(`${api}/rows/messages`, {
     headers: { Authorization: `Bearer ${from.access_token}` },
     data: { op: 'insert', filters: {}, values: { receiver_id: to.profile.id, body }, order: null },
   });

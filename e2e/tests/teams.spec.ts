@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openView } from '../support/harness.js';
-import { dockButton, signInThroughThePage, signUp } from '../support/students.js';
+import { dockButton, signInThroughThePage, signUp } from '../support/accounts.js';
 
 test.describe('teams screens in the component harness', () => {
   test('the Teams tab splits teams from the user\'s own, with the owner\'s requests on the card', async ({ page }) => {
@@ -64,6 +64,12 @@ test.describe('teams screens in the component harness', () => {
   });
 });
 
+// 24 × 16 pixels of one colour: the square crop cuts it.
+const LOGO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAQCAIAAACDRijCAAAAGklEQVR4nGM4YaNBFcQwatCoQaMGjRpEGQIAwL3CEJl6DLwAAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** A student signed in on a phone of their own (a separate browser context), on the Teams tab. */
 async function studentOnTeams(browser: Browser, email: string): Promise<Page> {
   const context = await browser.newContext();
@@ -96,6 +102,14 @@ test('two students meet through a team: create, ask with a note, approve, a full
   await form.getByLabel('Role needed *').fill('Firmware');
   await form.getByLabel('Project summary').fill('A line-following rover for the spring cup.');
   await form.getByLabel('Team size limit').selectOption('2');
+  // The logo: picked from the gallery (a file in the browser), cropped square and uploaded.
+  const chooser = owner.waitForEvent('filechooser');
+  await form.locator('.kelo-photo-picker-box').click();
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: LOGO });
+  const cropper = owner.getByRole('dialog', { name: 'Crop team photo / logo' });
+  await expect(cropper.getByText('Target: 512 × 512 px (1:1) · Pinch/drag to frame')).toBeVisible();
+  await cropper.getByRole('button', { name: 'Use photo' }).click();
+  await expect(form.locator('.kelo-photo-picker-box img[data-state="shown"]')).toBeVisible();
   await owner.screenshot({ path: 'test-results/teams-flow-create.png' });
   await form.getByRole('button', { name: 'Publish team' }).click();
   await expect(snack(owner, 'Team created!')).toBeVisible();
@@ -104,6 +118,10 @@ test('two students meet through a team: create, ask with a note, approve, a full
   const ownerCard = teamsTab(owner).locator('article', { hasText: 'Rover Squad' });
   await expect(ownerCard.getByText('You host this team · No pending requests')).toBeVisible();
   await expect(ownerCard.getByText('1/2 members')).toBeVisible();
+  await expect(ownerCard.getByTestId('team-logo-badge')).toHaveAttribute('data-logo', 'loaded');
+  const logoShape = await ownerCard.getByTestId('team-logo-badge').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
+  expect(logoShape).toBeCloseTo(1, 1);
+  await owner.screenshot({ path: 'test-results/teams-flow-my-team.png' });
 
   // B asks to join with a note, from the team's page.
   await refreshTeams(joiner);
