@@ -60,6 +60,7 @@ export interface CategoryDrawing {
 
 export function categoryDrawing(key: string, size: Size): CategoryDrawing {
   const picture = categoryPicture(key);
+  const plain = (shapes: Shape[]): CategoryDrawing => ({ picture, shapes, text: null, after: [] });
   const { width: w, height: h } = size;
   const at = (fx: number, fy: number): Point => point(fx * w, fy * h);
   const box = (fx: number, fy: number, fw: number, fh: number) => ({ x: fx * w, y: fy * h, width: fw * w, height: fh * h });
@@ -76,94 +77,69 @@ export function categoryDrawing(key: string, size: Size): CategoryDrawing {
 
   switch (picture) {
     case 'robot':
-      return {
-        picture,
-        text: null,
-        after: [],
-        shapes: [
-          { kind: 'roundRect', rect: box(0.24, 0.28, 0.52, 0.54), radius: 12, fill: solid(0xffe9fffb), stroke: ink },
-          { kind: 'roundRect', rect: box(0.32, 0.38, 0.36, 0.28), radius: 7, fill: solid(0xffb5f7e9) },
-          dot(0.42, 0.51, 3.2, 0xff244b7a),
-          dot(0.58, 0.51, 3.2, 0xff244b7a),
-          line(at(0.5, 0.28), at(0.5, 0.14), ink),
-          dot(0.5, 0.12, 4, 0xffa8fff0),
-        ],
-      };
+      return plain([
+        { kind: 'roundRect', rect: box(0.24, 0.28, 0.52, 0.54), radius: 12, fill: solid(0xffe9fffb), stroke: ink },
+        { kind: 'roundRect', rect: box(0.32, 0.38, 0.36, 0.28), radius: 7, fill: solid(0xffb5f7e9) },
+        dot(0.42, 0.51, 3.2, 0xff244b7a),
+        dot(0.58, 0.51, 3.2, 0xff244b7a),
+        line(at(0.5, 0.28), at(0.5, 0.14), ink),
+        dot(0.5, 0.12, 4, 0xffa8fff0),
+      ]);
     case 'controller': {
       const cross = pen(0xff5940b8, 4);
-      return {
-        picture,
-        text: null,
-        after: [],
-        shapes: [
-          { kind: 'roundRect', rect: box(0.18, 0.3, 0.64, 0.42), radius: 18, fill: solid(0xfff5eaff), stroke: ink },
-          line(at(0.34, 0.44), at(0.34, 0.58), cross),
-          line(at(0.27, 0.51), at(0.41, 0.51), cross),
-          dot(0.65, 0.45, 3.2, 0xffa65bff),
-          dot(0.71, 0.52, 3.2, 0xffa65bff),
-          dot(0.65, 0.58, 3.2, 0xffa65bff),
-        ],
-      };
+      return plain([
+        { kind: 'roundRect', rect: box(0.18, 0.3, 0.64, 0.42), radius: 18, fill: solid(0xfff5eaff), stroke: ink },
+        line(at(0.34, 0.44), at(0.34, 0.58), cross),
+        line(at(0.27, 0.51), at(0.41, 0.51), cross),
+        dot(0.65, 0.45, 3.2, 0xffa65bff),
+        dot(0.71, 0.52, 3.2, 0xffa65bff),
+        dot(0.65, 0.58, 3.2, 0xffa65bff),
+      ]);
     }
     case 'rocket': {
       const streak = pen(0xffffe2a8, 3.2);
-      return {
-        picture,
-        text: null,
-        after: [],
-        shapes: [
-          {
-            kind: 'path',
-            commands: [
-              { op: 'move', to: at(0.66, 0.14) },
-              { op: 'quad', control: at(0.36, 0.28), to: at(0.34, 0.62) },
-              { op: 'line', to: at(0.56, 0.72) },
-              { op: 'quad', control: at(0.76, 0.48), to: at(0.66, 0.14) },
-              { op: 'close' },
-            ],
-            fill: solid(0xfffff0d4),
-            stroke: ink,
-          },
-          { kind: 'circle', center: at(0.55, 0.42), radius: 5.5, fill: solid(0xffffb84e), stroke: ink },
-          line(at(0.34, 0.68), at(0.22, 0.82), streak),
-          line(at(0.44, 0.74), at(0.34, 0.88), streak),
-        ],
-      };
+      return plain([
+        {
+          kind: 'path',
+          commands: [
+            { op: 'move', to: at(0.66, 0.14) },
+            { op: 'quad', control: at(0.36, 0.28), to: at(0.34, 0.62) },
+            { op: 'line', to: at(0.56, 0.72) },
+            { op: 'quad', control: at(0.76, 0.48), to: at(0.66, 0.14) },
+            { op: 'close' },
+          ],
+          fill: solid(0xfffff0d4),
+          stroke: ink,
+        },
+        { kind: 'circle', center: at(0.55, 0.42), radius: 5.5, fill: solid(0xffffb84e), stroke: ink },
+        line(at(0.34, 0.68), at(0.22, 0.82), streak),
+        line(at(0.44, 0.74), at(0.34, 0.88), streak),
+      ]);
     }
     case 'cap':
-      return {
-        picture,
-        text: null,
-        after: [],
-        shapes: [
-          {
-            kind: 'path',
-            commands: [
-              { op: 'move', to: at(0.3, 0.44) },
-              { op: 'line', to: at(0.3, 0.66) },
-              { op: 'quad', control: at(0.5, 0.8), to: at(0.7, 0.66) },
-              { op: 'line', to: at(0.7, 0.44) },
-              { op: 'close' },
-            ],
-            fill: solid(0xff4dcc83),
-            stroke: ink,
-          },
-          closedShape([at(0.16, 0.39), at(0.5, 0.2), at(0.84, 0.39), at(0.5, 0.58)], 0xffe8fff1, ink),
-          line(at(0.84, 0.39), at(0.88, 0.62), ink),
-          dot(0.88, 0.66, 4, 0xffa2ffd0),
-        ],
-      };
+      return plain([
+        {
+          kind: 'path',
+          commands: [
+            { op: 'move', to: at(0.3, 0.44) },
+            { op: 'line', to: at(0.3, 0.66) },
+            { op: 'quad', control: at(0.5, 0.8), to: at(0.7, 0.66) },
+            { op: 'line', to: at(0.7, 0.44) },
+            { op: 'close' },
+          ],
+          fill: solid(0xff4dcc83),
+          stroke: ink,
+        },
+        closedShape([at(0.16, 0.39), at(0.5, 0.2), at(0.84, 0.39), at(0.5, 0.58)], 0xffe8fff1, ink),
+        line(at(0.84, 0.39), at(0.88, 0.62), ink),
+        dot(0.88, 0.66, 4, 0xffa2ffd0),
+      ]);
     case 'pencil':
-      return {
-        picture,
-        text: null,
-        after: [],
-        shapes: [
-          closedShape([at(0.28, 0.72), at(0.64, 0.24), at(0.76, 0.34), at(0.4, 0.82)], 0xffeeeaff, ink),
-          closedShape([at(0.28, 0.72), at(0.4, 0.82), at(0.22, 0.86)], 0xffffda9b, ink),
-          line(at(0.59, 0.31), at(0.71, 0.41), ink),
-        ],
-      };
+      return plain([
+        closedShape([at(0.28, 0.72), at(0.64, 0.24), at(0.76, 0.34), at(0.4, 0.82)], 0xffeeeaff, ink),
+        closedShape([at(0.28, 0.72), at(0.4, 0.82), at(0.22, 0.86)], 0xffffda9b, ink),
+        line(at(0.59, 0.31), at(0.71, 0.41), ink),
+      ]);
     case 'laptop':
       return {
         picture,
@@ -172,16 +148,11 @@ export function categoryDrawing(key: string, size: Size): CategoryDrawing {
         after: [closedShape([at(0.16, 0.68), at(0.84, 0.68), at(0.92, 0.82), at(0.08, 0.82)], 0xffc8f4fa, ink)],
       };
     case 'frame':
-      return {
-        picture,
-        text: null,
-        after: [],
-        shapes: [
-          { kind: 'roundRect', rect: box(0.22, 0.22, 0.56, 0.52), radius: 10, fill: solid(0xfff8eaff), stroke: ink },
-          dot(0.42, 0.48, 7, 0xfff5a9e8),
-          closedShape([at(0.58, 0.38), at(0.66, 0.56), at(0.5, 0.56)], 0xffffc66f, undefined),
-        ],
-      };
+      return plain([
+        { kind: 'roundRect', rect: box(0.22, 0.22, 0.56, 0.52), radius: 10, fill: solid(0xfff8eaff), stroke: ink },
+        dot(0.42, 0.48, 7, 0xfff5a9e8),
+        closedShape([at(0.58, 0.38), at(0.66, 0.56), at(0.5, 0.56)], 0xffffc66f, undefined),
+      ]);
   }
 }
 

@@ -15,7 +15,8 @@ import { TeamsPageBar } from './teams_page_bar';
 import { TeamsRefreshList } from './teams_refresh_list';
 import { confirmTeamDelete, showTeamsSnack } from './team_dialogs';
 import './teams.css';
-import { useMountedRef, useRequestAnswer } from './use_team_actions';
+import { TeamRequestAnswer } from './team_request_answer';
+import { useMountedRef } from './use_team_actions';
 
 export const TEAM_DETAIL_TEXTS = {
   removedTitle: 'Team',
@@ -32,8 +33,6 @@ export const TEAM_DETAIL_TEXTS = {
   editDetails: 'Edit team details',
   joinRequests: (n: number) => `Join Requests (${n})`,
   noRequests: 'No pending join requests right now.',
-  decline: 'Decline',
-  approve: 'Approve',
   memberBox: 'You are a member of this team ✓',
   pendingBox: 'Request Pending · Waiting for host',
   cancel: 'Cancel',
@@ -265,20 +264,10 @@ function MemberRow({ store, team, member, me, viewerOwns, shown }: MemberRowProp
 }
 
 function RequestRow({ store, request, shown }: { store: KeloStore; request: TeamJoinRequest; shown: RefObject<boolean> }): ReactElement {
-  const { busy, answer } = useRequestAnswer(store, request, shown);
   return (
     <div className="kelo-team-detail-box kelo-team-detail-request" data-request-id={request.id}>
       {_avatar(request.requesterName)}
-      <div className="kelo-teams-request-text">
-        <strong>{request.requesterName}</strong>
-        {request.note !== '' && <span>{request.note}</span>}
-      </div>
-      <button type="button" className="kelo-button kelo-button-text kelo-teams-red-text" disabled={busy} onClick={() => answer(false)}>
-        {TEAM_DETAIL_TEXTS.decline}
-      </button>
-      <button type="button" className="kelo-button kelo-teams-approve" disabled={busy} onClick={() => answer(true)}>
-        {TEAM_DETAIL_TEXTS.approve}
-      </button>
+      <TeamRequestAnswer store={store} request={request} shown={shown} />
     </div>
   );
 }

@@ -46,6 +46,18 @@ export function TeamTextField({ label, value, onChange, hint, lines = 1, error, 
   );
 }
 
+function MenuOptions({ items }: { items: readonly { value: string | number; label: string }[] }): ReactElement {
+  return (
+    <>
+      {items.map((item) => (
+        <option key={item.value} value={item.value}>
+          {item.label}
+        </option>
+      ))}
+    </>
+  );
+}
+
 /** The outlined "Team category" menu with the seven entries. */
 export function TeamCategoryMenu({ value, onChange }: { value: string; onChange: (category: string) => void }): ReactElement {
   const id = useId();
@@ -55,14 +67,7 @@ export function TeamCategoryMenu({ value, onChange }: { value: string; onChange:
         Team category
       </label>
       <select id={id} className="kelo-team-form-input kelo-team-form-select" value={value} onChange={(e) => onChange(e.target.value)}>
-        {TEAM_CATEGORIES.map((category) => {
-          const item = categoryMenuItem(category);
-          return (
-            <option key={item.value} value={item.value}>
-              {item.label}
-            </option>
-          );
-        })}
+        <MenuOptions items={TEAM_CATEGORIES.map(categoryMenuItem)} />
       </select>
     </div>
   );
@@ -75,14 +80,7 @@ export function TeamSizeRow({ sizes, value, onChange }: { sizes: readonly number
     <div className="kelo-team-form-size">
       <label htmlFor={id}>Team size limit</label>
       <select id={id} className="kelo-team-form-size-select" value={value} onChange={(e) => onChange(Number(e.target.value))}>
-        {sizes.map((size) => {
-          const item = teamSizeMenuItem(size);
-          return (
-            <option key={item.value} value={item.value}>
-              {item.label}
-            </option>
-          );
-        })}
+        <MenuOptions items={sizes.map(teamSizeMenuItem)} />
       </select>
     </div>
   );

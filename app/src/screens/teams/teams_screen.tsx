@@ -15,7 +15,8 @@ import { confirmTeamDelete, showTeamsSnack } from './team_dialogs';
 import { BinIcon, PlusIcon, RefreshIcon } from './team_icons';
 import { cardFooter, cardShowsPending, isMyTeam } from './team_rules';
 import { TeamsRefreshList } from './teams_refresh_list';
-import { useMountedRef, useRequestAnswer } from './use_team_actions';
+import { TeamRequestAnswer } from './team_request_answer';
+import { useMountedRef } from './use_team_actions';
 import './teams.css';
 
 export const TEAMS_TEXTS = {
@@ -31,8 +32,6 @@ export const TEAMS_TEXTS = {
   openRole: 'Open role',
   noPending: 'You host this team · No pending requests',
   incoming: (n: number) => `Incoming requests (${n})`,
-  decline: 'Decline',
-  approve: 'Approve',
   joined: 'Joined ✓',
   pending: 'Pending',
   cancelRequest: 'Cancel request',
@@ -284,19 +283,9 @@ function CardFooter({ footer, requests, store, accent, onOpen, shown }: CardFoot
 }
 
 function CardRequestRow({ request, store, shown }: { request: TeamJoinRequest; store: KeloStore; shown: RefObject<boolean> }): ReactElement {
-  const { busy, answer } = useRequestAnswer(store, request, shown);
   return (
     <div className="kelo-teams-request-row" data-request-id={request.id}>
-      <div className="kelo-teams-request-text">
-        <strong>{request.requesterName}</strong>
-        {request.note !== '' && <span>{request.note}</span>}
-      </div>
-      <button type="button" className="kelo-button kelo-button-text kelo-teams-red-text" disabled={busy} onClick={() => answer(false)}>
-        {TEAMS_TEXTS.decline}
-      </button>
-      <button type="button" className="kelo-button kelo-teams-approve" disabled={busy} onClick={() => answer(true)}>
-        {TEAMS_TEXTS.approve}
-      </button>
+      <TeamRequestAnswer store={store} request={request} shown={shown} />
     </div>
   );
 }
