@@ -84,6 +84,17 @@ const teamsTab = (page: Page) => page.locator('[data-tab="teams"]');
 const snack = (page: Page, text: string) => page.locator('.kelo-snack-host').getByText(text, { exact: true });
 const refreshTeams = (page: Page) => teamsTab(page).getByRole('button', { name: 'Refresh teams' }).click();
 
+/** Pulls the Teams tab's list down from its top, as a finger would. */
+async function pullDown(page: Page): Promise<void> {
+  const list = await teamsTab(page).getByTestId('teams-refresh-list').boundingBox();
+  if (list === null) throw new Error('the teams list is not on screen');
+  const x = list.x + list.width / 2;
+  await page.mouse.move(x, list.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x, list.y + 40 + step * 30);
+  await page.mouse.up();
+}
+
 test('two students meet through a team: create, ask with a note, approve, a full team, remove, edit, delete', async ({ browser, request }) => {
   test.setTimeout(120_000);
   await signUp(request, 'teams.owner@uni.edu', 'teams_owner', 'Aye Aye');
@@ -149,8 +160,8 @@ test('two students meet through a team: create, ask with a note, approve, a full
   await expect(ownerCard.getByText('2/2 members')).toBeVisible();
   await expect(owner.getByTestId('dock-badge-teams')).toHaveCount(0);
 
-  // B is in.
-  await refreshTeams(joiner);
+  // B is in, once the list is pulled down.
+  await pullDown(joiner);
   await teamsTab(joiner).getByRole('tab', { name: /^My Team \(1\)/ }).click();
   await expect(joinerCard.getByText('Joined ✓')).toBeVisible();
 

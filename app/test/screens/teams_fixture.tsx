@@ -2,7 +2,7 @@
 // team rows from plain lists, records every write, and can hold a write's answer.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import type { JsonObject } from '../../src/services/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';

@@ -254,11 +254,11 @@ describe('Creating a team', () => {
     await open(p);
     expect(screen.getByLabelText('Campus *')).toHaveProperty('value', 'KELM');
     type('Team name *', 'R');
-    expect(document.querySelectorAll('.kelo-team-form-error')).toHaveLength(0);
+    expect(document.querySelectorAll('.kelo-ui-field-error')).toHaveLength(0);
     type('Campus *', ' ');
     await tap('Publish team');
     expect(screen.getByRole('alert').textContent).toBe('Please fill in the required fields highlighted in red.');
-    const errors = () => [...document.querySelectorAll('.kelo-team-form-error')].map((el) => el.textContent);
+    const errors = () => [...document.querySelectorAll('.kelo-ui-field-error')].map((el) => el.textContent);
     expect(errors()).toEqual(['Team name must be at least 2 characters', 'Please specify the role you need', 'Please enter your campus']);
     type('Team name *', '');
     expect(errors()[0]).toBe('Please enter a team name');
@@ -352,9 +352,9 @@ describe('Editing a team', () => {
     const p = await openOn({});
     type('Team name *', 'X');
     type('Role needed *', ' ');
-    expect(document.querySelectorAll('.kelo-team-form-error')).toHaveLength(0);
+    expect(document.querySelectorAll('.kelo-ui-field-error')).toHaveLength(0);
     expect(await save(p)).toEqual([]);
-    const errors = () => [...document.querySelectorAll('.kelo-team-form-error')].map((el) => el.textContent);
+    const errors = () => [...document.querySelectorAll('.kelo-ui-field-error')].map((el) => el.textContent);
     expect(errors()).toEqual(['Team name must be at least 2 characters', 'Please specify the role needed']);
     type('Team name *', 'Xy');
     // They stay until the next press.

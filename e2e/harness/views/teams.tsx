@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NavigatorHost } from '../../../app/src/main/navigator';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import { countMembersByTeam, TeamJoinRequest, TeamMember, TeamOpening } from '../../../app/src/models/campus_models';
 import { CreateTeamPage } from '../../../app/src/screens/teams/create_team_page';
 import { EditTeamPage } from '../../../app/src/screens/teams/edit_team_page';

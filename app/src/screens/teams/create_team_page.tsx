@@ -1,17 +1,17 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../main/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
+import { createTeamSucceeded } from '../../state/teams_ops';
+import { ErrorBox, PrimaryButton, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { showTeamsSnack } from './team_dialogs';
-import { TeamCategoryMenu, TeamSizeRow, TeamTextField } from './team_form_fields';
-import { ErrorIcon } from './team_icons';
+import { TeamCategoryMenu, TeamSizeRow } from './team_form_fields';
 import {
   categoryToSend,
   createTeamErrors,
   CREATE_TEAM_SIZES,
   CUSTOM_CATEGORY,
-  isTeamCreated,
   summaryToCreate,
   type TeamFormErrors,
 } from './team_rules';
@@ -85,7 +85,7 @@ export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
     });
     inFlight.current = false;
     if (!mounted.current) return;
-    if (isTeamCreated(reply)) {
+    if (createTeamSucceeded(reply)) {
       route?.pop();
       showTeamsSnack(navigator, reply);
       return;
@@ -100,21 +100,8 @@ export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
       title={CREATE_TEAM_TEXTS.title}
       subtitle={CREATE_TEAM_TEXTS.subtitle}
       child={
-        <form
-          className="kelo-team-form"
-          data-screen="create-team"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void _submit();
-          }}
-        >
-          {error !== null && (
-            <div className="kelo-team-form-error-box" role="alert">
-              <ErrorIcon size={20} />
-              <span>{error}</span>
-            </div>
-          )}
+        <div className="kelo-team-form" data-screen="create-team">
+          <ErrorBox message={error} />
           <p className="kelo-team-form-caption">{CREATE_TEAM_TEXTS.logoCaption}</p>
           <GearPhotoPicker
             store={store}
@@ -126,7 +113,7 @@ export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
           />
           <TeamCategoryMenu value={category} onChange={setCategory} />
           {category === CUSTOM_CATEGORY && (
-            <TeamTextField
+            <TextField
               label={CREATE_TEAM_TEXTS.customLabel}
               hint={CREATE_TEAM_TEXTS.customHint}
               value={customCategory}
@@ -134,15 +121,13 @@ export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
               error={errors.customCategory}
             />
           )}
-          <TeamTextField label={CREATE_TEAM_TEXTS.nameLabel} hint={CREATE_TEAM_TEXTS.nameHint} value={teamName} onChange={setTeamName} error={errors.teamName} />
-          <TeamTextField label={CREATE_TEAM_TEXTS.roleLabel} hint={CREATE_TEAM_TEXTS.roleHint} value={roleNeeded} onChange={setRoleNeeded} error={errors.roleNeeded} />
-          <TeamTextField label={CREATE_TEAM_TEXTS.campusLabel} hint={CREATE_TEAM_TEXTS.campusHint} value={campus} onChange={setCampus} error={errors.campusLabel} />
-          <TeamTextField label={CREATE_TEAM_TEXTS.summaryLabel} hint={CREATE_TEAM_TEXTS.summaryHint} value={summary} onChange={setSummary} lines={3} />
+          <TextField label={CREATE_TEAM_TEXTS.nameLabel} hint={CREATE_TEAM_TEXTS.nameHint} value={teamName} onChange={setTeamName} error={errors.teamName} />
+          <TextField label={CREATE_TEAM_TEXTS.roleLabel} hint={CREATE_TEAM_TEXTS.roleHint} value={roleNeeded} onChange={setRoleNeeded} error={errors.roleNeeded} />
+          <TextField label={CREATE_TEAM_TEXTS.campusLabel} hint={CREATE_TEAM_TEXTS.campusHint} value={campus} onChange={setCampus} error={errors.campusLabel} />
+          <TextField label={CREATE_TEAM_TEXTS.summaryLabel} hint={CREATE_TEAM_TEXTS.summaryHint} value={summary} onChange={setSummary} multiline rows={3} />
           <TeamSizeRow sizes={CREATE_TEAM_SIZES} value={maxMembers} onChange={setMaxMembers} />
-          <button type="submit" className="kelo-team-form-submit" disabled={submitting} aria-label={submitting ? CREATE_TEAM_TEXTS.publish : undefined}>
-            {submitting ? <span className="kelo-team-form-spinner" role="progressbar" aria-label="Publishing" /> : CREATE_TEAM_TEXTS.publish}
-          </button>
-        </form>
+          <PrimaryButton label={CREATE_TEAM_TEXTS.publish} busy={submitting} onClick={() => void _submit()} />
+        </div>
       }
     />
   );

@@ -1,11 +1,13 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../main/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
+import { updateTeamSucceeded } from '../../state/teams_ops';
+import { PrimaryButton, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { showTeamsSnack } from './team_dialogs';
-import { TeamCategoryMenu, TeamSizeRow, TeamTextField } from './team_form_fields';
-import { categoryToSend, CUSTOM_CATEGORY, editSizeOptions, editStartValues, editTeamErrors, isTeamUpdated, type TeamFormErrors } from './team_rules';
+import { TeamCategoryMenu, TeamSizeRow } from './team_form_fields';
+import { categoryToSend, CUSTOM_CATEGORY, editSizeOptions, editStartValues, editTeamErrors, type TeamFormErrors } from './team_rules';
 import { TeamsPageBar } from './teams_page_bar';
 import './teams.css';
 import { useMountedRef } from './use_team_actions';
@@ -71,20 +73,13 @@ export function EditTeamPage({ store, team }: EditTeamPageProps): ReactElement {
     if (!mounted.current) return;
     setSaving(false);
     showTeamsSnack(navigator, reply);
-    if (isTeamUpdated(reply)) route?.pop();
+    if (updateTeamSucceeded(reply)) route?.pop();
   };
 
   return (
     <div className="kelo-team-page kelo-team-edit-page" data-screen="edit-team" data-team-id={team.id}>
       <TeamsPageBar title={EDIT_TEAM_TEXTS.title} />
-      <form
-        className="kelo-team-form kelo-team-edit-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _save();
-        }}
-      >
+      <div className="kelo-team-form kelo-team-edit-form">
         <GearPhotoPicker
           store={store}
           initialUrl={team.logoUrl}
@@ -95,17 +90,15 @@ export function EditTeamPage({ store, team }: EditTeamPageProps): ReactElement {
         />
         <TeamCategoryMenu value={category} onChange={setCategory} />
         {category === CUSTOM_CATEGORY && (
-          <TeamTextField label={EDIT_TEAM_TEXTS.custom} value={customCategory} onChange={setCustomCategory} error={errors.customCategory} />
+          <TextField label={EDIT_TEAM_TEXTS.custom} value={customCategory} onChange={setCustomCategory} error={errors.customCategory} />
         )}
-        <TeamTextField label={EDIT_TEAM_TEXTS.name} value={teamName} onChange={setTeamName} error={errors.teamName} />
-        <TeamTextField label={EDIT_TEAM_TEXTS.role} value={roleNeeded} onChange={setRoleNeeded} error={errors.roleNeeded} />
-        <TeamTextField label={EDIT_TEAM_TEXTS.campus} value={campus} onChange={setCampus} error={errors.campusLabel} />
-        <TeamTextField label={EDIT_TEAM_TEXTS.summary} value={summary} onChange={setSummary} lines={3} />
+        <TextField label={EDIT_TEAM_TEXTS.name} value={teamName} onChange={setTeamName} error={errors.teamName} />
+        <TextField label={EDIT_TEAM_TEXTS.role} value={roleNeeded} onChange={setRoleNeeded} error={errors.roleNeeded} />
+        <TextField label={EDIT_TEAM_TEXTS.campus} value={campus} onChange={setCampus} error={errors.campusLabel} />
+        <TextField label={EDIT_TEAM_TEXTS.summary} value={summary} onChange={setSummary} multiline rows={3} />
         <TeamSizeRow sizes={sizes} value={maxMembers} onChange={setMaxMembers} />
-        <button type="submit" className="kelo-team-form-submit" disabled={saving}>
-          {saving ? EDIT_TEAM_TEXTS.saving : EDIT_TEAM_TEXTS.save}
-        </button>
-      </form>
+        <PrimaryButton label={saving ? EDIT_TEAM_TEXTS.saving : EDIT_TEAM_TEXTS.save} disabled={saving} onClick={() => void _save()} />
+      </div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { useNavigator, useRoute } from '../../main/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { TeamJoinRequest, TeamMember, TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
+import { IconButton } from '../../ui';
 import { cssColor, type Argb } from '../../theme/colors';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { TeamLogoBadge, TeamsArtBackdrop } from '../../widgets/team_logo_badge';
@@ -124,18 +125,8 @@ function TeamDetailContent({ store, team, mounted }: { store: KeloStore; team: T
         actions={
           owner ? (
             <>
-              <button type="button" className="kelo-teams-icon-button" aria-label={TEAM_DETAIL_TEXTS.editTeam} title={TEAM_DETAIL_TEXTS.editTeam} onClick={openEdit}>
-                <PencilIcon size={22} />
-              </button>
-              <button
-                type="button"
-                className="kelo-teams-icon-button kelo-teams-red-icon"
-                aria-label={TEAM_DETAIL_TEXTS.deleteTeam}
-                title={TEAM_DETAIL_TEXTS.deleteTeam}
-                onClick={() => void _confirmDelete()}
-              >
-                <BinIcon size={22} />
-              </button>
+              <IconButton label={TEAM_DETAIL_TEXTS.editTeam} onClick={openEdit}><PencilIcon size={22} /></IconButton>
+              <IconButton label={TEAM_DETAIL_TEXTS.deleteTeam} className="kelo-teams-red-icon" onClick={() => void _confirmDelete()}><BinIcon size={22} /></IconButton>
             </>
           ) : null
         }
@@ -240,24 +231,12 @@ function MemberRow({ store, team, member, me, viewerOwns, shown }: MemberRowProp
       {isOwnerRow ? _chip(TEAM_DETAIL_TEXTS.owner, AMBER) : _chip(TEAM_DETAIL_TEXTS.member, GREEN)}
       {other && (
         <>
-          <button type="button" className="kelo-teams-icon-button kelo-team-detail-row-icon" aria-label={TEAM_DETAIL_TEXTS.viewProfile} title={TEAM_DETAIL_TEXTS.viewProfile} onClick={viewProfile}>
-            <PersonIcon size={20} />
-          </button>
-          <button type="button" className="kelo-teams-icon-button kelo-team-detail-row-icon" aria-label={TEAM_DETAIL_TEXTS.message} title={TEAM_DETAIL_TEXTS.message} onClick={message}>
-            <MessageIcon size={20} />
-          </button>
+          <IconButton label={TEAM_DETAIL_TEXTS.viewProfile} className="kelo-team-detail-row-icon" onClick={viewProfile}><PersonIcon size={20} /></IconButton>
+          <IconButton label={TEAM_DETAIL_TEXTS.message} className="kelo-team-detail-row-icon" onClick={message}><MessageIcon size={20} /></IconButton>
         </>
       )}
       {viewerOwns && !isOwnerRow && (
-        <button
-          type="button"
-          className="kelo-teams-icon-button kelo-team-detail-row-icon kelo-teams-red-icon"
-          aria-label={TEAM_DETAIL_TEXTS.removeMember}
-          title={TEAM_DETAIL_TEXTS.removeMember}
-          onClick={() => void remove()}
-        >
-          <PersonRemoveIcon size={20} />
-        </button>
+        <IconButton label={TEAM_DETAIL_TEXTS.removeMember} className="kelo-team-detail-row-icon kelo-teams-red-icon" onClick={() => void remove()}><PersonRemoveIcon size={20} /></IconButton>
       )}
     </div>
   );

@@ -1,4 +1,4 @@
-import type { KeloNavigator } from '../../main/navigator';
+import type { KeloNavigator } from '../../navigation/navigator';
 import type { TeamOpening } from '../../models/campus_models';
 
 const DIALOG_TEXTS = {

@@ -178,13 +178,3 @@ export function editSizeOptions(current: number): number[] {
   if (EDIT_TEAM_SIZES.includes(current)) return [...EDIT_TEAM_SIZES];
   return [...EDIT_TEAM_SIZES, current].sort((a, b) => a - b);
 }
-
-// The store answers one exact text on success; a failure text may quote the server and so may
-// contain any word.
-export function isTeamCreated(reply: string): boolean {
-  return reply === 'Team created!';
-}
-
-export function isTeamUpdated(reply: string): boolean {
-  return reply === 'Team updated!';
-}

@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useRoute } from '../../main/navigator';
+import { useRoute } from '../../navigation/navigator';
+import { IconButton } from '../../ui';
 import { BackArrowIcon } from '../../widgets/kit_icons';
 
 /** The white top bar of the team pages: back, the title, and the page's own actions. */
@@ -7,9 +8,9 @@ export function TeamsPageBar({ title, actions }: { title: string; actions?: Reac
   const route = useRoute();
   return (
     <header className="kelo-team-page-bar">
-      <button type="button" className="kelo-teams-icon-button" aria-label="Back" onClick={() => route?.pop()}>
+      <IconButton label="Back" onClick={() => route?.pop()}>
         <BackArrowIcon size={22} />
-      </button>
+      </IconButton>
       <h1 className="kelo-team-page-bar-title" id={route?.titleId}>
         {title}
       </h1>

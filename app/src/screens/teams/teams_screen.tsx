@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useState, type ReactElement, type RefObject } from 'react';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import type { TeamJoinRequest, TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
+import { IconButton } from '../../ui';
 import { cssColor } from '../../theme/colors';
 import { cssBlur } from '../../widgets/kit_css';
 import { PaintedLayer } from '../../widgets/painted_layer';
@@ -93,16 +94,7 @@ export function TeamsScreen({ store }: TeamsScreenProps): ReactElement {
             </span>
           )}
           <span className="kelo-teams-header-gap" />
-          <button
-            type="button"
-            className="kelo-teams-icon-button"
-            aria-label={TEAMS_TEXTS.refresh}
-            title={TEAMS_TEXTS.refresh}
-            disabled={view.loading}
-            onClick={() => void store.fetchTeams()}
-          >
-            <RefreshIcon size={22} />
-          </button>
+          <IconButton label={TEAMS_TEXTS.refresh} disabled={view.loading} onClick={() => void store.fetchTeams()}><RefreshIcon size={22} /></IconButton>
           <button type="button" className="kelo-button kelo-button-outlined kelo-teams-create" onClick={_openCreateSheet}>
             <PlusIcon />
             {TEAMS_TEXTS.create}
@@ -203,9 +195,7 @@ export function TeamCard({ team, store, onOpen, onDelete }: TeamCardProps): Reac
           <span className="kelo-teams-chip">{`${team.memberCount}/${team.maxMembers} members`}</span>
           <span className="kelo-teams-header-gap" />
           {card.owner && (
-            <button type="button" className="kelo-teams-icon-button kelo-teams-card-icon" aria-label={TEAMS_TEXTS.deleteTeam} title={TEAMS_TEXTS.deleteTeam} onClick={onDelete}>
-              <BinIcon size={20} />
-            </button>
+            <IconButton label={TEAMS_TEXTS.deleteTeam} className="kelo-teams-card-icon" onClick={onDelete}><BinIcon size={20} /></IconButton>
           )}
         </div>
         <div className="kelo-teams-card-row kelo-teams-card-identity">

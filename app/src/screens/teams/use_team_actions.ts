@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import type { TeamJoinRequest } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
