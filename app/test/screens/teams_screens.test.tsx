@@ -7,6 +7,14 @@ import { TeamsScreen } from '../../src/screens/teams/teams_screen';
 import type { JsonObject } from '../../src/services/json';
 import { flush, ME, member, request, team, teamsPhone, type TeamsPhone } from './teams_fixture';
 
+// The pages a member row opens are other areas' own: stand-ins show what they were given.
+vi.mock('../../src/screens/profile/view_profile_screen', () => ({
+  ViewProfileScreen: ({ profile }: { profile: object }) => <div data-screen="view-profile" data-profile={JSON.stringify(profile)} />,
+}));
+vi.mock('../../src/screens/chat/chat_thread_page', () => ({
+  ChatThreadPage: ({ peerId }: { peerId: string }) => <div data-screen="chat-thread" data-peer-id={peerId} />,
+}));
+
 beforeEach(() => {
   // jsdom has no 2D canvas: the painted layers simply stay blank.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
@@ -190,6 +198,33 @@ describe('Team page', () => {
     expect(p.writes('team_members')).toEqual([{ op: 'delete', values: {}, filters: { id: 'm1' } }]);
     expect(p.snacks).toEqual(['Member removed']);
     expect(document.querySelector('[data-member-id="m1"]')).toBeNull();
+  });
+
+  it('opens a teammate\'s profile, made up from the member row when the store has none, and the conversation', async () => {
+    const p = await phoneWith({
+      teams: [team('t', { campus_label: 'KELM' })],
+      team_members: [member('m1', 't', 'u-zaw', { member_name: 'Ko Zaw Min' })],
+    });
+    p.show(<TeamDetailPage store={p.store} teamId="t" />);
+    await tap('View profile');
+    const shown = JSON.parse(document.querySelector('[data-screen="view-profile"]')!.getAttribute('data-profile')!) as object;
+    expect(shown).toEqual({
+      id: 'u-zaw',
+      username: 'kozawmin',
+      displayName: 'Ko Zaw Min',
+      campus: 'KELM',
+      major: '',
+      bio: '',
+      avatarUrl: null,
+      points: 0,
+      email: '',
+      role: 'student',
+    });
+    act(() => {
+      p.navigator.pop();
+    });
+    await tap('Message teammate');
+    expect(document.querySelector('[data-screen="chat-thread"]')!.getAttribute('data-peer-id')).toBe('u-zaw');
   });
 
   it('sends the join note once however often it is tapped, and keeps the note', async () => {
