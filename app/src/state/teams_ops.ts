@@ -35,7 +35,7 @@ const DEFAULT_CATEGORY = 'Hackathon';
 // ---- what success reads like ---------------------------------------------------------------
 
 const REQUEST_SENT = 'Team request sent!';
-// Answered by the phone-only toggle, while the server's lists are out of reach.
+// Answered by the phone-only toggle, without a session.
 const REQUEST_NOTED = 'Team request sent';
 const REQUEST_WITHDRAWN = 'Join request withdrawn';
 const MEMBER_APPROVED = 'Member approved!';
@@ -152,7 +152,7 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
   }
 }
 
-/** The phone-only toggle, while the server's lists are out of reach; the next good load replaces it. */
+/** The phone-only toggle, without a session; the next good load after sign-in replaces it. */
 export function toggleTeamRequest(store: KeloStore, teamId: string): string {
   const next = new Set(store.requestedTeamIds);
   const withdrawing = next.has(teamId);
