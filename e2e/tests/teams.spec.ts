@@ -17,7 +17,7 @@ test.describe('teams screens in the component harness', () => {
     await page.screenshot({ path: 'test-results/teams-mine.png' });
     await own.getByRole('button', { name: 'Delete team' }).click();
     await expect(page.getByRole('dialog', { name: 'Delete team?' })).toContainText('Remove "Seed Lab" and all its join requests? This cannot be undone.');
-    await page.screenshot({ path: 'test-results/teams-delete-dialog.png' });
+    await page.screenshot({ path: 'test-results/teams-delete-dialog.png', animations: 'disabled' });
   });
 
   test('the empty Teams tab and the category art', async ({ page }) => {
