@@ -151,6 +151,14 @@ export async function registerEvent(
   return registeredText(event, storedCode);
 }
 
+export const EVENT_REQUEST_SENT = 'Event request sent to High Privilege!';
+export const BILLBOARD_PUBLISHED = 'Billboard event published!';
+
+/** Whether `requestEvent` answered success; a failure may quote a server text with any word in it. */
+export function requestEventSucceeded(answer: string): boolean {
+  return answer === EVENT_REQUEST_SENT || answer === BILLBOARD_PUBLISHED;
+}
+
 export async function requestEvent(store: KeloStore, request: EventRequestValues): Promise<string> {
   const api = store._sb;
   if (api === null) return 'Connect to internet to submit event request';
@@ -165,7 +173,7 @@ export async function requestEvent(store: KeloStore, request: EventRequestValues
     };
     await store._retryOnSocketDrop(() => store.eventService.submitRequest(api, submission));
     await store.fetchEvents();
-    return request.isBillboard ? 'Billboard event published!' : 'Event request sent to High Privilege!';
+    return request.isBillboard ? BILLBOARD_PUBLISHED : EVENT_REQUEST_SENT;
   } catch (err) {
     return `Request failed: ${failureText(err)}`;
   }
