@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { codeFromOutbox } from './outbox.js';
 
 export const API = '/kelo-api';
@@ -22,4 +22,22 @@ export async function signUp(request: APIRequestContext, email: string, username
   });
   expect(done.ok()).toBe(true);
   return (await done.json()) as Session;
+}
+
+/** Signs in through the app's own sign-in screen and waits for the student shell. */
+export async function signInOnPage(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+}
+
+/** An administrator's session through the API: the password, then the mailed code. */
+export async function adminSession(request: APIRequestContext, email: string): Promise<Session> {
+  const first = await request.post(`${API}/auth/login`, { data: { email, password: PASSWORD } });
+  expect(((await first.json()) as { status?: string }).status).toBe('ADMIN_2FA_REQUIRED');
+  const verified = await request.post(`${API}/auth/admin/verify-2fa`, { data: { email, token: await codeFromOutbox(email) } });
+  expect(verified.ok()).toBe(true);
+  return (await verified.json()) as Session;
 }

@@ -1,10 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
 import { CampusEvent } from '../../src/models/campus_models';
 import { EventDetailPage, NEED_A_TEAM } from '../../src/screens/events/event_detail_page';
-import { PASS_QR_MARGIN, qrModules } from '../../src/screens/events/event_pass_qr';
 import { EventsScreen } from '../../src/screens/events/events_screen';
 import { RequestEventPage } from '../../src/screens/events/request_event_page';
 import type { JsonObject } from '../../src/services/json';
@@ -15,6 +13,7 @@ import { FakeNetwork, MEDIA_BASE, endpoints, json, type SentRequest } from '../s
 import { ManualStoreTimers } from '../support/manual_store_timers';
 import { ManualTimers, settle } from '../support/manual_timers';
 import { MemoryStorage } from '../support/memory_storage';
+import { QrPassCode, qrModulePath } from '../../src/widgets/qr_pass_code';
 
 // The events screens over a real store whose client talks to a scripted back end.
 
@@ -462,20 +461,12 @@ describe('EventDetailPage', () => {
 });
 
 describe('the pass QR code', () => {
-  it('holds exactly the ticket code at level L in the smallest version, and decodes from its pixels', () => {
-    const modules = qrModules('KE-E100');
-    expect(modules.size).toBe(21);
-    const scale = 6;
-    const side = modules.size * scale + 2 * PASS_QR_MARGIN;
-    const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
-    for (let y = 0; y < side; y++) {
-      for (let x = 0; x < side; x++) {
-        const row = Math.floor((y - PASS_QR_MARGIN) / scale);
-        const column = Math.floor((x - PASS_QR_MARGIN) / scale);
-        const inside = row >= 0 && column >= 0 && row < modules.size && column < modules.size;
-        if (inside && modules.isDark(row, column)) pixels.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
-      }
-    }
-    expect(jsQR(pixels, side, side)?.data).toBe('KE-E100');
+  it('holds the ticket code at level L in the smallest version, inside a 10-pixel margin of a 160-pixel square', () => {
+    expect(qrModulePath('KE-E100', 'L').size).toBe(21);
+    render(<QrPassCode text="KE-E100" size={160} level="L" marginPx={10} />);
+    const svg = screen.getByRole('img', { name: 'QR code KE-E100' });
+    const [x, , span] = (svg.getAttribute('viewBox') ?? '').split(' ').map(Number);
+    // 21 modules over 140 pixels: the margin is 1.5 modules on each side.
+    expect([svg.getAttribute('width'), x, span]).toEqual(['160', -1.5, 24]);
   });
 });

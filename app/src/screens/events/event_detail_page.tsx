@@ -4,10 +4,10 @@ import type { CampusEvent, EventRegistration, TeamOpening } from '../../models/c
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { BackArrowIcon } from '../../widgets/kit_icons';
+import { QrPassCode } from '../../widgets/qr_pass_code';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { TeamDetailPage } from '../teams/team_detail_page';
 import { EventIcon, type EventIconName } from './events_icons';
-import { EventPassQr } from './event_pass_qr';
 import { entryText, isTeamEvent } from './events_rules';
 import './events.css';
 
@@ -133,7 +133,7 @@ export function EventDetailPage({ store, event }: EventDetailPageProps): ReactEl
         {view.registered && (
           <section className="kelo-event-card kelo-event-pass" aria-label="Your Event Pass">
             <h3 className="kelo-event-pass-caption">Your Event Pass</h3>
-            <EventPassQr code={view.ticketCode} />
+            <QrPassCode text={view.ticketCode} size={160} level="L" marginPx={10} label={`QR code of ${view.ticketCode}`} />
             <p className="kelo-event-pass-code">Ticket: {view.ticketCode}</p>
           </section>
         )}
