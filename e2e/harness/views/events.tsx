@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { NavigatorHost, useNavigator } from '../../../app/src/main/navigator';
+import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
 import { CampusEvent, EventRegistration, TeamMember, TeamOpening, type CampusEventFields } from '../../../app/src/models/campus_models';
 import { KeloRole, StudentProfile } from '../../../app/src/models/kelo_models';
 import { EventDetailPage } from '../../../app/src/screens/events/event_detail_page';
@@ -16,10 +16,20 @@ import { useKeloStore } from '../../../app/src/state/use_kelo_store';
 
 const ME = 'u-me';
 
-const cover = (from: string, to: string): string =>
-  `data:image/svg+xml,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="320" height="180" fill="url(#g)"/><circle cx="250" cy="50" r="28" fill="#fff" opacity=".35"/></svg>`,
-  )}`;
+/** A gradient picture as a PNG address, as an uploaded cover would be. */
+function cover(from: string, to: string): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return '';
+  const gradient = ctx.createLinearGradient(0, 0, 320, 180);
+  gradient.addColorStop(0, from);
+  gradient.addColorStop(1, to);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, 320, 180);
+  return canvas.toDataURL('image/png');
+}
 
 const base: CampusEventFields = {
   id: '',

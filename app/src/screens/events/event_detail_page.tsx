@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { useNavigator, useRoute, type KeloNavigator } from '../../main/navigator';
+import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
 import type { CampusEvent, EventRegistration, TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { BackArrowIcon } from '../../widgets/kit_icons';
 import { QrPassCode } from '../../widgets/qr_pass_code';
+import { NetworkImage } from '../../ui';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { TeamDetailPage } from '../teams/team_detail_page';
 import { EventIcon, type EventIconName } from './events_icons';
@@ -190,17 +191,17 @@ function DetailRow({ icon, label, value }: { icon: EventIconName; label: string;
 
 /** The cover, or the pale calendar placeholder when the picture cannot be loaded. */
 function CoverImage({ url }: { url: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
   return (
-    <div className="kelo-event-cover" data-failed={failed || undefined}>
-      {failed ? (
+    <NetworkImage
+      className="kelo-event-cover"
+      src={url}
+      alt=""
+      fallback={
         <span className="kelo-event-cover-fallback" data-testid="event-cover-fallback">
           <EventIcon name="calendarEvent" size={48} />
         </span>
-      ) : (
-        <img src={url} alt="" onError={() => setFailed(true)} />
-      )}
-    </div>
+      }
+    />
   );
 }
 

@@ -1,5 +1,6 @@
-import { useRef, useState, useEffect, type ReactElement } from 'react';
-import { useNavigator } from '../../main/navigator';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { NetworkImage, PullToRefresh } from '../../ui';
+import { useNavigator } from '../../navigation/navigator';
 import type { CampusEvent } from '../../models/campus_models';
 import { cssColor } from '../../theme/colors';
 import type { KeloStore } from '../../state/kelo_store';
@@ -44,47 +45,49 @@ export function EventsScreen({ store }: EventsScreenProps): ReactElement {
 
   const shown = filterEvents(view.events, selected, view.registered);
   return (
-    <section className="kelo-events-tab" data-screen="events" aria-label="Events">
-      <div className="kelo-events-header">
-        <h1 className="kelo-events-title">Events</h1>
-        <button type="button" className="kelo-events-request" onClick={() => void _openRequestEventSheet()}>
-          <EventIcon name="plus" size={18} />
-          Request event
-        </button>
-      </div>
-      <div className="kelo-events-chips" role="group" aria-label="Filter events">
-        {FILTER_CHIPS.map((chip) => (
-          <button key={chip} type="button" className="kelo-events-chip" aria-pressed={chip === selected} onClick={() => setSelected(chip)}>
-            {chip}
+    <PullToRefresh className="kelo-events-ptr" onRefresh={() => store.fetchEvents()} busyLabel="Refreshing events">
+      <section className="kelo-events-tab" data-screen="events" aria-label="Events">
+        <div className="kelo-events-header">
+          <h1 className="kelo-events-title">Events</h1>
+          <button type="button" className="kelo-events-request" onClick={() => void _openRequestEventSheet()}>
+            <EventIcon name="plus" size={18} />
+            Request event
           </button>
-        ))}
-      </div>
-      {shown.length > 0 ? (
-        <ul className="kelo-events-list" aria-label="Approved events">
-          {shown.map((event) => (
-            <li key={event.id}>
-              <EventCard event={event} registered={view.registered.has(event.id)} onOpen={() => _openEventDetail(event)} />
-            </li>
-          ))}
-        </ul>
-      ) : (
-        <div className="kelo-event-card kelo-events-empty">
-          {selected === MY_TICKETS_CHIP ? 'No event tickets yet.' : 'No approved events yet. Tap "Request event" to propose one!'}
         </div>
-      )}
-      {view.requested.length > 0 && (
-        <>
-          <h2 className="kelo-events-section">My Event Requests</h2>
-          <ul className="kelo-events-list" aria-label="My Event Requests">
-            {view.requested.map((event) => (
+        <div className="kelo-events-chips" role="group" aria-label="Filter events">
+          {FILTER_CHIPS.map((chip) => (
+            <button key={chip} type="button" className="kelo-events-chip" aria-pressed={chip === selected} onClick={() => setSelected(chip)}>
+              {chip}
+            </button>
+          ))}
+        </div>
+        {shown.length > 0 ? (
+          <ul className="kelo-events-list" aria-label="Approved events">
+            {shown.map((event) => (
               <li key={event.id}>
-                <RequestCard event={event} />
+                <EventCard event={event} registered={view.registered.has(event.id)} onOpen={() => _openEventDetail(event)} />
               </li>
             ))}
           </ul>
-        </>
-      )}
-    </section>
+        ) : (
+          <div className="kelo-event-card kelo-events-empty">
+            {selected === MY_TICKETS_CHIP ? 'No event tickets yet.' : 'No approved events yet. Tap "Request event" to propose one!'}
+          </div>
+        )}
+        {view.requested.length > 0 && (
+          <>
+            <h2 className="kelo-events-section">My Event Requests</h2>
+            <ul className="kelo-events-list" aria-label="My Event Requests">
+              {view.requested.map((event) => (
+                <li key={event.id}>
+                  <RequestCard event={event} />
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
+      </section>
+    </PullToRefresh>
   );
 }
 
@@ -109,13 +112,9 @@ export function CategoryBadge({ type }: { type: string }): ReactElement {
   );
 }
 
+/** A cover that cannot be loaded leaves its box empty. */
 function CardCover({ url }: { url: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="kelo-events-card-cover" data-failed={failed || undefined}>
-      <img src={url} alt="" loading="lazy" onError={() => setFailed(true)} />
-    </div>
-  );
+  return <NetworkImage className="kelo-events-card-cover" src={url} alt="" fallback={<span />} />;
 }
 
 function EventCard({ event, registered, onOpen }: { event: CampusEvent; registered: boolean; onOpen: () => void }): ReactElement {

@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useNavigator, useRoute } from '../../main/navigator';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import { requestEventSucceeded } from '../../state/events_ops';
 import type { KeloStore } from '../../state/kelo_store';
 import { cssColor, type Argb } from '../../theme/colors';
@@ -7,6 +7,7 @@ import { dayOf } from '../../widgets/calendar_grid';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { KeloCalendarPicker } from '../../widgets/kelo_calendar_picker';
+import { ErrorBox, IconButton, PrimaryButton, SelectField, TextButton, TextField } from '../../ui';
 import { EventIcon, type EventIconName } from './events_icons';
 import {
   autoPrizeLabel,
@@ -173,21 +174,9 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
       title="Request an event"
       subtitle="Submit for High Privilege approval"
       child={
-        <form
-          className="kelo-request-form"
-          data-screen="request-event"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void _submit();
-          }}
-        >
+        <div className="kelo-request-form" data-screen="request-event">
           <p className="kelo-request-note">High Privilege must approve before it appears to all students.</p>
-          {error !== null && (
-            <div className="kelo-request-error" role="alert">
-              {error}
-            </div>
-          )}
+          <ErrorBox message={error} />
           <GearPhotoPicker
             store={store}
             initialUrl={coverUrl}
@@ -196,7 +185,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
             targetLabel="1200 × 675 px (16:9)"
             onChanged={setCoverUrl}
           />
-          <FormField
+          <TextField
             label="Event title *"
             hint="e.g. AI Hackathon"
             value={title}
@@ -224,7 +213,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
           </div>
           <div className="kelo-request-row">
             <TimePickTile time={startTime} onChanged={setStartTime} />
-            <FormField
+            <TextField
               label="Place *"
               hint="e.g. ORVA Hall"
               value={place}
@@ -236,10 +225,10 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
             />
           </div>
           <div className="kelo-request-row">
-            <SelectField label="Category" value={category} options={EVENT_CATEGORIES} onChange={setCategory} />
+            <SelectField<string> label="Category" value={category} options={EVENT_CATEGORIES} onChange={setCategory} />
             <SelectField label="Scope" value={scope} options={EVENT_SCOPES} onChange={setScope} />
           </div>
-          <FormField label="Host club" hint="e.g. ORVA Robotics" value={host} onChange={setHost} />
+          <TextField label="Host club" hint="e.g. ORVA Robotics" value={host} onChange={setHost} />
 
           <h3 className="kelo-request-caption">Prize options</h3>
           <div className="kelo-request-chips" role="group" aria-label="Prize options">
@@ -251,27 +240,25 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
           </div>
           {rows.map((row, i) => (
             <div className="kelo-request-row kelo-request-tier-row" key={row.key} data-testid={`prize-tier-${i}`}>
-              <FormField label="Rank" hint="e.g. 1st Place" value={row.rank} onChange={(v) => editRow(row.key, { rank: v })} />
-              <FormField label="Reward" hint="e.g. 500 PTS" value={row.reward} onChange={(v) => editRow(row.key, { reward: v })} />
+              <TextField label="Rank" hint="e.g. 1st Place" value={row.rank} onChange={(v) => editRow(row.key, { rank: v })} />
+              <TextField label="Reward" hint="e.g. 500 PTS" value={row.reward} onChange={(v) => editRow(row.key, { reward: v })} />
               {custom && (
-                <button
-                  type="button"
-                  className="kelo-event-icon-button"
-                  aria-label="Remove tier"
-                  title="Remove tier"
+                <IconButton
+                  label="Remove tier"
+                  className="kelo-request-remove-tier"
                   disabled={rows.length < 2}
                   onClick={() => setRows((list) => list.filter((r) => r.key !== row.key))}
                 >
                   <EventIcon name="minusCircle" size={22} />
-                </button>
+                </IconButton>
               )}
             </div>
           ))}
           {custom && (
-            <button type="button" className="kelo-request-add-tier" onClick={() => setRows((list) => [...list, prizeTierRow('', '')])}>
+            <TextButton className="kelo-request-add-tier" onClick={() => setRows((list) => [...list, prizeTierRow('', '')])}>
               <EventIcon name="plus" size={18} />
               Add tier
-            </button>
+            </TextButton>
           )}
           <div className="kelo-request-summary" data-testid="prize-summary">
             <EventIcon name="trophy" size={18} />
@@ -289,7 +276,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
             onChange={setEntryMode}
           />
           {entryMode === 'points' && (
-            <FormField
+            <TextField
               label="Entry points *"
               hint="e.g. 20"
               value={entryPointsText}
@@ -317,11 +304,9 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
               ? 'Students register as a team. The registered list will show team names.'
               : 'Students register individually. The registered list will show participants.'}
           </p>
-          <FormField label="Description" hint="What will students do?" value={description} multiline onChange={setDescription} />
-          <button type="submit" className="kelo-request-submit" disabled={busy} aria-label={busy ? 'Submitting' : undefined}>
-            {busy ? <span className="kelo-event-spinner" role="progressbar" aria-label="Submitting" /> : 'Submit for approval'}
-          </button>
-        </form>
+          <TextField label="Description" hint="What will students do?" value={description} multiline rows={2} onChange={setDescription} />
+          <PrimaryButton label="Submit for approval" busy={busy} busyLabel="Submitting" onClick={() => void _submit()} />
+        </div>
       }
     />
   );
@@ -390,80 +375,6 @@ function TimePickTile({ time, onChanged }: { time: TimeOfDay; onChanged: (time: 
           if (next !== null) onChanged(next);
         }}
       />
-    </div>
-  );
-}
-
-function FormField({
-  label,
-  hint,
-  value,
-  error = null,
-  multiline = false,
-  inputMode,
-  onChange,
-}: {
-  label: string;
-  hint: string;
-  value: string;
-  error?: string | null;
-  multiline?: boolean;
-  inputMode?: 'numeric';
-  onChange: (value: string) => void;
-}): ReactElement {
-  const id = useId();
-  const invalid = error !== null;
-  const common = {
-    id,
-    className: 'kelo-request-input',
-    placeholder: hint,
-    value,
-    'aria-invalid': invalid,
-    'aria-describedby': invalid ? `${id}-error` : undefined,
-  };
-  return (
-    <div className="kelo-request-field">
-      <label className="kelo-request-label" htmlFor={id}>
-        {label}
-      </label>
-      {multiline ? (
-        <textarea {...common} rows={2} onChange={(e) => onChange(e.target.value)} />
-      ) : (
-        <input {...common} type="text" inputMode={inputMode} onChange={(e) => onChange(e.target.value)} />
-      )}
-      {invalid && (
-        <span className="kelo-request-field-error" id={`${id}-error`}>
-          {error}
-        </span>
-      )}
-    </div>
-  );
-}
-
-function SelectField({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}): ReactElement {
-  const id = useId();
-  return (
-    <div className="kelo-request-field">
-      <label className="kelo-request-label" htmlFor={id}>
-        {label}
-      </label>
-      <select id={id} className="kelo-request-input" value={value} onChange={(e) => onChange(e.target.value)}>
-        {options.map((o) => (
-          <option key={o} value={o}>
-            {o}
-          </option>
-        ))}
-      </select>
     </div>
   );
 }
