@@ -64,12 +64,27 @@ test.describe('events area in the component harness', () => {
   });
 
   test('the request form', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-03-05T10:00:00+06:30'));
     await openView(page, 'events-request');
     await expect(page.getByRole('heading', { name: 'Request an event' })).toBeVisible();
     await shot(page, 'request');
     await page.getByRole('button', { name: 'Submit for approval' }).click();
     await expect(page.getByRole('alert')).toHaveText('Please select a Start date from the calendar.');
+    await expect(page.getByRole('alert')).toBeInViewport();
     await shot(page, 'request-no-date');
+    await page.getByRole('button', { name: /^Start date \*/ }).click();
+    await expect(page.getByTestId('kelo-calendar')).toBeVisible();
+    await shot(page, 'request-calendar');
+    await page.getByTestId('kelo-calendar').getByRole('button', { name: 'Mar 20, 2026' }).click();
+    await page.getByRole('button', { name: 'Submit for approval' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Please fill required fields.');
+    await expect(page.getByText('Required', { exact: true })).toHaveCount(2);
+    await page.getByLabel('Event title *').fill('Maker fail night');
+    await page.getByLabel('Place *').fill('Maker Lab');
+    await page.getByRole('button', { name: 'Submit for approval' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Request failed: the server could not be reached; request not sent');
+    await expect(page.getByLabel('Event title *')).toHaveValue('Maker fail night');
+    await shot(page, 'request-failed');
   });
 });
 
