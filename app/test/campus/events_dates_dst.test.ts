@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { earliestStartDay } from '../../src/screens/events/events_rules';
+import { inTimeZone } from '../support/time_zone';
 
-// The other tests run in Asia/Yangon, which has no daylight saving; this file moves to a zone
-// that has it. Node applies a new TZ to dates made after the change.
-let saved: string | undefined;
-beforeAll(() => {
-  saved = process.env.TZ;
-  process.env.TZ = 'America/New_York';
-});
-afterAll(() => {
-  if (saved === undefined) delete process.env.TZ;
-  else process.env.TZ = saved;
-});
+inTimeZone('America/New_York');
 
 describe('the earliest start day on daylight-saving days (America/New_York)', () => {
   it('is the previous calendar day just after a 23-hour day', () => {
