@@ -164,11 +164,12 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
       imageUrl: coverUrl,
       isBillboard: billboardMode,
     });
+    // A page closed meanwhile leaves the request to complete in the store, and pops nothing.
+    if (!mounted.current) return;
     if (requestEventSucceeded(answer)) {
       route?.pop(answer);
       return;
     }
-    if (!mounted.current) return;
     setBusy(false);
     setError(answer);
   };
