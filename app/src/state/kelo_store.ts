@@ -12,7 +12,7 @@ import {
 import { readWholeNumber } from '../models/row_reading';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { FormatException } from '../services/http_transport';
-import { ApiError, KeloApiClient, isCompleteSession } from '../services/kelo_api_client';
+import { ApiError, KeloApiClient, isCompleteSession, newIdempotencyKey } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { failureText, namesDroppedConnection } from './failure_text';
 import * as social from './social_ops';
@@ -89,6 +89,8 @@ export class KeloStore {
   points = 120;
   walletMmk = 10_000;
   registeredEventIds = new Set<string>();
+  /** The ticket code stored with each of the user's own registrations, by event. */
+  myTicketCodes = new Map<string, string>();
   loanedGearIds = new Set<string>();
   requestedTeamIds = new Set<string>();
   pickupPasses: string[] = [];
@@ -310,6 +312,11 @@ export class KeloStore {
     return eventOps.ticketCodeFor(this, eventId);
   }
 
+  /** The code of the user's own pass for the event (see events_ops.myTicketCodeFor). */
+  myTicketCodeFor(eventId: string): string {
+    return eventOps.myTicketCodeFor(this, eventId);
+  }
+
   get myOrders(): GearOrder[] {
     return gearOps.myOrders(this);
   }
@@ -457,6 +464,7 @@ export class KeloStore {
     this.gearBookings = [];
     this.registrationsByEvent = new Map();
     this.registeredEventIds = new Set();
+    this.myTicketCodes = new Map();
     this.role = KeloRole.student;
     this.notifyListeners();
     try {
@@ -794,13 +802,18 @@ export class KeloStore {
     }
   }
 
-  /** Runs the operation once more when it failed because the connection dropped (never for ApiError). */
-  async _retryOnSocketDrop<T>(operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the operation once more when it failed because the connection dropped (never for
+   * ApiError). A dropped connection may have lost only the answer, so both runs get the same
+   * idempotency key for their write: the server answers the rerun with what the first run did.
+   */
+  async _retryOnSocketDrop<T>(operation: (idempotencyKey: string) => Promise<T>): Promise<T> {
+    const key = newIdempotencyKey();
     try {
-      return await operation();
+      return await operation(key);
     } catch (err) {
       if (!namesDroppedConnection(err)) throw err;
-      return operation();
+      return operation(key);
     }
   }
 
