@@ -11,14 +11,14 @@ export interface Session {
 }
 
 /** Signs a student up through the API with the code from the outbox; answers the session. */
-export async function signUp(request: APIRequestContext, email: string, username: string): Promise<Session> {
+export async function signUp(request: APIRequestContext, email: string, username: string, displayName = 'Thiri'): Promise<Session> {
   expect((await request.post(`${API}/auth/signup/request-otp`, { data: { email } })).ok()).toBe(true);
   const token = await codeFromOutbox(email);
   const verified = await request.post(`${API}/auth/signup/verify-otp`, { data: { email, token } });
   expect(verified.ok()).toBe(true);
   const { signup_token } = (await verified.json()) as { signup_token: string };
   const done = await request.post(`${API}/auth/complete-profile`, {
-    data: { signup_token, username, display_name: 'Thiri', campus: 'ORVA', password: PASSWORD },
+    data: { signup_token, username, display_name: displayName, campus: 'ORVA', password: PASSWORD },
   });
   expect(done.ok()).toBe(true);
   return (await done.json()) as Session;
