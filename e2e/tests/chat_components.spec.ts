@@ -7,6 +7,7 @@ import { openView } from '../support/harness.js';
 interface Fixture {
   calls: string[];
   failWrites: boolean;
+  receive(from: string, body: string): void;
 }
 const fixture = (): Fixture | undefined => (window as unknown as { chatFixture?: Fixture }).chatFixture;
 const calls = (page: Page): Promise<string[]> => page.evaluate(`(${fixture.toString()})()?.calls ?? []`);
@@ -169,6 +170,19 @@ test.describe('direct-message thread', () => {
     await empty.getByRole('button', { name: 'Join Group' }).click();
     await expect(page.locator('.kelo-snack-bar')).toHaveText('Enter an invite code or link.');
     await expect(page.locator('[data-screen="chat-thread"]')).toBeVisible();
+  });
+
+  test('follows new messages while the reader is at the newest, and leaves a reader who scrolled up alone', async ({ page }) => {
+    await openView(page, 'chat-thread');
+    const receive = (body: string) => page.evaluate(`(${fixture.toString()})()?.receive('u-aung', ${JSON.stringify(body)})`);
+    await expect(page.getByText('Newest from them')).toBeInViewport();
+    await receive('Arrived while at the bottom');
+    await expect(page.getByText('Arrived while at the bottom')).toBeInViewport();
+    await page.getByTestId('message-list').evaluate((box) => box.scrollTo({ top: 0 }));
+    await expect(page.getByText('The very first message')).toBeInViewport();
+    await receive('Arrived while reading old ones');
+    await expect(page.getByText('Arrived while reading old ones')).toBeAttached();
+    await expect(page.getByText('The very first message')).toBeInViewport();
   });
 
   test('a send is seen at once, and a failed one puts the text back with the failure', async ({ page }) => {

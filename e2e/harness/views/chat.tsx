@@ -49,6 +49,12 @@ export class ChatFixtureStore extends KeloStore {
     return ME;
   }
 
+  /** A message from someone else, as a social load would bring it. */
+  receive(from: string, body: string): void {
+    this.messages = [...this.messages, dm(`in-${this.messages.length}`, from, ME, body, new Date(), false)];
+    this.notifyListeners();
+  }
+
   private async step(call: string): Promise<void> {
     this.calls.push(call);
     await wait(this.delayMs);
