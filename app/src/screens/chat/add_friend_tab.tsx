@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
 import type { Friendship, StudentProfile } from '../../models/kelo_models';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
+import { IconButton, PullToRefresh } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { ChatThreadPage } from './chat_thread_page';
-import { PullToRefresh, SectionLabel, SmallActionButton, SoftAvatar, _showChatSnack, useBusyAction, selectVersion } from './chat_components';
+import { SectionLabel, SmallActionButton, SoftAvatar, _showChatSnack, useBusyAction, selectVersion } from './chat_components';
 import { RefreshIcon } from './chat_icons';
 import { friendActionFor } from './chat_rules';
 
@@ -84,7 +85,8 @@ export function AddFriendTab({ store, query }: { store: KeloStore; query: string
   const found = store.searchStudents(query);
   const refresh = () => store.fetchSocialData();
   return (
-    <PullToRefresh className="kelo-chat-tab-body kelo-chat-list" label="Find students" onRefresh={refresh}>
+    <PullToRefresh className="kelo-chat-tab-body" onRefresh={refresh}>
+      <div className="kelo-chat-list">
       {incoming.length > 0 && (
         <section className="kelo-add-friend-requests" aria-label="Friend requests">
           <SectionLabel text="Friend requests" />
@@ -97,9 +99,9 @@ export function AddFriendTab({ store, query }: { store: KeloStore; query: string
       )}
       <div className="kelo-add-friend-search-row">
         <SectionLabel text="Find students (@username / ID)" />
-        <button type="button" className="kelo-add-friend-refresh" aria-label="Refresh students" title="Refresh students" onClick={() => void refresh()}>
+        <IconButton label="Refresh students" className="kelo-add-friend-refresh" onClick={() => void refresh()}>
           <RefreshIcon size={20} />
-        </button>
+        </IconButton>
       </div>
       {query.trim() === '' ? (
         <p className="kelo-add-friend-note">{'Type a @username, name, or ID in the search bar above\nto find and add friends.'}</p>
@@ -112,6 +114,7 @@ export function AddFriendTab({ store, query }: { store: KeloStore; query: string
           ))}
         </div>
       )}
+      </div>
     </PullToRefresh>
   );
 }

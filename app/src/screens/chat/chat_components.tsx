@@ -3,7 +3,7 @@
  * All are drawn from their props alone.
  */
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactElement, type ReactNode } from 'react';
-import type { KeloNavigator } from '../../main/navigator';
+import type { KeloNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { loadableImageAddress } from '../../widgets/image_address';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
@@ -201,69 +201,4 @@ export function useBusyAction(): { busy: boolean; run: (action: () => Promise<vo
     [isMounted],
   );
   return { busy, run };
-}
-
-const PULL_TRIGGER = 64;
-const PULL_MAX = 96;
-
-/**
- * A list that can always be scrolled and, pulled down from its top, runs `onRefresh` with a
- * spinning accent-green indicator until it completes.
- */
-export function PullToRefresh({ onRefresh, className, children, label }: { onRefresh: () => Promise<void>; className?: string; children: ReactNode; label: string }): ReactElement {
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const isMounted = useMounted();
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void onRefresh()
-      .catch(() => undefined)
-      .finally(() => {
-        if (isMounted()) setRefreshing(false);
-      });
-  }, [onRefresh, isMounted]);
-
-  const shown = refreshing ? PULL_TRIGGER * 0.75 : pull;
-  return (
-    <div
-      ref={box}
-      className={`kelo-chat-refresh ${className ?? ''}`}
-      aria-label={label}
-      data-refreshing={refreshing || undefined}
-      onTouchStart={(event) => {
-        const touch = event.touches[0];
-        start.current = !refreshing && touch && (box.current?.scrollTop ?? 0) <= 0 ? touch.clientY : null;
-      }}
-      onTouchMove={(event) => {
-        const touch = event.touches[0];
-        if (start.current === null || !touch) return;
-        const distance = touch.clientY - start.current;
-        setPull(distance > 0 ? Math.min(PULL_MAX, distance * 0.6) : 0);
-      }}
-      onTouchEnd={() => {
-        if (start.current !== null && pull >= PULL_TRIGGER) refresh();
-        start.current = null;
-        setPull(0);
-      }}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      <div className="kelo-chat-refresh-indicator" style={{ height: shown }} aria-hidden={!refreshing}>
-        {(refreshing || pull > 0) && (
-          <span
-            className="kelo-chat-refresh-spinner"
-            role={refreshing ? 'progressbar' : undefined}
-            aria-label={refreshing ? 'Refreshing' : undefined}
-            style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)`, opacity: Math.min(1, pull / PULL_TRIGGER) }}
-          />
-        )}
-      </div>
-      {children}
-    </div>
-  );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../main/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
+import { sendMessageSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { SoftAvatar, showPlainSnack, useMounted, selectVersion } from './chat_components';
@@ -67,7 +68,7 @@ export function ChatThreadPage({ store, peerId }: ChatThreadPageProps): ReactEle
   const last = messages.at(-1);
   const stick = useStickToEnd(`${messages.length}:${last?.id ?? ''}`);
   const sendText = useCallback((body: string) => store.sendMessage(peerId, body), [store, peerId]);
-  const composer = useThreadComposer(navigator, sendText, stick.follow);
+  const composer = useThreadComposer(navigator, sendText, sendMessageSucceeded, stick.follow);
 
   const openProfile = peer === null ? undefined : () => void navigator.push(() => <ViewProfileScreen store={store} profile={peer} />);
 

@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement } from 'react';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { KeloAvatar } from '../../widgets/kelo_avatar';

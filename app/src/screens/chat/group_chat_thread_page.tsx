@@ -1,14 +1,16 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import type { ChatGroup, StudentProfile } from '../../models/kelo_models';
-import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../main/navigator';
+import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
 import { platformClipboard } from '../../platform/clipboard';
 import type { KeloStore } from '../../state/kelo_store';
+import { sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
+import { ErrorBox, IconButton, PrimaryButton, TextButton, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { SoftAvatar, showPlainSnack, shownAvatar, useMounted, selectVersion } from './chat_components';
 import { AddPhotoIcon, BinIcon, CopyIcon, PencilIcon, PersonAddIcon } from './chat_icons';
 import { formatTime, groupSubtitle } from './chat_rules';
-import { ChatDialog, DialogError, DialogField, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
+import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
 import { Bubble, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
 
 export interface GroupChatThreadPageProps {
@@ -23,16 +25,7 @@ function DeleteGroupConfirmation({ group, route }: { group: ChatGroup; route: Ro
     <ChatDialog
       title="Delete group chat?"
       testId="delete-group-dialog"
-      actions={
-        <>
-          <button type="button" className="kelo-button kelo-button-text" onClick={() => route.pop(false)}>
-            Cancel
-          </button>
-          <button type="button" className="kelo-button kelo-button-filled kelo-chat-danger" onClick={() => route.pop(true)}>
-            Delete
-          </button>
-        </>
-      }
+      actions={<DialogActions confirm="Delete" danger onConfirm={() => route.pop(true)} />}
     >
       <p className="kelo-chat-dialog-text">{`Delete "${group.name}" and all its messages? This cannot be undone.`}</p>
     </ChatDialog>
@@ -59,10 +52,10 @@ function InviteSheet({
         <span className="kelo-invite-link" data-testid="invite-link">
           {group.inviteLink}
         </span>
-        <button type="button" className="kelo-thread-text-button" onClick={onCopy}>
+        <TextButton className="kelo-thread-text-button" onClick={onCopy}>
           <CopyIcon size={16} />
           Copy
-        </button>
+        </TextButton>
       </div>
       <p className="kelo-invite-label">Send invite directly to a friend:</p>
       {friends.length === 0 ? (
@@ -76,9 +69,9 @@ function InviteSheet({
                 <span className="kelo-invite-friend-name">{friend.displayName}</span>
                 <span className="kelo-invite-friend-handle">{friend.handle}</span>
               </span>
-              <button type="button" className="kelo-button kelo-button-filled kelo-chat-compact" onClick={() => onInvite(friend)}>
-                Send Invite
-              </button>
+              <span className="kelo-chat-compact">
+                <PrimaryButton label="Send Invite" onClick={() => onInvite(friend)} />
+              </span>
             </li>
           ))}
         </ul>
@@ -127,7 +120,7 @@ function EditGroupDialog({
       avatarUrl = url;
     }
     const answer = await store.updateChatGroup(group.id, { avatarUrl, description, name });
-    if (answer === null) {
+    if (updateChatGroupSucceeded(answer) || answer === null) {
       route?.pop();
       onSaved();
       return;
@@ -154,21 +147,12 @@ function EditGroupDialog({
     <ChatDialog
       title="Edit Group Chat"
       testId="edit-group-dialog"
-      actions={
-        <>
-          <button type="button" className="kelo-button kelo-button-text" disabled={saving} onClick={() => route?.pop()}>
-            Cancel
-          </button>
-          <button type="button" className="kelo-button kelo-button-filled" disabled={saving} onClick={() => void save()}>
-            {saving ? 'Saving...' : 'Save'}
-          </button>
-        </>
-      }
+      actions={<DialogActions confirm={saving ? 'Saving...' : 'Save'} busy={saving} onConfirm={() => void save()} />}
     >
       <GroupPhotoTile size={74} radius={18} picture={picture} prompt="Upload group photo" disabled={saving} onTap={() => void photo.pick()} />
-      <DialogField label="Group Name" value={name} onChange={setName} disabled={saving} />
-      <DialogField label="Topic / Description" value={description} onChange={setDescription} disabled={saving} />
-      <DialogError text={error} />
+      <TextField label="Group Name" value={name} onChange={setName} disabled={saving} />
+      <TextField label="Topic / Description" value={description} onChange={setDescription} disabled={saving} />
+      <ErrorBox message={error} />
     </ChatDialog>
   );
 }
@@ -216,7 +200,7 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
   const changeKey = `${messages.length}:${last?.id ?? ''}`;
   const stick = useStickToEnd(changeKey);
   const sendText = useCallback((body: string) => store.sendGroupMessage(opened.id, body), [store, opened.id]);
-  const composer = useThreadComposer(navigator, sendText, stick.follow);
+  const composer = useThreadComposer(navigator, sendText, sendGroupMessageSucceeded, stick.follow);
 
   const edit = () => {
     void navigator.showDialog<void>(
@@ -265,29 +249,17 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
       actions={
         <>
           {owner && (
-            <button type="button" className="kelo-thread-icon-button" aria-label="Edit group" title="Edit group" onClick={edit}>
+            <IconButton label="Edit group" className="kelo-thread-icon-button" onClick={edit}>
               <PencilIcon size={20} />
-            </button>
+            </IconButton>
           )}
-          <button
-            type="button"
-            className="kelo-thread-icon-button"
-            aria-label="Invite friends"
-            title="Invite friends"
-            onClick={() => openInviteSheet(navigator, store, group, isMounted)}
-          >
+          <IconButton label="Invite friends" className="kelo-thread-icon-button" onClick={() => openInviteSheet(navigator, store, group, isMounted)}>
             <PersonAddIcon size={20} />
-          </button>
+          </IconButton>
           {owner && (
-            <button
-              type="button"
-              className="kelo-thread-icon-button kelo-thread-danger"
-              aria-label="Delete group"
-              title="Delete group"
-              onClick={() => void confirmDelete()}
-            >
+            <IconButton label="Delete group" className="kelo-thread-icon-button kelo-thread-danger" onClick={() => void confirmDelete()}>
               <BinIcon size={20} />
-            </button>
+            </IconButton>
           )}
         </>
       }

@@ -3,8 +3,9 @@
  * field, the square photo tile, and picking plus cropping the group photo.
  */
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useNavigator, useRoute, type KeloNavigator } from '../../main/navigator';
+import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
 import { pickGalleryImage } from '../../platform/gallery_picker';
+import { PrimaryButton, TextButton } from '../../ui';
 import type { KeloStore } from '../../state/kelo_store';
 import { KeloImageCropper } from '../../widgets/kelo_image_cropper';
 
@@ -24,31 +25,18 @@ export function ChatDialog({ title, children, actions, testId }: { title: string
   );
 }
 
-export function DialogField({
-  label,
-  hint,
-  value,
-  onChange,
-  disabled,
-}: {
-  label: string;
-  hint?: string;
-  value: string;
-  onChange: (text: string) => void;
-  disabled?: boolean;
-}): ReactElement {
+/** A dialog's two actions: "Cancel" and its main button, both off while `busy`. */
+export function DialogActions({ confirm, onConfirm, busy = false, danger = false }: { confirm: string; onConfirm: () => void; busy?: boolean; danger?: boolean }): ReactElement {
+  const route = useRoute();
   return (
-    <label className="kelo-chat-field">
-      <span className="kelo-chat-field-label">{label}</span>
-      <input
-        className="kelo-chat-field-input"
-        type="text"
-        value={value}
-        placeholder={hint}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </label>
+    <>
+      <TextButton disabled={busy} onClick={() => route?.pop()}>
+        Cancel
+      </TextButton>
+      <span className={danger ? 'kelo-chat-dialog-main kelo-chat-danger' : 'kelo-chat-dialog-main'}>
+        <PrimaryButton label={confirm} disabled={busy} onClick={onConfirm} />
+      </span>
+    </>
   );
 }
 
@@ -126,15 +114,5 @@ export function GroupPhotoTile({
       <span className="kelo-chat-photo-prompt">{prompt}</span>
       <span className="kelo-chat-photo-target">{GROUP_PHOTO_TARGET}</span>
     </button>
-  );
-}
-
-/** The failure of the dialog's last try, shown inside it. */
-export function DialogError({ text }: { text: string | null }): ReactElement | null {
-  if (text === null) return null;
-  return (
-    <p className="kelo-chat-dialog-error" role="alert">
-      {text}
-    </p>
   );
 }

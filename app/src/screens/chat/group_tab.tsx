@@ -1,14 +1,16 @@
 import { useState, type ReactElement } from 'react';
 import type { ChatGroup } from '../../models/kelo_models';
-import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../main/navigator';
+import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
+import { groupAnswerSucceeded } from '../../state/social_ops';
+import { ErrorBox, OutlinedButton, PrimaryButton, PullToRefresh, TextField } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';
-import { EmptyState, PullToRefresh, showPlainSnack, useMounted, selectVersion } from './chat_components';
+import { EmptyState, showPlainSnack, useMounted, selectVersion } from './chat_components';
 import { AddPhotoIcon, GroupsIcon, LinkIcon, PlusIcon } from './chat_icons';
 import { formatTime, groupSubtitle, groupsMatching } from './chat_rules';
 import { PixelChatCard } from './chats_tab';
 import { GroupChatThreadPage } from './group_chat_thread_page';
-import { ChatDialog, DialogError, DialogField, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
+import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
 
 const EMPTY_TEXT = 'Tap "Create Group" to start a group and invite friends via link, or tap "Join by Invite".';
 
@@ -32,9 +34,10 @@ function CreateGroupDialog({ store, onDone }: { store: KeloStore; onDone: GroupO
     setCreating(true);
     setError(null);
     const avatarUrl = photo.bytes === null ? null : await photo.upload();
-    const [group, text] = await store.createChatGroup({ avatarUrl, description: topic, name });
+    const answer = await store.createChatGroup({ avatarUrl, description: topic, name });
+    const [group, text] = answer;
     const open = route?.isOpen() !== false && isMounted();
-    if (group === null && open) {
+    if (!groupAnswerSucceeded(answer) && open) {
       setCreating(false);
       setError(text);
       return;
@@ -47,16 +50,7 @@ function CreateGroupDialog({ store, onDone }: { store: KeloStore; onDone: GroupO
     <ChatDialog
       title="Create Group Chat"
       testId="create-group-dialog"
-      actions={
-        <>
-          <button type="button" className="kelo-button kelo-button-text" disabled={creating} onClick={() => route?.pop()}>
-            Cancel
-          </button>
-          <button type="button" className="kelo-button kelo-button-filled" disabled={creating} onClick={() => void create()}>
-            {creating ? 'Creating...' : 'Create'}
-          </button>
-        </>
-      }
+      actions={<DialogActions confirm={creating ? 'Creating...' : 'Create'} busy={creating} onConfirm={() => void create()} />}
     >
       <GroupPhotoTile
         size={68}
@@ -66,9 +60,9 @@ function CreateGroupDialog({ store, onDone }: { store: KeloStore; onDone: GroupO
         disabled={creating}
         onTap={() => void photo.pick()}
       />
-      <DialogField label="Group Name" hint="e.g. ORVA Hackathon Squad" value={name} onChange={setName} disabled={creating} />
-      <DialogField label="Topic / Description (Optional)" hint="Project discussion, esports, etc." value={topic} onChange={setTopic} disabled={creating} />
-      <DialogError text={error} />
+      <TextField label="Group Name" hint="e.g. ORVA Hackathon Squad" value={name} onChange={setName} disabled={creating} />
+      <TextField label="Topic / Description (Optional)" hint="Project discussion, esports, etc." value={topic} onChange={setTopic} disabled={creating} />
+      <ErrorBox message={error} />
     </ChatDialog>
   );
 }
@@ -79,18 +73,9 @@ function JoinInviteDialog({ route }: { route: RouteContext<string> }): ReactElem
     <ChatDialog
       title="Join Group by Invite"
       testId="join-group-dialog"
-      actions={
-        <>
-          <button type="button" className="kelo-button kelo-button-text" onClick={() => route.pop()}>
-            Cancel
-          </button>
-          <button type="button" className="kelo-button kelo-button-filled" onClick={() => route.pop(text)}>
-            Join
-          </button>
-        </>
-      }
+      actions={<DialogActions confirm="Join" onConfirm={() => route.pop(text)} />}
     >
-      <DialogField label="Invite Link or Code" hint="kelo://join/GRP-... or GRP-..." value={text} onChange={setText} />
+      <TextField label="Invite Link or Code" hint="kelo://join/GRP-... or GRP-..." value={text} onChange={setText} />
     </ChatDialog>
   );
 }
@@ -123,16 +108,11 @@ export function GroupTab({ store, query }: { store: KeloStore; query: string }):
   };
 
   return (
-    <PullToRefresh className="kelo-chat-tab-body kelo-chat-list" label="Group chats" onRefresh={() => store.fetchSocialData()}>
+    <PullToRefresh className="kelo-chat-tab-body" onRefresh={() => store.fetchSocialData()}>
+      <div className="kelo-chat-list">
       <div className="kelo-chat-group-buttons">
-        <button type="button" className="kelo-button kelo-button-filled" onClick={openCreate}>
-          <PlusIcon size={18} />
-          Create Group
-        </button>
-        <button type="button" className="kelo-button kelo-button-outlined" onClick={() => void openJoin()}>
-          <LinkIcon size={18} />
-          Join by Invite
-        </button>
+        <PrimaryButton label="Create Group" icon={<PlusIcon size={18} />} onClick={openCreate} />
+        <OutlinedButton label="Join by Invite" icon={<LinkIcon size={18} />} onClick={() => void openJoin()} />
       </div>
       {groups.length === 0 ? (
         <EmptyState icon={<GroupsIcon size={30} />} title="No group chats yet" text={EMPTY_TEXT} />
@@ -155,6 +135,7 @@ export function GroupTab({ store, query }: { store: KeloStore; query: string }):
           );
         })
       )}
+      </div>
     </PullToRefresh>
   );
 }

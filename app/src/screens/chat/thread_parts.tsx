@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useNavigator, useRoute, type KeloNavigator } from '../../main/navigator';
+import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
 import { BackIcon, ClockIcon, DoubleTickIcon, HourglassIcon, SendIcon } from './chat_icons';
 import { DotBackground, _showChatSnack, useBusyAction, useMounted } from './chat_components';
 import { invitationView } from './chat_rules';
@@ -255,6 +255,7 @@ export function ComposerBar({
 export function useThreadComposer(
   navigator: KeloNavigator,
   sendText: (body: string) => Promise<string | null>,
+  sent: (answer: string | null) => boolean,
   follow: () => void,
 ): { text: string; setText: (text: string) => void; sending: boolean; send: () => void } {
   const [text, setTextState] = useState('');
@@ -280,10 +281,10 @@ export function useThreadComposer(
         sendingNow.current = false;
         if (isMounted()) {
           setSending(false);
-          if (failure !== null && typedNow.current === '') setText(typed);
+          if (!sent(failure) && typedNow.current === '') setText(typed);
         }
-        if (failure !== null) _showChatSnack(navigator, failure);
+        if (!sent(failure) && failure !== null) _showChatSnack(navigator, failure);
       });
-  }, [navigator, sendText, follow, setText, isMounted]);
+  }, [navigator, sendText, sent, follow, setText, isMounted]);
   return { text, setText, sending, send };
 }
