@@ -180,7 +180,8 @@ test('two students become friends, chat, and share a group chat', async ({ brows
   await a.route('**/kelo-api/rows/chat_group_messages', (route) => route.abort('connectionrefused'));
   await composerGroupA.fill('Is anyone there?');
   await composerGroupA.press('Enter');
-  await expect(snack(a)).toBeVisible();
+  // The transport's own words for a refused connection (the server was not reached).
+  await expect(snack(a)).toContainText(/connection|offline|fetch/i);
   await expect(composerGroupA).toHaveValue('Is anyone there?');
   await expect(bubble(a, 'Is anyone there?')).toHaveCount(0);
   await a.screenshot({ path: 'test-results/chat-e2e-send-failed.png', animations: 'disabled' });
