@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { NavigatorHost } from '../../../app/src/main/navigator';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../../../app/src/models/kelo_models';
 import { AddFriendTab } from '../../../app/src/screens/chat/add_friend_tab';
 import { ChatScreen } from '../../../app/src/screens/chat/chat_screen';
