@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { codeFromOutbox } from './outbox.js';
 
 export const API = '/kelo-api';
@@ -23,3 +23,14 @@ export async function signUp(request: APIRequestContext, email: string, username
   expect(done.ok()).toBe(true);
   return (await done.json()) as Session;
 }
+
+/** Signs in through the app's own sign-in screen and waits for the shell. */
+export async function signInThroughThePage(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+}
+
+export const dockButton = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
