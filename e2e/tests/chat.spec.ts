@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
-import { PASSWORD, signUp } from '../support/accounts.js';
+import { signInThroughThePage, signUp } from '../support/accounts.js';
 
 // Two students on two phones (two browser contexts) against the real server: they find each
 // other, become friends, chat, make a group with a photo, invite and join it, and the creator
@@ -8,11 +8,7 @@ import { PASSWORD, signUp } from '../support/accounts.js';
 async function signedInPage(browser: Browser, email: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await signInThroughThePage(page, email);
   return page;
 }
 
