@@ -1,0 +1,234 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import type { CampusEvent, EventRegistration } from '../../models/campus_models';
+import { useNavigator, type RouteContext } from '../../navigation/navigator';
+import {
+  deleteEventSucceeded,
+  requestEventSucceeded,
+  reviewEventRequestSucceeded,
+  toggleEventBillboardSucceeded,
+} from '../../state/events_ops';
+import { adminAdjustUserPointsSucceeded } from '../../state/gear_ops';
+import type { KeloStore } from '../../state/kelo_store';
+import { useKeloStore } from '../../state/use_kelo_store';
+import { PullToRefresh, Spinner } from '../../ui';
+import { RequestEventPage } from '../events/request_event_page';
+import { BinGlyph, MegaphoneGlyph, TrophyGlyph } from './console_icons';
+import { EmptyBox, showConsoleSnack, showReply, useMountedRef } from './console_parts';
+import {
+  EVENT_FILTERS,
+  eventLine,
+  eventTagText,
+  filterConsoleEvents,
+  noEventsText,
+  registrationLabel,
+  registrationsLine,
+  type EventFilter,
+} from './console_rules';
+
+const selectEvents = (s: KeloStore): readonly CampusEvent[] => s.campusEvents;
+
+export interface AdminEventsTabProps {
+  store: KeloStore;
+}
+
+/** The event desk: requests to review, the billboard, deletion and the participants' awards. */
+export function AdminEventsTab({ store }: AdminEventsTabProps): ReactElement {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const events = useKeloStore(store, selectEvents);
+  const [filter, setFilter] = useState<EventFilter>('Pending');
+
+  const reply = async (run: () => Promise<string>, succeeded: (answer: string) => boolean) => {
+    const answer = await run();
+    if (mounted.current) showReply(navigator, answer, succeeded);
+  };
+
+  const openBillboard = async () => {
+    const answer = await navigator.push<string>(() => <RequestEventPage store={store} billboardMode />);
+    if (typeof answer === 'string' && mounted.current) showReply(navigator, answer, requestEventSucceeded);
+  };
+
+  const _confirmDeleteEvent = async (event: CampusEvent) => {
+    const yes = await navigator.showDialog<boolean>((route) => (
+      <div className="kelo-alert-dialog" data-event-id={event.id}>
+        <h2 id={route.titleId} className="kelo-alert-dialog-title">
+          Delete event?
+        </h2>
+        <p className="kelo-alert-dialog-body">Remove "{event.title}" permanently?</p>
+        <div className="kelo-alert-dialog-actions">
+          <button type="button" className="kelo-button kelo-button-text" onClick={() => route.pop(false)}>
+            Cancel
+          </button>
+          <button type="button" className="kelo-button kelo-hp-danger-button" onClick={() => route.pop(true)}>
+            Delete
+          </button>
+        </div>
+      </div>
+    ));
+    if (yes === true) await reply(() => store.deleteEvent(event.id), deleteEventSucceeded);
+  };
+
+  const _openEventRegistrationsSheet = (event: CampusEvent) => {
+    void navigator.push<void>((route) => <RegistrationsSheet store={store} event={event} route={route} tabShown={() => mounted.current} />, {
+      kind: 'sheet',
+    });
+  };
+
+  const shown = filterConsoleEvents(events, filter);
+  return (
+    <PullToRefresh className="kelo-hp-scroll" onRefresh={() => store.fetchEvents()} busyLabel="Refreshing events">
+      <section className="kelo-hp-list" data-screen="console-events" aria-label="Events desk">
+        <div className="kelo-hp-row-header">
+          <div className="kelo-hp-choices" role="group" aria-label="Event status">
+            {EVENT_FILTERS.map((label) => (
+              <button key={label} type="button" className="kelo-hp-choice" aria-pressed={label === filter} onClick={() => setFilter(label)}>
+                {label}
+              </button>
+            ))}
+          </div>
+          <button type="button" className="kelo-hp-filled kelo-hp-indigo" onClick={() => void openBillboard()}>
+            <MegaphoneGlyph size={18} />
+            Billboard
+          </button>
+        </div>
+        {shown.length === 0 ? (
+          <EmptyBox text={noEventsText(filter)} />
+        ) : (
+          shown.map((event) => (
+            <EventCard
+              key={event.id}
+              event={event}
+              onReview={(approve) => void reply(() => store.reviewEventRequest(event.id, approve), reviewEventRequestSucceeded)}
+              onBillboard={() => void reply(() => store.toggleEventBillboard(event.id, !event.isBillboard), toggleEventBillboardSucceeded)}
+              onDelete={() => void _confirmDeleteEvent(event)}
+              onParticipants={() => _openEventRegistrationsSheet(event)}
+            />
+          ))
+        )}
+      </section>
+    </PullToRefresh>
+  );
+}
+
+interface EventCardProps {
+  event: CampusEvent;
+  onReview: (approve: boolean) => void;
+  onBillboard: () => void;
+  onDelete: () => void;
+  onParticipants: () => void;
+}
+
+function EventCard({ event, onReview, onBillboard, onDelete, onParticipants }: EventCardProps): ReactElement {
+  const approved = event.status === 'approved';
+  const pending = event.status === 'pending';
+  return (
+    <article className="kelo-hp-card kelo-hp-event" data-event-id={event.id} data-status={event.status} aria-label={event.title}>
+      <div className="kelo-hp-card-head">
+        <span className="kelo-hp-tag" data-look={approved ? 'approved' : 'other'}>
+          {eventTagText(event)}
+        </span>
+        <span className="kelo-hp-grow" />
+        {approved && (
+          <button type="button" className="kelo-hp-billboard" data-on={event.isBillboard || undefined} onClick={onBillboard}>
+            <MegaphoneGlyph size={16} className={event.isBillboard ? 'kelo-hp-filled-glyph' : undefined} />
+            {event.isBillboard ? 'On Billboard' : 'Pin Billboard'}
+          </button>
+        )}
+        <button type="button" className="kelo-hp-icon kelo-hp-red" aria-label="Delete event" title="Delete event" onClick={onDelete}>
+          <BinGlyph size={18} />
+        </button>
+      </div>
+      <strong className="kelo-hp-title">{event.title}</strong>
+      <span className="kelo-hp-grey">{eventLine(event)}</span>
+      {event.detail !== '' && <p className="kelo-hp-detail">{event.detail}</p>}
+      {approved && (
+        <div className="kelo-hp-actions kelo-hp-actions-end">
+          <button type="button" className="kelo-hp-outlined" onClick={onParticipants}>
+            <TrophyGlyph size={18} />
+            Participants &amp; Award PTS
+          </button>
+        </div>
+      )}
+      {pending && (
+        <div className="kelo-hp-actions kelo-hp-actions-end">
+          <button type="button" className="kelo-hp-text kelo-hp-red" onClick={() => onReview(false)}>
+            Reject
+          </button>
+          <button type="button" className="kelo-hp-filled kelo-hp-green" onClick={() => onReview(true)}>
+            Approve &amp; Publish
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
+
+interface RegistrationsSheetProps {
+  store: KeloStore;
+  event: CampusEvent;
+  route: RouteContext<void>;
+  tabShown: () => boolean;
+}
+
+/**
+ * An event's registrations with an award button each. It shows what the store already holds for
+ * the event while the fresh list loads, and does not follow the store afterwards.
+ */
+function RegistrationsSheet({ store, event, route, tabShown }: RegistrationsSheetProps): ReactElement {
+  const navigator = useNavigator();
+  const [fetched, setFetched] = useState<readonly EventRegistration[] | null>(null);
+  const [held] = useState(() => store.registrationsFor(event.id));
+
+  useEffect(() => {
+    let live = true;
+    void store.fetchEventRegistrations(event.id).then((list) => {
+      if (live) setFetched(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, event.id]);
+
+  const award = async (registration: EventRegistration) => {
+    const label = registrationLabel(registration);
+    const answer = await store.adminAdjustUserPoints(registration.studentId, 100);
+    // The award stands whatever happens here; its reply only makes sense over the open sheet.
+    if (!route.isOpen() || !tabShown()) return;
+    showConsoleSnack(navigator, `${label}: ${answer}`, adminAdjustUserPointsSucceeded(answer) ? 'success' : 'failure');
+  };
+
+  const list = fetched ?? held;
+  return (
+    <div className="kelo-hp-sheet" data-screen="event-registrations" data-event-id={event.id}>
+      <h2 id={route.titleId} className="kelo-hp-sheet-title">
+        {event.title} · Registrations
+      </h2>
+      <p className="kelo-hp-grey">{registrationsLine(event, list.length)}</p>
+      {list.length === 0 ? (
+        fetched === null ? (
+          <Spinner label="Loading registrations" />
+        ) : (
+          <p className="kelo-hp-grey">No participants registered yet.</p>
+        )
+      ) : (
+        <ol className="kelo-hp-registrations">
+          {list.map((registration, index) => {
+            const label = registrationLabel(registration);
+            return (
+              <li key={registration.id} className="kelo-hp-registration" aria-label={label}>
+                <span className="kelo-hp-position">#{index + 1}</span>
+                <span className="kelo-hp-grow kelo-hp-registration-text">
+                  <strong className="kelo-hp-ellipsis">{label}</strong>
+                  <span className="kelo-hp-grey kelo-hp-small">Ticket: {registration.ticketCode}</span>
+                </span>
+                <button type="button" className="kelo-hp-filled kelo-hp-green kelo-hp-compact" onClick={() => void award(registration)}>
+                  +100 PTS
+                </button>
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import type { ReactElement } from 'react';
+import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
+import { useNavigator } from '../../navigation/navigator';
+import {
+  deleteGearListingSucceeded,
+  setBookingStatusSucceeded,
+  setOrderStatusSucceeded,
+  updateGearStockSucceeded,
+} from '../../state/gear_ops';
+import type { KeloStore } from '../../state/kelo_store';
+import { useKeloStore } from '../../state/use_kelo_store';
+import { NetworkImage, PullToRefresh } from '../../ui';
+import { AdminAddGearPage } from './admin_add_gear_page';
+import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
+import { EmptyBox, showConsoleSnack, showFailureOnly, showReply, useMountedRef } from './console_parts';
+import { bookingAmountLine, bookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
+
+const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;
+const selectBookings = (s: KeloStore): readonly GearBooking[] => s.gearBookings;
+const selectOrders = (s: KeloStore): readonly GearOrder[] => s.gearOrders;
+
+export interface AdminInventoryTabProps {
+  store: KeloStore;
+  onAddHardware: () => void;
+}
+
+/** Every kit the store holds, with stock steps, editing and deletion. */
+export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabProps): ReactElement {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const items = useKeloStore(store, selectItems);
+
+  // The card changes once the store has reloaded; only a refusal needs saying.
+  const act = async (run: () => Promise<string>, succeeded: (answer: string) => boolean) => {
+    const answer = await run();
+    if (mounted.current) showFailureOnly(navigator, answer, succeeded);
+  };
+
+  const edit = async (item: GearItem) => {
+    const answer = await navigator.push<string>(() => <AdminAddGearPage store={store} item={item} />);
+    if (typeof answer === 'string' && mounted.current) showConsoleSnack(navigator, answer, 'success');
+  };
+
+  return (
+    <PullToRefresh className="kelo-hp-scroll" onRefresh={() => store.fetchGear()} busyLabel="Refreshing hardware">
+      <section className="kelo-hp-list" data-screen="console-inventory" aria-label="Inventory">
+        <div className="kelo-hp-row-header">
+          <h2 className="kelo-hp-heading">Hardware ({items.length})</h2>
+          <button type="button" className="kelo-hp-outlined" onClick={onAddHardware}>
+            <PlusGlyph size={18} />
+            Add hardware
+          </button>
+        </div>
+        {items.length === 0 ? (
+          <EmptyBox text="No hardware listed yet." />
+        ) : (
+          items.map((item) => (
+            <article key={item.id} className="kelo-hp-card kelo-hp-item" data-gear-id={item.id} aria-label={item.name}>
+              <div className="kelo-hp-item-picture">
+                {item.imageUrl !== null && item.imageUrl !== '' ? (
+                  <NetworkImage src={item.imageUrl} alt="" fallback={<ChipGlyph size={24} />} />
+                ) : (
+                  <ChipGlyph size={24} />
+                )}
+              </div>
+              <div className="kelo-hp-item-text">
+                <strong>{item.name}</strong>
+                <span className="kelo-hp-grey kelo-hp-ellipsis">{itemLine(item)}</span>
+              </div>
+              <div className="kelo-hp-item-controls">
+                <button
+                  type="button"
+                  className="kelo-hp-icon"
+                  aria-label="Stock minus 1"
+                  disabled={item.stockQty < 1}
+                  onClick={() => void act(() => store.updateGearStock(item.id, item.stockQty - 1), updateGearStockSucceeded)}
+                >
+                  <MinusGlyph size={18} />
+                </button>
+                <strong className="kelo-hp-stock" data-testid="stock">
+                  {item.stockQty}
+                </strong>
+                <button
+                  type="button"
+                  className="kelo-hp-icon"
+                  aria-label="Stock plus 1"
+                  onClick={() => void act(() => store.updateGearStock(item.id, item.stockQty + 1), updateGearStockSucceeded)}
+                >
+                  <PlusGlyph size={18} />
+                </button>
+                <button type="button" className="kelo-hp-icon" aria-label="Edit hardware" title="Edit hardware" onClick={() => void edit(item)}>
+                  <PencilGlyph size={18} />
+                </button>
+                <button
+                  type="button"
+                  className="kelo-hp-icon kelo-hp-red"
+                  aria-label="Delete hardware"
+                  onClick={() => void act(() => store.deleteGearListing(item.id), deleteGearListingSucceeded)}
+                >
+                  <BinGlyph size={18} />
+                </button>
+              </div>
+            </article>
+          ))
+        )}
+      </section>
+    </PullToRefresh>
+  );
+}
+
+export interface AdminBookingsTabProps {
+  store: KeloStore;
+}
+
+/** Every rental booking and purchase order, with the owner's answers. */
+export function AdminBookingsTab({ store }: AdminBookingsTabProps): ReactElement {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const bookings = useKeloStore(store, selectBookings);
+  const orders = useKeloStore(store, selectOrders);
+
+  const answerBooking = async (booking: GearBooking, status: string) => {
+    const answer = await store.setBookingStatus(booking.id, status);
+    if (mounted.current) showFailureOnly(navigator, answer, setBookingStatusSucceeded);
+  };
+  const answerOrder = async (order: GearOrder, status: string) => {
+    const answer = await store.setOrderStatus(order.id, status);
+    if (mounted.current) showReply(navigator, answer, setOrderStatusSucceeded);
+  };
+
+  return (
+    <PullToRefresh className="kelo-hp-scroll" onRefresh={() => store.fetchGear()} busyLabel="Refreshing bookings">
+      <section className="kelo-hp-list" data-screen="console-bookings" aria-label="Bookings">
+        <h2 className="kelo-hp-heading">Rental Bookings ({bookings.length})</h2>
+        {bookings.length === 0 ? (
+          <p className="kelo-hp-grey">No rental bookings yet.</p>
+        ) : (
+          bookings.map((booking) => <BookingCard key={booking.id} booking={booking} onAnswer={(status) => void answerBooking(booking, status)} />)
+        )}
+        <h2 className="kelo-hp-heading">Purchase Orders ({orders.length})</h2>
+        {orders.length === 0 ? (
+          <p className="kelo-hp-grey">No outright purchases yet.</p>
+        ) : (
+          orders.map((order) => <OrderCard key={order.id} order={order} onAnswer={(status) => void answerOrder(order, status)} />)
+        )}
+      </section>
+    </PullToRefresh>
+  );
+}
+
+function BookingCard({ booking, onAnswer }: { booking: GearBooking; onAnswer: (status: string) => void }): ReactElement {
+  const pill = bookingPill(booking.status);
+  const title = `${booking.gearName} · ${booking.studentName}`;
+  return (
+    <article className="kelo-hp-card kelo-hp-booking" data-booking-id={booking.id} data-status={booking.status} aria-label={title}>
+      <div className="kelo-hp-card-head">
+        <strong className="kelo-hp-grow">{title}</strong>
+        {pill && (
+          <span className="kelo-hp-pill" data-look={pill.look}>
+            {pill.text}
+          </span>
+        )}
+      </div>
+      <span className="kelo-hp-grey">{bookingAmountLine(booking)}</span>
+      {booking.status === 'pending' && (
+        <div className="kelo-hp-actions">
+          <button type="button" className="kelo-hp-outlined kelo-hp-red" onClick={() => onAnswer('cancelled')}>
+            Decline
+          </button>
+          <button type="button" className="kelo-hp-filled kelo-hp-indigo" onClick={() => onAnswer('confirmed')}>
+            Confirm
+          </button>
+        </div>
+      )}
+      {booking.status === 'confirmed' && (
+        <div className="kelo-hp-actions">
+          <button type="button" className="kelo-hp-filled kelo-hp-green" onClick={() => onAnswer('returned')}>
+            Mark Returned
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
+
+function OrderCard({ order, onAnswer }: { order: GearOrder; onAnswer: (status: string) => void }): ReactElement {
+  const title = orderTitle(order);
+  return (
+    <article className="kelo-hp-card kelo-hp-order" data-order-id={order.id} data-status={order.status} aria-label={title}>
+      <div className="kelo-hp-card-head">
+        <strong className="kelo-hp-grow">{title}</strong>
+        <strong className="kelo-hp-amount">{orderAmount(order)}</strong>
+      </div>
+      <span className="kelo-hp-small kelo-hp-grey">Status: {order.status.toUpperCase()}</span>
+      {order.status === 'pending' && (
+        <div className="kelo-hp-actions">
+          <button type="button" className="kelo-hp-outlined" onClick={() => onAnswer('cancelled')}>
+            Decline
+          </button>
+          <button type="button" className="kelo-hp-filled kelo-hp-indigo" onClick={() => onAnswer('confirmed')}>
+            Confirm
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
+

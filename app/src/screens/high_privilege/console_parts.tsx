@@ -1,0 +1,55 @@
+import type { ReactElement } from 'react';
+import type { KeloNavigator } from '../../navigation/navigator';
+
+export { useMountedRef } from '../teams/use_team_actions';
+
+export type SnackOutcome = 'success' | 'failure';
+
+const FAILURE_RED = '#B91C1C';
+
+/**
+ * Every reply of a console action shows the same way; a failure in the error look, so the
+ * administrator never mistakes it for a change that was made. A new reply replaces the one on
+ * screen rather than queueing behind it.
+ */
+export function showConsoleSnack(navigator: KeloNavigator, text: string, outcome: SnackOutcome): void {
+  if (text === '') return;
+  navigator.hideCurrentSnackBar();
+  navigator.showSnackBar(
+    <span className="kelo-hp-snack" data-outcome={outcome}>
+      {text}
+    </span>,
+    outcome === 'failure' ? { floating: true, background: FAILURE_RED } : { floating: true },
+  );
+}
+
+/** Shows a reply's outcome by the operation's own success check. */
+export function showReply(navigator: KeloNavigator, text: string, succeeded: (answer: string) => boolean): void {
+  showConsoleSnack(navigator, text, succeeded(text) ? 'success' : 'failure');
+}
+
+/** For actions whose change shows on the card itself: only a failure is said. */
+export function showFailureOnly(navigator: KeloNavigator, text: string, succeeded: (answer: string) => boolean): void {
+  if (!succeeded(text)) showConsoleSnack(navigator, text, 'failure');
+}
+
+/** A white bordered box holding one grey sentence, for an empty list. */
+export function EmptyBox({ text }: { text: string }): ReactElement {
+  return <div className="kelo-hp-empty">{text}</div>;
+}
+
+export interface ConsoleSwitchProps {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}
+
+export function ConsoleSwitch({ label, checked, onChange }: ConsoleSwitchProps): ReactElement {
+  return (
+    <label className="kelo-hp-switch">
+      <span>{label}</span>
+      <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <span className="kelo-hp-switch-track" aria-hidden="true" />
+    </label>
+  );
+}

@@ -1,0 +1,152 @@
+import type { ReactNode } from 'react';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
+import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../../app/src/models/campus_models';
+import { StudentProfile } from '../../../app/src/models/kelo_models';
+import { AdminAddGearPage } from '../../../app/src/screens/high_privilege/admin_add_gear_page';
+import { HighPrivilegeShell } from '../../../app/src/screens/high_privilege/high_privilege_shell';
+import type { JsonObject } from '../../../app/src/services/json';
+import { KeloStore } from '../../../app/src/state/kelo_store';
+
+// The administrators' console over a store that holds fixed lists and has no session, so every
+// action answers the store's own "Offline" texts.
+
+interface ConsoleRows {
+  events?: JsonObject[];
+  items?: JsonObject[];
+  bookings?: JsonObject[];
+  orders?: JsonObject[];
+  students?: JsonObject[];
+  teams?: JsonObject[];
+  registrations?: Record<string, JsonObject[]>;
+}
+
+class ConsoleStore extends KeloStore {
+  constructor(rows: ConsoleRows) {
+    super();
+    this.campusEvents = (rows.events ?? []).map((row) => CampusEvent.fromMap(row));
+    this.gearItems = (rows.items ?? []).map((row) => GearItem.fromMap(row));
+    const names = new Map(this.gearItems.map((item) => [item.id, item.name]));
+    this.gearBookings = (rows.bookings ?? []).map((row) => GearBooking.fromMap(row, names));
+    this.gearOrders = (rows.orders ?? []).map((row) => GearOrder.fromMap(row, names));
+    this.students = (rows.students ?? []).map((row) => StudentProfile.fromMap(row));
+    this.teams = (rows.teams ?? []).map((row) => TeamOpening.fromMap(row, new Map([[String(row.id), 3]])));
+    for (const [eventId, list] of Object.entries(rows.registrations ?? {})) {
+      this.registrationsByEvent.set(eventId, list.map((row) => EventRegistration.fromMap(row)));
+    }
+  }
+}
+
+const event = (id: string, fields: JsonObject): JsonObject => ({
+  id,
+  title: 'Robot Night',
+  type: 'Robotics',
+  campus: 'ORVA',
+  date: 'Mar 12, 2026',
+  time: '6:00 PM',
+  place: 'ORVA Hall',
+  detail: 'Line followers race the maze; pizza after.',
+  requester_name: 'Thiri',
+  status: 'pending',
+  participation_mode: 'individual',
+  ...fields,
+});
+
+const item = (id: string, fields: JsonObject): JsonObject => ({
+  id,
+  owner_id: 'u-admin',
+  owner_name: 'High Privilege',
+  name: 'Arduino Uno R4 Kit',
+  description: 'Board, USB-C cable and jumper wires',
+  pickup_place: 'ORVA Engineering Lab',
+  rent_points_per_day: 20,
+  rent_mmk_per_day: 1500,
+  buy_price_mmk: 25000,
+  buy_points: 250,
+  stock_qty: 3,
+  is_for_rent: true,
+  is_for_buy: false,
+  ...fields,
+});
+
+const booking = (id: string, gearId: string, fields: JsonObject): JsonObject => ({
+  id,
+  gear_id: gearId,
+  student_id: 'u-thiri',
+  student_name: 'Thiri',
+  start_date: '2026-03-10',
+  end_date: '2026-03-13',
+  days: 3,
+  total_points: 60,
+  total_mmk: 0,
+  payment_method: 'points',
+  status: 'pending',
+  ...fields,
+});
+
+const student = (id: string, fields: JsonObject): JsonObject => ({
+  id,
+  username: id.replace('u-', ''),
+  display_name: 'Student',
+  campus: 'ORVA',
+  major: '',
+  bio: '',
+  points: 120,
+  email: `${id.replace('u-', '')}@uni.edu`,
+  role: 'student',
+  ...fields,
+});
+
+export const CONSOLE_ROWS: ConsoleRows = {
+  events: [
+    event('e-pend', { title: 'Robot Night', type: 'Coding' }),
+    event('e-pend2', { title: 'Pixel Jam', type: 'Design', requester_name: 'Ko Zaw', detail: '' }),
+    event('e-live', { title: 'Campus Hack Cup', type: 'Coding', status: 'approved', is_billboard: true, participation_mode: 'team' }),
+    event('e-appr', { title: 'Sensor Workshop', type: 'Hardware', status: 'approved' }),
+    event('e-rej', { title: 'Midnight Karaoke', type: 'Music & Culture', status: 'rejected' }),
+  ],
+  items: [
+    item('g-uno', {}),
+    item('g-pi', { name: 'Raspberry Pi 5 Starter', stock_qty: 0, pickup_place: 'Maker lab' }),
+    item('g-scope', { name: 'Pocket Oscilloscope', stock_qty: 5, is_for_buy: true }),
+  ],
+  bookings: [
+    booking('b-pend', 'g-uno', {}),
+    booking('b-conf', 'g-scope', { student_name: 'Ko Zaw', status: 'confirmed', payment_method: 'mmk', total_points: 0, total_mmk: 4500 }),
+    booking('b-ret', 'g-pi', { student_name: 'Ma Hla', status: 'returned' }),
+  ],
+  orders: [
+    { id: 'o-pend', gear_id: 'g-scope', buyer_id: 'u-hla', buyer_name: 'Ma Hla', qty: 1, total_mmk: 25000, total_points: 0, payment_method: 'mmk', status: 'pending' },
+    { id: 'o-canc', gear_id: 'g-uno', buyer_id: 'u-zaw', buyer_name: 'Ko Zaw', qty: 2, total_mmk: 0, total_points: 500, payment_method: 'points', status: 'cancelled' },
+  ],
+  students: [
+    student('u-head', { display_name: 'Head Office', role: 'admin', points: 0, major: '' }),
+    student('u-thiri', { display_name: 'Thiri Aung', major: 'Computer Science', bio: 'Robotics club lead', points: 340 }),
+    student('u-zaw', { display_name: 'Ko Zaw', campus: 'KELM', major: 'Physics', points: 95 }),
+    student('u-hla', { display_name: 'Ma Hla', campus: 'tarn', points: 60 }),
+  ],
+  teams: [
+    { id: 't-rover', team_name: 'Rover Squad', category: 'Robotics', campus_label: 'ORVA', owner_id: 'u-thiri', owner_name: 'Thiri Aung', max_members: 4 },
+    { id: 't-byte', team_name: 'Byte Busters', category: 'Hackathon', campus_label: 'KELM', owner_id: 'u-zaw', owner_name: 'Ko Zaw', max_members: 5 },
+  ],
+  registrations: {
+    'e-live': [
+      { id: 'r1', student_id: 'u-thiri', student_name: 'Thiri Aung', student_username: 'thiri', team_id: 't-rover', team_name: 'Rover Squad', ticket_code: 'KE-E100' },
+      { id: 'r2', student_id: 'u-zaw', student_name: 'Ko Zaw', student_username: 'zaw', ticket_code: 'KE-E100' },
+      { id: 'r3', student_id: 'u-hla', student_name: 'Ma Hla', student_username: '', ticket_code: 'KE-E100' },
+    ],
+  },
+};
+
+function host(home: ReactNode): ReactNode {
+  return <NavigatorHost home={<div style={{ position: 'fixed', inset: 0 }}>{home}</div>} backSource={null} />;
+}
+
+export const views = {
+  console: () => host(<HighPrivilegeShell store={new ConsoleStore(CONSOLE_ROWS)} />),
+  'console-empty': () => host(<HighPrivilegeShell store={new ConsoleStore({})} />),
+  'console-add-gear': () => host(<AdminAddGearPage store={new ConsoleStore({})} item={null} />),
+  'console-edit-gear': () => {
+    const store = new ConsoleStore(CONSOLE_ROWS);
+    return host(<AdminAddGearPage store={store} item={store.gearItems[2] ?? null} />);
+  },
+};
