@@ -332,6 +332,58 @@ describe('events', () => {
   });
 });
 
+describe('writes whose answer was lost', () => {
+  it('creates one team and one event request, and answers their success', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    owner.loseNextAnswer(rowsOp('teams', 'insert'));
+    expect(await owner.store.createTeam(teamForm('Line Followers', 4))).toBe('Team created!');
+    expect(owner.store.teams.map((t) => t.teamName)).toEqual(['Line Followers']);
+    owner.loseNextAnswer(rowsOp('campus_events', 'insert'));
+    expect(await owner.store.requestEvent(eventForm('Hack Night'))).toBe('Event request sent to High Privilege!');
+    expect(owner.store.myRequestedEvents.map((e) => e.title)).toEqual(['Hack Night']);
+    const db = world.server.ctx.db.kysely;
+    expect(await db.selectFrom('teams').select('id').execute()).toHaveLength(1);
+    expect(await db.selectFrom('campus_events').select('id').execute()).toHaveLength(1);
+  });
+
+  it('answers a stored join request, answer and member removal as done', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const joiner = await student(world, 'joiner', 'Ko Zaw');
+    const team = await createTeam(owner, 'Line Followers', 4);
+    await joiner.store.fetchTeams();
+    joiner.loseNextAnswer(rowsOp('team_requests', 'insert'));
+    expect(await joiner.store.toggleTeamRequestCloud(team.id, 'hi')).toBe('Team request sent!');
+    // The rerun carried the first attempt's key.
+    const [first, rerun] = joiner.keysOf(rowsOp('team_requests', 'insert'));
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(rerun).toBe(first);
+    expect(joiner.keysOf(rowsOp('team_requests', 'read')).every((k) => k === null)).toBe(true);
+
+    await owner.store.fetchTeams();
+    const [ask] = owner.store.incomingRequestsFor(team.id);
+    owner.loseNextAnswer(rowsOp('team_requests', 'update'));
+    expect(await owner.store.respondToRequest(ask!, true)).toBe('Member approved!');
+    const member = owner.store.membersForTeam(team.id).find((m) => m.userId === joiner.store.currentAuthUid)!;
+    owner.loseNextAnswer(rowsOp('team_members', 'delete'));
+    expect(await owner.store.removeTeamMember(member.id)).toBe('Member removed');
+    expect(owner.store.membersForTeam(team.id)).toHaveLength(1);
+  });
+
+  it('answers a stored registration and event deletion as done, charging once', async () => {
+    const admin = await administrator();
+    const eventId = await publish(admin, 'Robot Race', { entryPoints: 30 });
+    const s = await student(world, 'racer', 'Ma Hla');
+    s.loseNextAnswer((call) => call.path === '/command/register_event');
+    expect(await s.store.registerEvent(eventId)).toMatch(/^Registered! Ticket: KE-E\d+$/);
+    expect(commandsSent(s, 'register_event')).toBe(2);
+    expect((await balances(world, s)).points).toBe(90);
+
+    admin.loseNextAnswer(rowsOp('campus_events', 'delete'));
+    expect(await admin.store.deleteEvent(eventId)).toBe('Event deleted');
+    expect(admin.store.campusEvents).toEqual([]);
+  });
+});
+
 describe('the demo wallet', () => {
   it("belongs to the person who earned it: another user starts afresh, the same user keeps it", async () => {
     const p = await student(world, 'first', 'Ma Hla');

@@ -293,8 +293,8 @@ function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): Re
         store={store}
         onNavigate={app._navigate}
         onOpenGear={app._openGear}
-        initialSubView={view.walletSubView}
-        onSubViewConsumed={app._onWalletSubViewConsumed}
+        initialView={view.walletSubView}
+        onViewConsumed={app._onWalletSubViewConsumed}
       />
     ),
     profile: <ProfileScreen store={store} onNavigate={app._navigate} onOpenGear={app._openGear} />,

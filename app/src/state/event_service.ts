@@ -69,6 +69,7 @@ export class EventService {
     teamId: string | null,
     teamName: string | null,
     ticketCode: string,
+    idempotencyKey?: string,
   ): Promise<JsonObject> {
     return client.rpc('register_event', {
       event_id: eventId,
@@ -78,10 +79,10 @@ export class EventService {
       student_username: studentUsername,
       team_id: teamId,
       team_name: teamName,
-    });
+    }, idempotencyKey);
   }
 
-  async submitRequest(client: KeloApiClient, request: EventSubmission): Promise<void> {
+  async submitRequest(client: KeloApiClient, request: EventSubmission, idempotencyKey?: string): Promise<void> {
     const values: JsonObject = {
       requester_id: request.requesterId,
       requester_name: request.requesterName,
@@ -105,21 +106,22 @@ export class EventService {
     values.entry_points = request.entryPoints;
     values.participation_mode = request.participationMode;
     values.prize_tiers = request.prizeTiers.map((tier) => ({ rank: tier.rank, reward: tier.reward }));
-    await client.from('campus_events').insert(values);
+    await client.from('campus_events').insert(values).keyed(idempotencyKey);
   }
 
-  async reviewEvent(client: KeloApiClient, eventId: string, approve: boolean): Promise<void> {
+  async reviewEvent(client: KeloApiClient, eventId: string, approve: boolean, idempotencyKey?: string): Promise<void> {
     await client
       .from('campus_events')
       .update({ status: approve ? 'approved' : 'rejected' })
-      .eq('id', eventId);
+      .eq('id', eventId)
+      .keyed(idempotencyKey);
   }
 
-  async deleteEvent(client: KeloApiClient, eventId: string): Promise<void> {
-    await client.from('campus_events').delete().eq('id', eventId);
+  async deleteEvent(client: KeloApiClient, eventId: string, idempotencyKey?: string): Promise<void> {
+    await client.from('campus_events').delete().eq('id', eventId).keyed(idempotencyKey);
   }
 
-  async setBillboard(client: KeloApiClient, eventId: string, on: boolean): Promise<void> {
-    await client.from('campus_events').update({ is_billboard: on }).eq('id', eventId);
+  async setBillboard(client: KeloApiClient, eventId: string, on: boolean, idempotencyKey?: string): Promise<void> {
+    await client.from('campus_events').update({ is_billboard: on }).eq('id', eventId).keyed(idempotencyKey);
   }
 }

@@ -8,6 +8,7 @@ import type { EventRequestValues } from './event_service';
 import {
   ALREADY_REGISTERED,
   REGISTRATION_FAILED,
+  REGISTERED_WITH_ANOTHER_TEAM,
   TEAM_ALREADY_REGISTERED,
   classifyRegistrationFailure,
   registeredText,
@@ -119,8 +120,8 @@ export async function registerEvent(
   const username = registrationUsername(store.myProfile, user);
   let storedCode = code;
   try {
-    const answer = await store._retryOnSocketDrop(() =>
-      store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code),
+    const answer = await store._retryOnSocketDrop((key) =>
+      store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code, key),
     );
     // The server makes the code it stores; the pass and the answer show that one.
     const answered = answer.ticket_code;
@@ -128,15 +129,20 @@ export async function registerEvent(
   } catch (err) {
     const kind = classifyRegistrationFailure(failureText(err), teamId !== null && teamId !== '');
     if (kind === 'team-duplicate') return TEAM_ALREADY_REGISTERED;
-    if (kind === 'duplicate') {
-      store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
-      store.notifyListeners();
-      return ALREADY_REGISTERED;
+    if (kind === 'duplicate' || kind === 'other-team-duplicate') {
+      // The user holds a ticket for the event either way.
+      if (store.api.userId === userId) {
+        store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
+        store.notifyListeners();
+      }
+      return kind === 'duplicate' ? ALREADY_REGISTERED : REGISTERED_WITH_ANOTHER_TEAM;
     }
     store.notifyListeners();
     return REGISTRATION_FAILED;
   }
 
+  // Answered after a sign-out: the registration is the signed-out user's, not the next one's.
+  if (store.api.userId !== userId) return registeredText(event, code);
   // The registration is made: a reload that fails now only leaves the balances shown until the
   // next one, and must not tell the user to register again.
   store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
@@ -163,7 +169,7 @@ export async function requestEvent(store: KeloStore, request: EventRequestValues
       requesterName: store.currentUser.name,
       status,
     };
-    await store._retryOnSocketDrop(() => store.eventService.submitRequest(api, submission));
+    await store._retryOnSocketDrop((key) => store.eventService.submitRequest(api, submission, key));
     await store.fetchEvents();
     return request.isBillboard ? 'Billboard event published!' : 'Event request sent to High Privilege!';
   } catch (err) {
@@ -175,7 +181,7 @@ export async function reviewEventRequest(store: KeloStore, eventId: string, appr
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => store.eventService.reviewEvent(api, eventId, approve));
+    await store._retryOnSocketDrop((key) => store.eventService.reviewEvent(api, eventId, approve, key));
     await store.fetchEvents();
     return approve ? 'Event approved & published!' : 'Event request rejected';
   } catch (err) {
@@ -187,7 +193,7 @@ export async function deleteEvent(store: KeloStore, eventId: string): Promise<st
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => store.eventService.deleteEvent(api, eventId));
+    await store._retryOnSocketDrop((key) => store.eventService.deleteEvent(api, eventId, key));
     await store.fetchEvents();
     return 'Event deleted';
   } catch (err) {
@@ -199,7 +205,7 @@ export async function toggleEventBillboard(store: KeloStore, eventId: string, on
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => store.eventService.setBillboard(api, eventId, on));
+    await store._retryOnSocketDrop((key) => store.eventService.setBillboard(api, eventId, on, key));
     await store.fetchEvents();
     return on ? 'Pinned to Main Billboard!' : 'Removed from Billboard';
   } catch (err) {

@@ -12,7 +12,7 @@ import {
 import { readWholeNumber } from '../models/row_reading';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { FormatException } from '../services/http_transport';
-import { ApiError, KeloApiClient, isCompleteSession } from '../services/kelo_api_client';
+import { ApiError, KeloApiClient, isCompleteSession, newIdempotencyKey } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { failureText, namesDroppedConnection } from './failure_text';
 import * as social from './social_ops';
@@ -802,13 +802,18 @@ export class KeloStore {
     }
   }
 
-  /** Runs the operation once more when it failed because the connection dropped (never for ApiError). */
-  async _retryOnSocketDrop<T>(operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the operation once more when it failed because the connection dropped (never for
+   * ApiError). A dropped connection may have lost only the answer, so both runs get the same
+   * idempotency key for their write: the server answers the rerun with what the first run did.
+   */
+  async _retryOnSocketDrop<T>(operation: (idempotencyKey: string) => Promise<T>): Promise<T> {
+    const key = newIdempotencyKey();
     try {
-      return await operation();
+      return await operation(key);
     } catch (err) {
       if (!namesDroppedConnection(err)) throw err;
-      return operation();
+      return operation(key);
     }
   }
 

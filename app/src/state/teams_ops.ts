@@ -114,11 +114,11 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
         note: note.trim(),
         status: 'pending',
       };
-      await store._retryOnSocketDrop(() => api.from('team_requests').insert(values)._run());
+      await store._retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key)._run());
       await store.fetchTeams();
       return 'Team request sent!';
     }
-    await store._retryOnSocketDrop(() => api.from('team_requests').delete().eq('id', mine.id)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
     await store.fetchTeams();
     return 'Join request withdrawn';
   } catch (err) {
@@ -146,7 +146,7 @@ export async function respondToRequest(store: KeloStore, request: TeamJoinReques
   let answer: string;
   try {
     const status = approve ? 'approved' : 'rejected';
-    await store._retryOnSocketDrop(() => api.from('team_requests').update({ status }).eq('id', request.id)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key)._run());
     await store.fetchTeams();
     answer = approve ? 'Member approved!' : 'Request declined';
   } catch (err) {
@@ -163,7 +163,7 @@ export async function removeTeamMember(store: KeloStore, memberId: string): Prom
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => api.from('team_members').delete().eq('id', memberId)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key)._run());
     await store.fetchTeams();
     return 'Member removed';
   } catch (err) {
@@ -189,7 +189,7 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
       owner_id: api.userId,
       owner_name: store.currentUser.name,
     };
-    await store._retryOnSocketDrop(() => api.from('teams').insert(values).single());
+    await store._retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
     await store.fetchTeams();
     return 'Team created!';
   } catch (err) {
@@ -216,7 +216,7 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
       logo_url: form.logoUrl ?? null,
       max_members: form.maxMembers,
     };
-    await store._retryOnSocketDrop(() => api.from('teams').update(values).eq('id', form.teamId)._run());
+    await store._retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key)._run());
     await store.fetchTeams();
     return 'Team updated!';
   } catch (err) {
