@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { NavigatorHost } from '../../../app/src/main/navigator';
+import { NavigatorHost, useNavigator, type KeloNavigator } from '../../../app/src/main/navigator';
 import type { KeloTab, WalletSubView } from '../../../app/src/main/kelo_tabs';
 import { CampusEvent, GearItem, TeamOpening } from '../../../app/src/models/campus_models';
 import { Friendship, StudentProfile } from '../../../app/src/models/kelo_models';
@@ -144,4 +144,70 @@ export const views = {
     store.uploadProfileAvatar = async () => null;
     return <NavigatorHost home={<EditProfileScreen store={store} pickImage={pickDrawn} />} />;
   },
+  'live-view-profile': () => <LiveProfile />,
 };
+
+/**
+ * A profile page over the real server: sign in, then the page of the student with the id given
+ * as ?peer=, as the add-friend tab opens it.
+ */
+function LiveProfile() {
+  const [store] = useState(() => new KeloStore());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [status, setStatus] = useState('Signed out');
+  const peer = new URLSearchParams(location.search).get('peer') ?? '';
+  const open = async (navigator: KeloNavigator) => {
+    const answer = await store.signInWithEmailPassword(email, password);
+    if (answer !== null) {
+      setStatus(answer);
+      return;
+    }
+    // The sign-in starts the social load; the student is there once it has finished.
+    const shown = await new Promise<StudentProfile | null>((resolve) => {
+      const found = () => store.profileFor(peer);
+      if (found() !== null) return resolve(found());
+      const stop = store.subscribe(() => {
+        if (found() === null) return;
+        stop();
+        resolve(found());
+      });
+      setTimeout(() => {
+        stop();
+        resolve(found());
+      }, 8000);
+    });
+    if (shown === null) {
+      setStatus('No such student');
+      return;
+    }
+    setStatus('Signed in');
+    void navigator.push(() => <ViewProfileScreen store={store} profile={shown} />);
+  };
+  return (
+    <NavigatorHost
+      home={
+        <NavigatorConsumer>
+          {(navigator) => (
+            <main style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <label>
+                E-mail <input value={email} onChange={(e) => setEmail(e.target.value)} />
+              </label>
+              <label>
+                Password <input type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+              </label>
+              <button type="button" onClick={() => void open(navigator)}>
+                Sign in
+              </button>
+              <p role="status">{status}</p>
+            </main>
+          )}
+        </NavigatorConsumer>
+      }
+    />
+  );
+}
+
+function NavigatorConsumer({ children }: { children: (navigator: KeloNavigator) => ReactNode }) {
+  return <>{children(useNavigator())}</>;
+}
