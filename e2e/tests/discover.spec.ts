@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { signInThroughThePage } from '../support/sign_in.js';
 import { API, PASSWORD, signUp } from '../support/accounts.js';
 import { grantAdmin } from '../support/admin.js';
 import { codeFromOutbox } from '../support/outbox.js';
@@ -26,14 +27,6 @@ async function insertEvent(request: APIRequestContext, token: string, values: Re
     },
   });
   expect(sent.ok(), asUser ? 'a student request' : 'an administrator event').toBe(true);
-}
-
-async function signInThroughThePage(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
 }
 
 test('the home page features the published billboard, lists approved events only and opens an event', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { useId, useRef, useState, type ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../main/navigator';
 import { pickGalleryImage } from '../../platform/gallery_picker';
 import { failureText } from '../../state/failure_text';
@@ -6,7 +6,8 @@ import type { KeloStore } from '../../state/kelo_store';
 import type { GalleryImagePicker } from '../../widgets/gear_photo_picker';
 import { GalleryGlyph } from '../../widgets/glyph_icons';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
-import { KeloImageCropper } from '../../widgets/kelo_image_cropper';
+import { KeloImageCropper, useObjectUrl } from '../../widgets/kelo_image_cropper';
+import { useShownRef } from '../../widgets/use_shown';
 import { ProfileAppBar } from './profile_chrome';
 import './profile_screen.css';
 
@@ -46,18 +47,6 @@ function initialFields(store: KeloStore): { fields: Fields; avatar: string } {
   }
   const user = store.currentUser;
   return { fields: { name: user.name, username: '', campus: user.campus, major: user.major, about: '' }, avatar: PRESET_GIRL };
-}
-
-/** The object URL of the picked bytes while they are shown. */
-function usePreviewUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  useEffect(() => {
-    if (bytes === null || typeof URL.createObjectURL !== 'function') return;
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
-    setUrl({ bytes, url: made });
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url !== null && url.bytes === bytes ? url.url : null;
 }
 
 export interface AvatarChoiceChipProps {
@@ -120,15 +109,9 @@ export function EditProfileScreen({ store, pickImage = pickGalleryImage }: EditP
   const [pickedPhoto, setPickedPhoto] = useState<Uint8Array | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const shown = useRef(true);
-  const preview = usePreviewUrl(pickedPhoto);
+  const shown = useShownRef();
+  const preview = useObjectUrl(pickedPhoto);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../main/navigator';
 import type { Friendship, StudentProfile } from '../../models/kelo_models';
 import type { KeloStore } from '../../state/kelo_store';
@@ -7,6 +7,7 @@ import { withOpacity, type Argb } from '../../theme/colors';
 import { ChatBubbleGlyph, CheckGlyph, HourglassGlyph, PencilGlyph, PersonAddGlyph } from '../../widgets/glyph_icons';
 import { KeloLiquidBackdrop } from '../../widgets/kelo_liquid_backdrop';
 import { insetsAll, KeloLiquidGlassCard } from '../../widgets/kelo_liquid_glass_card';
+import { useShownRef } from '../../widgets/use_shown';
 import { AvatarRing, ProfileAppBar } from './profile_chrome';
 import { EditProfileScreen } from './edit_profile_screen';
 import { FRIEND_ACTION_LABEL, friendActionFor, levelFor, type FriendAction } from './profile_rules';
@@ -45,13 +46,7 @@ export function ViewProfileScreen({ store, profile: given }: ViewProfileScreenPr
   // A friendship call in flight: further taps are ignored until it answers.
   const [acting, setActing] = useState(false);
   const actingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const editProfile = () => void navigator.push(() => <EditProfileScreen store={store} />);
 
