@@ -7,8 +7,10 @@ import type { CampusEvent, EventRegistration } from '../models/campus_models';
 import type { EventRequestValues } from './event_service';
 import {
   ALREADY_REGISTERED,
+  REGISTERED_PREFIX,
   REGISTRATION_FAILED,
   REGISTERED_WITH_ANOTHER_TEAM,
+  TEAM_REGISTERED_PREFIX,
   TEAM_ALREADY_REGISTERED,
   classifyRegistrationFailure,
   registeredText,
@@ -18,6 +20,23 @@ import {
 } from './event_rules';
 import { failureText } from './failure_text';
 import type { KeloStore } from './kelo_store';
+import { successCheck } from './success_check';
+
+// ---- what success reads like ---------------------------------------------------------------
+
+const BILLBOARD_PUBLISHED = 'Billboard event published!';
+const REQUEST_SENT = 'Event request sent to High Privilege!';
+const EVENT_APPROVED = 'Event approved & published!';
+const EVENT_REJECTED = 'Event request rejected';
+const EVENT_DELETED = 'Event deleted';
+const BILLBOARD_PINNED = 'Pinned to Main Billboard!';
+const BILLBOARD_REMOVED = 'Removed from Billboard';
+
+export const registerEventSucceeded = successCheck({ prefixes: [REGISTERED_PREFIX, TEAM_REGISTERED_PREFIX] });
+export const requestEventSucceeded = successCheck({ exact: [BILLBOARD_PUBLISHED, REQUEST_SENT] });
+export const reviewEventRequestSucceeded = successCheck({ exact: [EVENT_APPROVED, EVENT_REJECTED] });
+export const deleteEventSucceeded = successCheck({ exact: [EVENT_DELETED] });
+export const toggleEventBillboardSucceeded = successCheck({ exact: [BILLBOARD_PINNED, BILLBOARD_REMOVED] });
 
 // ---- queries -----------------------------------------------------------------------------
 
@@ -171,7 +190,7 @@ export async function requestEvent(store: KeloStore, request: EventRequestValues
     };
     await store._retryOnSocketDrop((key) => store.eventService.submitRequest(api, submission, key));
     await store.fetchEvents();
-    return request.isBillboard ? 'Billboard event published!' : 'Event request sent to High Privilege!';
+    return request.isBillboard ? BILLBOARD_PUBLISHED : REQUEST_SENT;
   } catch (err) {
     return `Request failed: ${failureText(err)}`;
   }
@@ -183,7 +202,7 @@ export async function reviewEventRequest(store: KeloStore, eventId: string, appr
   try {
     await store._retryOnSocketDrop((key) => store.eventService.reviewEvent(api, eventId, approve, key));
     await store.fetchEvents();
-    return approve ? 'Event approved & published!' : 'Event request rejected';
+    return approve ? EVENT_APPROVED : EVENT_REJECTED;
   } catch (err) {
     return `Review failed: ${failureText(err)}`;
   }
@@ -195,7 +214,7 @@ export async function deleteEvent(store: KeloStore, eventId: string): Promise<st
   try {
     await store._retryOnSocketDrop((key) => store.eventService.deleteEvent(api, eventId, key));
     await store.fetchEvents();
-    return 'Event deleted';
+    return EVENT_DELETED;
   } catch (err) {
     return `Delete failed: ${failureText(err)}`;
   }
@@ -207,7 +226,7 @@ export async function toggleEventBillboard(store: KeloStore, eventId: string, on
   try {
     await store._retryOnSocketDrop((key) => store.eventService.setBillboard(api, eventId, on, key));
     await store.fetchEvents();
-    return on ? 'Pinned to Main Billboard!' : 'Removed from Billboard';
+    return on ? BILLBOARD_PINNED : BILLBOARD_REMOVED;
   } catch (err) {
     return `Update failed: ${failureText(err)}`;
   }

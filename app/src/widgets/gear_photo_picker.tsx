@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { useNavigator } from '../main/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { pickGalleryImage, type GalleryPickOptions, type PickedImage } from '../platform/gallery_picker';
 import type { KeloStore } from '../state/kelo_store';
 import { AddPhotoGlyph, BinGlyph, BrokenImageGlyph, ErrorGlyph, GalleryGlyph, SwapGlyph } from './glyph_icons';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { StudentProfile } from '../../src/models/kelo_models';
 import type { GalleryPickOptions, PickedImage } from '../../src/platform/gallery_picker';
 import { EditProfileScreen } from '../../src/screens/profile/edit_profile_screen';
@@ -128,7 +128,7 @@ describe('EditProfileScreen', () => {
     expect(pageOpen()).toBe(true);
     expect(field('Display name').value).toBe('Typed Name');
     expect(field('Major').value).toBe('Typed Major');
-    expect(save().textContent).toBe('Save profile');
+    expect(save().getAttribute('aria-label')).toBe('Save profile');
     expect(save().disabled).toBe(false);
     // The photo is kept: the next save uploads it again.
     upload.mockResolvedValue(PHOTO_URL);
@@ -155,7 +155,7 @@ describe('EditProfileScreen', () => {
       fireEvent.click(save());
       fireEvent.click(save());
     });
-    expect(save().textContent).toBe('Saving...');
+    expect(save().getAttribute('aria-label')).toBe('Saving...');
     expect(save().disabled).toBe(true);
     await act(async () => answer.open(null));
     expect(update).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { Friendship, StudentProfile } from '../../src/models/kelo_models';
 import { ViewProfileScreen } from '../../src/screens/profile/view_profile_screen';
 import { friendActionFor, type FriendAction } from '../../src/screens/profile/profile_rules';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeloTab, WalletSubView, type NavigateCallback } from '../../src/main/kelo_tabs';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { CampusEvent, GearBooking, GearItem } from '../../src/models/campus_models';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { WalletScreen } from '../../src/screens/wallet/wallet_screen';

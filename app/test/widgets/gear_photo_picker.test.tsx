@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import type { GalleryPickOptions, PickedImage } from '../../src/platform/gallery_picker';
 import { KeloStore } from '../../src/state/kelo_store';
 import { GearPhotoPicker, PHOTO_PICKER_TEXT, type GalleryImagePicker } from '../../src/widgets/gear_photo_picker';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { NavigatorHost } from '../../../app/src/main/navigator';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import type { PickedImage } from '../../../app/src/platform/gallery_picker';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { GearPhotoPicker } from '../../../app/src/widgets/gear_photo_picker';

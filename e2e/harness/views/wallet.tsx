@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { WalletSubView } from '../../../app/src/main/kelo_tabs';
-import { NavigatorHost } from '../../../app/src/main/navigator';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import { CampusEvent, GearBooking, GearItem } from '../../../app/src/models/campus_models';
 import { StudentProfile } from '../../../app/src/models/kelo_models';
 import { WalletScreen } from '../../../app/src/screens/wallet/wallet_screen';

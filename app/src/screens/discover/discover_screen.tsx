@@ -1,10 +1,11 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { KeloTab, type NavigateCallback, type OpenGearCallback } from '../../main/kelo_tabs';
 import type { CampusEvent } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { cssColor, type Argb } from '../../theme/colors';
+import { NetworkImage } from '../../ui';
 import {
   ArrowForwardGlyph,
   BoltGlyph,
@@ -18,7 +19,6 @@ import {
   PlaceGlyph,
   PushPinGlyph,
 } from '../../widgets/glyph_icons';
-import { loadableImageAddress } from '../../widgets/image_address';
 import { EventDetailPage } from '../events/event_detail_page';
 import { discoverEvents, eventImage, firstName, greetingDateLabel, paletteFor, type Palette } from './discover_rules';
 import './discover_screen.css';
@@ -149,22 +149,22 @@ function Greeting({ dateLabel, name, points }: { dateLabel: string; name: string
   );
 }
 
-type PictureStage = 'url' | 'asset' | 'gradient';
-
-/** The billboard's picture: the event's own, else the festival art, else a plain green gradient. */
+/** The billboard's own picture when it loads, else the festival art, else a plain green gradient. */
 function FeaturedPicture({ url }: { url: string | null }): ReactElement {
-  const address = loadableImageAddress(url);
-  const [stage, setStage] = useState<PictureStage>(address !== null ? 'url' : 'asset');
-  if (stage === 'gradient') return <div className="kelo-discover-hero-fill kelo-discover-hero-gradient" data-picture="gradient" />;
-  const src = stage === 'url' && address !== null ? address : FESTIVAL_ART_ASSET;
+  return <NetworkImage src={url} alt="" className="kelo-discover-hero-fill" fallback={<FestivalArt />} />;
+}
+
+function FestivalArt(): ReactElement {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <div className="kelo-discover-hero-fill kelo-discover-hero-gradient" data-picture="gradient" />;
   return (
     <img
-      className={stage === 'asset' ? 'kelo-discover-hero-fill kelo-pixelated' : 'kelo-discover-hero-fill'}
-      src={src}
+      className="kelo-discover-hero-fill kelo-pixelated"
+      src={FESTIVAL_ART_ASSET}
       alt=""
       draggable={false}
-      data-picture={stage}
-      onError={() => setStage(stage === 'url' ? 'asset' : 'gradient')}
+      data-picture="asset"
+      onError={() => setFailed(true)}
     />
   );
 }
@@ -173,7 +173,7 @@ function FeaturedCard({ event, onExplore }: { event: CampusEvent; onExplore: (ev
   const image = eventImage(event);
   return (
     <article className="kelo-discover-hero" data-testid="discover-featured" aria-label={event.title}>
-      <FeaturedPicture key={image ?? ''} url={image} />
+      <FeaturedPicture url={image} />
       <div className="kelo-discover-hero-shade" aria-hidden="true" />
       <div className="kelo-discover-hero-top">
         <span className="kelo-discover-hero-campus">
@@ -246,13 +246,7 @@ export function DiscoverSectionHeader({ title, actionLabel, onAction }: Discover
 }
 
 function Thumbnail({ url }: { url: string | null }): ReactElement {
-  const address = loadableImageAddress(url);
-  const [failed, setFailed] = useState(false);
-  return (
-    <span className="kelo-discover-thumb">
-      {address !== null && !failed ? <img src={address} alt="" draggable={false} onError={() => setFailed(true)} /> : <EventGlyph size={26} />}
-    </span>
-  );
+  return <NetworkImage src={url} alt="" className="kelo-discover-thumb" fallback={<EventGlyph size={26} />} />;
 }
 
 export interface EventMiniCardProps {
@@ -277,7 +271,7 @@ export function EventMiniCard({ event, palette, onTap }: EventMiniCardProps): Re
       }}
       onClick={onTap}
     >
-      <Thumbnail key={image ?? ''} url={image} />
+      <Thumbnail url={image} />
       <span className="kelo-discover-row-text">
         <span className="kelo-discover-row-kind">{`${event.type.toUpperCase()} · ${event.campus.toUpperCase()}`}</span>
         <span className="kelo-discover-row-title">{event.title}</span>

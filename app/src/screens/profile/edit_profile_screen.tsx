@@ -1,8 +1,9 @@
-import { useId, useRef, useState, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../main/navigator';
+import { useRef, useState, type ReactElement } from 'react';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import { pickGalleryImage } from '../../platform/gallery_picker';
 import { failureText } from '../../state/failure_text';
 import type { KeloStore } from '../../state/kelo_store';
+import { OutlinedButton, PrimaryButton, TextField } from '../../ui';
 import type { GalleryImagePicker } from '../../widgets/gear_photo_picker';
 import { GalleryGlyph } from '../../widgets/glyph_icons';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
@@ -63,39 +64,6 @@ export function AvatarChoiceChip({ label, value, selected, onTap }: AvatarChoice
       <KeloAvatar url={value} size={26} radius={8} viewable={false} />
       <span>{label}</span>
     </button>
-  );
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  prefix,
-  hint,
-  multiline = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  prefix?: string;
-  hint?: string;
-  multiline?: boolean;
-}): ReactElement {
-  const id = useId();
-  return (
-    <div className="kelo-edit-field" data-filled={value !== '' || prefix !== undefined || undefined}>
-      <label htmlFor={id} className="kelo-edit-field-label">
-        {label}
-      </label>
-      <div className="kelo-edit-field-box">
-        {prefix !== undefined && <span className="kelo-edit-field-prefix">{prefix}</span>}
-        {multiline ? (
-          <textarea id={id} rows={4} value={value} placeholder={hint} onChange={(e) => onChange(e.target.value)} />
-        ) : (
-          <input id={id} type="text" value={value} placeholder={hint} autoCapitalize={prefix !== undefined ? 'none' : undefined} onChange={(e) => onChange(e.target.value)} />
-        )}
-      </div>
-    </div>
   );
 }
 
@@ -194,23 +162,25 @@ export function EditProfileScreen({ store, pickImage = pickGalleryImage }: EditP
           <div className="kelo-edit-choices">
             <AvatarChoiceChip label="Girl" value={PRESET_GIRL} selected={girl} onTap={() => choosePreset(PRESET_GIRL)} />
             <AvatarChoiceChip label="Boy" value={PRESET_BOY} selected={boy} onTap={() => choosePreset(PRESET_BOY)} />
-            <button type="button" className="kelo-button kelo-button-outlined kelo-edit-photo" onClick={() => void _pickPhoto()}>
-              <GalleryGlyph size={18} />
-              Photo
-            </button>
+            <OutlinedButton label="Photo" icon={<GalleryGlyph size={18} />} onClick={() => void _pickPhoto()} />
           </div>
           <p className="kelo-edit-recommended">Recommended: 512 × 512 px (1:1 square)</p>
         </section>
         <section className="kelo-edit-card kelo-edit-fields" aria-label="Profile details">
-          <Field label="Display name" value={fields.name} onChange={set('name')} />
-          <Field label="Username" value={fields.username} onChange={set('username')} prefix="@" />
-          <Field label="Campus" value={fields.campus} onChange={set('campus')} />
-          <Field label="Major" value={fields.major} onChange={set('major')} />
-          <Field label="About" value={fields.about} onChange={set('about')} hint="Write something about yourself..." multiline />
+          <TextField label="Display name" value={fields.name} onChange={set('name')} />
+          <TextField
+            label="Username"
+            value={fields.username}
+            onChange={set('username')}
+            icon={<span className="kelo-edit-at">@</span>}
+            autoCapitalize="none"
+            autoComplete="username"
+          />
+          <TextField label="Campus" value={fields.campus} onChange={set('campus')} />
+          <TextField label="Major" value={fields.major} onChange={set('major')} />
+          <TextField label="About" value={fields.about} onChange={set('about')} hint="Write something about yourself..." multiline rows={4} />
         </section>
-        <button type="button" className="kelo-button kelo-button-filled kelo-edit-save" disabled={saving} onClick={() => void _save()}>
-          {saving ? 'Saving...' : 'Save profile'}
-        </button>
+        <PrimaryButton label="Save profile" busy={saving} busyLabel="Saving..." onClick={() => void _save()} />
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useRoute } from '../../main/navigator';
+import { useRoute } from '../../navigation/navigator';
 import { BackArrowIcon } from '../../widgets/kit_icons';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../main/navigator';
+import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { Friendship, StudentProfile } from '../../models/kelo_models';
 import type { KeloStore } from '../../state/kelo_store';
+import { OutlinedButton, PrimaryButton } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { withOpacity, type Argb } from '../../theme/colors';
 import { ChatBubbleGlyph, CheckGlyph, HourglassGlyph, PencilGlyph, PersonAddGlyph } from '../../widgets/glyph_icons';
@@ -120,10 +121,7 @@ export function ViewProfileScreen({ store, profile: given }: ViewProfileScreenPr
           }
         />
         {own ? (
-          <button type="button" className="kelo-button kelo-button-filled kelo-view-action" onClick={editProfile}>
-            <PencilGlyph size={18} />
-            Edit profile
-          </button>
+          <PrimaryButton label="Edit profile" icon={<PencilGlyph size={18} />} onClick={editProfile} />
         ) : (
           <FriendButton action={friendActionFor(friendship, me)} busy={acting} onTap={(action) => void runFriendAction(action)} />
         )}
@@ -140,18 +138,10 @@ const FRIEND_ICON: Record<FriendAction, ReactElement> = {
 };
 
 function FriendButton({ action, busy, onTap }: { action: FriendAction; busy: boolean; onTap: (action: FriendAction) => void }): ReactElement {
-  const outlined = action === 'cancel';
+  const Button = action === 'cancel' ? OutlinedButton : PrimaryButton;
   return (
-    <button
-      type="button"
-      className={`kelo-button ${outlined ? 'kelo-button-outlined' : 'kelo-button-filled'} kelo-view-action`}
-      data-friend-action={action}
-      disabled={busy}
-      aria-busy={busy || undefined}
-      onClick={() => onTap(action)}
-    >
-      {FRIEND_ICON[action]}
-      {FRIEND_ACTION_LABEL[action]}
-    </button>
+    <div className="kelo-view-action" data-friend-action={action}>
+      <Button label={FRIEND_ACTION_LABEL[action]} icon={FRIEND_ICON[action]} busy={busy} onClick={() => onTap(action)} />
+    </div>
   );
 }

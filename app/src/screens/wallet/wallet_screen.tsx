@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { KeloTab, WalletSubView, type NavigateCallback, type OpenGearCallback } from '../../main/kelo_tabs';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { groupDigits, isWalletActionSuccess } from '../../state/wallet_rules';
