@@ -1,6 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { signInThroughThePage } from '../support/sign_in.js';
-import { API, PASSWORD, signUp } from '../support/accounts.js';
+import { API, PASSWORD, signInThroughThePage, signUp } from '../support/accounts.js';
 import { grantAdmin } from '../support/admin.js';
 import { codeFromOutbox } from '../support/outbox.js';
 

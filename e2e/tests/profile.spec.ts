@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signInThroughThePage } from '../support/sign_in.js';
-import { API, PASSWORD, signUp, type Session } from '../support/accounts.js';
+import { API, dockButton, PASSWORD, signInThroughThePage, signUp, type Session } from '../support/accounts.js';
 
 // 24 × 16 pixels of one colour.
 const PICTURE = Buffer.from(
@@ -8,7 +7,6 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-const dockButton = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const profileTab = (page: Page) => page.locator('[data-tab="profile"]');
 
 async function openProfileTab(page: Page): Promise<void> {
