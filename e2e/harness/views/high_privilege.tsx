@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../../app/src/models/campus_models';
 import { StudentProfile } from '../../../app/src/models/kelo_models';
@@ -144,9 +144,36 @@ function host(home: ReactNode): ReactNode {
 export const views = {
   console: () => host(<HighPrivilegeShell store={new ConsoleStore(CONSOLE_ROWS)} />),
   'console-empty': () => host(<HighPrivilegeShell store={new ConsoleStore({})} />),
+  'console-live': () => <LiveConsole />,
   'console-add-gear': () => host(<AdminAddGearPage store={new ConsoleStore({})} item={null} />),
   'console-edit-gear': () => {
     const store = new ConsoleStore(CONSOLE_ROWS);
     return host(<AdminAddGearPage store={store} item={store.gearItems[2] ?? null} />);
   },
 };
+
+/**
+ * The console driven by a real sign-in against the server: a student who reaches the console's
+ * controls still acts only as a student, and the server's refusals show on the console.
+ */
+function LiveConsole() {
+  const [store] = useState(() => new KeloStore());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [status, setStatus] = useState('Signed out');
+  const signIn = async () => {
+    const answer = await store.signInWithEmailPassword(email, password);
+    setStatus(answer ?? 'Signed in');
+  };
+  if (status === 'Signed in') return host(<HighPrivilegeShell store={store} />);
+  return (
+    <main style={{ display: 'grid', gap: 8, padding: 16 }}>
+      <input aria-label="Email" value={email} onChange={(e) => setEmail(e.target.value)} />
+      <input aria-label="Password" type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+      <button type="button" onClick={() => void signIn()}>
+        Sign in
+      </button>
+      <p role="status">{status}</p>
+    </main>
+  );
+}

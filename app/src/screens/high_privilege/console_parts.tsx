@@ -6,6 +6,8 @@ export { useMountedRef } from '../teams/use_team_actions';
 export type SnackOutcome = 'success' | 'failure';
 
 const FAILURE_RED = '#B91C1C';
+// Above the console's floating bar, which would otherwise hide the bar's tabs behind the text.
+const ABOVE_THE_BAR = { marginBottom: 'calc(86px + env(safe-area-inset-bottom))', borderRadius: 12 } as const;
 
 /**
  * Every reply of a console action shows the same way; a failure in the error look, so the
@@ -19,7 +21,7 @@ export function showConsoleSnack(navigator: KeloNavigator, text: string, outcome
     <span className="kelo-hp-snack" data-outcome={outcome}>
       {text}
     </span>,
-    outcome === 'failure' ? { floating: true, background: FAILURE_RED } : { floating: true },
+    outcome === 'failure' ? { floating: true, background: FAILURE_RED, style: ABOVE_THE_BAR } : { floating: true, style: ABOVE_THE_BAR },
   );
 }
 
