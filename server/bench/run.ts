@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { buildServer } from '../src/app.js';
+import { startSession } from '../src/auth/sessions.js';
 import type { DB } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -262,7 +263,7 @@ async function main(): Promise<void> {
     const address = server.app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
     const { port } = address;
-    const token = await server.ctx.tokens.sign(seeded.studentId);
+    const token = (await startSession(server.ctx, seeded.studentId)).access_token;
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
     // The app's six reads, as its store sends them.

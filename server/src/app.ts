@@ -40,6 +40,12 @@ export interface KeloServer {
   close(): Promise<void>;
 }
 
+/** The hops Fastify may believe X-Forwarded-For about: a count trusts that many nearest hops only. */
+function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 /** Builds the whole server: nothing listens until the caller says so. */
 export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<KeloServer> {
   const clock = overrides.clock ?? systemClock;
@@ -55,7 +61,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   const app = Fastify({
     logger: overrides.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Request ids are logged with every failure; the client never sees them.
     genReqId: () => crypto.randomUUID(),
   });

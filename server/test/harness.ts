@@ -27,6 +27,10 @@ export class FakeClock implements Clock {
   advance(ms: number): void {
     this.t += ms;
   }
+  /** A deliberate wait passes at once, moving this clock on by its length. */
+  async sleep(ms: number): Promise<void> {
+    this.t += ms;
+  }
 }
 
 export class MemoryMailer implements Mailer {

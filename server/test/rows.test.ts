@@ -339,7 +339,7 @@ describeEachDb('row interface: profiles', (dbUrl) => {
     });
 
     it('answers 401 for a valid token whose account is gone', async () => {
-      const token = await server.ctx.tokens.sign('u-ghost');
+      const token = await server.ctx.tokens.sign('u-ghost', 'no-such-session');
       const res = await server.app.inject({
         method: 'POST',
         url: '/kelo-api/rows/profiles',

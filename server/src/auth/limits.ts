@@ -19,6 +19,11 @@ export class WindowLimiter {
     return w && now - w.start < this.windowMs ? w : undefined;
   }
 
+  /** Events counted for the key in the current window. */
+  count(key: string): number {
+    return this.current(key, this.clock.now())?.count ?? 0;
+  }
+
   /** Whether the key has used up its events in the current window (counts nothing). */
   exceeded(key: string): boolean {
     return (this.current(key, this.clock.now())?.count ?? 0) >= this.limit;
