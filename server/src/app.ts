@@ -10,12 +10,13 @@ import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
 import { openDb, type Db } from './db/index.js';
-import { HttpError } from './errors.js';
+import { HttpError, badRequest } from './errors.js';
 import { createMailer } from './mail/transport.js';
 import type { Mailer } from './mail/mailer.js';
 import type { FetchLike } from './push/fcm.js';
 import { createPushService } from './push/notify.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
 
@@ -46,6 +47,25 @@ function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((add
   return setting;
 }
 
+/** Whether a parsed request part holds a NUL character in any text or key, at any depth (raw bytes aside). */
+export function carriesNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (Array.isArray(next)) {
+      pending.push(...(next as unknown[]));
+    } else if (typeof next === 'object' && next !== null && !Buffer.isBuffer(next)) {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 /** Builds the whole server: nothing listens until the caller says so. */
 export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<KeloServer> {
   const clock = overrides.clock ?? systemClock;
@@ -66,6 +86,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     genReqId: () => crypto.randomUUID(),
   });
 
+  let listeningOrigins: string[] | null = null;
   const signingKey = loadSigningKey(settings.tokenSecret, settings.dataDir);
   const ctx: ServerContext = {
     settings,
@@ -83,6 +104,14 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
     }),
     log: app.log,
+    ownOrigins: () => {
+      if (listeningOrigins) return listeningOrigins;
+      // Known once listening; until then (tests that inject requests) the public origin alone.
+      const bound = app.server.listening ? app.server.address() : null;
+      if (bound === null || typeof bound === 'string') return ownOrigins(settings.publicOrigin, settings.host, null);
+      listeningOrigins = ownOrigins(settings.publicOrigin, settings.host, bound);
+      return listeningOrigins;
+    },
   };
 
   app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
@@ -98,6 +127,13 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     }
     request.log.error({ err, reqId: request.id }, 'request failed');
     return reply.status(500).send({ error: 'Something went wrong, please try again' });
+  });
+  // PostgreSQL refuses NUL in text, and no field of this API has a use for it: refuse it with 400
+  // at the door, whichever route, body field, query or path parameter carries it.
+  app.addHook('preValidation', async (request) => {
+    if (carriesNul(request.params) || carriesNul(request.query) || carriesNul(request.body)) {
+      throw badRequest('Invalid request: text may not contain NUL characters');
+    }
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not found' }));
 

@@ -20,4 +20,6 @@ export interface ServerContext {
   /** Best-effort pushes to users' devices (off without FCM credentials). */
   push: PushService;
   log: FastifyBaseLogger;
+  /** Origins this server answers on, for rules that accept links to its own media. */
+  ownOrigins(): readonly string[];
 }

@@ -372,7 +372,6 @@ describeEachDb('media service', (dbUrl) => {
       '/kelo-media/v1/media/avatars/../secret.txt',
       '/kelo-media/v1/media/avatars/notes.html',
       '/kelo-media/v1/media/avatars/' + 'A'.repeat(32) + '.webp',
-      '/kelo-media/v1/media/avatars/' + 'a'.repeat(32) + '.webp%00.html',
       '/kelo-media/v1/media/avatars/' + 'b'.repeat(32) + '.webp',
       '/kelo-media/v1/media/secrets/' + 'a'.repeat(32) + '.webp',
       '/kelo-media/v1/media/gear-photos/' + 'a'.repeat(32) + '.webp',

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { badRequest } from '../errors.js';
@@ -35,18 +35,12 @@ export function parseRowRequest(body: unknown): RowRequest {
   };
 }
 
-function ownOrigins(ctx: ServerContext, request: FastifyRequest): string[] {
-  const origins = [`${request.protocol}://${request.host}`];
-  if (ctx.settings.publicOrigin !== '') origins.push(ctx.settings.publicOrigin);
-  return origins;
-}
-
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   api.post<{ Params: { table: string } }>('/rows/:table', async (request) => {
     const caller = await authenticate(ctx, request);
     const rowRequest = parseRowRequest(request.body);
     const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
-      ownOrigins: ownOrigins(ctx, request),
+      ownOrigins: ctx.ownOrigins(),
     });
     return { rows };
   });
