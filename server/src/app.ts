@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerCommandRoutes } from './commands/routes.js';
+import { memoryRateLimiter, type RateLimiter } from './auth/limits.js';
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
@@ -16,6 +17,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { FetchLike } from './push/fcm.js';
 import { createPushService } from './push/notify.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { scheduleMediaSweep } from './media/sweep.js';
 import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
@@ -33,6 +35,8 @@ export interface ServerOverrides {
   logger?: boolean;
   /** Outbound HTTP for push (tests pass a fake). */
   fetch?: FetchLike;
+  /** Where per-user rate limits are counted (this process's memory unless given). */
+  rateLimiter?: RateLimiter;
 }
 
 export interface KeloServer {
@@ -104,6 +108,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
     }),
     log: app.log,
+    rateLimiter: overrides.rateLimiter ?? memoryRateLimiter(clock),
     ownOrigins: () => {
       if (listeningOrigins) return listeningOrigins;
       // Known once listening; until then (tests that inject requests) the public origin alone.
@@ -174,10 +179,13 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     });
   }
 
+  const sweep = scheduleMediaSweep(ctx);
+
   return {
     app,
     ctx,
     async close() {
+      sweep.stop();
       await app.close();
       // Pushes still under way read the database; they end within their request time-outs.
       await ctx.push.idle();

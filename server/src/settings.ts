@@ -22,6 +22,10 @@ export interface Settings {
   /** Path to a Firebase service-account JSON file; push is off without it. */
   fcmServiceAccountFile: string;
   uploadMaxBytes: number;
+  /** Pictures one user may upload per hour. */
+  uploadsPerHour: number;
+  /** Stored bytes of pictures one user may upload in 24 hours. */
+  uploadDailyBytes: number;
   /**
    * Multiplies the per-client (per IP address) rate limits: many students behind one campus
    * NAT share an address, and test suites sign up many users from loopback.
@@ -105,6 +109,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     fcmServiceAccountFile: text(env, 'KELO_FCM_SERVICE_ACCOUNT', ''),
     uploadMaxBytes: int(env, 'KELO_UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    uploadsPerHour: int(env, 'KELO_UPLOADS_PER_HOUR', 60),
+    uploadDailyBytes: int(env, 'KELO_UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),
     clientRateLimitFactor: Math.max(1, int(env, 'KELO_CLIENT_RATE_LIMIT_FACTOR', 1)),
     trustProxy: trustedProxies(text(env, 'KELO_TRUST_PROXY', '')),
     logLevel: text(env, 'KELO_LOG_LEVEL', 'info'),

@@ -14,7 +14,8 @@ import type { Dialect } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound, tooMany } from '../errors.js';
+import { takeAll } from '../auth/limits.js';
 import {
   and,
   eq,
@@ -269,6 +270,10 @@ async function insert(
     if (spec === undefined) throw badRequest(`Filtering on ${shown(name)} is not allowed`);
     if (!fits(spec, value)) throw badRequest(`Wrong kind of value for ${shown(name)}`);
     filters[name] = value;
+  }
+
+  if (rules.rate && !(await takeAll(ctx.rateLimiter, `rows:${table}:${caller.id}`, rules.rate.rules))) {
+    throw tooMany(rules.rate.message);
   }
 
   const done = await inTransaction(ctx, async (tx) => {

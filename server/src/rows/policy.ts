@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Caller } from '../auth/caller.js';
+import type { RateRule } from '../auth/limits.js';
 import type { Clock } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { columnsOf, isRowTable, toDbValue, type ColumnSpec, type RowTable } from '../db/columns.js';
@@ -139,6 +140,8 @@ export interface InsertPolicy {
    * one's: the insert then writes nothing and answers what `existing` finds.
    */
   ignoreConflictOn?: readonly string[];
+  /** How often one user may insert here, and the text a refusal (429) answers. */
+  rate?: { readonly rules: readonly RateRule[]; readonly message: string };
   after?: readonly AfterHook[];
   afterCommit?: readonly CommitHook[];
 }
