@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerCommandRoutes } from './commands/routes.js';
@@ -23,6 +23,8 @@ import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
 
 export const API_PREFIX = '/kelo-api';
+/** A request that takes this long is logged at info, whatever the level of the others. */
+export const SLOW_REQUEST_MS = 1000;
 export const MEDIA_PREFIX = '/kelo-media';
 
 export interface ServerOverrides {
@@ -33,6 +35,8 @@ export interface ServerOverrides {
   /** For tests on PostgreSQL: the schema to use. */
   pgSchema?: string;
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Outbound HTTP for push (tests pass a fake). */
   fetch?: FetchLike;
   /** Where per-user rate limits are counted (this process's memory unless given). */
@@ -83,7 +87,17 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     }));
 
   const app = Fastify({
-    logger: overrides.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      overrides.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.authorization'],
+            ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+          },
+    // One line per request, at debug (below): an open app polls every few seconds, and two
+    // lines per request at info drown what an operator needs to see.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
     // Request ids are logged with every failure; the client never sees them.
@@ -139,6 +153,12 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     if (carriesNul(request.params) || carriesNul(request.query) || carriesNul(request.body)) {
       throw badRequest('Invalid request: text may not contain NUL characters');
     }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = Math.round(reply.elapsedTime);
+    const line = { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms };
+    if (ms >= SLOW_REQUEST_MS) request.log.info(line, 'slow request');
+    else request.log.debug(line, 'request');
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not found' }));
 

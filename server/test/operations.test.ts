@@ -1,5 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { adminCommandMain } from '../src/auth/admin_role.js';
 import { ownOrigins } from '../src/own_origins.js';
+import { portProblem } from '../src/port_check.js';
+import { loadSettings } from '../src/settings.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import { ALICE, insertProfiles, profileOf, signToken } from './support/fixtures.js';
 
@@ -70,5 +81,128 @@ describeEachDb('text with NUL', (dbUrl) => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'Invalid request: text may not contain NUL characters' });
+  });
+});
+
+describe('request logs', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-logs-'));
+  });
+  afterEach(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function linesAt(level: string): Promise<{ msg: string; level: number; path?: string; status?: number }[]> {
+    const lines: string[] = [];
+    const settings = loadSettings({ KELO_DATA_DIR: dataDir, KELO_WEB_DIR: path.join(dataDir, 'no-web'), KELO_LOG_LEVEL: level });
+    const server = await buildServer(settings, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      lines.length = 0;
+      for (let n = 0; n < 3; n++) await server.app.inject({ method: 'GET', url: '/kelo-api/no-such-route?u=x' });
+    } finally {
+      await server.close();
+    }
+    return lines.map((line) => JSON.parse(line) as { msg: string; level: number });
+  }
+
+  it('writes nothing per request at the default level', async () => {
+    expect(await linesAt('info')).toEqual([]);
+  });
+
+  it('writes one line per request at debug, without the query', async () => {
+    const lines = await linesAt('debug');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatchObject({ msg: 'request', path: '/kelo-api/no-such-route', status: 404 });
+  });
+});
+
+describe('a busy port', () => {
+  it('is found before anything is built, and named with the setting that changes it', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    const address = holder.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    try {
+      const problem = await portProblem('127.0.0.1', address.port);
+      expect(problem).toContain(`Port ${address.port} on 127.0.0.1 is already in use`);
+      expect(problem).toContain('KELO_PORT');
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+    expect(await portProblem('127.0.0.1', address.port)).toBeNull();
+  });
+});
+
+describeEachDb('the admin command', (dbUrl) => {
+  let emptyDir: string;
+  beforeEach(() => {
+    emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-admin-'));
+  });
+  afterEach(() => {
+    fs.rmSync(emptyDir, { recursive: true, force: true });
+  });
+
+  /** The URL of the given schema (search_path), for a command that must find that schema's tables. */
+  const inSchema = (schema: string): string => {
+    const url = new URL(dbUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return url.toString();
+  };
+
+  async function run(env: Record<string, string>, ...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await adminCommandMain(loadSettings({ KELO_DATA_DIR: emptyDir, KELO_DATABASE_URL: '', ...env }), args, {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('refuses a database that holds no accounts, and makes none', async () => {
+    if (dbUrl === '') {
+      const answer = await run({}, 'grant', 'kim@uni.edu');
+      expect(answer.code).toBe(1);
+      expect(answer.out).toBe(`Database: SQLite file ${path.join(emptyDir, 'kelo.sqlite')}`);
+      expect(answer.err).toContain(`There is no kelo database at ${path.join(emptyDir, 'kelo.sqlite')}`);
+      expect(answer.err).toContain('KELO_DATA_DIR');
+      expect(fs.readdirSync(emptyDir)).toEqual([]);
+      return;
+    }
+    const schema = `t_${process.env.KELO_TEST_RUN_ID ?? 'solo'}_${crypto.randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: dbUrl });
+    await client.connect();
+    try {
+      await client.query(`create schema ${schema}`);
+      const answer = await run({ KELO_DATABASE_URL: inSchema(schema) }, 'grant', 'kim@uni.edu');
+      expect(answer.code).toBe(1);
+      expect(answer.out).toMatch(/^Database: PostgreSQL postgres:\/\//);
+      expect(answer.err).toContain('holds no kelo accounts');
+      const { rows } = await client.query(`select count(*)::int as n from pg_tables where schemaname = $1`, [schema]);
+      expect(rows[0]).toEqual({ n: 0 });
+    } finally {
+      await client.end();
+    }
+  });
+
+  it("says which database it used and grants on the server's own", async () => {
+    const server = await startTestServer(dbUrl);
+    try {
+      await insertProfiles(server, [profileOf(ALICE)]);
+      const schemaOf = async () =>
+        (await sql<{ name: string }>`select current_schema() as name`.execute(server.ctx.db.kysely)).rows[0]?.name ?? '';
+      const env: Record<string, string> =
+        dbUrl === '' ? { KELO_DATA_DIR: server.dataDir } : { KELO_DATABASE_URL: inSchema(await schemaOf()) };
+      const answer = await run(env, 'grant', 'Alice@uni.edu');
+      expect(answer.err).toBe('');
+      expect(answer.code).toBe(0);
+      expect(answer.out).toContain('Database: ');
+      expect(answer.out).toContain('alice@uni.edu is now an administrator');
+      const role = await server.ctx.db.kysely.selectFrom('profiles').select('role').where('id', '=', ALICE.id).executeTakeFirst();
+      expect(role?.role).toBe('admin');
+    } finally {
+      await server.close();
+    }
   });
 });
