@@ -3,16 +3,20 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { adminCommandMain } from '../src/auth/admin_role.js';
+import { OwnSchemaPostgresDialect, openDb } from '../src/db/index.js';
+import { initialMigration } from '../src/db/migrations/0001_initial.js';
+import type { DB } from '../src/db/schema.js';
 import { ownOrigins } from '../src/own_origins.js';
 import { portProblem } from '../src/port_check.js';
 import { loadSettings } from '../src/settings.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
-import { ALICE, insertProfiles, profileOf, signToken } from './support/fixtures.js';
+import { ADMIN, ALICE, insertProfiles, profileOf, signToken } from './support/fixtures.js';
 
 describe('own origins', () => {
   it.each([
@@ -203,6 +207,63 @@ describeEachDb('the admin command', (dbUrl) => {
       expect(role?.role).toBe('admin');
     } finally {
       await server.close();
+    }
+  });
+});
+
+describeEachDb('upgrading a database that has signed-in devices', (dbUrl) => {
+  it('keeps every live device signed in, an administrator with the powers the code gave', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-upgrade-'));
+    const file = path.join(dir, 'kelo.sqlite');
+    const schema = `t_${process.env.KELO_TEST_RUN_ID ?? 'solo'}_${crypto.randomBytes(6).toString('hex')}`;
+    const dialect = dbUrl === '' ? 'sqlite' : 'postgres';
+    let old: Kysely<DB>;
+    if (dialect === 'sqlite') {
+      old = new Kysely<DB>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+    } else {
+      const pool = new pg.Pool({ connectionString: dbUrl, options: `-c search_path=${schema}` });
+      await pool.query(`create schema ${schema}`);
+      old = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    }
+    const firstOnly = new Migrator({
+      db: old,
+      provider: { getMigrations: async () => ({ '0001_initial': initialMigration(dialect) }) },
+      ...(dialect === 'postgres' ? { migrationTableSchema: schema } : {}),
+    });
+    expect((await firstOnly.migrateToLatest()).error).toBeUndefined();
+    const at = '2026-01-01T00:00:00.000Z';
+    const on = (v: boolean) => (dialect === 'sqlite' ? (v ? 1 : 0) : v);
+    await old.insertInto('profiles').values({ ...profileOf(ADMIN), created_at: at }).execute();
+    await old.insertInto('profiles').values({ ...profileOf(ALICE), created_at: at }).execute();
+    const refresh = (id: string, user: string, family: string, revoked: boolean) => ({
+      id,
+      user_id: user,
+      family_id: family,
+      token_hash: id,
+      revoked: on(revoked),
+      expires_at: at,
+      created_at: at,
+    });
+    for (const row of [
+      refresh('r1', ADMIN.id, 'admin-phone', false),
+      refresh('r2', ALICE.id, 'alice-phone', false),
+      refresh('r3', ALICE.id, 'alice-phone', false),
+      refresh('r4', ALICE.id, 'alice-old-laptop', true),
+    ]) {
+      await old.insertInto('refresh_sessions').values(row).execute();
+    }
+    await old.destroy();
+
+    const db = await openDb({ databaseUrl: dbUrl, sqlitePath: file, pgSchema: dialect === 'postgres' ? schema : undefined });
+    try {
+      const sessions = await db.kysely.selectFrom('sessions').select(['id', 'user_id', 'second_step', 'ended']).orderBy('id').execute();
+      expect(sessions.map((s) => [s.id, s.user_id, Boolean(s.second_step), Boolean(s.ended)])).toEqual([
+        ['admin-phone', ADMIN.id, true, false],
+        ['alice-phone', ALICE.id, false, false],
+      ]);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -40,7 +40,7 @@ export interface OpenDbOptions {
  * they end). The migrator only asks which schemas and tables exist, so answer that for the
  * connection's own schema alone.
  */
-class OwnSchemaPostgresDialect extends PostgresDialect {
+export class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     const getTables = async (): Promise<TableMetadata[]> => {
       const { rows } = await sql<{ name: string; schema: string; kind: string }>`
