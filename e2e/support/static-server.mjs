@@ -20,7 +20,9 @@ const types = {
 
 function proxy(req, res) {
   const target = new URL(req.url ?? '/', backend);
-  const headers = { ...req.headers, host: target.host };
+  // The Host header stays the page's, as a reverse proxy keeps it: the server then names (and
+  // accepts) addresses under the origin the page talks to.
+  const headers = { ...req.headers };
   delete headers.origin;
   const upstream = http.request(target, { method: req.method, headers }, (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -169,7 +169,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       else cb(null, false);
     },
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
 

@@ -190,7 +190,8 @@ describeEachDb('media service', (dbUrl) => {
         payload,
       });
     };
-    const fetchImage = (url: string) => s.app.inject({ method: 'GET', url: new URL(url).pathname });
+    // As the app does: the answered path goes after the media base.
+    const fetchImage = (url: string) => s.app.inject({ method: 'GET', url: `/kelo-media${new URL(url).pathname}` });
     const storedFiles = (bucket: string): string[] => {
       const dir = path.join(s.dataDir, 'media', bucket);
       return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -274,7 +275,7 @@ describeEachDb('media service', (dbUrl) => {
       const res = await upload('bucket=avatars&max_dim=2048', photo);
       expect(res.statusCode).toBe(200);
       const { url } = res.json<{ url: string }>();
-      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/kelo-media\/v1\/media\/avatars\/[a-f0-9]{32}\.webp$/);
+      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/v1\/media\/avatars\/[a-f0-9]{32}\.webp$/);
 
       const served = await fetchImage(url);
       expect(served.statusCode).toBe(200);
@@ -338,7 +339,7 @@ describeEachDb('media service', (dbUrl) => {
           payload: smallPng,
         });
         expect(res.json<{ url: string }>().url).toMatch(
-          /^https:\/\/kelo\.example\.edu\/kelo-media\/v1\/media\/avatars\/[a-f0-9]{32}\.webp$/,
+          /^https:\/\/kelo\.example\.edu\/v1\/media\/avatars\/[a-f0-9]{32}\.webp$/,
         );
       } finally {
         await other.close();
@@ -357,11 +358,14 @@ describeEachDb('media service', (dbUrl) => {
       fs.writeFileSync(path.join(s.dataDir, 'media', 'avatars', storedName), 'bytes');
     });
 
-    it('serves a stored file by its bucket and name', async () => {
-      const res = await s.app.inject({ method: 'GET', url: `/kelo-media/v1/media/avatars/${storedName}` });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toBe('bytes');
-    });
+    it.each(['/kelo-media/v1/media/avatars/', '/kelo-media/kelo-media/v1/media/avatars/'])(
+      'serves a stored file by its bucket and name under %s',
+      async (base) => {
+        const res = await s.app.inject({ method: 'GET', url: `${base}${storedName}` });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toBe('bytes');
+      },
+    );
 
     it.each([
       '/kelo-media/v1/media/avatars/..%2Fsecret.txt',
@@ -375,6 +379,8 @@ describeEachDb('media service', (dbUrl) => {
       '/kelo-media/v1/media/avatars/' + 'b'.repeat(32) + '.webp',
       '/kelo-media/v1/media/secrets/' + 'a'.repeat(32) + '.webp',
       '/kelo-media/v1/media/gear-photos/' + 'a'.repeat(32) + '.webp',
+      '/kelo-media/kelo-media/v1/media/avatars/..%2Fsecret.txt',
+      '/kelo-media/kelo-media/v1/media/avatars/notes.html',
     ])('answers 404 for %s', async (url) => {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);

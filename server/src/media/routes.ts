@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import { WindowLimiter } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
@@ -106,11 +106,15 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       const fileName = await processUpload(ctx.settings.dataDir, bucket, body, maxDim);
       const uploader = uploaders.get(request);
       if (uploader !== undefined) await recordUpload(ctx, uploader, bucket, fileName);
-      return { url: `${publicOrigin(ctx, request)}${media.prefix}/v1/media/${bucket}/${fileName}` };
+      // The app places the answered path after its own media base, so the path leaves that base out.
+      return { url: `${publicOrigin(ctx, request)}/v1/media/${bucket}/${fileName}` };
     },
   );
 
-  media.get<{ Params: { bucket: string; file: string } }>('/v1/media/:bucket/:file', async (request, reply) => {
+  const serveStored = async (
+    request: FastifyRequest<{ Params: { bucket: string; file: string } }>,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> => {
     const { bucket, file } = request.params;
     if (!isBucket(bucket) || !STORED_FILE_PATTERN.test(file)) throw notFound();
     const bytes = await readStoredImage(ctx.settings.dataDir, bucket, file);
@@ -120,5 +124,8 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(bytes);
-  });
+  };
+  media.get('/v1/media/:bucket/:file', serveStored);
+  // Pictures saved while uploads answered the media base twice still carry that address.
+  media.get(`${media.prefix}/v1/media/:bucket/:file`, serveStored);
 }

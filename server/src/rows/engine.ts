@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../auth/caller.js';
+import { rememberOnce } from '../commands/idempotency.js';
+import type { DB } from '../db/schema.js';
 import {
   columnsOf,
   isRowTable,
@@ -11,7 +13,6 @@ import {
   type RowTable,
 } from '../db/columns.js';
 import type { Dialect } from '../db/index.js';
-import type { DB } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, HttpError, notFound, tooMany } from '../errors.js';
@@ -53,6 +54,25 @@ export interface RowRequest {
 export interface RequestEnv {
   /** Origins this server answers on (see `RuleContext.ownOrigins`). */
   ownOrigins: readonly string[];
+  /** The write's idempotency key: a repeat of it answers the first answer. */
+  idempotencyKey?: string | null;
+}
+
+/** What a write's idempotency key is remembered under. */
+export const rowRequestScope = (table: string, op: string): string => `rows:${table}:${op}`;
+
+/** Runs a write's transaction body once per idempotency key (every time without one). */
+function keyedWrite<T>(
+  ctx: ServerContext,
+  tx: Kysely<DB>,
+  caller: Caller,
+  scope: string,
+  env: RequestEnv,
+  work: () => Promise<T>,
+  remembered?: (answer: T) => T,
+): Promise<T> {
+  const key = env.idempotencyKey ?? null;
+  return key === null ? work() : rememberOnce(ctx, tx, caller.id, scope, key, work, remembered);
 }
 
 const INT32_MIN = -(2 ** 31);
@@ -276,7 +296,7 @@ async function insert(
     throw tooMany(rules.rate.message);
   }
 
-  const done = await inTransaction(ctx, async (tx) => {
+  const done = await inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, 'insert'), env, async () => {
     const rc: RuleContext = { tx, dialect: ctx.db.dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
     const row: Record<string, unknown> = { ...values };
@@ -310,7 +330,7 @@ async function insert(
     const stored = result.rows.map((raw) => serialiseRow(table, raw));
     for (const hook of rules.after ?? []) await hook({ ...input, after: stored });
     return { answer: result.rows.map((raw) => present(policy, caller, raw)), stored };
-  });
+  }, (first) => ({ answer: first.answer, stored: [] })));
   if (done.stored.length > 0) runAfterCommit(ctx, table, rules.afterCommit ?? [], caller, done.stored);
   return done.answer;
 }
@@ -388,7 +408,7 @@ async function change(
     throw badRequest('A delete takes no values');
   }
 
-  return inTransaction(ctx, async (tx) => {
+  return inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, op), env, async () => {
     const { dialect } = ctx.db;
     const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
@@ -431,5 +451,5 @@ async function change(
     const after = op === 'update' ? affected.map((raw) => serialiseRow(table, raw)) : [];
     for (const hook of rules.after ?? []) await hook({ ...input, after });
     return affected.map((raw) => present(policy, caller, raw));
-  });
+  }));
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
+import { answerOfLostRace, idempotencyKeyOf } from '../commands/idempotency.js';
 import { badRequest } from '../errors.js';
-import { runRowRequest, type RowRequest } from './engine.js';
+import { rowRequestScope, runRowRequest, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
 
 const BODY_KEYS = new Set(['op', 'filters', 'values', 'order']);
@@ -39,9 +40,18 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
   api.post<{ Params: { table: string } }>('/rows/:table', async (request) => {
     const caller = await authenticate(ctx, request);
     const rowRequest = parseRowRequest(request.body);
-    const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
-      ownOrigins: ctx.ownOrigins(),
-    });
-    return { rows };
+    const idempotencyKey = rowRequest.op === 'read' ? null : idempotencyKeyOf(request);
+    try {
+      const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
+        ownOrigins: ctx.ownOrigins(),
+        idempotencyKey,
+      });
+      return { rows };
+    } catch (err) {
+      const scope = rowRequestScope(request.params.table, rowRequest.op);
+      const first = await answerOfLostRace<unknown[]>(ctx, err, caller.id, scope, idempotencyKey);
+      if (first !== null) return { rows: first };
+      throw err;
+    }
   });
 }

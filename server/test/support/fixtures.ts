@@ -101,8 +101,24 @@ export const rowRequest = (
   filters: Row = {},
   values: Row = {},
   order: string | null = null,
-): Promise<RowAnswer> => postApi(server, `/rows/${table}`, { op, filters, values, order }, { token }).then(withRows);
+  idempotencyKey?: string,
+): Promise<RowAnswer> =>
+  postApi(server, `/rows/${table}`, { op, filters, values, order }, { token, headers: keyHeader(idempotencyKey) }).then(
+    withRows,
+  );
+
+const keyHeader = (key: string | undefined): Record<string, string> =>
+  key === undefined ? {} : { 'idempotency-key': key };
 
 /** A server command, as the app's store sends it. */
-export const commandRequest = (server: TestServer, token: string | undefined, name: string, params: Row): Promise<RowAnswer> =>
-  postApi(server, `/command/${name}`, params, { token }).then((answer) => ({ ...withRows(answer), rows: [] }));
+export const commandRequest = (
+  server: TestServer,
+  token: string | undefined,
+  name: string,
+  params: Row,
+  idempotencyKey?: string,
+): Promise<RowAnswer> =>
+  postApi(server, `/command/${name}`, params, { token, headers: keyHeader(idempotencyKey) }).then((answer) => ({
+    ...withRows(answer),
+    rows: [],
+  }));
