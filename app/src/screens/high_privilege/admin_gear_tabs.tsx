@@ -162,16 +162,7 @@ function BookingCard({ booking, onAnswer }: { booking: GearBooking; onAnswer: (s
         )}
       </div>
       <span className="kelo-hp-grey">{bookingAmountLine(booking)}</span>
-      {booking.status === 'pending' && (
-        <div className="kelo-hp-actions">
-          <button type="button" className="kelo-hp-outlined kelo-hp-red" onClick={() => onAnswer('cancelled')}>
-            Decline
-          </button>
-          <button type="button" className="kelo-hp-filled kelo-hp-indigo" onClick={() => onAnswer('confirmed')}>
-            Confirm
-          </button>
-        </div>
-      )}
+      {booking.status === 'pending' && <DeclineOrConfirm onAnswer={onAnswer} redDecline />}
       {booking.status === 'confirmed' && (
         <div className="kelo-hp-actions">
           <button type="button" className="kelo-hp-filled kelo-hp-green" onClick={() => onAnswer('returned')}>
@@ -192,17 +183,22 @@ function OrderCard({ order, onAnswer }: { order: GearOrder; onAnswer: (status: s
         <strong className="kelo-hp-amount">{orderAmount(order)}</strong>
       </div>
       <span className="kelo-hp-small kelo-hp-grey">Status: {order.status.toUpperCase()}</span>
-      {order.status === 'pending' && (
-        <div className="kelo-hp-actions">
-          <button type="button" className="kelo-hp-outlined" onClick={() => onAnswer('cancelled')}>
-            Decline
-          </button>
-          <button type="button" className="kelo-hp-filled kelo-hp-indigo" onClick={() => onAnswer('confirmed')}>
-            Confirm
-          </button>
-        </div>
-      )}
+      {order.status === 'pending' && <DeclineOrConfirm onAnswer={onAnswer} redDecline={false} />}
     </article>
   );
 }
 
+
+/** A pending request's two answers, side by side. */
+function DeclineOrConfirm({ onAnswer, redDecline }: { onAnswer: (status: string) => void; redDecline: boolean }): ReactElement {
+  return (
+    <div className="kelo-hp-actions">
+      <button type="button" className={redDecline ? 'kelo-hp-outlined kelo-hp-red' : 'kelo-hp-outlined'} onClick={() => onAnswer('cancelled')}>
+        Decline
+      </button>
+      <button type="button" className="kelo-hp-filled kelo-hp-indigo" onClick={() => onAnswer('confirmed')}>
+        Confirm
+      </button>
+    </div>
+  );
+}
