@@ -1,13 +1,31 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder } from '../../src/models/campus_models';
+import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../src/models/campus_models';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { AdminAddGearPage } from '../../src/screens/high_privilege/admin_add_gear_page';
 import { HighPrivilegeShell } from '../../src/screens/high_privilege/high_privilege_shell';
 import { KeloStore } from '../../src/state/kelo_store';
 import { gate } from '../support/fake_fetch';
+
+// The pages the console opens are other areas' own: stand-ins show what they were given.
+vi.mock('../../src/screens/events/request_event_page', async () => {
+  const { useRoute } = await import('../../src/navigation/navigator');
+  return {
+    RequestEventPage: ({ billboardMode }: { billboardMode?: boolean }) => {
+      const route = useRoute<string>();
+      return (
+        <button type="button" data-screen="request-event" onClick={() => route?.pop('Billboard event published!')}>
+          {billboardMode ? 'billboard form' : 'request form'}
+        </button>
+      );
+    },
+  };
+});
+vi.mock('../../src/screens/teams/team_detail_page', () => ({
+  TeamDetailPage: ({ teamId }: { teamId: string }) => <div data-screen="team-detail" data-team-id={teamId} />,
+}));
 
 beforeEach(() => {
   // jsdom has no 2D canvas: the painted layers simply stay blank.
@@ -115,6 +133,30 @@ describe('the console frame', () => {
     await tap(nav(/^Users/));
     expect((within(tab('Users')).getByLabelText('Search users') as HTMLInputElement).value).toBe('kelm');
     expect(tab('Users').querySelectorAll('[data-user-id]').length).toBe(1);
+  });
+});
+
+describe('pages the console opens', () => {
+  it('publishes through the request form in billboard mode and says so', async () => {
+    const p = mount();
+    await tap(nav(/^Events/));
+    await tap(within(tab('Events')).getByRole('button', { name: 'Billboard' }));
+    await tap(screen.getByRole('button', { name: 'billboard form' }));
+    expect(p.snacks).toEqual([{ text: 'Billboard event published!', outcome: 'success' }]);
+  });
+
+  it('opens a team\'s page from its row; the bin deletes without asking', async () => {
+    const store = consoleStore();
+    store.teams = [TeamOpening.fromMap({ id: 't1', team_name: 'Rover Squad', max_members: 4 }, new Map())];
+    const p = mount(store);
+    const remove = vi.spyOn(store, 'deleteTeam').mockResolvedValue('Delete failed: Not found');
+    await tap(nav(/^Users/));
+    await tap(within(tab('Users')).getByRole('button', { name: 'Teams (1)' }));
+    await tap(within(tab('Users')).getByRole('button', { name: 'Delete team' }));
+    expect(remove).toHaveBeenCalledWith('t1');
+    expect(p.snacks).toEqual([{ text: 'Delete failed: Not found', outcome: 'failure' }]);
+    await tap(within(tab('Users')).getByRole('button', { name: /^Rover Squad/ }));
+    expect(document.querySelector('[data-screen="team-detail"]')?.getAttribute('data-team-id')).toBe('t1');
   });
 });
 
