@@ -17,6 +17,7 @@ import { RustFastClient } from '../services/rust_fast_client';
 import { failureText, namesDroppedConnection } from './failure_text';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
+import { RecentWrites } from './social_sync';
 import type {
   CampusEvent,
   EventRegistration,
@@ -118,6 +119,8 @@ export class KeloStore {
   socialGeneration = 0;
   notificationsSeeded = false;
   seenMessageKeys = new Set<string>();
+  /** Messages stored and groups deleted on this phone that a load under way may not know of yet. */
+  readonly recentSocialWrites = new RecentWrites();
   onIncomingMessage: IncomingMessageCallback | null = null;
   claimedAward: string | null = null;
   campusLabel = 'ORVA Student';
@@ -442,6 +445,7 @@ export class KeloStore {
     this.socialGeneration++;
     this.notificationsSeeded = false;
     this.seenMessageKeys = new Set();
+    this.recentSocialWrites.clear();
     this.cancelTimers();
     this.myProfile = null;
     this.#pendingAdminPassword = null;
