@@ -112,6 +112,23 @@ describe('teams', () => {
     expect([joiner.store.myRequestFor(team.id), joiner.store.requestedTeamIds.size]).toEqual([null, 0]);
   });
 
+  it('answers a member withdrawing the approved request, and a limit below the members, with why not', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const joiner = await student(world, 'joiner', 'Ko Zaw');
+    const team = await createTeam(owner, 'Line Followers', 4);
+    await askToJoin(joiner, team.id);
+    await owner.store.fetchTeams();
+    expect(await owner.store.respondToRequest(owner.store.incomingRequestsFor(team.id)[0]!, true)).toBe('Member approved!');
+
+    await joiner.store.fetchTeams();
+    expect(await joiner.store.toggleTeamRequestCloud(team.id)).toBe('You are already a member of this team');
+    expect(joiner.store.myGroupTeams.map((t) => t.id)).toEqual([team.id]);
+
+    const edit = { ...teamForm('Line Followers', 1), teamId: team.id };
+    expect(await owner.store.updateTeam(edit)).toBe('Update failed: The team already has 2 members, so its limit cannot be less than 2');
+    expect(owner.store.teams.find((t) => t.id === team.id)?.maxMembers).toBe(4);
+  });
+
   it('edits and deletes a team: only its owner, with the edit form\'s defaults', async () => {
     const owner = await student(world, 'owner', 'Ohn Mar');
     const other = await student(world, 'other', 'Ko Zaw');

@@ -30,7 +30,7 @@ import type {
 } from '../models/campus_models';
 import { EventService, type EventRequestValues } from './event_service';
 import * as eventOps from './events_ops';
-import { GearService, type GearListingValues } from './gear_service';
+import { GearService, type GearListingEdit, type GearListingValues } from './gear_service';
 import * as gearOps from './gear_ops';
 import * as teamOps from './teams_ops';
 import * as walletOps from './wallet_ops';
@@ -663,7 +663,7 @@ export class KeloStore {
     return gearOps.createGearListing(this, listing);
   }
 
-  updateGearListing(listing: GearListingValues & { id: string }): Promise<string> {
+  updateGearListing(listing: GearListingEdit): Promise<string> {
     return gearOps.updateGearListing(this, listing);
   }
 

@@ -30,6 +30,7 @@ export interface TeamUpdateValues extends TeamFormValues {
 }
 
 const DEFAULT_CATEGORY = 'Hackathon';
+export const ALREADY_MEMBER = 'You are already a member of this team';
 
 // ---- queries -----------------------------------------------------------------------------
 
@@ -123,6 +124,8 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
       await store.fetchTeams();
       return 'Team request sent!';
     }
+    // An approved request is a membership: withdrawing it would leave the user in the team.
+    if (mine.status === 'approved') return ALREADY_MEMBER;
     await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
     await store.fetchTeams();
     return 'Join request withdrawn';
