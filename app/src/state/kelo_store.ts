@@ -69,6 +69,10 @@ export interface KeloStoreOptions {
   now?: () => Date;
 }
 
+export type UsernameVerdict = 'available' | 'taken' | 'unchecked';
+/** What a username check refused by the service's rate limit says. */
+export const USERNAME_CHECK_FAILED = 'Could not check the username, try again';
+
 /** The answer of a sign-in step when the server wants the administrator's one-time code. */
 export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
 
@@ -436,7 +440,16 @@ export class KeloStore {
 
   /** A check that cannot be made reads as "taken". */
   async isUsernameAvailable(username: string): Promise<boolean> {
-    return (await this.media.isUsernameAvailable(username, this.api.userId)) === true;
+    return (await this.checkUsername(username)) === 'available';
+  }
+
+  /**
+   * The username check for screens that show its verdict: as `isUsernameAvailable`, except that a
+   * check the service's rate limit refused is "unchecked" (its text is USERNAME_CHECK_FAILED).
+   */
+  async checkUsername(username: string): Promise<UsernameVerdict> {
+    const check = await this.media.checkUsername(username, this.api.userId);
+    return check === 'available' ? 'available' : check === 'refused' ? 'unchecked' : 'taken';
   }
 
   async logout(): Promise<void> {

@@ -9,7 +9,7 @@ import { asRow } from '../models/row_reading';
 import type { JsonObject, JsonValue } from '../services/json';
 import type { RowOrder } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
-import type { KeloStore } from './kelo_store';
+import { USERNAME_CHECK_FAILED, type KeloStore } from './kelo_store';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
 import {
   collectMemberships,
@@ -189,8 +189,10 @@ export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Prom
   const username = normaliseUsername(edit.username);
   if (username.length < 3) return 'Username must be at least 3 characters (a-z, 0-9, _, .)';
   const present = store.myProfile?.username.trim().toLowerCase() ?? '';
-  if (username !== present && !(await store.isUsernameAvailable(username))) {
-    return `Username @${username} is already taken`;
+  if (username !== present) {
+    const verdict = await store.checkUsername(username);
+    if (verdict === 'unchecked') return USERNAME_CHECK_FAILED;
+    if (verdict !== 'available') return `Username @${username} is already taken`;
   }
   values.username = username;
   try {

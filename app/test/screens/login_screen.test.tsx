@@ -549,6 +549,20 @@ describe('username check', () => {
     expect(verdict()).toBe('✗ Username already taken — please choose another');
   });
 
+  it('says the check could not be made when the rate limit refuses it, and clears that with the next verdict', async () => {
+    routes['/v1/username/available'] = (r) =>
+      r.url.searchParams.get('u') === 'busy' ? json(429, { error: 'Too many requests, try again later' }) : json(200, { available: true });
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'busy');
+    await advance(380);
+    expect(mark()).toBe('none');
+    expect(verdict()).toBe('Could not check the username, try again');
+    type('Username (@handle)', 'busybee');
+    await advance(380);
+    expect(verdict()).toBe('✓ Username is available');
+  });
+
   it('does not hold back the finish button for a taken username', async () => {
     routes['/v1/username/available'] = () => json(200, { available: false });
     show();

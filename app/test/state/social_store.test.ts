@@ -227,3 +227,14 @@ describe('what the operations send', () => {
     });
   });
 });
+
+describe('the profile edit', () => {
+  it('says a username check refused by the rate limit could not be made, and saves nothing', async () => {
+    const base = net.handler;
+    net.handler = (request) =>
+      request.path === '/v1/username/available' ? json(429, { error: 'Too many requests, try again later' }) : base(request);
+    const edit = { displayName: 'Tam', campus: 'ORVA', major: '', bio: '', avatarUrl: null, username: 'newname' };
+    expect(await store.updateMyProfile(edit)).toBe('Could not check the username, try again');
+    expect(lastWrite()).toBeUndefined();
+  });
+});

@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import type { KeloStore } from '../../state/kelo_store';
+import { USERNAME_CHECK_FAILED, type KeloStore } from '../../state/kelo_store';
 import { KeloLogo } from '../../widgets/kelo_logo';
 import {
   AtIcon,
@@ -140,7 +140,7 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
             autoCapitalize: 'none',
             trailing: usernameMark(state),
           })}
-          {usernameVerdict(state.usernameAvailable)}
+          {usernameVerdict(state.usernameAvailable, state.usernameCheckFailed)}
           <CampusDropDown state={state} />
           {_field({
             label: 'Password',
@@ -383,7 +383,8 @@ function usernameMark(state: LoginScreenState): ReactNode {
   return null;
 }
 
-function usernameVerdict(available: boolean | null): ReactElement | null {
+function usernameVerdict(available: boolean | null, checkFailed: boolean): ReactElement | null {
+  if (checkFailed) return <p className="kelo-login-verdict kelo-login-verdict-unchecked">{USERNAME_CHECK_FAILED}</p>;
   if (available === null) return null;
   return available ? (
     <p className="kelo-login-verdict kelo-login-verdict-free">✓ Username is available</p>

@@ -1,4 +1,4 @@
-import { ADMIN_2FA_REQUIRED, type KeloStore } from '../../state/kelo_store';
+import { ADMIN_2FA_REQUIRED, type KeloStore, type UsernameVerdict } from '../../state/kelo_store';
 
 /** The steps of the sign-in screen; compared for identity only. */
 export const AuthStep = {
@@ -105,6 +105,8 @@ export class LoginScreenState {
   usernameCheckTimer: unknown = null;
   usernameChecking = false;
   usernameAvailable: boolean | null = null;
+  /** The last check was refused by the service's rate limit: no verdict, but a line saying so. */
+  usernameCheckFailed = false;
   resendTimer: unknown = null;
   resendSeconds = 0;
   email = '';
@@ -357,6 +359,7 @@ export class LoginScreenState {
       this.setState(() => {
         this.usernameChecking = false;
         this.usernameAvailable = null;
+        this.usernameCheckFailed = false;
       });
       return;
     }
@@ -368,17 +371,18 @@ export class LoginScreenState {
   }
 
   private async checkUsername(handle: string, edit: number): Promise<void> {
-    let available: boolean;
+    let verdict: UsernameVerdict;
     try {
-      available = await this.store.isUsernameAvailable(handle);
+      verdict = await this.store.checkUsername(handle);
     } catch {
       // A check that could not be made reads as taken, as the store's own failures do.
-      available = false;
+      verdict = 'taken';
     }
     if (!this.shown || edit !== this.usernameEdits) return;
     this.setState(() => {
       this.usernameChecking = false;
-      this.usernameAvailable = available;
+      this.usernameAvailable = verdict === 'unchecked' ? null : verdict === 'available';
+      this.usernameCheckFailed = verdict === 'unchecked';
     });
   }
 
