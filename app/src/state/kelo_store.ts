@@ -137,6 +137,8 @@ export class KeloStore {
   // Kept in a private slot: it never shows up when the store is logged, inspected or serialised.
   #pendingAdminPassword: string | null = null;
   respondingRequestIds = new Set<string>();
+  /** Whether the sign-in screen has said that the session lasts only as long as this tab. */
+  tabOnlySessionNoticeShown = false;
   /** Whose ledger, pickup passes and award the wallet holds (the last profile applied). */
   walletOwnerId: string | null = null;
 

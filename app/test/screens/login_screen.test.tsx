@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TabMemoryStorage } from '../../src/platform/tab_memory_storage';
 import type { JsonObject } from '../../src/services/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
@@ -417,6 +418,26 @@ describe('resend countdown', () => {
     view.unmount();
     expect(clock.pendingTimers).toBe(0);
     expect(clock.pendingFrames).toBe(0);
+  });
+});
+
+describe('on a page that keeps the session in the tab only', () => {
+  it('says so once, on the first sign-in screen of the tab', async () => {
+    const api = KeloApiClient.create({ endpoints, fetch: net.fetch, storage: new TabMemoryStorage(), preferences: new MemoryStorage() });
+    const media = RustFastClient.create({ mediaBase: MEDIA_BASE, fetch: net.fetch, api: () => api });
+    const tabStore = new KeloStore({ api, media, timers: idleTimers });
+    const notice = () => screen.queryByRole('note')?.textContent ?? null;
+    const first = render(<LoginScreen store={tabStore} clock={clock} />);
+    expect(notice()).toBe('This page is not served over HTTPS, so you stay signed in only until you close this tab.');
+    first.unmount();
+    render(<LoginScreen store={tabStore} clock={clock} />);
+    expect(notice()).toBeNull();
+    tabStore.dispose();
+  });
+
+  it('says nothing where the session is kept', () => {
+    show();
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });
 

@@ -51,6 +51,11 @@ export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloSt
         <ArtCard state={state} clock={clock} />
         <section className="kelo-login-form" aria-label="Student sign-in">
           <h1 className="kelo-login-title">Student sign-in</h1>
+          {state.tabOnlySessionNotice !== null ? (
+            <p className="kelo-login-tab-notice" role="note">
+              {state.tabOnlySessionNotice}
+            </p>
+          ) : null}
           <div className="kelo-login-pills">
             {_pill('Sign in', state.step === AuthStep.signIn, () => state.tapSignInPill())}
             {_pill('Create account', state.step !== AuthStep.signIn, () => state.tapCreateAccountPill())}

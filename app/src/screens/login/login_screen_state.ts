@@ -35,6 +35,8 @@ export const systemLoginClock: LoginClock = {
 
 export const RESEND_COOLDOWN_SECONDS = 45;
 export const USERNAME_CHECK_DELAY_MS = 380;
+export const TAB_ONLY_SESSION_NOTICE =
+  'This page is not served over HTTPS, so you stay signed in only until you close this tab.';
 export const LOOP_DURATION_MS = 2200;
 export const BURST_DURATION_MS = 900;
 export const HOME_CAMPUS = 'ORVA';
@@ -135,8 +137,18 @@ export class LoginScreenState {
 
   // ---- lifecycle and change notification -------------------------------------------------
 
+  /**
+   * The notice that a sign-in lasts only as long as this tab, or null. It shows on the first
+   * sign-in screen of the tab only: the store remembers that it was shown.
+   */
+  tabOnlySessionNotice: string | null = null;
+
   /** The screen is on show: starts the idle animation. */
   mount(): void {
+    if (this.store.api.sessionOnlyInThisTab && !this.store.tabOnlySessionNoticeShown) {
+      this.store.tabOnlySessionNoticeShown = true;
+      this.setState(() => (this.tabOnlySessionNotice = TAB_ONLY_SESSION_NOTICE));
+    }
     this.shown = true;
     this._loopCtrl.repeat();
   }
