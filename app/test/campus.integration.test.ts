@@ -296,6 +296,28 @@ describe('events', () => {
     expect(commandsSent(poor, 'register_event')).toBe(0);
   });
 
+  it("keeps the pass's stored code when another event is approved later, also after a fresh load", async () => {
+    const admin = await administrator();
+    const first = await publish(admin, 'Robot Race', {});
+    const s = await student(world, 'racer', 'Ma Hla');
+    expect(await s.store.registerEvent(first)).toBe('Registered! Ticket: KE-E100');
+    expect(s.store.myTicketCodeFor(first)).toBe('KE-E100');
+
+    // A newer event lists first, so the position rule alone would now give another code.
+    await publish(admin, 'Late Night Jam', {});
+    await s.store.fetchEvents();
+    expect(s.store.ticketCodeFor(first)).toBe('KE-E101');
+    expect(s.store.myTicketCodeFor(first)).toBe('KE-E100');
+
+    // The same student on another phone reads the code from the stored registration.
+    const fresh = phone(world.origin);
+    world.phones.push(fresh);
+    expect(await fresh.store.signInWithEmailPassword('racer@uni.edu', PASSWORD)).toBeNull();
+    await fresh.quiet();
+    await fresh.store.fetchEvents();
+    expect(fresh.store.myTicketCodeFor(first)).toBe('KE-E100');
+  });
+
   it('registers a team once, for its owner or a member only', async () => {
     const admin = await administrator();
     const eventId = await publish(admin, 'Robot Wars', { participationMode: 'team' });

@@ -67,6 +67,9 @@ export function classifyRegistrationFailure(failureText: string, teamGiven: bool
   return text.includes('team') || teamGiven ? 'team-duplicate' : 'duplicate';
 }
 
+export const REGISTERED_PREFIX = 'Registered! Ticket: ';
+export const TEAM_REGISTERED_PREFIX = 'Team registered! Ticket: ';
+
 export function registeredText(event: CampusEvent, code: string): string {
-  return event.participationMode === 'team' ? `Team registered! Ticket: ${code}` : `Registered! Ticket: ${code}`;
+  return `${event.participationMode === 'team' ? TEAM_REGISTERED_PREFIX : REGISTERED_PREFIX}${code}`;
 }

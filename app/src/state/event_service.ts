@@ -2,6 +2,7 @@ import {
   CampusEvent,
   EventRegistration,
   registeredEventIdOf,
+  registeredTicketCodeOf,
   type EventsLoad,
   type PrizeTier,
 } from '../models/campus_models';
@@ -44,7 +45,12 @@ export class EventService {
     const events = eventRows.map((row) => CampusEvent.fromMap(row));
     const registrationRows = await readRows(client, 'event_registrations', null, { student_id: userId });
     const registeredIds = new Set(registrationRows.map(registeredEventIdOf));
-    return { events, registeredIds };
+    const ticketCodes = new Map<string, string>();
+    for (const row of registrationRows) {
+      const code = registeredTicketCodeOf(row);
+      if (code !== '') ticketCodes.set(registeredEventIdOf(row), code);
+    }
+    return { events, registeredIds, ticketCodes };
   }
 
   /** One event's registrations, oldest first. */

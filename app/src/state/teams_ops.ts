@@ -13,6 +13,7 @@ import type { JsonObject } from '../services/json';
 import { failureText } from './failure_text';
 import type { KeloStore } from './kelo_store';
 import { readRows } from './row_queries';
+import { successCheck } from './success_check';
 
 /** What the team creation and editing forms hand over. */
 export interface TeamFormValues {
@@ -31,6 +32,27 @@ export interface TeamUpdateValues extends TeamFormValues {
 
 const DEFAULT_CATEGORY = 'Hackathon';
 export const ALREADY_MEMBER = 'You are already a member of this team';
+
+// ---- what success reads like ---------------------------------------------------------------
+
+const REQUEST_SENT = 'Team request sent!';
+// Answered by the phone-only toggle, while the server's lists are out of reach.
+const REQUEST_NOTED = 'Team request sent';
+const REQUEST_WITHDRAWN = 'Join request withdrawn';
+const MEMBER_APPROVED = 'Member approved!';
+const REQUEST_DECLINED = 'Request declined';
+const MEMBER_REMOVED = 'Member removed';
+const TEAM_CREATED = 'Team created!';
+const TEAM_UPDATED = 'Team updated!';
+const TEAM_DELETED = 'Team deleted';
+
+export const toggleTeamRequestCloudSucceeded = successCheck({ exact: [REQUEST_SENT, REQUEST_WITHDRAWN, REQUEST_NOTED] });
+export const toggleTeamRequestSucceeded = successCheck({ exact: [REQUEST_NOTED, REQUEST_WITHDRAWN] });
+export const respondToRequestSucceeded = successCheck({ exact: [MEMBER_APPROVED, REQUEST_DECLINED] });
+export const removeTeamMemberSucceeded = successCheck({ exact: [MEMBER_REMOVED] });
+export const createTeamSucceeded = successCheck({ exact: [TEAM_CREATED] });
+export const updateTeamSucceeded = successCheck({ exact: [TEAM_UPDATED] });
+export const deleteTeamSucceeded = successCheck({ exact: [TEAM_DELETED] });
 
 // ---- queries -----------------------------------------------------------------------------
 
@@ -122,13 +144,13 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
       };
       await store._retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key)._run());
       await store.fetchTeams();
-      return 'Team request sent!';
+      return REQUEST_SENT;
     }
     // An approved request is a membership: withdrawing it would leave the user in the team.
     if (mine.status === 'approved') return ALREADY_MEMBER;
     await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
     await store.fetchTeams();
-    return 'Join request withdrawn';
+    return REQUEST_WITHDRAWN;
   } catch (err) {
     return `Request failed: ${failureText(err)}`;
   }
@@ -142,7 +164,7 @@ export function toggleTeamRequest(store: KeloStore, teamId: string): string {
   else next.add(teamId);
   store.requestedTeamIds = next;
   store.notifyListeners();
-  return withdrawing ? 'Join request withdrawn' : 'Team request sent';
+  return withdrawing ? REQUEST_WITHDRAWN : REQUEST_NOTED;
 }
 
 export async function respondToRequest(store: KeloStore, request: TeamJoinRequest, approve: boolean): Promise<string> {
@@ -156,7 +178,7 @@ export async function respondToRequest(store: KeloStore, request: TeamJoinReques
     const status = approve ? 'approved' : 'rejected';
     await store._retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key)._run());
     await store.fetchTeams();
-    answer = approve ? 'Member approved!' : 'Request declined';
+    answer = approve ? MEMBER_APPROVED : REQUEST_DECLINED;
   } catch (err) {
     answer = `Action failed: ${failureText(err)}`;
   }
@@ -173,7 +195,7 @@ export async function removeTeamMember(store: KeloStore, memberId: string): Prom
   try {
     await store._retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key)._run());
     await store.fetchTeams();
-    return 'Member removed';
+    return MEMBER_REMOVED;
   } catch (err) {
     return `Remove failed: ${failureText(err)}`;
   }
@@ -199,7 +221,7 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
     };
     await store._retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
     await store.fetchTeams();
-    return 'Team created!';
+    return TEAM_CREATED;
   } catch (err) {
     return `Failed to create team: ${failureText(err)}`;
   }
@@ -226,7 +248,7 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
     };
     await store._retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key)._run());
     await store.fetchTeams();
-    return 'Team updated!';
+    return TEAM_UPDATED;
   } catch (err) {
     return `Update failed: ${failureText(err)}`;
   }
@@ -239,12 +261,12 @@ export async function deleteTeam(store: KeloStore, teamId: string): Promise<stri
     try {
       await api.from('teams').delete().eq('id', teamId)._run();
       await store.fetchTeams();
-      return 'Team deleted';
+      return TEAM_DELETED;
     } catch (err) {
       return `Delete failed: ${failureText(err)}`;
     }
   }
   store.teams = store.teams.filter((team) => team.id !== teamId);
   store.notifyListeners();
-  return 'Team deleted';
+  return TEAM_DELETED;
 }

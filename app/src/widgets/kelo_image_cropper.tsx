@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useRoute, type KeloNavigator } from '../main/navigator';
+import { useRoute, type KeloNavigator } from '../navigation/navigator';
 import { cssColor, cssHex } from '../theme/colors';
 import {
   clampTransform,

@@ -7,6 +7,6 @@ export interface ChatScreenProps {
 }
 
 /** The Chat tab. */
-export function ChatScreen(_props: ChatScreenProps): ReactElement {
+export function ChatScreen(_: ChatScreenProps): ReactElement {
   return <PlaceholderPage screen="chat" title="Chat" />;
 }

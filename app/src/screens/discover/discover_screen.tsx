@@ -10,6 +10,6 @@ export interface DiscoverScreenProps {
 }
 
 /** The Discover tab (the home page). */
-export function DiscoverScreen(_props: DiscoverScreenProps): ReactElement {
+export function DiscoverScreen(_: DiscoverScreenProps): ReactElement {
   return <PlaceholderPage screen="discover" title="Discover" />;
 }

@@ -7,6 +7,6 @@ export interface EventsScreenProps {
 }
 
 /** The Events tab. */
-export function EventsScreen(_props: EventsScreenProps): ReactElement {
+export function EventsScreen(_: EventsScreenProps): ReactElement {
   return <PlaceholderPage screen="events" title="Events" />;
 }

@@ -9,6 +9,6 @@ export interface RequestEventPageProps {
 }
 
 /** The event request form, pushed as a full page; its result is the store's answer on success. */
-export function RequestEventPage(_props: RequestEventPageProps): ReactElement {
+export function RequestEventPage(_: RequestEventPageProps): ReactElement {
   return <PlaceholderPage screen="request-event" title="Request event" />;
 }

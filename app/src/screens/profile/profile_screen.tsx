@@ -10,6 +10,6 @@ export interface ProfileScreenProps {
 }
 
 /** The Profile tab (the user's own profile). */
-export function ProfileScreen(_props: ProfileScreenProps): ReactElement {
+export function ProfileScreen(_: ProfileScreenProps): ReactElement {
   return <PlaceholderPage screen="profile" title="Profile" />;
 }

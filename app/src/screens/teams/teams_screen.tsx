@@ -7,6 +7,6 @@ export interface TeamsScreenProps {
 }
 
 /** The Teams tab. */
-export function TeamsScreen(_props: TeamsScreenProps): ReactElement {
+export function TeamsScreen(_: TeamsScreenProps): ReactElement {
   return <PlaceholderPage screen="teams" title="Teams" />;
 }
