@@ -238,3 +238,12 @@ describe('the profile edit', () => {
     expect(lastWrite()).toBeUndefined();
   });
 });
+
+describe('a send that cannot reach the server', () => {
+  it('answers a plain sentence, not the transport marker', async () => {
+    const base = net.handler;
+    net.handler = (request) =>
+      request.path === '/rows/messages' && op(request) === 'insert' ? Promise.reject(new TypeError('Failed to fetch')) : base(request);
+    expect(await store.sendMessage('u2', 'hello')).toBe('Could not reach the server');
+  });
+});
