@@ -35,6 +35,17 @@ async function askToJoin(p: Phone, teamId: string): Promise<void> {
   expect(await p.store.toggleTeamRequestCloud(teamId, '  I solder  ')).toBe('Team request sent!');
 }
 
+/** An owner with a team that a second student has joined through an approved request. */
+async function joinedTeam(): Promise<{ owner: Phone; joiner: Phone; team: TeamOpening }> {
+  const owner = await student(world, 'owner', 'Ohn Mar');
+  const joiner = await student(world, 'joiner', 'Ko Zaw');
+  const team = await createTeam(owner, 'Line Followers', 4);
+  await askToJoin(joiner, team.id);
+  await owner.store.fetchTeams();
+  expect(await owner.store.respondToRequest(owner.store.incomingRequestsFor(team.id)[0]!, true)).toBe('Member approved!');
+  return { owner, joiner, team };
+}
+
 const memberCount = (p: Phone, teamId: string): number | undefined => p.store.teams.find((t) => t.id === teamId)?.memberCount;
 
 describe('teams', () => {
@@ -91,12 +102,7 @@ describe('teams', () => {
   });
 
   it('removes a member (whose request goes too), but never the owner; a request can be withdrawn', async () => {
-    const owner = await student(world, 'owner', 'Ohn Mar');
-    const joiner = await student(world, 'joiner', 'Ko Zaw');
-    const team = await createTeam(owner, 'Line Followers', 4);
-    await askToJoin(joiner, team.id);
-    await owner.store.fetchTeams();
-    expect(await owner.store.respondToRequest(owner.store.incomingRequestsFor(team.id)[0]!, true)).toBe('Member approved!');
+    const { owner, joiner, team } = await joinedTeam();
 
     const members = owner.store.membersForTeam(team.id);
     const joinerRow = members.find((m) => m.userId === joiner.store.currentAuthUid)!;
@@ -113,12 +119,7 @@ describe('teams', () => {
   });
 
   it('answers a member withdrawing the approved request, and a limit below the members, with why not', async () => {
-    const owner = await student(world, 'owner', 'Ohn Mar');
-    const joiner = await student(world, 'joiner', 'Ko Zaw');
-    const team = await createTeam(owner, 'Line Followers', 4);
-    await askToJoin(joiner, team.id);
-    await owner.store.fetchTeams();
-    expect(await owner.store.respondToRequest(owner.store.incomingRequestsFor(team.id)[0]!, true)).toBe('Member approved!');
+    const { owner, joiner, team } = await joinedTeam();
 
     await joiner.store.fetchTeams();
     expect(await joiner.store.toggleTeamRequestCloud(team.id)).toBe('You are already a member of this team');
