@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KEY_LIFETIME_MS } from '../src/commands/idempotency.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import {
   ADMIN,
@@ -951,6 +952,17 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
       const reused = await keyed(ALICE, 'campus_events', 'insert', 'key-shared-01', {}, eventValues(ALICE));
       expect(reused.status).toBe(409);
       expect(await db().selectFrom('campus_events').select('id').execute()).toHaveLength(0);
+    });
+
+    it('forgets a key after a day, so keys do not pile up', async () => {
+      const dayOld = new Date(server.clock.now() - KEY_LIFETIME_MS - 1000).toISOString();
+      await db()
+        .insertInto('idempotency_keys')
+        .values({ key: 'key-old-00001', user_id: ALICE.id, command: 'rows:teams:insert', response: '{}', created_at: dayOld })
+        .execute();
+      expect((await keyed(ALICE, 'teams', 'insert', 'key-new-00001', {}, teamValues(ALICE))).status).toBe(200);
+      const keys = await db().selectFrom('idempotency_keys').select('key').where('user_id', '=', ALICE.id).execute();
+      expect(keys.map((k) => k.key)).toEqual(['key-new-00001']);
     });
 
     it.each(['short', 'has spaces in it', 'x'.repeat(200)])('refuses the malformed key %j', async (key) => {
