@@ -139,6 +139,9 @@ async function bookKit(request: APIRequestContext, student: Session, name: strin
   });
 }
 
+const ownTeams = async (request: APIRequestContext, session: Session) =>
+  (await readRows(request, session, 'teams')).map((row) => String(row.team_name)).filter((name) => name.startsWith('HP '));
+
 // 24 × 16 pixels of one colour: the square crop cuts it.
 const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABgAAAAQCAIAAACDRijCAAAAGklEQVR4nGM4YaNBFcQwatCoQaMGjRpEGQIAwL3CEJl6DLwAAAAASUVORK5CYII=',
@@ -152,7 +155,7 @@ test('an administrator runs the campus from the console; a student reaching the 
   const thiri = await signUp(request, 'hp.thiri@uni.edu', 'hp_thiri', 'Thiri Aung');
   const zaw = await signUp(request, 'hp.zaw@uni.edu', 'hp_zaw', 'Ko Zaw');
   await insertRow(request, thiri, 'campus_events', {
-    title: 'Robot Night',
+    title: 'Console Demo Night',
     type: 'Robotics',
     campus: 'ORVA',
     date: 'Mar 12, 2026',
@@ -162,36 +165,40 @@ test('an administrator runs the campus from the console; a student reaching the 
     detail: 'Line followers race the maze.',
     participation_mode: 'individual',
   });
-  await insertRow(request, thiri, 'teams', { team_name: 'Rover Squad', category: 'Robotics', campus_label: 'ORVA', max_members: 4 });
-  await insertRow(request, thiri, 'teams', { team_name: 'Line Followers', category: 'Robotics', campus_label: 'ORVA', max_members: 4 });
+  await insertRow(request, thiri, 'teams', { team_name: 'HP Rover Crew', category: 'Robotics', campus_label: 'ORVA', max_members: 4 });
+  await insertRow(request, thiri, 'teams', { team_name: 'HP Line Crew', category: 'Robotics', campus_label: 'ORVA', max_members: 4 });
 
   // The student watches the home page on a phone of their own.
   const student = await (await browser.newContext()).newPage();
   await signInThroughThePage(student, 'hp.thiri@uni.edu');
-  await expect(student.getByTestId('discover-empty-billboard')).toBeVisible();
+  await expect(student.locator('[data-screen="discover"]')).toBeVisible();
+  await expect(student.locator('[data-testid="discover-featured"][aria-label="Console Demo Night"]')).toHaveCount(0);
 
   const page = await (await browser.newContext()).newPage();
   await adminSignsIn(page, 'hp.head@uni.edu');
-  await expect(page.getByTestId('kpi-Pending Events')).toHaveText('1');
-  await expect(page.getByTestId('console-badge-Events')).toHaveText('1');
+  // Other flows share the server: the figures are counted from what it holds now.
+  // The events arrive in one load: once the badge shows, it counts them all.
+  await expect(page.getByTestId('console-badge-Events')).toBeVisible();
+  const pendingBefore = Number(await page.getByTestId('console-badge-Events').textContent());
+  await expect(page.getByTestId('kpi-Pending Events')).toHaveText(String(pendingBefore));
   await shot(page, 'console-live-overview');
 
   // The request: approved, then pinned; the student's home shows it after one reload.
   await consoleTab(page, 'Events').click();
   const events = shownTab(page, 'Events');
-  const request_ = events.getByRole('article', { name: 'Robot Night' });
+  const request_ = events.getByRole('article', { name: 'Console Demo Night' });
   await expect(request_.getByText('ROBOTICS · PENDING')).toBeVisible();
   await shot(page, 'console-live-events');
   await request_.getByRole('button', { name: 'Approve & Publish' }).click();
   await snack(page, 'success', 'Event approved & published!');
-  await expect(events.getByText('No Pending events right now.')).toBeVisible();
-  await expect(page.getByTestId('console-badge-Events')).toHaveCount(0);
+  await expect(events.getByRole('article', { name: 'Console Demo Night' })).toHaveCount(0);
+  await expect(page.getByTestId('kpi-Pending Events')).toHaveText(String(pendingBefore - 1));
   await events.getByRole('button', { name: 'Approved' }).click();
-  await events.getByRole('article', { name: 'Robot Night' }).getByRole('button', { name: 'Pin Billboard' }).click();
+  await events.getByRole('article', { name: 'Console Demo Night' }).getByRole('button', { name: 'Pin Billboard' }).click();
   await snack(page, 'success', 'Pinned to Main Billboard!');
-  await expect(events.getByRole('article', { name: 'Robot Night' }).getByRole('button', { name: 'On Billboard' })).toBeVisible();
+  await expect(events.getByRole('article', { name: 'Console Demo Night' }).getByRole('button', { name: 'On Billboard' })).toBeVisible();
   await student.reload();
-  await expect(student.getByTestId('discover-featured')).toHaveAttribute('aria-label', 'Robot Night');
+  await expect(student.getByTestId('discover-featured')).toHaveAttribute('aria-label', 'Console Demo Night');
 
   // A registrant gets 100 points from the registrations sheet.
   const [event] = await readRows(request, thiri, 'campus_events', { status: 'approved' });
@@ -205,8 +212,8 @@ test('an administrator runs the campus from the console; a student reaching the 
     team_name: null,
   });
   const beforeAward = (await myProfile(request, thiri)).points;
-  await events.getByRole('article', { name: 'Robot Night' }).getByRole('button', { name: 'Participants & Award PTS' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Robot Night · Registrations' });
+  await events.getByRole('article', { name: 'Console Demo Night' }).getByRole('button', { name: 'Participants & Award PTS' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Console Demo Night · Registrations' });
   await expect(sheet.getByText('Mode: INDIVIDUAL · 1 registered')).toBeVisible();
   await sheet.getByRole('listitem', { name: '@hp_thiri' }).getByRole('button', { name: '+100 PTS' }).click();
   await snack(page, 'success', `@hp_thiri: Updated points (+100 PTS → ${beforeAward + 100} PTS)`);
@@ -240,9 +247,10 @@ test('an administrator runs the campus from the console; a student reaching the 
 
   // The student's rental: confirmed (the points move), then returned.
   const beforeRental = (await myProfile(request, thiri)).points;
+  const bookingsBefore = Number(await page.getByTestId('kpi-Pending Bookings').textContent());
   await bookKit(request, thiri, 'Thiri Aung', String(kit!.id));
   await page.getByRole('button', { name: 'Refresh all' }).click();
-  await expect(page.getByTestId('console-badge-Bookings')).toHaveText('1');
+  await expect(page.getByTestId('console-badge-Bookings')).toHaveText(String(bookingsBefore + 1));
   await consoleTab(page, 'Bookings').click();
   const rental = shownTab(page, 'Bookings').getByRole('article', { name: 'Logic Analyser · Thiri Aung' });
   await expect(rental.getByText('2d · 40 pts')).toBeVisible();
@@ -274,15 +282,15 @@ test('an administrator runs the campus from the console; a student reaching the 
   expect((await myProfile(request, thiri)).points).toBe(held - 50);
 
   // A team deleted from the teams segment.
-  await users.getByRole('button', { name: /^Teams \(2\)/ }).click();
-  await users.getByRole('article', { name: 'Rover Squad' }).getByRole('button', { name: 'Delete team' }).click();
+  await users.getByRole('button', { name: /^Teams \(/ }).click();
+  await users.getByRole('article', { name: 'HP Rover Crew' }).getByRole('button', { name: 'Delete team' }).click();
   await snack(page, 'success', 'Team deleted');
-  await expect(users.getByRole('button', { name: /^Teams \(1\)/ })).toBeVisible();
-  expect((await readRows(request, thiri, 'teams')).map((row) => row.team_name)).toEqual(['Line Followers']);
+  await expect(users.getByRole('article', { name: 'HP Rover Crew' })).toHaveCount(0);
+  expect(await ownTeams(request, thiri)).toEqual(['HP Line Crew']);
   await shot(page, 'console-live-teams');
 
   // A student who reaches the console's controls acts only as a student: each is refused.
-  await insertRow(request, zaw, 'campus_events', { title: 'Zaw Jam', type: 'Music & Culture', campus: 'ORVA', date: 'Mar 20, 2026', place: 'Hall' });
+  await insertRow(request, zaw, 'campus_events', { title: 'HP Zaw Jam', type: 'Music & Culture', campus: 'ORVA', date: 'Mar 20, 2026', place: 'Hall' });
   await bookKit(request, zaw, 'Ko Zaw', String(kit!.id));
   const intruder = await (await browser.newContext()).newPage();
   await openView(intruder, 'console-live');
@@ -291,10 +299,10 @@ test('an administrator runs the campus from the console; a student reaching the 
   await intruder.getByRole('button', { name: 'Sign in' }).click();
   await expect(intruder.locator('[data-screen="high-privilege"]')).toBeVisible();
   await consoleTab(intruder, 'Events').click();
-  await shownTab(intruder, 'Events').getByRole('article', { name: 'Zaw Jam' }).getByRole('button', { name: 'Approve & Publish' }).click();
+  await shownTab(intruder, 'Events').getByRole('article', { name: 'HP Zaw Jam' }).getByRole('button', { name: 'Approve & Publish' }).click();
   await snack(intruder, 'failure', /^Review failed: /);
   await shownTab(intruder, 'Events').getByRole('button', { name: 'Approved' }).click();
-  await shownTab(intruder, 'Events').getByRole('article', { name: 'Robot Night' }).getByRole('button', { name: 'On Billboard' }).click();
+  await shownTab(intruder, 'Events').getByRole('article', { name: 'Console Demo Night' }).getByRole('button', { name: 'On Billboard' }).click();
   await snack(intruder, 'failure', /^Update failed: /);
   await consoleTab(intruder, 'Inventory').click();
   const theirKit = shownTab(intruder, 'Inventory').getByRole('article', { name: 'Logic Analyser' });
@@ -310,17 +318,17 @@ test('an administrator runs the campus from the console; a student reaching the 
   await intruder.getByRole('dialog', { name: 'Thiri Aung' }).getByRole('button', { name: '+500 PTS' }).click();
   await snack(intruder, 'failure', /^Thiri Aung: Points update failed: /);
   await shownTab(intruder, 'Users').getByRole('button', { name: /^Teams/ }).click();
-  await shownTab(intruder, 'Users').getByRole('article', { name: 'Line Followers' }).getByRole('button', { name: 'Delete team' }).click();
+  await shownTab(intruder, 'Users').getByRole('article', { name: 'HP Line Crew' }).getByRole('button', { name: 'Delete team' }).click();
   await snack(intruder, 'failure', /^Delete failed: /);
   await shot(intruder, 'console-live-refused');
 
   // Nothing of it reached the data.
   expect((await myProfile(request, thiri)).points).toBe(held - 50);
-  expect((await readRows(request, zaw, 'campus_events')).find((row) => row.title === 'Zaw Jam')).toMatchObject({ status: 'pending' });
-  expect((await readRows(request, zaw, 'campus_events')).find((row) => row.title === 'Robot Night')).toMatchObject({ is_billboard: true });
+  expect((await readRows(request, zaw, 'campus_events')).find((row) => row.title === 'HP Zaw Jam')).toMatchObject({ status: 'pending' });
+  expect((await readRows(request, zaw, 'campus_events')).find((row) => row.title === 'Console Demo Night')).toMatchObject({ is_billboard: true });
   expect((await readRows(request, zaw, 'gear_items')).find((row) => row.id === kit!.id)).toMatchObject({ stock_qty: 4 });
   expect((await readRows(request, zaw, 'gear_bookings')).map((row) => row.status)).toEqual(['pending']);
-  expect((await readRows(request, zaw, 'teams')).map((row) => row.team_name)).toEqual(['Line Followers']);
+  expect(await ownTeams(request, zaw)).toEqual(['HP Line Crew']);
 
   // Signing out asks first, then leaves the console.
   await page.getByRole('button', { name: 'Sign out' }).click();

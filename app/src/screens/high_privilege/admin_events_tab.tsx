@@ -194,7 +194,7 @@ function RegistrationsSheet({ store, event, route, tabShown }: RegistrationsShee
     const answer = await store.adminAdjustUserPoints(registration.studentId, 100);
     // The award stands whatever happens here; its reply only makes sense over the open sheet.
     if (!route.isOpen() || !tabShown()) return;
-    showConsoleSnack(navigator, `${label}: ${answer}`, adminAdjustUserPointsSucceeded(answer) ? 'success' : 'failure');
+    showConsoleSnack(navigator, `${label}: ${answer}`, adminAdjustUserPointsSucceeded(answer) ? 'success' : 'failure', 'overSheet');
   };
 
   const list = fetched ?? held;

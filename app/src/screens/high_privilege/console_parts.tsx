@@ -14,14 +14,19 @@ const ABOVE_THE_BAR = { marginBottom: 'calc(86px + env(safe-area-inset-bottom))'
  * administrator never mistakes it for a change that was made. A new reply replaces the one on
  * screen rather than queueing behind it.
  */
-export function showConsoleSnack(navigator: KeloNavigator, text: string, outcome: SnackOutcome): void {
+export function showConsoleSnack(navigator: KeloNavigator, text: string, outcome: SnackOutcome, place: 'overBar' | 'overSheet' = 'overBar'): void {
   if (text === '') return;
   navigator.hideCurrentSnackBar();
   navigator.showSnackBar(
     <span className="kelo-hp-snack" data-outcome={outcome}>
       {text}
     </span>,
-    outcome === 'failure' ? { floating: true, background: FAILURE_RED, style: ABOVE_THE_BAR } : { floating: true, style: ABOVE_THE_BAR },
+    {
+      floating: true,
+      ...(outcome === 'failure' ? { background: FAILURE_RED } : {}),
+      // Over an open sheet the bar is hidden anyway; lifting the text would cover the sheet's rows.
+      style: place === 'overBar' ? ABOVE_THE_BAR : { borderRadius: 12 },
+    },
   );
 }
 
