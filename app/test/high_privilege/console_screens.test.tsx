@@ -327,6 +327,6 @@ describe('the add-gear page', () => {
     fireEvent.change(field('Rent pts/day'), { target: { value: 'lots' } });
     fireEvent.change(field('Rent MMK/day'), { target: { value: '' } });
     await publish();
-    expect(update).toHaveBeenCalledWith(expect.objectContaining({ id: 'g3', stockQty: 5, rentPointsPerDay: 10, rentMmkPerDay: 1000, isForRent: true }));
+    expect(update).toHaveBeenCalledWith(expect.objectContaining({ id: 'g3', stockQty: 5, stockQtyAsOpened: 5, rentPointsPerDay: 10, rentMmkPerDay: 1000, isForRent: true }));
   });
 });

@@ -127,7 +127,7 @@ export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactE
       isForBuy: forBuy,
       imageUrl: photoUrl,
     };
-    const answer = item === null ? await store.createGearListing(values) : await store.updateGearListing({ ...values, id: item.id });
+    const answer = item === null ? await store.createGearListing(values) : await store.updateGearListing({ ...values, id: item.id, stockQtyAsOpened: item.stockQty });
     if (!mounted.current || (route !== null && !route.isOpen())) return;
     const succeeded = item === null ? createGearListingSucceeded(answer) : updateGearListingSucceeded(answer);
     if (succeeded) {
