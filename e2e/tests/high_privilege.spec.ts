@@ -201,7 +201,7 @@ test('an administrator runs the campus from the console; a student reaching the 
   await expect(student.getByTestId('discover-featured')).toHaveAttribute('aria-label', 'Console Demo Night');
 
   // A registrant gets 100 points from the registrations sheet.
-  const [event] = await readRows(request, thiri, 'campus_events', { status: 'approved' });
+  const event = (await readRows(request, thiri, 'campus_events', { status: 'approved' })).find((row) => row.title === 'Console Demo Night');
   await runCommand(request, thiri, 'register_event', {
     event_id: event!.id,
     student_id: thiri.profile.id,
