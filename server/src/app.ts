@@ -1,3 +1,4 @@
+import { API_PREFIX, MEDIA_PREFIX } from '@kelo/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -19,8 +20,7 @@ import { registerMediaRoutes } from './media/routes.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
 
-export const API_PREFIX = '/kelo-api';
-export const MEDIA_PREFIX = '/kelo-media';
+export { API_PREFIX, MEDIA_PREFIX };
 
 export interface ServerOverrides {
   clock?: Clock;

@@ -1,3 +1,4 @@
+import type { ColumnOf, CommandName, CommandParam, FilterOf, TableName } from '@kelo/contract';
 import { CapacitorPreferences } from '../platform/capacitor_preferences';
 import { platformProtectedStorage, type PlainPreferences, type ProtectedStorage } from '../platform/protected_storage';
 import { buildEndpoints, type ClientEndpoints } from './build_settings';
@@ -178,11 +179,11 @@ export class KeloApiClient {
   }
 
   /** Every command is a write: without a key of the caller's, it gets one of its own. */
-  rpc(name: string, params: JsonObject, idempotencyKey: string = newIdempotencyKey()): Promise<JsonObject> {
-    return this.request(`/command/${name}`, params, true, idempotencyKey);
+  rpc<C extends CommandName>(name: C, params: CommandParams<C>, idempotencyKey: string = newIdempotencyKey()): Promise<JsonObject> {
+    return this.request(`/command/${name}`, jsonObjectOf(params), true, idempotencyKey);
   }
 
-  from(table: string): KeloRows {
+  from<T extends TableName>(table: T): KeloRows<T> {
     return new KeloRows(this, table);
   }
 
@@ -314,6 +315,21 @@ export class KeloApiClient {
 }
 
 export type RowOp = 'read' | 'insert' | 'update' | 'delete';
+
+/**
+ * Values for some columns of table `T`, and a command's parameters: named as the shared contract
+ * lists them, so a misspelt or renamed column fails the type check.
+ */
+export type RowValues<T extends TableName> = { [C in ColumnOf<T>]?: JsonValue };
+export type RowFilters<T extends TableName> = { [C in FilterOf<T>]?: JsonValue };
+export type CommandParams<C extends CommandName> = { [P in CommandParam<C>]?: JsonValue };
+
+/** The named values as a JSON object; a name left out stays out. */
+function jsonObjectOf(values: { readonly [name: string]: JsonValue | undefined }): JsonObject {
+  const out: JsonObject = {};
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) out[name] = value;
+  return out;
+}
 export type RowOrder = 'asc' | 'desc' | null;
 
 /**
@@ -322,7 +338,7 @@ export type RowOrder = 'asc' | 'desc' | null;
  * effect. Being a thenable, it is sent as soon as anything awaits it — including being returned
  * from an async function or passed to Promise.resolve.
  */
-export class KeloRows implements PromiseLike<JsonValue[]> {
+export class KeloRows<T extends TableName = TableName> implements PromiseLike<JsonValue[]> {
   op: RowOp = 'read';
   filters: JsonObject = {};
   values: JsonObject = {};
@@ -333,23 +349,23 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
 
   constructor(
     readonly client: KeloApiClient,
-    readonly table: string,
+    readonly table: T,
   ) {}
 
-  eq(column: string, value: JsonValue): this {
+  eq(column: FilterOf<T>, value: JsonValue): this {
     this.filters[column] = value;
     return this;
   }
 
-  insert(values: JsonObject): this {
+  insert(values: RowValues<T>): this {
     this.op = 'insert';
-    this.values = values;
+    this.values = jsonObjectOf(values);
     return this;
   }
 
-  update(values: JsonObject): this {
+  update(values: RowValues<T>): this {
     this.op = 'update';
-    this.values = values;
+    this.values = jsonObjectOf(values);
     return this;
   }
 

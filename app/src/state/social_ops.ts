@@ -4,10 +4,11 @@
  * `KeloStore` exposes them as its methods. The pure rules they apply are in social_sync and
  * social_lookups.
  */
+import type { TableName } from '@kelo/contract';
 import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
 import { asRow } from '../models/row_reading';
-import type { JsonObject, JsonValue } from '../services/json';
-import type { RowOrder } from '../services/kelo_api_client';
+import type { JsonValue } from '../services/json';
+import type { RowOrder, RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
 import type { KeloStore } from './kelo_store';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
@@ -72,7 +73,7 @@ export async function loadSocialData(store: KeloStore, silent: boolean): Promise
 
     const me = store.api.userId;
     const now = (): Date => store.now();
-    const read = (table: string, order: RowOrder = null): Promise<JsonValue[]> => {
+    const read = (table: TableName, order: RowOrder = null): Promise<JsonValue[]> => {
       const query = store.api.from(table);
       query.order = order;
       return query._run();
@@ -182,7 +183,7 @@ export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Prom
   if (api === null) return 'Not signed in';
   const displayName = edit.displayName.trim();
   if (displayName === '') return 'Display name cannot be empty';
-  const values: JsonObject = {
+  const values: RowValues<'profiles'> = {
     display_name: displayName,
     campus: edit.campus.trim() === '' ? 'ORVA' : edit.campus.trim(),
     major: edit.major.trim(),
@@ -395,7 +396,7 @@ export async function createChatGroup(store: KeloStore, draft: GroupDraft): Prom
   if (api === null) return [null, 'Connect to internet to create group'];
   const name = draft.name.trim();
   if (name === '') return [null, 'Group name is required'];
-  const values: JsonObject = {
+  const values: RowValues<'chat_groups'> = {
     name,
     description: draft.description.trim(),
     creator_id: store.currentAuthUid,

@@ -9,7 +9,7 @@ import {
   TeamOpening,
   countMembersByTeam,
 } from '../models/campus_models';
-import type { JsonObject } from '../services/json';
+import type { RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
 import type { KeloStore } from './kelo_store';
 import { readRows } from './row_queries';
@@ -129,7 +129,7 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
   try {
     const mine = myRequestFor(store, teamId);
     if (mine === null) {
-      const values: JsonObject = {
+      const values: RowValues<'team_requests'> = {
         team_id: teamId,
         requester_id: api.userId,
         requester_name: store.currentUser.name,
@@ -200,7 +200,7 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
   if (!signedIn || api === null) return 'Please sign in first to publish a team';
   try {
     const category = form.category.trim();
-    const values: JsonObject = {
+    const values: RowValues<'teams'> = {
       team_name: form.teamName.trim(),
       role_needed: form.roleNeeded.trim(),
       campus_label: form.campusLabel.trim(),
@@ -229,7 +229,7 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
     return trimmed !== '' ? trimmed : fallback;
   };
   try {
-    const values: JsonObject = {
+    const values: RowValues<'teams'> = {
       team_name: name,
       role_needed: orDefault(form.roleNeeded, 'Teammate'),
       campus_label: orDefault(form.campusLabel, 'Open Campus'),

@@ -1,6 +1,7 @@
+import { textLimits } from '@kelo/contract';
 import { HttpError } from '../../errors.js';
 import { releasePushToken } from '../../push/social.js';
-import { all, eq, type RuleContext, type TablePolicy, type ValueRule, type WriteCheck } from '../policy.js';
+import { all, eq, type RuleContext, type PolicyFor, type ValueRule, type WriteCheck } from '../policy.js';
 import { avatarAllowed, boundedText } from './value_rules.js';
 
 // The avatar rule is the profile table's own; it sits with the photo rule it shares its checks with.
@@ -42,7 +43,7 @@ const usernameFree: WriteCheck = async ({ rc, values }) => {
   if (holder) throw new HttpError(409, 'Username is already taken (must be unique)');
 };
 
-export const profilesPolicy: TablePolicy = {
+export const profilesPolicy: PolicyFor<'profiles'> = {
   table: 'profiles',
   read: {
     filters: ['id', 'username'],
@@ -60,10 +61,10 @@ export const profilesPolicy: TablePolicy = {
   },
   validate: {
     // The same bounds as at sign-up, so a name accepted there can always be saved again here.
-    display_name: boundedText('Display name', 60, { blankAllowed: false }),
-    campus: boundedText('Campus', 60, { blankAllowed: false }),
-    major: boundedText('Major', 120, { blankAllowed: true }),
-    bio: boundedText('Bio', 1000, { blankAllowed: true, multiLine: true }),
+    display_name: boundedText('Display name', textLimits.profiles.display_name, { blankAllowed: false }),
+    campus: boundedText('Campus', textLimits.profiles.campus, { blankAllowed: false }),
+    major: boundedText('Major', textLimits.profiles.major, { blankAllowed: true }),
+    bio: boundedText('Bio', textLimits.profiles.bio, { blankAllowed: true, multiLine: true }),
     username,
     avatar_url: avatar,
     fcm_token: pushToken,
