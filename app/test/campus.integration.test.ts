@@ -4,6 +4,7 @@ import type { TeamOpening } from '../src/models/campus_models';
 import type { EventRequestValues } from '../src/state/event_service';
 import { balances, commandsSent, makeAdmin, setPoints, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
 import { PASSWORD, phone, rowsOp, signUp, type Phone } from './support/real_server';
+import { writerOf } from '../src/state/store_writer';
 
 let world: CampusWorld;
 
@@ -237,7 +238,7 @@ describe('events', () => {
     expect(await s.store.registerEvent(eventId)).toBe('Already registered');
     expect(commandsSent(s, 'register_event')).toBe(sentBefore);
     // Forgotten on the phone, the server still knows: its duplicate error reads as registered.
-    s.store.registeredEventIds = new Set();
+    writerOf(s.store).registeredEventIds = new Set();
     expect(await s.store.registerEvent(eventId)).toBe('Already registered');
     expect(s.store.registeredEventIds.has(eventId)).toBe(true);
     expect((await balances(world, s)).points).toBe(90);

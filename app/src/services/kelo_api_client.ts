@@ -345,7 +345,7 @@ export class KeloRows<T extends TableName = TableName> implements PromiseLike<Js
   order: RowOrder = null;
   /** The write's idempotency key; a write without one is given its own when it is sent. */
   idempotencyKey: string | null = null;
-  private _result: Promise<JsonValue[]> | null = null;
+  #result: Promise<JsonValue[]> | null = null;
 
   constructor(
     readonly client: KeloApiClient,
@@ -384,16 +384,16 @@ export class KeloRows<T extends TableName = TableName> implements PromiseLike<Js
     onFulfilled?: ((rows: JsonValue[]) => R1 | PromiseLike<R1>) | null,
     onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
   ): Promise<R1 | R2> {
-    return this._run().then(onFulfilled, onRejected);
+    return this.run().then(onFulfilled, onRejected);
   }
 
   whenComplete(action: () => void): Promise<JsonValue[]> {
-    return this._run().finally(action);
+    return this.run().finally(action);
   }
 
   /** The only row; fails for none or several. */
   async single(): Promise<JsonValue> {
-    const rows = await this._run();
+    const rows = await this.run();
     const [row] = rows;
     if (row === undefined || rows.length !== 1) {
       throw new FormatException(`expected exactly one row from "${this.table}", got ${rows.length}`);
@@ -403,14 +403,15 @@ export class KeloRows<T extends TableName = TableName> implements PromiseLike<Js
 
   /** The only row, or null for none; fails for several. */
   async maybeSingle(): Promise<JsonValue | null> {
-    const rows = await this._run();
+    const rows = await this.run();
     if (rows.length > 1) throw new FormatException(`expected at most one row from "${this.table}", got ${rows.length}`);
     const [row] = rows;
     return row === undefined ? null : row;
   }
 
-  _run(): Promise<JsonValue[]> {
-    if (this._result === null) {
+  /** Sends the query (once: later calls answer the same result). */
+  run(): Promise<JsonValue[]> {
+    if (this.#result === null) {
       // The body is fixed now: what the query says when it is first awaited is what is sent.
       const body: JsonObject = {
         op: this.op,
@@ -420,7 +421,7 @@ export class KeloRows<T extends TableName = TableName> implements PromiseLike<Js
       };
       if (this.op !== 'read') this.idempotencyKey ??= newIdempotencyKey();
       const key = this.op === 'read' ? null : this.idempotencyKey;
-      this._result = this.client.request(`/rows/${this.table}`, body, true, key).then((answer) => {
+      this.#result = this.client.request(`/rows/${this.table}`, body, true, key).then((answer) => {
         const rows = answer.rows;
         // Each row's kind is checked by the record that reads it, so one bad row fails only its list.
         if (!Array.isArray(rows)) {
@@ -429,6 +430,6 @@ export class KeloRows<T extends TableName = TableName> implements PromiseLike<Js
         return rows;
       });
     }
-    return this._result;
+    return this.#result;
   }
 }

@@ -19,5 +19,5 @@ export function readRows<T extends TableName>(
     if (value !== undefined) query.eq(column, value);
   }
   query.order = order;
-  return query._run();
+  return query.run();
 }

@@ -10,7 +10,7 @@ import { asRow } from '../models/row_reading';
 import type { JsonValue } from '../services/json';
 import type { RowOrder, RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
-import type { KeloStore } from './kelo_store';
+import type { StoreWriter } from './store_writer';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
 import { collectMemberships, findIncoming, mergeGroupMessages, mergeMessages, readChatGroups } from './social_sync';
 import { answeredNothing, successCheck } from './success_check';
@@ -62,13 +62,13 @@ const tempIds = new TempIds();
  * Never fails: a failed read leaves every list as it was, and a row that cannot be read stops
  * the load at its list (the lists before it stay replaced).
  */
-export async function loadSocialData(store: KeloStore, silent: boolean): Promise<void> {
-  if (store._sb === null || store.socialFetchInFlight) return;
+export async function loadSocialData(store: StoreWriter, silent: boolean): Promise<void> {
+  if (store.signedInApi === null || store.socialFetchInFlight) return;
   store.socialFetchInFlight = true;
   const generation = store.socialGeneration;
   let replacedAny = false;
   try {
-    await store._ensureCloudAuth();
+    await store.ensureCloudAuth();
     if (store.socialGeneration !== generation) return;
 
     const me = store.api.userId;
@@ -76,7 +76,7 @@ export async function loadSocialData(store: KeloStore, silent: boolean): Promise
     const read = (table: TableName, order: RowOrder = null): Promise<JsonValue[]> => {
       const query = store.api.from(table);
       query.order = order;
-      return query._run();
+      return query.run();
     };
     // Without a user the server could not say whose conversations to answer.
     const ifSignedIn = (load: () => Promise<JsonValue[]>): Promise<JsonValue[] | null> =>
@@ -108,17 +108,17 @@ export async function loadSocialData(store: KeloStore, silent: boolean): Promise
     store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages);
 
     if (me !== null) announceIncoming(store, me, groupMessagesRead);
-    store.notifyListeners();
+    store.notify();
   } catch {
     // A silent load that replaced nothing changed nothing worth a rebuild. One that replaced some
     // lists before a bad row still tells the screens, so no view shows a half-updated store.
-    if (!silent || replacedAny) store.notifyListeners();
+    if (!silent || replacedAny) store.notify();
   } finally {
     store.socialFetchInFlight = false;
   }
 }
 
-function announceIncoming(store: KeloStore, me: string, groupRows: readonly GroupMessage[]): void {
+function announceIncoming(store: StoreWriter, me: string, groupRows: readonly GroupMessage[]): void {
   const { seen, announcements } = findIncoming({
     me,
     seeded: store.notificationsSeeded,
@@ -144,7 +144,7 @@ function announceIncoming(store: KeloStore, me: string, groupRows: readonly Grou
 }
 
 /** (Re)starts the poll that finds new messages; the first tick comes one period after the start. */
-export function startMessagePoll(store: KeloStore): void {
+export function startMessagePoll(store: StoreWriter): void {
   store.messagePollTimer?.cancel();
   store.messagePollTimer = store.timers.periodic(MESSAGE_POLL_MS, () => {
     if (store.signedIn) void store.fetchSocialData(true);
@@ -152,7 +152,7 @@ export function startMessagePoll(store: KeloStore): void {
 }
 
 /** (Re)starts the slower sync of everything the app shows, social data included. */
-export function startAutoSync(store: KeloStore): void {
+export function startAutoSync(store: StoreWriter): void {
   store.autoSyncTimer?.cancel();
   store.autoSyncTimer = store.timers.periodic(AUTO_SYNC_MS, () => {
     if (!store.signedIn) return;
@@ -178,8 +178,8 @@ export interface ProfileEdit {
 }
 
 /** Null when saved, else the text to show. */
-export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Promise<string | null> {
-  const api = store._sb;
+export async function updateMyProfile(store: StoreWriter, edit: ProfileEdit): Promise<string | null> {
+  const api = store.signedInApi;
   if (api === null) return 'Not signed in';
   const displayName = edit.displayName.trim();
   if (displayName === '') return 'Display name cannot be empty';
@@ -200,10 +200,10 @@ export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Prom
   try {
     const me = store.currentAuthUid;
     await api.from('profiles').update(values).eq('id', me);
-    await store._loadMyProfile(me);
+    await store.loadMyProfile(me);
     const mine = store.myProfile;
     if (mine !== null && mine.id === me) store.students = store.students.map((s) => (s.id === me ? mine : s));
-    store.notifyListeners();
+    store.notify();
     return null;
   } catch (err) {
     const text = failureText(err);
@@ -215,8 +215,8 @@ export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Prom
 
 // ---- friendships ---------------------------------------------------------------------------
 
-export async function sendFriendRequest(store: KeloStore, peerId: string): Promise<string> {
-  const api = store._sb;
+export async function sendFriendRequest(store: StoreWriter, peerId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   const me = store.currentAuthUid;
   if (peerId === me) return 'Cannot add yourself.';
@@ -236,8 +236,8 @@ export async function sendFriendRequest(store: KeloStore, peerId: string): Promi
   }
 }
 
-export async function respondFriendRequest(store: KeloStore, friendship: Friendship, accept: boolean): Promise<string> {
-  const api = store._sb;
+export async function respondFriendRequest(store: StoreWriter, friendship: Friendship, accept: boolean): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   try {
     await api
@@ -252,8 +252,8 @@ export async function respondFriendRequest(store: KeloStore, friendship: Friends
 }
 
 /** Withdraws a pending request (either side's) or ends a friendship. */
-export async function cancelOrRemoveFriend(store: KeloStore, peerId: string): Promise<string> {
-  const api = store._sb;
+export async function cancelOrRemoveFriend(store: StoreWriter, peerId: string): Promise<string> {
+  const api = store.signedInApi;
   const friendship = friendshipWith(store.friendships, store.currentAuthUid, peerId);
   if (api === null || friendship === null) return 'Not found';
   try {
@@ -272,10 +272,10 @@ export async function cancelOrRemoveFriend(store: KeloStore, peerId: string): Pr
  * (or the text was blank), else the failure's text: the copy is gone again and the text is kept
  * nowhere, so the caller puts it back where it was typed.
  */
-export async function sendMessage(store: KeloStore, peerId: string, text: string): Promise<string | null> {
+export async function sendMessage(store: StoreWriter, peerId: string, text: string): Promise<string | null> {
   const body = text.trim();
   if (body === '') return null;
-  const api = store._sb;
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   const me = store.currentAuthUid;
   const generation = store.socialGeneration;
@@ -290,7 +290,7 @@ export async function sendMessage(store: KeloStore, peerId: string, text: string
     createdAt,
   });
   store.messages = [...store.messages, copy];
-  store.notifyListeners();
+  store.notify();
   try {
     const stored = ChatMessage.fromMap(
       await api.from('messages').insert({ sender_id: me, receiver_id: peerId, body }).single(),
@@ -300,18 +300,18 @@ export async function sendMessage(store: KeloStore, peerId: string, text: string
     // After a sign-out the lists belong to nobody (or the next user): the sent message stays out.
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
     store.messages = keep ? rest : [...rest, stored];
-    store.notifyListeners();
+    store.notify();
     return null;
   } catch (err) {
     store.messages = store.messages.filter((m) => m.id !== copy.id);
-    store.notifyListeners();
+    store.notify();
     return failureText(err);
   }
 }
 
 /** Marks the peer's messages to the user read, on the phone even when the server missed it. */
-export async function markConversationRead(store: KeloStore, peerId: string): Promise<void> {
-  const api = store._sb;
+export async function markConversationRead(store: StoreWriter, peerId: string): Promise<void> {
+  const api = store.signedInApi;
   if (api === null) return;
   const me = store.currentAuthUid;
   const fromPeer = (m: ChatMessage): boolean => m.senderId === peerId && m.receiverId === me;
@@ -339,16 +339,16 @@ export async function markConversationRead(store: KeloStore, peerId: string): Pr
         })
       : m,
   );
-  store.notifyListeners();
+  store.notify();
 }
 
 // ---- chat groups ---------------------------------------------------------------------------
 
 /** Like `sendMessage`: null when stored (or blank), else the failure's text for the caller to act on. */
-export async function sendGroupMessage(store: KeloStore, groupId: string, text: string): Promise<string | null> {
+export async function sendGroupMessage(store: StoreWriter, groupId: string, text: string): Promise<string | null> {
   const body = text.trim();
   if (body === '') return null;
-  const api = store._sb;
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   const me = store.currentAuthUid;
   const senderName = store.currentUser.name;
@@ -364,7 +364,7 @@ export async function sendGroupMessage(store: KeloStore, groupId: string, text: 
     createdAt,
   });
   store.groupMessages = [...store.groupMessages, copy];
-  store.notifyListeners();
+  store.notify();
   try {
     const stored = GroupMessage.fromMap(
       await api
@@ -376,11 +376,11 @@ export async function sendGroupMessage(store: KeloStore, groupId: string, text: 
     const rest = store.groupMessages.filter((m) => m.id !== copy.id);
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
     store.groupMessages = keep ? rest : [...rest, stored];
-    store.notifyListeners();
+    store.notify();
     return null;
   } catch (err) {
     store.groupMessages = store.groupMessages.filter((m) => m.id !== copy.id);
-    store.notifyListeners();
+    store.notify();
     return failureText(err);
   }
 }
@@ -391,8 +391,8 @@ export interface GroupDraft {
   name: string;
 }
 
-export async function createChatGroup(store: KeloStore, draft: GroupDraft): Promise<GroupAnswer> {
-  const api = store._sb;
+export async function createChatGroup(store: StoreWriter, draft: GroupDraft): Promise<GroupAnswer> {
+  const api = store.signedInApi;
   if (api === null) return [null, 'Connect to internet to create group'];
   const name = draft.name.trim();
   if (name === '') return [null, 'Group name is required'];
@@ -414,8 +414,8 @@ export async function createChatGroup(store: KeloStore, draft: GroupDraft): Prom
 }
 
 /** Joins by a "kelo://join/" link or a bare code, in any letter case. */
-export async function joinGroupByInvite(store: KeloStore, input: string): Promise<GroupAnswer> {
-  const api = store._sb;
+export async function joinGroupByInvite(store: StoreWriter, input: string): Promise<GroupAnswer> {
+  const api = store.signedInApi;
   if (api === null) return [null, 'Connect to internet to join group'];
   const code = inviteCodeFrom(input);
   if (code === '') return [null, 'Enter an invite code or link.'];
@@ -437,8 +437,8 @@ export async function joinGroupByInvite(store: KeloStore, input: string): Promis
 }
 
 /** Null when saved, else the text to show. A null picture removes the group's picture. */
-export async function updateChatGroup(store: KeloStore, groupId: string, draft: GroupDraft): Promise<string | null> {
-  const api = store._sb;
+export async function updateChatGroup(store: StoreWriter, groupId: string, draft: GroupDraft): Promise<string | null> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to update group';
   const name = draft.name.trim();
   if (name === '') return 'Group name cannot be empty';
@@ -454,8 +454,8 @@ export async function updateChatGroup(store: KeloStore, groupId: string, draft: 
   }
 }
 
-export async function deleteChatGroup(store: KeloStore, groupId: string): Promise<string> {
-  const api = store._sb;
+export async function deleteChatGroup(store: StoreWriter, groupId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to delete group';
   try {
     await api.from('chat_groups').delete().eq('id', groupId);
@@ -468,12 +468,12 @@ export async function deleteChatGroup(store: KeloStore, groupId: string): Promis
   mine.delete(groupId);
   store.myGroupIds = mine;
   store.groupMessages = store.groupMessages.filter((m) => m.groupId !== groupId);
-  store.notifyListeners();
+  store.notify();
   return GROUP_DELETED;
 }
 
 /** Sends the group's invitation as a direct message; a message that did not go says so. */
-export async function sendGroupInviteToFriend(store: KeloStore, peerId: string, group: ChatGroup): Promise<string> {
+export async function sendGroupInviteToFriend(store: StoreWriter, peerId: string, group: ChatGroup): Promise<string> {
   const failure = await store.sendMessage(peerId, invitationBody(group.inviteCode, group.name));
   return failure === null ? INVITE_SENT : `Could not send invite: ${failure}`;
 }

@@ -11,7 +11,7 @@ import {
 } from '../models/campus_models';
 import type { RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
-import type { KeloStore } from './kelo_store';
+import type { StoreView, StoreWriter } from './store_writer';
 import { readRows } from './row_queries';
 import { successCheck } from './success_check';
 
@@ -55,15 +55,15 @@ export const deleteTeamSucceeded = successCheck({ exact: [TEAM_DELETED] });
 
 // ---- queries -----------------------------------------------------------------------------
 
-export function membersForTeam(store: KeloStore, teamId: string): TeamMember[] {
+export function membersForTeam(store: StoreView, teamId: string): TeamMember[] {
   return store.teamMembers.filter((m) => m.teamId === teamId);
 }
 
-export function incomingRequestsFor(store: KeloStore, teamId: string): TeamJoinRequest[] {
+export function incomingRequestsFor(store: StoreView, teamId: string): TeamJoinRequest[] {
   return store.teamRequests.filter((r) => r.teamId === teamId && r.status === 'pending');
 }
 
-export function totalIncomingTeamRequests(store: KeloStore): number {
+export function totalIncomingTeamRequests(store: StoreView): number {
   const me = store.currentAuthUid;
   let total = 0;
   for (const team of store.teams) {
@@ -72,16 +72,16 @@ export function totalIncomingTeamRequests(store: KeloStore): number {
   return total;
 }
 
-export function myRequestFor(store: KeloStore, teamId: string): TeamJoinRequest | null {
+export function myRequestFor(store: StoreView, teamId: string): TeamJoinRequest | null {
   const me = store.currentAuthUid;
   return store.teamRequests.find((r) => r.teamId === teamId && r.requesterId === me) ?? null;
 }
 
-export function isTeamOwner(store: KeloStore, team: TeamOpening): boolean {
+export function isTeamOwner(store: StoreView, team: TeamOpening): boolean {
   return team.ownerId === store.currentAuthUid;
 }
 
-export function myGroupTeams(store: KeloStore): TeamOpening[] {
+export function myGroupTeams(store: StoreView): TeamOpening[] {
   const me = store.currentAuthUid;
   const joined = new Set(store.teamMembers.filter((m) => m.userId === me).map((m) => m.teamId));
   return store.teams.filter((team) => team.ownerId === me || joined.has(team.id));
@@ -89,17 +89,17 @@ export function myGroupTeams(store: KeloStore): TeamOpening[] {
 
 // ---- load --------------------------------------------------------------------------------
 
-export async function fetchTeams(store: KeloStore, silent: boolean): Promise<void> {
-  const api = store._sb;
+export async function fetchTeams(store: StoreWriter, silent: boolean): Promise<void> {
+  const api = store.signedInApi;
   if (api === null) return;
   if (!silent) {
     store.teamsLoading = true;
-    store.notifyListeners();
+    store.notify();
   }
   try {
-    const teamRows = await store._retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
-    const requestRows = await store._retryOnSocketDrop(() => readRows(api, 'team_requests', null));
-    const memberRows = await store._retryOnSocketDrop(() => readRows(api, 'team_members', null));
+    const teamRows = await store.retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
+    const requestRows = await store.retryOnSocketDrop(() => readRows(api, 'team_requests', null));
+    const memberRows = await store.retryOnSocketDrop(() => readRows(api, 'team_members', null));
     // Members first: the team cards count them. A row that cannot be read stops here, and what
     // was already replaced stays replaced.
     const members = memberRows.map((row) => TeamMember.fromMap(row));
@@ -117,14 +117,14 @@ export async function fetchTeams(store: KeloStore, silent: boolean): Promise<voi
     store.teamsCloudReady = false;
   }
   if (!silent) store.teamsLoading = false;
-  store.notifyListeners();
+  store.notify();
 }
 
 // ---- actions -----------------------------------------------------------------------------
 
 /** Sends a join request, or withdraws the user's request whatever its status. */
-export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, note: string): Promise<string> {
-  const api = store._sb;
+export async function toggleTeamRequestCloud(store: StoreWriter, teamId: string, note: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null || !store.teamsCloudReady) return toggleTeamRequest(store, teamId);
   try {
     const mine = myRequestFor(store, teamId);
@@ -136,11 +136,11 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
         note: note.trim(),
         status: 'pending',
       };
-      await store._retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key)._run());
+      await store.retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key).run());
       await store.fetchTeams();
       return REQUEST_SENT;
     }
-    await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key).run());
     await store.fetchTeams();
     return REQUEST_WITHDRAWN;
   } catch (err) {
@@ -149,26 +149,26 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
 }
 
 /** The phone-only toggle, while the server's lists are out of reach; the next good load replaces it. */
-export function toggleTeamRequest(store: KeloStore, teamId: string): string {
+export function toggleTeamRequest(store: StoreWriter, teamId: string): string {
   const next = new Set(store.requestedTeamIds);
   const withdrawing = next.has(teamId);
   if (withdrawing) next.delete(teamId);
   else next.add(teamId);
   store.requestedTeamIds = next;
-  store.notifyListeners();
+  store.notify();
   return withdrawing ? REQUEST_WITHDRAWN : REQUEST_NOTED;
 }
 
-export async function respondToRequest(store: KeloStore, request: TeamJoinRequest, approve: boolean): Promise<string> {
-  const api = store._sb;
+export async function respondToRequest(store: StoreWriter, request: TeamJoinRequest, approve: boolean): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   if (store.respondingRequestIds.has(request.id)) return 'Processing...';
   store.respondingRequestIds = new Set([...store.respondingRequestIds, request.id]);
-  store.notifyListeners();
+  store.notify();
   let answer: string;
   try {
     const status = approve ? 'approved' : 'rejected';
-    await store._retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key).run());
     await store.fetchTeams();
     answer = approve ? MEMBER_APPROVED : REQUEST_DECLINED;
   } catch (err) {
@@ -177,15 +177,15 @@ export async function respondToRequest(store: KeloStore, request: TeamJoinReques
   const still = new Set(store.respondingRequestIds);
   still.delete(request.id);
   store.respondingRequestIds = still;
-  store.notifyListeners();
+  store.notify();
   return answer;
 }
 
-export async function removeTeamMember(store: KeloStore, memberId: string): Promise<string> {
-  const api = store._sb;
+export async function removeTeamMember(store: StoreWriter, memberId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key).run());
     await store.fetchTeams();
     return MEMBER_REMOVED;
   } catch (err) {
@@ -193,10 +193,10 @@ export async function removeTeamMember(store: KeloStore, memberId: string): Prom
   }
 }
 
-export async function createTeam(store: KeloStore, form: TeamFormValues): Promise<string> {
-  if (store._sb === null) return 'Connect to internet to publish team';
-  const signedIn = await store._ensureCloudAuth();
-  const api = store._sb;
+export async function createTeam(store: StoreWriter, form: TeamFormValues): Promise<string> {
+  if (store.signedInApi === null) return 'Connect to internet to publish team';
+  const signedIn = await store.ensureCloudAuth();
+  const api = store.signedInApi;
   if (!signedIn || api === null) return 'Please sign in first to publish a team';
   try {
     const category = form.category.trim();
@@ -211,7 +211,7 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
       owner_id: api.userId,
       owner_name: store.currentUser.name,
     };
-    await store._retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
+    await store.retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
     await store.fetchTeams();
     return TEAM_CREATED;
   } catch (err) {
@@ -219,8 +219,8 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
   }
 }
 
-export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Promise<string> {
-  const api = store._sb;
+export async function updateTeam(store: StoreWriter, form: TeamUpdateValues): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to update team';
   const name = form.teamName.trim();
   if (name.length < 2) return 'Team name must be at least 2 characters';
@@ -238,7 +238,7 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
       logo_url: form.logoUrl ?? null,
       max_members: form.maxMembers,
     };
-    await store._retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key).run());
     await store.fetchTeams();
     return TEAM_UPDATED;
   } catch (err) {
@@ -247,11 +247,11 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
 }
 
 /** Deleting is never rerun: a delete whose answer was lost may already have happened. */
-export async function deleteTeam(store: KeloStore, teamId: string): Promise<string> {
-  const api = store._sb;
+export async function deleteTeam(store: StoreWriter, teamId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api !== null && store.teamsCloudReady) {
     try {
-      await api.from('teams').delete().eq('id', teamId)._run();
+      await api.from('teams').delete().eq('id', teamId).run();
       await store.fetchTeams();
       return TEAM_DELETED;
     } catch (err) {
@@ -259,6 +259,6 @@ export async function deleteTeam(store: KeloStore, teamId: string): Promise<stri
     }
   }
   store.teams = store.teams.filter((team) => team.id !== teamId);
-  store.notifyListeners();
+  store.notify();
   return TEAM_DELETED;
 }

@@ -2,6 +2,7 @@
 // administrator role, and the server's own record of balances and stock.
 import type { TestServer } from '../../../server/test/harness.js';
 import { phone, signUp, startLiveServer, type Phone } from './real_server';
+import { writerOf } from '../../src/state/store_writer';
 
 export interface CampusWorld {
   server: TestServer;
@@ -40,7 +41,7 @@ export async function makeAdmin(world: CampusWorld, p: Phone): Promise<void> {
 
 export async function setPoints(world: CampusWorld, p: Phone, points: number): Promise<void> {
   await world.server.ctx.db.kysely.updateTable('profiles').set({ points }).where('id', '=', p.store.currentAuthUid).execute();
-  await p.store._loadMyProfile(p.store.currentAuthUid);
+  await writerOf(p.store).loadMyProfile(p.store.currentAuthUid);
 }
 
 /** The user's balances as the server holds them. */
