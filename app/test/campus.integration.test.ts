@@ -136,6 +136,34 @@ describe('teams', () => {
     expect(owner.store.teams.some((t) => t.id === team.id)).toBe(false);
   });
 
+  it('still asks the server after a failed teams load, so a success text always means the server has it', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const joiner = await student(world, 'joiner', 'Ko Zaw');
+    const team = await createTeam(owner, 'Line Followers', 4);
+    const failTeamsLoad = async (p: Phone) => {
+      // Both the read and its one rerun drop.
+      p.failNext(rowsOp('teams', 'read'));
+      p.failNext(rowsOp('teams', 'read'));
+      await p.store.fetchTeams();
+      expect(p.store.teamsCloudReady).toBe(false);
+    };
+
+    await joiner.store.fetchTeams();
+    await failTeamsLoad(joiner);
+    expect(await joiner.store.toggleTeamRequestCloud(team.id, 'I solder')).toBe('Team request sent!');
+    await owner.store.fetchTeams();
+    expect(owner.store.incomingRequestsFor(team.id).map((r) => r.note)).toEqual(['I solder']);
+
+    // Someone else's team: the server refuses, and the phone does not pretend otherwise.
+    await failTeamsLoad(joiner);
+    expect(await joiner.store.deleteTeam(team.id)).toMatch(/^Delete failed: /);
+
+    await failTeamsLoad(owner);
+    expect(await owner.store.deleteTeam(team.id)).toBe('Team deleted');
+    await joiner.store.fetchTeams();
+    expect(joiner.store.teams.some((t) => t.id === team.id)).toBe(false);
+  });
+
   it('works on the phone alone without a session', async () => {
     const offline = phone(world.origin);
     expect(offline.store.toggleTeamRequest('t1')).toBe('Team request sent');

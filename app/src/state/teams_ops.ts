@@ -35,7 +35,7 @@ const DEFAULT_CATEGORY = 'Hackathon';
 // ---- what success reads like ---------------------------------------------------------------
 
 const REQUEST_SENT = 'Team request sent!';
-// Answered by the phone-only toggle, while the server's lists are out of reach.
+// Answered by the phone-only toggle, without a session.
 const REQUEST_NOTED = 'Team request sent';
 const REQUEST_WITHDRAWN = 'Join request withdrawn';
 const MEMBER_APPROVED = 'Member approved!';
@@ -122,10 +122,14 @@ export async function fetchTeams(store: StoreWriter, silent: boolean): Promise<v
 
 // ---- actions -----------------------------------------------------------------------------
 
-/** Sends a join request, or withdraws the user's request whatever its status. */
+/**
+ * Sends a join request, or withdraws the user's request whatever its status. With a session the
+ * server is always asked, even when the last teams load failed: a request kept only on the phone
+ * would be reported as sent while the owner never sees it.
+ */
 export async function toggleTeamRequestCloud(store: StoreWriter, teamId: string, note: string): Promise<string> {
   const api = store.signedInApi;
-  if (api === null || !store.teamsCloudReady) return toggleTeamRequest(store, teamId);
+  if (api === null) return toggleTeamRequest(store, teamId);
   try {
     const mine = myRequestFor(store, teamId);
     if (mine === null) {
@@ -148,7 +152,7 @@ export async function toggleTeamRequestCloud(store: StoreWriter, teamId: string,
   }
 }
 
-/** The phone-only toggle, while the server's lists are out of reach; the next good load replaces it. */
+/** The phone-only toggle, without a session; the next good load after sign-in replaces it. */
 export function toggleTeamRequest(store: StoreWriter, teamId: string): string {
   const next = new Set(store.requestedTeamIds);
   const withdrawing = next.has(teamId);
@@ -246,10 +250,13 @@ export async function updateTeam(store: StoreWriter, form: TeamUpdateValues): Pr
   }
 }
 
-/** Deleting is never rerun: a delete whose answer was lost may already have happened. */
+/**
+ * Deleting is never rerun: a delete whose answer was lost may already have happened. With a
+ * session the server always decides, so "Team deleted" is never said of a team it still holds.
+ */
 export async function deleteTeam(store: StoreWriter, teamId: string): Promise<string> {
   const api = store.signedInApi;
-  if (api !== null && store.teamsCloudReady) {
+  if (api !== null) {
     try {
       await api.from('teams').delete().eq('id', teamId).run();
       await store.fetchTeams();

@@ -19,13 +19,6 @@ export const EXCHANGE_COMPLETE = 'Exchange complete';
 export const SHOP_INSUFFICIENT = 'Insufficient demo funds';
 export const SHOP_PAID = 'Demo payment complete';
 
-const WALLET_SUCCESS_TEXTS: ReadonlySet<string> = new Set([PICKUP_PASS_CREATED, AWARD_RECEIVED, EXCHANGE_COMPLETE, SHOP_PAID]);
-
-/** Whether a wallet action's answer says it was carried out (anything else is a refusal). */
-export function isWalletActionSuccess(answer: string): boolean {
-  return WALLET_SUCCESS_TEXTS.has(answer);
-}
-
 export const AWARD_POINTS = 50;
 export const AWARD_MMK = 5000;
 export const EXCHANGE_POINTS = 20;

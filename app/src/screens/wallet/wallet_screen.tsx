@@ -3,7 +3,8 @@ import { KeloTab, WalletSubView, type NavigateCallback, type OpenGearCallback } 
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
-import { groupDigits, isWalletActionSuccess } from '../../state/wallet_rules';
+import { claimClubAwardSucceeded, exchangePointsToMmkSucceeded, payCampusShopSucceeded, redeemRewardSucceeded } from '../../state/wallet_ops';
+import { groupDigits } from '../../state/wallet_rules';
 import { KeloLiquidBackdrop } from '../../widgets/kelo_liquid_backdrop';
 import {
   BackArrowIcon,
@@ -81,8 +82,7 @@ export function WalletScreen({ store, onNavigate, onOpenGear, initialView, onVie
   }, [onViewConsumed]);
 
   const snack = useCallback(
-    (message: string) => {
-      const ok = isWalletActionSuccess(message);
+    (message: string, ok: boolean) => {
       navigator.hideCurrentSnackBar();
       navigator.showSnackBar(
         <span className="kelo-wallet-snack" data-outcome={ok ? 'success' : 'refused'}>
@@ -100,10 +100,22 @@ export function WalletScreen({ store, onNavigate, onOpenGear, initialView, onVie
     open,
     openGear: onOpenGear,
     browseEvents: () => onNavigate(KeloTab.events),
-    payCampusShop: () => snack(store.payCampusShop()),
-    exchange: () => snack(store.exchangePointsToMmk()),
-    claimAward: (asPoints) => snack(store.claimClubAward(asPoints)),
-    redeem: (rewardId) => snack(store.redeemReward(rewardId)),
+    payCampusShop: () => {
+      const answer = store.payCampusShop();
+      snack(answer, payCampusShopSucceeded(answer));
+    },
+    exchange: () => {
+      const answer = store.exchangePointsToMmk();
+      snack(answer, exchangePointsToMmkSucceeded(answer));
+    },
+    claimAward: (asPoints) => {
+      const answer = store.claimClubAward(asPoints);
+      snack(answer, claimClubAwardSucceeded(answer));
+    },
+    redeem: (rewardId) => {
+      const answer = store.redeemReward(rewardId);
+      snack(answer, redeemRewardSucceeded(answer));
+    },
   };
 
   return (
