@@ -1,4 +1,5 @@
 import { textLimits } from '@kelo/contract';
+import { isReservedDisplayName, RESERVED_NAME_PROBLEM } from '../../auth/input.js';
 import { HttpError } from '../../errors.js';
 import { releasePushToken } from '../../push/social.js';
 import { all, eq, type RuleContext, type PolicyFor, type ValueRule, type WriteCheck } from '../policy.js';
@@ -61,7 +62,9 @@ export const profilesPolicy: PolicyFor<'profiles'> = {
   },
   validate: {
     // The same bounds as at sign-up, so a name accepted there can always be saved again here.
-    display_name: boundedText('Display name', textLimits.profiles.display_name, { blankAllowed: false }),
+    display_name: (value, rc) =>
+      boundedText('Display name', textLimits.profiles.display_name, { blankAllowed: false })(value, rc) ??
+      (rc.caller.role !== 'admin' && typeof value === 'string' && isReservedDisplayName(value) ? RESERVED_NAME_PROBLEM : null),
     campus: boundedText('Campus', textLimits.profiles.campus, { blankAllowed: false }),
     major: boundedText('Major', textLimits.profiles.major, { blankAllowed: true }),
     bio: boundedText('Bio', textLimits.profiles.bio, { blankAllowed: true, multiLine: true }),

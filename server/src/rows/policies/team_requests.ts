@@ -110,6 +110,7 @@ export const teamRequestsPolicy: PolicyFor<'team_requests'> = {
     filterSets: [['id']],
     values: ['status'],
     scope: (caller) => (caller.role === 'admin' ? all : ownedTeams(caller)),
+    lockFirst: { column: 'team_id', table: 'teams' },
     check: [onlyFromPending, roomInTeam],
     after: [addApprovedMember],
   },
@@ -117,6 +118,7 @@ export const teamRequestsPolicy: PolicyFor<'team_requests'> = {
     filters: ['id'],
     filterSets: [['id']],
     scope: (caller) => or(eq('requester_id', caller.id), ownedTeams(caller)),
+    lockFirst: { column: 'team_id', table: 'teams' },
   },
   validate: {
     note: boundedText('Note', textLimits.team_requests.note, { multiLine: true }),

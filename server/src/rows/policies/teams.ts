@@ -3,6 +3,7 @@ import { TEAM_SIZE_MAX, TEAM_SIZE_MIN, textLimits, type ColumnOf } from '@kelo/c
 import { all, callerId, callerName, eq, type AfterHook, type PolicyFor } from '../policy.js';
 import { wholeNumberIn } from './campus_values.js';
 import { boundedText, photoUrl } from './value_rules.js';
+import { TEAM_RATE } from './write_rates.js';
 
 /**
  * Teams: every signed-in user sees every team opening. Anyone may open one and becomes its owner
@@ -42,6 +43,7 @@ export const teamsPolicy: PolicyFor<'teams'> = {
     values: TEAM_VALUES,
     fill: { owner_id: callerId, owner_name: callerName },
     after: [addOwnerAsMember],
+    rate: TEAM_RATE,
   },
   update: {
     filters: ['id'],
