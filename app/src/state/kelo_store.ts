@@ -21,6 +21,7 @@ import { createStoreWriter, registerWriter, type StoreWriter } from './store_wri
 import { answeredNothing } from './success_check';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
+import { RecentWrites } from './social_sync';
 import type {
   CampusEvent,
   EventRegistration,
@@ -33,7 +34,7 @@ import type {
 } from '../models/campus_models';
 import { EventService, type EventRequestValues } from './event_service';
 import * as eventOps from './events_ops';
-import { GearService, type GearListingValues } from './gear_service';
+import { GearService, type GearListingEdit, type GearListingValues } from './gear_service';
 import * as gearOps from './gear_ops';
 import * as teamOps from './teams_ops';
 import * as walletOps from './wallet_ops';
@@ -69,6 +70,10 @@ export interface KeloStoreOptions {
   now?: () => Date;
 }
 
+export type UsernameVerdict = 'available' | 'taken' | 'unchecked';
+/** What a username check refused by the service's rate limit says. */
+export const USERNAME_CHECK_FAILED = 'Could not check the username, try again';
+
 /** The answer of a sign-in step when the server wants the administrator's one-time code. */
 export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
 
@@ -98,6 +103,8 @@ export class KeloStore extends Notifier {
   readonly gearService = new GearService();
   readonly eventService = new EventService();
   /** Set by the shell: told of each new message a load finds (see social_ops.announceIncoming). */
+  /** Messages stored and groups deleted on this phone that a load under way may not know of yet. */
+  readonly recentSocialWrites = new RecentWrites();
   onIncomingMessage: IncomingMessageCallback | null = null;
   readonly api: KeloApiClient;
   // Kept in a private slot: it never shows up when the store is logged, inspected or serialised.
@@ -315,6 +322,20 @@ export class KeloStore extends Notifier {
 
   get walletOwnerId(): string | null {
     return this.#work.walletOwnerId;
+  }
+
+  get tabOnlySessionNoticeShown(): boolean {
+    return this.#work.tabOnlySessionNoticeShown;
+  }
+
+  /**
+   * Whether the sign-in screen should say that the session lasts only as long as this tab: true
+   * once per tab (the first time it is asked while that is so), false after.
+   */
+  takeTabOnlySessionNotice(): boolean {
+    if (!this.api.sessionOnlyInThisTab || this.#work.tabOnlySessionNoticeShown) return false;
+    this.#w.tabOnlySessionNoticeShown = true;
+    return true;
   }
 
   // ---- change notification -------------------------------------------------------------
@@ -582,7 +603,16 @@ export class KeloStore extends Notifier {
 
   /** A check that cannot be made reads as "taken". */
   async isUsernameAvailable(username: string): Promise<boolean> {
-    return (await this.media.isUsernameAvailable(username, this.api.userId)) === true;
+    return (await this.checkUsername(username)) === 'available';
+  }
+
+  /**
+   * The username check for screens that show its verdict: as `isUsernameAvailable`, except that a
+   * check the service's rate limit refused is "unchecked" (its text is USERNAME_CHECK_FAILED).
+   */
+  async checkUsername(username: string): Promise<UsernameVerdict> {
+    const check = await this.media.checkUsername(username, this.api.userId);
+    return check === 'available' ? 'available' : check === 'refused' ? 'unchecked' : 'taken';
   }
 
   async logout(): Promise<void> {
@@ -591,6 +621,7 @@ export class KeloStore extends Notifier {
     this.#w.socialGeneration++;
     this.#w.notificationsSeeded = false;
     this.#w.seenMessageKeys = new Set();
+    this.recentSocialWrites.clear();
     this.cancelTimers();
     this.#w.myProfile = null;
     this.#pendingAdminPassword = null;
@@ -809,7 +840,7 @@ export class KeloStore extends Notifier {
     return gearOps.createGearListing(this.#w, listing);
   }
 
-  updateGearListing(listing: GearListingValues & { id: string }): Promise<string> {
+  updateGearListing(listing: GearListingEdit): Promise<string> {
     return gearOps.updateGearListing(this.#w, listing);
   }
 

@@ -10,9 +10,20 @@ import { asRow } from '../models/row_reading';
 import type { JsonValue } from '../services/json';
 import type { RowOrder, RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
+import { USERNAME_CHECK_FAILED } from './kelo_store';
 import type { StoreWriter } from './store_writer';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
-import { collectMemberships, findIncoming, mergeGroupMessages, mergeMessages, readChatGroups } from './social_sync';
+import {
+  collectMemberships,
+  dmKey,
+  findIncoming,
+  groupKey,
+  mergeGroupMessages,
+  mergeMessages,
+  readChatGroups,
+} from './social_sync';
+
+const deletedGroupKey = (id: string): string => `deleted-group:${id}`;
 import { answeredNothing, successCheck } from './success_check';
 
 export const MESSAGE_POLL_MS = 3_000;
@@ -66,6 +77,8 @@ export async function loadSocialData(store: StoreWriter, silent: boolean): Promi
   if (store.signedInApi === null || store.socialFetchInFlight) return;
   store.socialFetchInFlight = true;
   const generation = store.socialGeneration;
+  const loadMark = store.recentSocialWrites.loadStarts();
+  const writtenSinceLoad = (key: string): boolean => store.recentSocialWrites.isNewerThan(key, loadMark);
   let replacedAny = false;
   try {
     await store.ensureCloudAuth();
@@ -98,16 +111,23 @@ export async function loadSocialData(store: StoreWriter, silent: boolean): Promi
       store.messages = mergeMessages(
         messageRows.map((row) => ChatMessage.fromMap(row, now)),
         store.messages,
+        (id) => writtenSinceLoad(dmKey(id)),
       );
     }
+    // A group deleted on the phone after the reads began is gone, whatever they still say.
+    const deletedSinceLoad = (groupId: string): boolean => writtenSinceLoad(deletedGroupKey(groupId));
+    const previousGroupIds = store.myGroupIds;
     const memberships = collectMemberships(memberRows, me);
-    store.myGroupIds = memberships.mine;
+    store.myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
     if (memberships.failure !== null) throw memberships.failure;
-    store.chatGroups = readChatGroups(groupRows, memberships.counts);
-    const groupMessagesRead = groupMessageRows.map((row) => GroupMessage.fromMap(row, now));
-    store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages);
+    store.chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
+    const groupMessagesRead = groupMessageRows
+      .map((row) => GroupMessage.fromMap(row, now))
+      .filter((m) => !deletedSinceLoad(m.groupId));
+    store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
+    store.recentSocialWrites.settledBy(loadMark);
 
-    if (me !== null) announceIncoming(store, me, groupMessagesRead);
+    if (me !== null) announceIncoming(store, me, groupMessagesRead, previousGroupIds);
     store.notify();
   } catch {
     // A silent load that replaced nothing changed nothing worth a rebuild. One that replaced some
@@ -118,7 +138,12 @@ export async function loadSocialData(store: StoreWriter, silent: boolean): Promi
   }
 }
 
-function announceIncoming(store: StoreWriter, me: string, groupRows: readonly GroupMessage[]): void {
+function announceIncoming(
+  store: StoreWriter,
+  me: string,
+  groupRows: readonly GroupMessage[],
+  previousGroupIds: ReadonlySet<string>,
+): void {
   const { seen, announcements } = findIncoming({
     me,
     seeded: store.notificationsSeeded,
@@ -128,6 +153,7 @@ function announceIncoming(store: StoreWriter, me: string, groupRows: readonly Gr
     students: store.students,
     chatGroups: store.chatGroups,
     myGroupIds: store.myGroupIds,
+    previousGroupIds,
   });
   store.notificationsSeeded = true;
   store.seenMessageKeys = seen;
@@ -193,8 +219,10 @@ export async function updateMyProfile(store: StoreWriter, edit: ProfileEdit): Pr
   const username = normaliseUsername(edit.username);
   if (username.length < 3) return 'Username must be at least 3 characters (a-z, 0-9, _, .)';
   const present = store.myProfile?.username.trim().toLowerCase() ?? '';
-  if (username !== present && !(await store.isUsernameAvailable(username))) {
-    return `Username @${username} is already taken`;
+  if (username !== present) {
+    const verdict = await store.checkUsername(username);
+    if (verdict === 'unchecked') return USERNAME_CHECK_FAILED;
+    if (verdict !== 'available') return `Username @${username} is already taken`;
   }
   values.username = username;
   try {
@@ -299,6 +327,7 @@ export async function sendMessage(store: StoreWriter, peerId: string, text: stri
     const rest = store.messages.filter((m) => m.id !== copy.id);
     // After a sign-out the lists belong to nobody (or the next user): the sent message stays out.
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    if (!keep) store.recentSocialWrites.note(dmKey(stored.id));
     store.messages = keep ? rest : [...rest, stored];
     store.notify();
     return null;
@@ -375,6 +404,7 @@ export async function sendGroupMessage(store: StoreWriter, groupId: string, text
     );
     const rest = store.groupMessages.filter((m) => m.id !== copy.id);
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    if (!keep) store.recentSocialWrites.note(groupKey(stored.id));
     store.groupMessages = keep ? rest : [...rest, stored];
     store.notify();
     return null;
@@ -462,7 +492,8 @@ export async function deleteChatGroup(store: StoreWriter, groupId: string): Prom
   } catch (err) {
     return `Could not delete group: ${failureText(err)}`;
   }
-  // Gone at once, without waiting for a load.
+  // Gone at once, without waiting for a load; and a load already under way must not bring it back.
+  store.recentSocialWrites.note(deletedGroupKey(groupId));
   store.chatGroups = store.chatGroups.filter((g) => g.id !== groupId);
   const mine = new Set(store.myGroupIds);
   mine.delete(groupId);

@@ -75,6 +75,8 @@ export interface StoreWork {
   signupToken: string | null;
   /** Whose ledger, pickup passes and award the wallet holds (the last profile applied). */
   walletOwnerId: string | null;
+  /** Whether the sign-in screen has said that the session lasts only as long as this tab. */
+  tabOnlySessionNoticeShown: boolean;
 }
 
 export function initialStoreState(): StoreState {
@@ -126,5 +128,6 @@ export function initialStoreWork(): StoreWork {
     seenMessageKeys: new Set(),
     signupToken: null,
     walletOwnerId: null,
+    tabOnlySessionNoticeShown: false,
   };
 }

@@ -44,11 +44,13 @@ export interface StoreWriter extends StoreState, StoreWork {
   readonly currentUser: KeloStore['currentUser'];
   readonly myChatGroups: ChatGroup[];
   readonly onIncomingMessage: IncomingMessageCallback | null;
+  readonly recentSocialWrites: KeloStore['recentSocialWrites'];
   fetchSocialData(silent?: boolean): Promise<void>;
   fetchTeams(silent?: boolean): Promise<void>;
   fetchGear(silent?: boolean): Promise<void>;
   fetchEvents(silent?: boolean): Promise<void>;
   isUsernameAvailable(username: string): Promise<boolean>;
+  checkUsername: KeloStore['checkUsername'];
   sendMessage(peerId: string, text: string): Promise<string | null>;
 }
 
@@ -116,6 +118,7 @@ export function createStoreWriter(
     fetchGear: (silent?: boolean) => store.fetchGear(silent),
     fetchEvents: (silent?: boolean) => store.fetchEvents(silent),
     isUsernameAvailable: (username: string) => store.isUsernameAvailable(username),
+    checkUsername: (...args: Parameters<KeloStore['checkUsername']>) => store.checkUsername(...args),
     sendMessage: (peerId: string, text: string) => store.sendMessage(peerId, text),
   };
   const views: Record<string, () => unknown> = {
@@ -129,6 +132,7 @@ export function createStoreWriter(
     currentUser: () => store.currentUser,
     myChatGroups: () => store.myChatGroups,
     onIncomingMessage: () => store.onIncomingMessage,
+    recentSocialWrites: () => store.recentSocialWrites,
   };
   for (const [key, read] of Object.entries(views)) Object.defineProperty(target, key, { enumerable: true, get: read });
   Object.assign(target, lent);

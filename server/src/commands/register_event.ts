@@ -3,6 +3,7 @@ import { groupDigits } from '@kelo/contract';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
+import { REGISTRATION_REASON } from '../rows/policies/event_refunds.js';
 import { changeBalance } from './balances.js';
 import type { Command } from './command.js';
 import { optionalTextParam, textParam } from './params.js';
@@ -44,6 +45,8 @@ export const registerEventCommand: Command<'register_event'> = {
       .selectFrom('campus_events')
       .select(['id', 'status', 'participation_mode', 'entry_points', 'fee_mmk'])
       .where('id', '=', eventId)
+      // A review or removal under way (which pays registrations back) finishes before this reads the status.
+      .$if(input.ctx.db.dialect === 'postgres', (q) => q.forShare())
       .executeTakeFirst();
     if (!event) throw notFound('This event no longer exists');
     if (event.status !== 'approved') throw new HttpError(409, 'This event is not open for registration');
@@ -128,7 +131,7 @@ export const registerEventCommand: Command<'register_event'> = {
       input,
       caller.id,
       { points: -entryPoints, mmk: -feeMmk },
-      'event_registration',
+      REGISTRATION_REASON,
       id,
       'Not enough points or demo MMK for this event',
     );
