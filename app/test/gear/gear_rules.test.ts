@@ -26,10 +26,11 @@ import {
   rentalEnd,
   rentChipLabels,
 } from '../../src/widgets/booking_sheet_rules';
+import type { JsonObject } from '../../src/services/json';
 import type { Rect, Shape } from '../../src/widgets/paint_shapes';
 import { booking, kit, order } from './gear_fixture';
 
-const item = (id: string, extra: Record<string, unknown> = {}) => GearItem.fromMap(kit(id, extra));
+const item = (id: string, extra: JsonObject = {}) => GearItem.fromMap(kit(id, extra));
 const names = new Map<string, string>();
 
 describe('pickup places', () => {
