@@ -24,7 +24,7 @@ export async function signUp(request: APIRequestContext, email: string, username
   return (await done.json()) as Session;
 }
 
-/** Signs in through the app's own sign-in screen and waits for the shell. */
+/** Signs in through the app's own sign-in screen and waits for the student shell. */
 export async function signInThroughThePage(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Email').fill(email);
@@ -34,3 +34,12 @@ export async function signInThroughThePage(page: Page, email: string): Promise<v
 }
 
 export const dockButton = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+
+/** An administrator's session through the API: the password, then the mailed code. */
+export async function adminSession(request: APIRequestContext, email: string): Promise<Session> {
+  const first = await request.post(`${API}/auth/login`, { data: { email, password: PASSWORD } });
+  expect(((await first.json()) as { status?: string }).status).toBe('ADMIN_2FA_REQUIRED');
+  const verified = await request.post(`${API}/auth/admin/verify-2fa`, { data: { email, token: await codeFromOutbox(email) } });
+  expect(verified.ok()).toBe(true);
+  return (await verified.json()) as Session;
+}

@@ -13,7 +13,8 @@ export interface GlyphProps {
 
 const GLYPH_STYLE = { display: 'block', flex: 'none' } as const;
 
-function glyph(name: string, shapes: ReactNode, strokeWidth = 2) {
+/** A named icon of the given shapes; other areas make their own icons with it too. */
+export function glyph(name: string, shapes: ReactNode, strokeWidth = 2) {
   function Glyph({ size = 20, className }: GlyphProps): ReactElement {
     return (
       <LineIcon size={size} strokeWidth={strokeWidth} className={className} style={GLYPH_STYLE} dataIcon={name}>

@@ -59,7 +59,8 @@ export async function renderCroppedFrame(image: HTMLImageElement, frame: Size, t
   const natural = { width: image.naturalWidth, height: image.naturalHeight };
   const output = cropOutputSize(frame);
   const target = makeRenderTarget(output.width, output.height);
-  const ctx = target.canvas.getContext('2d');
+  // One call per kind: a call on the union of the two canvases picks its overload by chance.
+  const ctx = target.kind === 'offscreen' ? target.canvas.getContext('2d') : target.canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas to render the crop on');
   ctx.fillStyle = cssHex(CROP_BACKGROUND);
   ctx.fillRect(0, 0, output.width, output.height);
