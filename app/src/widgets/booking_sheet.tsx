@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { GearItem } from '../models/campus_models';
 import { useNavigator, useRoute, type KeloNavigator } from '../navigation/navigator';
 import { buyGearSucceeded, createBookingSucceeded } from '../state/gear_ops';
@@ -24,6 +24,7 @@ import { showGearSnack } from './gear_snack';
 import { KeloArtPageScaffold, KeloArtScene } from './kelo_art_page_scaffold';
 import { KeloCalendarPicker } from './kelo_calendar_picker';
 import { addCalendarDays } from '../state/calendar_dates';
+import { useMountedRef } from './use_mounted_ref';
 import './booking_sheet.css';
 
 export const GEAR_ACTION_TEXTS = {
@@ -64,13 +65,7 @@ export function GearActionPage({ store, item, purchase }: GearActionPageProps): 
   const [quantity, setQuantity] = useState(1);
   const [submitting, setSubmitting] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const pickStart = async () => {
     const now = store.now();
@@ -135,16 +130,7 @@ export function GearActionPage({ store, item, purchase }: GearActionPageProps): 
                 </span>
               </div>
               {offersPurchaseChoice(item) && (
-                <ChipGroup
-                  label={GEAR_ACTION_TEXTS.paymentMethod}
-                  options={[
-                    { value: 'points', label: purchaseChipLabels(item, quantity).points },
-                    { value: 'mmk', label: purchaseChipLabels(item, quantity).mmk },
-                  ]}
-                  selected={paymentMethod}
-                  onSelect={setPaymentMethod}
-                  selectedColor="#334155"
-                />
+                <PaymentChips labels={purchaseChipLabels(item, quantity)} selected={paymentMethod} onSelect={setPaymentMethod} color="#334155" />
               )}
               <div className="kelo-gear-action-box" data-testid="total-box">
                 <span className="kelo-gear-action-label">{GEAR_ACTION_TEXTS.total}</span>
@@ -166,16 +152,7 @@ export function GearActionPage({ store, item, purchase }: GearActionPageProps): 
                 selectedColor="#4F46E5"
               />
               <p className="kelo-gear-action-caption">{GEAR_ACTION_TEXTS.paymentMethod}</p>
-              <ChipGroup
-                label={GEAR_ACTION_TEXTS.paymentMethod}
-                options={[
-                  { value: 'points', label: rentChipLabels(item, days).points },
-                  { value: 'mmk', label: rentChipLabels(item, days).mmk },
-                ]}
-                selected={paymentMethod}
-                onSelect={setPaymentMethod}
-                selectedColor="#4F46E5"
-              />
+              <PaymentChips labels={rentChipLabels(item, days)} selected={paymentMethod} onSelect={setPaymentMethod} color="#4F46E5" />
             </>
           )}
           <button
@@ -197,6 +174,29 @@ export function GearActionPage({ store, item, purchase }: GearActionPageProps): 
           </button>
         </div>
       }
+    />
+  );
+}
+
+interface PaymentChipsProps {
+  labels: Record<PaymentMethod, string>;
+  selected: PaymentMethod;
+  onSelect: (method: PaymentMethod) => void;
+  color: string;
+}
+
+/** Points or MMK, each chip carrying its amount. */
+function PaymentChips({ labels, selected, onSelect, color }: PaymentChipsProps): ReactElement {
+  return (
+    <ChipGroup
+      label={GEAR_ACTION_TEXTS.paymentMethod}
+      options={[
+        { value: 'points', label: labels.points },
+        { value: 'mmk', label: labels.mmk },
+      ]}
+      selected={selected}
+      onSelect={onSelect}
+      selectedColor={color}
     />
   );
 }

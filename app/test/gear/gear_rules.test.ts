@@ -27,6 +27,7 @@ import {
   rentChipLabels,
 } from '../../src/widgets/booking_sheet_rules';
 import type { JsonObject } from '../../src/services/json';
+import { monthGrid } from '../../src/widgets/calendar_grid';
 import type { Rect, Shape } from '../../src/widgets/paint_shapes';
 import { booking, kit, order } from './gear_fixture';
 
@@ -102,6 +103,20 @@ describe('the rent and buy page', () => {
     [5, 5, true, false],
   ])('with stock %i the quantity %i can go down: %s, up: %s', (stock, quantity, down, up) => {
     expect([canLowerQuantity(quantity), canRaiseQuantity(quantity, stock)]).toEqual([down, up]);
+  });
+});
+
+describe('the rental start picker', () => {
+  it('offers today up to 90 days ahead, whole days compared', () => {
+    const now = new Date(2026, 0, 15, 18, 30);
+    const last = new Date(2026, 3, 15, 18, 30);
+    const days = (month: Date) =>
+      monthGrid(month, now, now, last)
+        .cells.filter((c) => c !== null && !c.disabled)
+        .map((c) => c!.day);
+    expect(days(new Date(2026, 0, 1))[0]).toBe(15);
+    expect(days(new Date(2026, 3, 1)).at(-1)).toBe(15);
+    expect(days(new Date(2026, 4, 1))).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { defaultAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
@@ -13,6 +13,7 @@ import { useNotifier } from '../../state/use_notifier';
 import { PullToRefresh, Spinner } from '../../ui';
 import { showGearActionSheet } from '../../widgets/booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { CutiePixelMarketBackdrop } from './cutie_pixel_backdrop';
 import { _snack, GearCard } from './gear_cards';
 import { BackIcon, BoltIcon, InventoryIcon, PlusIcon, WalletIcon } from './gear_icons';
@@ -78,22 +79,11 @@ const selectMarket = (store: KeloStore) => {
   };
 };
 
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The hardware market, shown by the shell in place of its tabs. */
 export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: GearScreenProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [place, setPlace] = useState<string>(ALL_PLACES);
   const [tab, setTab] = useState<0 | 1>(0);
   const view = useKeloStore(store, selectMarket);

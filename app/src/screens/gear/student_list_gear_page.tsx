@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import type { GearItem } from '../../models/campus_models';
 import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded, updateGearListingSucceeded } from '../../state/gear_ops';
@@ -7,6 +7,7 @@ import type { KeloStore } from '../../state/kelo_store';
 import { ErrorBox, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { NOT_NEGATIVE, readWholeNumber } from './gear_market_rules';
 import './gear.css';
 
@@ -113,13 +114,7 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const set = (key: TextKey) => (text: string) => setTexts((old) => ({ ...old, [key]: text }));
 
