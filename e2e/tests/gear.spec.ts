@@ -125,14 +125,18 @@ async function stockOf(request: APIRequestContext, who: Session, name: string): 
   return row.stock_qty;
 }
 
-/** A student signed in on a phone of their own, in the market opened from the wallet. */
-async function studentInMarket(browser: Browser, email: string): Promise<Page> {
+/** A student signed in on a phone of their own, in the market opened from the home page or the wallet. */
+async function studentInMarket(browser: Browser, email: string, from: 'home' | 'wallet'): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await signInThroughThePage(page, email);
-  await dockButton(page, /^Wallet/).click();
-  await page.locator('[data-tab="wallet"]').getByRole('button', { name: 'My points' }).click();
-  await page.locator('[data-tab="wallet"]').getByRole('button', { name: 'Gear holds' }).click();
+  if (from === 'home') {
+    await page.locator('[data-tab="discover"]').getByRole('button', { name: 'Borrow hardware' }).click();
+  } else {
+    await dockButton(page, /^Wallet/).click();
+    await page.locator('[data-tab="wallet"]').getByRole('button', { name: 'My points' }).click();
+    await page.locator('[data-tab="wallet"]').getByRole('button', { name: 'Gear holds' }).click();
+  }
   await expect(market(page)).toBeVisible();
   return page;
 }
@@ -141,8 +145,8 @@ test('two students trade a kit: list with a photo, rent, confirm, return, a refu
   test.setTimeout(150_000);
   const ownerSession = await signUp(request, 'gear.owner@uni.edu', 'gear_owner', 'Aye Aye');
   const renterSession = await signUp(request, 'gear.renter@uni.edu', 'gear_renter', 'Ko Zaw');
-  const owner = await studentInMarket(browser, 'gear.owner@uni.edu');
-  const renter = await studentInMarket(browser, 'gear.renter@uni.edu');
+  const owner = await studentInMarket(browser, 'gear.owner@uni.edu', 'home');
+  const renter = await studentInMarket(browser, 'gear.renter@uni.edu', 'wallet');
   const name = 'Uno Starter Kit';
 
   // A lists a kit with a photo cropped square.
