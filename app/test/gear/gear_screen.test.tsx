@@ -313,4 +313,25 @@ describe('the listing form', () => {
     expect(screen.getByRole('alert').textContent).toBe('Enable Rent, Buy, or both.');
     expect(phone.writes('gear_items')).toEqual([]);
   });
+
+  it('edits from the owner card: every field filled from the kit, untouched stock left as settlements leave it, the photo kept', async () => {
+    const { phone } = await openMarket({
+      gear_items: [kit('mine', { owner_id: ME, name: 'Logic Analyzer', is_for_buy: false, image_url: 'https://campus.test/kelo-media/p.png', stock_qty: 4 })],
+    });
+    fireEvent.click(screen.getByRole('tab', { name: /^My Gear/ }));
+    await flush();
+    await tap('Edit', kitCard('Logic Analyzer'));
+    expect(screen.getByRole('heading', { name: 'Edit Gear' })).toBeTruthy();
+    expect((screen.getByLabelText('Stock qty') as HTMLInputElement).value).toBe('4');
+    expect((screen.getByRole('switch', { name: 'Available to Buy Outright' }) as HTMLInputElement).checked).toBe(false);
+    expect(screen.queryByLabelText('Buy Price (PTS)')).toBeNull();
+    type('Rent PTS / day', '25');
+    await tap('Publish Gear');
+    const [edit] = phone.writes('gear_items');
+    expect(edit?.op).toBe('update');
+    expect(edit?.values).toMatchObject({ name: 'Logic Analyzer', rent_points_per_day: 25, is_for_buy: false });
+    expect(edit?.values).not.toHaveProperty('stock_qty');
+    expect(edit?.values.image_url ?? 'https://campus.test/kelo-media/p.png').toBe('https://campus.test/kelo-media/p.png');
+    expect(shownSnack()).toEqual({ text: 'Listing updated!', outcome: 'success' });
+  });
 });

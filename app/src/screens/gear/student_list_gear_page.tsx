@@ -144,7 +144,7 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
       isForBuy: forBuy,
       imageUrl: photoUrl,
     };
-    const reply = kit === null ? await store.createGearListing(listing) : await store.updateGearListing({ ...listing, id: kit.id });
+    const reply = kit === null ? await store.createGearListing(listing) : await store.updateGearListing({ ...listing, id: kit.id, stockQtyAsOpened: kit.stockQty });
     inFlight.current = false;
     if (!mounted.current || route?.isOpen() === false) return;
     const saved = kit === null ? createGearListingSucceeded(reply) : updateGearListingSucceeded(reply);
