@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
@@ -18,6 +16,7 @@ import { createPushService } from './push/notify.js';
 import { registerMediaRoutes } from './media/routes.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
+import { registerWebApp } from './web/static_files.js';
 
 export const API_PREFIX = '/kelo-api';
 export const MEDIA_PREFIX = '/kelo-media';
@@ -121,16 +120,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     { prefix: MEDIA_PREFIX },
   );
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false });
-    // Unknown paths outside the API fall back to the app's page.
-    app.get('/*', (request, reply) => {
-      if (request.url.startsWith(API_PREFIX) || request.url.startsWith(MEDIA_PREFIX)) {
-        return reply.status(404).send({ error: 'Not found' });
-      }
-      return reply.type('text/html').sendFile('index.html');
-    });
-  }
+  await registerWebApp(app, settings.webDir, [API_PREFIX, MEDIA_PREFIX]);
 
   return {
     app,
