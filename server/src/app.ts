@@ -1,6 +1,9 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { CallerCache } from './auth/caller_cache.js';
 import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerCommandRoutes } from './commands/routes.js';
@@ -20,6 +23,8 @@ import { registerWebApp } from './web/static_files.js';
 
 export const API_PREFIX = '/kelo-api';
 export const MEDIA_PREFIX = '/kelo-media';
+/** API answers smaller than this go out as they are. */
+export const API_COMPRESSION_THRESHOLD = 1024;
 
 export interface ServerOverrides {
   clock?: Clock;
@@ -66,6 +71,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     clock,
     stamp: makeStamper(clock),
     tokens: accessTokens(signingKey, settings.accessTokenTtlSeconds, clock),
+    callers: new CallerCache(settings.callerCacheMs),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
     push: createPushService({
@@ -107,6 +113,16 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
 
   await app.register(
     async (api) => {
+      // Answers of 1 KiB and more go out compressed, as the client accepts: the phone's poll
+      // is mostly JSON that shrinks tenfold. Answers already compressed (the cached profiles
+      // read) pass as they are.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: API_COMPRESSION_THRESHOLD,
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        zlibOptions: { level: 5 },
+        globalDecompression: false,
+      });
       await registerAuthRoutes(api, ctx);
       await registerRowRoutes(api, ctx);
       await registerCommandRoutes(api, ctx);

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CallerCache } from './auth/caller_cache.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
@@ -14,6 +15,8 @@ export interface ServerContext {
   /** ISO-8601 creation time for a new row, strictly increasing. */
   stamp(): string;
   tokens: AccessTokens;
+  /** Recently checked callers by access token (see CallerCache). */
+  callers: CallerCache;
   /** Key for hashing one-time codes (derived from the token signing key). */
   codeHashKey: Buffer;
   mailer: Mailer;

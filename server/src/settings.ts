@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_CALLER_CACHE_MS } from './auth/caller_cache.js';
 
 /** Every setting the server reads, parsed once from KELO_* environment variables. */
 export interface Settings {
@@ -27,6 +28,16 @@ export interface Settings {
    * NAT share an address, and test suites sign up many users from loopback.
    */
   clientRateLimitFactor: number;
+  /**
+   * How long (ms) a checked access token's caller is reused by a process; a sign-out or role
+   * change made elsewhere takes effect within it. 0 checks every request in full.
+   */
+  callerCacheMs: number;
+  /**
+   * Server processes sharing the port (1: this process serves alone). Above 1 they must share
+   * PostgreSQL, and the rate limits are counted in the database so every process sees them.
+   */
+  workers: number;
   /** Whether to trust X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy: boolean;
   logLevel: string;
@@ -81,6 +92,8 @@ export function loadSettings(env: Env = process.env): Settings {
     fcmServiceAccountFile: text(env, 'KELO_FCM_SERVICE_ACCOUNT', ''),
     uploadMaxBytes: int(env, 'KELO_UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
     clientRateLimitFactor: Math.max(1, int(env, 'KELO_CLIENT_RATE_LIMIT_FACTOR', 1)),
+    callerCacheMs: int(env, 'KELO_CALLER_CACHE_MS', DEFAULT_CALLER_CACHE_MS),
+    workers: Math.max(1, int(env, 'KELO_WORKERS', 1)),
     trustProxy: flag(env, 'KELO_TRUST_PROXY', false),
     logLevel: text(env, 'KELO_LOG_LEVEL', 'info'),
   };

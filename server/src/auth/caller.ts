@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { unauthorized } from '../errors.js';
+import { tokenExpiryMs } from './caller_cache.js';
 
-/** The signed-in user behind a request, loaded from the database on every request. */
+/** The signed-in user behind a request, loaded from the database (briefly cached, see CallerCache). */
 export interface Caller {
   id: string;
   role: 'student' | 'admin';
@@ -18,10 +19,12 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The caller of a request with a valid access token whose user still exists; 401 otherwise. */
-export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Caller> {
-  const token = bearerToken(request);
-  if (token === null) throw unauthorized('Not signed in');
+/**
+ * The full check of an access token: valid and unexpired, and its user still exists (the role
+ * comes from the database, never from the token). Every further check of a token belongs here,
+ * so the caller cache keeps its result no longer than it keeps this one's.
+ */
+export async function resolveCaller(ctx: ServerContext, token: string): Promise<Caller> {
   const userId = await ctx.tokens.verify(token);
   if (userId === null) throw unauthorized('Session expired');
   const row = await ctx.db.kysely
@@ -37,4 +40,16 @@ export async function authenticate(ctx: ServerContext, request: FastifyRequest):
     username: row.username,
     email: row.email,
   };
+}
+
+/** The caller of a request with a valid access token whose user still exists; 401 otherwise. */
+export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Caller> {
+  const token = bearerToken(request);
+  if (token === null) throw unauthorized('Not signed in');
+  const expiresAtMs = tokenExpiryMs(token);
+  return ctx.callers.get(
+    token,
+    () => resolveCaller(ctx, token),
+    expiresAtMs === null ? undefined : { expiresAtMs, wallNow: ctx.clock.now() },
+  );
 }

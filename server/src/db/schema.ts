@@ -265,4 +265,19 @@ export interface DB {
   refresh_sessions: RefreshSessionsTable;
   idempotency_keys: IdempotencyKeysTable;
   balance_ledger: BalanceLedgerTable;
+  row_versions: RowVersionsTable;
+  rate_limit_windows: RateLimitWindowsTable;
+}
+
+/** The version of a table whose whole-table answers are cached; triggers bump it on every change. */
+export interface RowVersionsTable {
+  table_name: string;
+  version: number;
+}
+
+/** One rate-limit window shared by every server process: `hits` counted since `window_start` (ms). */
+export interface RateLimitWindowsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
 }

@@ -105,7 +105,7 @@ export type ReadCheck = (input: {
   caller: Caller;
   filters: Readonly<Record<string, unknown>>;
   clock: Clock;
-}) => void;
+}) => void | Promise<void>;
 
 export interface ReadPolicy {
   /** Columns the client may filter on. */
@@ -114,6 +114,12 @@ export interface ReadPolicy {
   /** At most this many rows, the newest ones; the engine's default when absent. */
   limit?: number;
   check?: readonly ReadCheck[];
+  /**
+   * Every caller sees the same rows (the scope ignores the caller) and the table is versioned:
+   * the whole-table read is then answered from one cached, serialised and compressed answer per
+   * process, rebuilt when the table's version moves. Only personal columns differ per caller.
+   */
+  shared?: boolean;
 }
 
 export interface InsertPolicy {
@@ -169,6 +175,11 @@ export interface TablePolicy {
   validate?: Readonly<Record<string, ValueRule>>;
   /** Columns that never leave the server. */
   hidden?: readonly string[];
+  /**
+   * Columns about the row's owner (the caller named by the `owner` column) that only the owner
+   * and administrators see; everyone else gets the row without them.
+   */
+  personal?: { readonly columns: readonly string[]; readonly owner: string };
   /** Columns of one row this caller may not see (left out of every answer). */
   redact?: (caller: Caller, row: Row) => readonly string[];
 }
@@ -242,7 +253,14 @@ export function checkPolicy(policy: TablePolicy): void {
   const hidden = policy.hidden ?? [];
   requireColumns(table, hidden, 'hidden');
   requireColumns(table, Object.keys(policy.validate ?? {}), 'validate');
+  if (policy.personal) {
+    requireColumns(table, [...policy.personal.columns, policy.personal.owner], 'personal');
+  }
   if (policy.read) {
+    if (policy.read.shared && (policy.redact || (policy.read.check ?? []).length > 0)) {
+      // A cached answer cannot run per-caller rules: only personal columns may differ.
+      throw new Error(`policy for ${table}: a shared read takes no redact rule or read checks`);
+    }
     requireColumns(table, ['created_at', 'id'], 'read order');
     requireColumns(table, policy.read.filters, 'read filters');
     // Filtering on a column the caller cannot see would reveal it one guess at a time.

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { badRequest } from '../errors.js';
 import { runRowRequest, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
+import { acceptedEncodings, isWholeTableRead, sharedReads } from './shared_read.js';
 
 const BODY_KEYS = new Set(['op', 'filters', 'values', 'order']);
 
@@ -42,9 +43,17 @@ function ownOrigins(ctx: ServerContext, request: FastifyRequest): string[] {
 }
 
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
-  api.post<{ Params: { table: string } }>('/rows/:table', async (request) => {
+  const shared = sharedReads(ctx, rowPolicies);
+  api.post<{ Params: { table: string } }>('/rows/:table', async (request, reply) => {
     const caller = await authenticate(ctx, request);
     const rowRequest = parseRowRequest(request.body);
+    const cached = shared.get(request.params.table);
+    if (cached !== undefined && isWholeTableRead(rowRequest)) {
+      const answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']));
+      reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+      if (answer.encoding !== null) reply.header('content-encoding', answer.encoding);
+      return reply.send(answer.body);
+    }
     const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
       ownOrigins: ownOrigins(ctx, request),
     });
