@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { CallerCache } from './auth/caller_cache.js';
 import { deriveCodeKey } from './auth/codes.js';
+import { databaseLimiters, memoryLimiters } from './auth/limits.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerCommandRoutes } from './commands/routes.js';
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
@@ -72,6 +73,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     stamp: makeStamper(clock),
     tokens: accessTokens(signingKey, settings.accessTokenTtlSeconds, clock),
     callers: new CallerCache(settings.callerCacheMs),
+    limiters: settings.workers > 1 ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
     push: createPushService({

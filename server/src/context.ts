@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CallerCache } from './auth/caller_cache.js';
+import type { Limiters } from './auth/limits.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
@@ -17,6 +18,8 @@ export interface ServerContext {
   tokens: AccessTokens;
   /** Recently checked callers by access token (see CallerCache). */
   callers: CallerCache;
+  /** Per-client and per-address rate limits: in memory for one process, in the database for several. */
+  limiters: Limiters;
   /** Key for hashing one-time codes (derived from the token signing key). */
   codeHashKey: Buffer;
   mailer: Mailer;

@@ -1,11 +1,11 @@
 import zlib from 'node:zlib';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type KeloServer } from '../src/app.js';
+import type { KeloServer } from '../src/app.js';
 import { setAdminRole } from '../src/auth/admin_role.js';
 import { openDb } from '../src/db/index.js';
 import { acceptedEncodings } from '../src/rows/shared_read.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import { schemaOf, startPeerServer } from './support/peer.js';
 import { ADMIN, ALICE, BOB, CAROL, PEOPLE, insertProfiles, profileOf, signTokens, type Row } from './support/fixtures.js';
 
 // The whole profiles table is answered from a cache kept per server process and rebuilt when
@@ -49,13 +49,7 @@ describeEachDb('the cached profiles read', (dbUrl) => {
       ...PEOPLE.map((p, i) => profileOf(p, { wallet_mmk: 100 + i, created_at: `2026-01-0${i + 1}T00:00:00.000Z` })),
       ...crowd.map((p, i) => profileOf(p, { created_at: new Date(Date.UTC(2026, 1, 1, 0, 0, i)).toISOString() })),
     ]);
-    // A second server on the same database, with caches of its own, as a second process has.
-    peer = await buildServer(s.ctx.settings, {
-      clock: s.clock,
-      mailer: s.mailer,
-      logger: false,
-      ...(dbUrl ? { pgSchema: await currentSchema(s) } : {}),
-    });
+    peer = await startPeerServer(s, dbUrl);
     tokens = await signTokens(s, [...PEOPLE, ...crowd].map((p) => p.id));
   });
   afterAll(async () => {
@@ -173,7 +167,7 @@ describeEachDb('the cached profiles read', (dbUrl) => {
       const tool = await openDb({
         databaseUrl: dbUrl,
         sqlitePath: `${s.dataDir}/kelo.sqlite`,
-        ...(dbUrl ? { pgSchema: await currentSchema(s) } : {}),
+        ...(dbUrl ? { pgSchema: await schemaOf(s, dbUrl) } : {}),
       });
       try {
         expect(await setAdminRole(tool, `${BOB.username}@uni.edu`, true)).toBe('changed');
@@ -207,11 +201,6 @@ describeEachDb('the cached profiles read', (dbUrl) => {
     });
   });
 });
-
-async function currentSchema(server: TestServer): Promise<string> {
-  const found = await sql<{ name: string }>`select current_schema() as name`.execute(server.ctx.db.kysely);
-  return found.rows[0]?.name ?? '';
-}
 
 describe('acceptedEncodings', () => {
   it.each([

@@ -273,7 +273,7 @@ export async function readFilters(
   if (!rules) throw badRequest(`Operation "read" is not allowed on "${policy.table}"`);
   const filters = checkFilters(policy.table, rules.filters, request.filters);
   if (Object.keys(request.values).length > 0) throw badRequest('A read takes no values');
-  for (const check of rules.check ?? []) await check({ caller, filters, clock: ctx.clock });
+  for (const check of rules.check ?? []) await check({ caller, filters, clock: ctx.clock, limiters: ctx.limiters });
   return filters;
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Caller } from '../auth/caller.js';
+import type { Limiters } from '../auth/limits.js';
 import type { Clock } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { columnsOf, isRowTable, toDbValue, type ColumnSpec, type RowTable } from '../db/columns.js';
@@ -105,6 +106,7 @@ export type ReadCheck = (input: {
   caller: Caller;
   filters: Readonly<Record<string, unknown>>;
   clock: Clock;
+  limiters: Limiters;
 }) => void | Promise<void>;
 
 export interface ReadPolicy {
