@@ -12,6 +12,11 @@ import { ACCEPT_ENCODING, measure, percentile, POLL_BODIES, POLL_READS, request 
 
 const POLL_EVERY_MS = 3000;
 const P99_BAR_MS = 100;
+/**
+ * Rounds of polls not counted at the start of a level: the server's caches fill then (a restart
+ * looks like this), and with several workers each worker fills its own.
+ */
+const WARMUP_ROUNDS = 2;
 
 export interface LoadLevel {
   students: number;
@@ -124,7 +129,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   };
 }
 
-/** One level: `tokens.length` students polling for `seconds`, each starting at a random moment. */
+/**
+ * One level: `tokens.length` students polling for `seconds` (after the uncounted warm-up rounds),
+ * each starting at a random moment of the first period.
+ */
 async function runLevel(port: number, pid: number, tokens: string[], seconds: number): Promise<LoadLevel> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: Math.min(2048, tokens.length * 2) });
   const latencies: number[] = [];
@@ -132,7 +140,7 @@ async function runLevel(port: number, pid: number, tokens: string[], seconds: nu
   let late = 0;
   let bytes = 0;
   let recorded = 0;
-  const durationMs = seconds * 1000;
+  const durationMs = seconds * 1000 + WARMUP_ROUNDS * POLL_EVERY_MS;
   const pids = processTree(pid);
   const cpuBefore = cpuTicks(pids);
   const t0 = performance.now();
@@ -146,13 +154,14 @@ async function runLevel(port: number, pid: number, tokens: string[], seconds: nu
       const wait = next - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const s = performance.now();
+      const counted = s - t0 >= WARMUP_ROUNDS * POLL_EVERY_MS;
       try {
         const answers = await Promise.all(
           POLL_READS.map(([table], i) => request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, POLL_BODIES[i])),
         );
         const failed = answers.some((a) => a.status !== 200);
         if (failed) errors += 1;
-        else {
+        else if (counted) {
           latencies.push(performance.now() - s);
           bytes += answers.reduce((sum, a) => sum + a.bytes, 0);
           recorded += 1;
@@ -163,7 +172,7 @@ async function runLevel(port: number, pid: number, tokens: string[], seconds: nu
       next += POLL_EVERY_MS;
       // A poll that took longer than the period makes the next one late, as a phone's would.
       if (performance.now() > next) {
-        late += 1;
+        if (counted) late += 1;
         next = performance.now();
       }
     }

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.KELO_BENCH_DATABASE_URL ?? '';
   const loadRuns = LOAD_LEVELS.length === 0 ? 0 : databaseUrl ? PG_WORKERS.length : 1;
   // The whole run gives up after this, whatever happens.
-  const runLimitMs = 240_000 + loadRuns * LOAD_LEVELS.length * (LOAD_SECONDS + 15) * 1000;
+  const runLimitMs = 240_000 + loadRuns * LOAD_LEVELS.length * (LOAD_SECONDS + 25) * 1000;
   const giveUp = setTimeout(() => {
     console.error(`bench: gave up after ${Math.round(runLimitMs / 1000)} s`);
     process.exit(1);

@@ -267,6 +267,13 @@ export interface DB {
   balance_ledger: BalanceLedgerTable;
   row_versions: RowVersionsTable;
   rate_limit_windows: RateLimitWindowsTable;
+  user_versions: UserVersionsTable;
+}
+
+/** A user's version of the per-caller tables: bumped by triggers whenever the user's view may change. */
+export interface UserVersionsTable {
+  user_id: string;
+  version: number;
 }
 
 /** The version of a table whose whole-table answers are cached; triggers bump it on every change. */

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context.js';
 import { badRequest } from '../errors.js';
 import { runRowRequest, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
-import { acceptedEncodings, isWholeTableRead, sharedReads } from './shared_read.js';
+import { CallerReads } from './caller_reads.js';
+import { acceptedEncodings, isWholeTableRead, sharedReads, type SharedAnswer } from './shared_read.js';
 
 const BODY_KEYS = new Set(['op', 'filters', 'values', 'order']);
 
@@ -44,12 +45,20 @@ function ownOrigins(ctx: ServerContext, request: FastifyRequest): string[] {
 
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   const shared = sharedReads(ctx, rowPolicies);
+  const perCaller = new CallerReads(ctx);
   api.post<{ Params: { table: string } }>('/rows/:table', async (request, reply) => {
     const caller = await authenticate(ctx, request);
     const rowRequest = parseRowRequest(request.body);
-    const cached = shared.get(request.params.table);
+    const table = request.params.table;
+    const cached = shared.get(table);
+    const policy = rowPolicies.get(table);
+    let answer: SharedAnswer | null = null;
     if (cached !== undefined && isWholeTableRead(rowRequest)) {
-      const answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']));
+      answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']));
+    } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
+      answer = await perCaller.answer(policy, caller, rowRequest, acceptedEncodings(request.headers['accept-encoding']));
+    }
+    if (answer !== null) {
       reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
       if (answer.encoding !== null) reply.header('content-encoding', answer.encoding);
       return reply.send(answer.body);

@@ -23,7 +23,7 @@ import type { Row, TablePolicy } from './policy.js';
  */
 
 /** Rows per independently compressed piece: small enough to recompress per caller cheaply. */
-const ROWS_PER_PIECE = 48;
+const ROWS_PER_PIECE = 128;
 /** Pieces of one caller's own rows kept compressed (a caller polls the same answer repeatedly). */
 const OWN_PIECES_KEPT = 20_000;
 
@@ -55,8 +55,9 @@ interface Snapshot {
   admin?: { plain: Buffer; br: Buffer; gzip: Buffer };
 }
 
-const deflatePiece = (text: Buffer): Buffer =>
-  zlib.deflateRawSync(text, { level: zlib.constants.Z_BEST_COMPRESSION, finishFlush: zlib.constants.Z_FULL_FLUSH });
+/** Shared pieces are compressed once per version, at the best level; a caller's own at a quicker one. */
+const deflatePiece = (text: Buffer, level: number = zlib.constants.Z_BEST_COMPRESSION): Buffer =>
+  zlib.deflateRawSync(text, { level, finishFlush: zlib.constants.Z_FULL_FLUSH });
 
 function u32le(value: number): Buffer {
   const out = Buffer.alloc(4);
@@ -93,7 +94,7 @@ const ANYONE: Caller = { id: '', role: 'student', displayName: '', username: '',
 export class SharedRead {
   private current: Snapshot | null = null;
   private readonly building = new Map<number, Promise<Snapshot>>();
-  private readonly ownPieces = new Map<string, { version: number; pieces: Map<number, Piece> }>();
+  private readonly ownPieces = new Map<string, { version: number; pieces: Map<number, Piece>; gzip?: Buffer }>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -113,7 +114,15 @@ export class SharedRead {
       return { body: admin.plain, encoding: null };
     }
     const own = this.ownPiecesOf(snapshot, caller);
-    if (accepted.has('gzip')) return { body: this.gzipFor(snapshot, own), encoding: 'gzip' };
+    if (accepted.has('gzip')) {
+      // Assembled once per caller and version: later polls send the same bytes.
+      const kept = this.ownPieces.get(caller.id);
+      if (kept !== undefined && kept.version === snapshot.version) {
+        kept.gzip ??= this.gzipFor(snapshot, own);
+        return { body: kept.gzip, encoding: 'gzip' };
+      }
+      return { body: this.gzipFor(snapshot, own), encoding: 'gzip' };
+    }
     return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.get(i)?.text ?? p.text)), encoding: null };
   }
 
@@ -182,17 +191,17 @@ export class SharedRead {
 
   /** The pieces that differ for this caller (those holding rows the caller owns), by position. */
   private ownPiecesOf(snapshot: Snapshot, caller: Caller): Map<number, Piece> {
-    const positions = snapshot.owned.get(caller.id) ?? [];
-    if (positions.length === 0 || this.policy.personal === undefined) return new Map();
     const kept = this.ownPieces.get(caller.id);
     if (kept && kept.version === snapshot.version) return kept.pieces;
+    const positions = snapshot.owned.get(caller.id) ?? [];
     const pieceCount = snapshot.pieces.length;
     const mine = new Set(positions);
     const pieces = new Map<number, Piece>();
-    for (const p of new Set(positions.map((i) => Math.floor(i / ROWS_PER_PIECE)))) {
+    const mineToo = this.policy.personal === undefined ? [] : positions;
+    for (const p of new Set(mineToo.map((i) => Math.floor(i / ROWS_PER_PIECE)))) {
       const rows = snapshot.rowsPublic.map((text, i) => (mine.has(i) ? (snapshot.rowsFull[i] as string) : text));
       const text = Buffer.from(this.pieceText(rows, p, pieceCount), 'utf8');
-      pieces.set(p, { text, deflated: deflatePiece(text) });
+      pieces.set(p, { text, deflated: deflatePiece(text, 6) });
     }
     if (this.ownPieces.size >= OWN_PIECES_KEPT) this.ownPieces.clear();
     this.ownPieces.set(caller.id, { version: snapshot.version, pieces });

@@ -1,0 +1,81 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Caller } from '../auth/caller.js';
+import type { ServerContext } from '../context.js';
+import { CALLER_VERSIONED } from '../db/migrations/0002_shared_counters.js';
+import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
+import type { TablePolicy } from './policy.js';
+import type { SharedAnswer } from './shared_read.js';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Answers kept at most, over all callers and tables of one process. */
+const MAX_ANSWERS = 40_000;
+/** Below this an answer goes out plain, as the compression of other answers does. */
+const COMPRESS_FROM_BYTES = 1024;
+
+interface Kept {
+  version: number;
+  plain: Buffer;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+}
+
+/**
+ * A caller's whole reads of the per-caller tables (the poll's friendships, messages and group
+ * reads), kept serialised and compressed per caller. Each answer is tied to the caller's
+ * version in `user_versions`, which triggers bump in every transaction that changes a row the
+ * caller may see; a read costs one primary-key lookup while nothing of the caller's changed.
+ * Only unfiltered reads are kept: they are the ones a phone repeats every few seconds.
+ */
+export class CallerReads {
+  private readonly kept = new Map<string, Kept>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  static covers(table: string, request: RowRequest): boolean {
+    return (
+      Object.prototype.hasOwnProperty.call(CALLER_VERSIONED, table) &&
+      request.op === 'read' &&
+      Object.keys(request.filters).length === 0 &&
+      Object.keys(request.values).length === 0
+    );
+  }
+
+  async answer(policy: TablePolicy, caller: Caller, request: RowRequest, accepted: ReadonlySet<string>): Promise<SharedAnswer> {
+    const { ctx } = this;
+    // The policy's own checks still run on every read.
+    const filters = await readFilters(ctx, policy, caller, request);
+    const key = `${policy.table}\u0000${caller.id}\u0000${caller.role}\u0000${request.order ?? ''}`;
+    // Read before the rows: a change committed in between is in them and only costs a rebuild.
+    const version = await this.versionOf(caller.id);
+    let kept = this.kept.get(key);
+    if (kept === undefined || kept.version !== version) {
+      const raws = (await readQuery(ctx, policy, caller, filters).execute(ctx.db.kysely)).rows;
+      const plain = Buffer.from(JSON.stringify({ rows: presentRead(policy, caller, raws, request.order) }), 'utf8');
+      kept = { version, plain };
+      if (this.kept.size >= MAX_ANSWERS) this.kept.clear();
+      this.kept.set(key, kept);
+    }
+    if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null };
+    if (accepted.has('br')) {
+      kept.br ??= brotli(kept.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return { body: await kept.br, encoding: 'br' };
+    }
+    if (accepted.has('gzip')) {
+      kept.gzip ??= gzip(kept.plain, { level: 6 });
+      return { body: await kept.gzip, encoding: 'gzip' };
+    }
+    return { body: kept.plain, encoding: null };
+  }
+
+  private async versionOf(userId: string): Promise<number> {
+    const found = await this.ctx.db.kysely
+      .selectFrom('user_versions')
+      .select('version')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return found === undefined ? 0 : Number(found.version);
+  }
+}
