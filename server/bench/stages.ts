@@ -6,7 +6,7 @@
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import type { KeloServer } from '../src/app.js';
-import { resolveCaller, type Caller } from '../src/auth/caller.js';
+import { checkToken, resolveCaller, type Caller } from '../src/auth/caller.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from '../src/rows/engine.js';
 import { rowPolicies } from '../src/rows/policies/index.js';
 import { SharedRead } from '../src/rows/shared_read.js';
@@ -30,10 +30,12 @@ export async function printStages(server: KeloServer, token: string): Promise<vo
   const loadUser = await timeUs(ROUNDS, () =>
     ctx.db.kysely.selectFrom('profiles').select(['id', 'role', 'display_name', 'username', 'email']).where('id', '=', caller.id).executeTakeFirst(),
   );
-  const cached = await timeUs(ROUNDS, () => ctx.callers.get(token, () => resolveCaller(ctx, token)));
+  const cached = await timeUs(ROUNDS, () =>
+    ctx.callers.get(token, () => checkToken(ctx, token), (userId) => ctx.userVersions.get(userId)),
+  );
   console.log(
     `  per-request authentication: token check ${fmt(verify)}, user load ${fmt(loadUser)} (both once a second per token); ` +
-      `a request within that second ${fmt(cached)}`,
+      `a request within that second ${fmt(cached)} (the user's version checked)`,
   );
 
   console.log('  per read, in process:   policy+filters   query building   query run   serialising   brotli 4');

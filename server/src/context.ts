@@ -4,6 +4,7 @@ import type { Limiters } from './auth/limits.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
+import type { VersionBatch } from './db/version_batch.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushService } from './push/notify.js';
 import type { Settings } from './settings.js';
@@ -18,6 +19,10 @@ export interface ServerContext {
   tokens: AccessTokens;
   /** Recently checked callers by access token (see CallerCache). */
   callers: CallerCache;
+  /** Each user's version: bumped by the database whenever what the user may see changes. */
+  userVersions: VersionBatch;
+  /** The versions of the tables whose whole-table reads are cached. */
+  tableVersions: VersionBatch;
   /** Per-client and per-address rate limits: in memory for one process, in the database for several. */
   limiters: Limiters;
   /** Key for hashing one-time codes (derived from the token signing key). */

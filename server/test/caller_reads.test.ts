@@ -141,3 +141,35 @@ describeEachDb('the cached per-caller reads', (dbUrl) => {
     expect(await seen(ALICE, 'chat_group_messages')).toEqual([]);
   });
 });
+
+describeEachDb('the caller cache', (dbUrl) => {
+  it('sees a role change and a removed account at once, made on another connection', async () => {
+    const s = await startTestServer(dbUrl);
+    try {
+      await insertProfiles(s, [profileOf(ALICE), profileOf(BOB)]);
+      const tokens = await signTokens(s, [ALICE.id, BOB.id]);
+      const adjust = (token: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/kelo-api/command/adjust_points',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { id: BOB.id, delta: 5 },
+        });
+      const me = (token: string) => s.app.inject({ method: 'GET', url: '/kelo-api/me', headers: { authorization: `Bearer ${token}` } });
+      expect((await adjust(tokens[ALICE.id] as string)).statusCode).toBe(403);
+      const pgSchema = await schemaOf(s, dbUrl);
+      const other = await openDb({ databaseUrl: dbUrl, sqlitePath: `${s.dataDir}/kelo.sqlite`, ...(pgSchema ? { pgSchema } : {}) });
+      try {
+        await other.kysely.updateTable('profiles').set({ role: 'admin' }).where('id', '=', ALICE.id).execute();
+        expect((await adjust(tokens[ALICE.id] as string)).statusCode).toBe(200);
+        expect((await me(tokens[BOB.id] as string)).statusCode).toBe(200);
+        await other.kysely.deleteFrom('profiles').where('id', '=', BOB.id).execute();
+        expect((await me(tokens[BOB.id] as string)).statusCode).toBe(401);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

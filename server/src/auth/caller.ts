@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { unauthorized } from '../errors.js';
-import { tokenExpiryMs } from './caller_cache.js';
+import { tokenExpiryMs, type CheckedCaller } from './caller_cache.js';
 
 /** The signed-in user behind a request, loaded from the database (briefly cached, see CallerCache). */
 export interface Caller {
@@ -21,25 +21,33 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * The full check of an access token: valid and unexpired, and its user still exists (the role
- * comes from the database, never from the token). Every further check of a token belongs here,
- * so the caller cache keeps its result no longer than it keeps this one's.
+ * comes from the database, never from the token), with the user's version read before the
+ * user. Every further check of a token belongs here, so the caller cache keeps its result no
+ * longer than it keeps this one's.
  */
-export async function resolveCaller(ctx: ServerContext, token: string): Promise<Caller> {
+export async function checkToken(ctx: ServerContext, token: string): Promise<CheckedCaller> {
   const userId = await ctx.tokens.verify(token);
   if (userId === null) throw unauthorized('Session expired');
+  const version = await ctx.userVersions.get(userId);
   const row = await ctx.db.kysely
     .selectFrom('profiles')
     .select(['id', 'role', 'display_name', 'username', 'email'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!row) throw unauthorized('Session expired');
-  return {
+  const caller: Caller = {
     id: row.id,
     role: row.role === 'admin' ? 'admin' : 'student',
     displayName: row.display_name,
     username: row.username,
     email: row.email,
   };
+  return { caller, version };
+}
+
+/** The caller behind a token, checked in full (no cache). */
+export async function resolveCaller(ctx: ServerContext, token: string): Promise<Caller> {
+  return (await checkToken(ctx, token)).caller;
 }
 
 /** The caller of a request with a valid access token whose user still exists; 401 otherwise. */
@@ -49,7 +57,8 @@ export async function authenticate(ctx: ServerContext, request: FastifyRequest):
   const expiresAtMs = tokenExpiryMs(token);
   return ctx.callers.get(
     token,
-    () => resolveCaller(ctx, token),
+    () => checkToken(ctx, token),
+    (userId) => ctx.userVersions.get(userId),
     expiresAtMs === null ? undefined : { expiresAtMs, wallNow: ctx.clock.now() },
   );
 }

@@ -1,19 +1,28 @@
 import type { Caller } from './caller.js';
 
-/** How long a checked caller is reused, at most: a sign-out or role change elsewhere shows within it. */
+/** How long a checked caller is reused, at most: a sign-out in another process shows within it. */
 export const DEFAULT_CALLER_CACHE_MS = 1000;
 const MAX_ENTRIES = 50_000;
 
+/** A checked caller, with the user's version read before the user was loaded. */
+export interface CheckedCaller {
+  caller: Caller;
+  version: number;
+}
+
 interface Entry {
-  caller: Promise<Caller>;
+  checked: Promise<CheckedCaller>;
   until: number;
 }
 
 /**
  * The callers of recent requests by access token, each for a short while: a phone polling six
- * reads every three seconds is then checked (token, user, session) about once a poll instead of
- * six times. Only successful checks are kept; a refused token is checked afresh every time.
- * Requests with the same token that arrive while its check runs wait for that one check.
+ * reads every three seconds has its token checked (signature, user, session) about once a poll
+ * instead of six times. A kept caller is used only while the user's version is the one read
+ * when it was checked, so a role change or a removed account anywhere shows at once; anything
+ * the version does not follow (a session ended in another process) shows within `ttlMs`.
+ * Only successful checks are kept: a refused token is checked afresh every time. Requests with
+ * the same token that arrive while its check runs wait for that one check.
  */
 export class CallerCache {
   private readonly entries = new Map<string, Entry>();
@@ -24,31 +33,42 @@ export class CallerCache {
   ) {}
 
   /**
-   * The caller for `token`, from the cache or from `check`. `expiresAtMs` is the token's own
-   * expiry (epoch ms, on `wallNow`'s clock): a cached caller never outlives its token.
+   * The caller for `token`: a kept one whose user's version is still `currentVersion`, or one
+   * checked now by `check`. `tokenExpiry` is the token's own expiry (epoch ms, on `wallNow`'s
+   * clock): a kept caller never outlives its token.
    */
-  get(token: string, check: () => Promise<Caller>, tokenExpiry?: { expiresAtMs: number; wallNow: number }): Promise<Caller> {
-    if (this.ttlMs <= 0) return check();
+  async get(
+    token: string,
+    check: () => Promise<CheckedCaller>,
+    currentVersion: (userId: string) => Promise<number>,
+    tokenExpiry?: { expiresAtMs: number; wallNow: number },
+  ): Promise<Caller> {
+    if (this.ttlMs <= 0) return (await check()).caller;
     const now = this.now();
     const found = this.entries.get(token);
-    if (found && found.until > now) return found.caller;
+    if (found && found.until > now) {
+      const kept = await found.checked;
+      if ((await currentVersion(kept.caller.id)) === kept.version) return kept.caller;
+      if (this.entries.get(token) === found) this.entries.delete(token);
+    }
     const lifetime = tokenExpiry ? Math.min(this.ttlMs, tokenExpiry.expiresAtMs - tokenExpiry.wallNow) : this.ttlMs;
-    const caller = check();
-    if (lifetime <= 0) return caller;
-    if (this.entries.size >= MAX_ENTRIES) this.sweep(now);
-    const entry: Entry = { caller, until: now + lifetime };
-    this.entries.set(token, entry);
-    caller.catch(() => {
-      if (this.entries.get(token) === entry) this.entries.delete(token);
-    });
-    return caller;
+    const checked = check();
+    if (lifetime > 0) {
+      if (this.entries.size >= MAX_ENTRIES) this.sweep(now);
+      const entry: Entry = { checked, until: now + lifetime };
+      this.entries.set(token, entry);
+      checked.catch(() => {
+        if (this.entries.get(token) === entry) this.entries.delete(token);
+      });
+    }
+    return (await checked).caller;
   }
 
-  /** Drops every cached caller of this user (a sign-out or role change made in this process). */
+  /** Drops every kept caller of this user (a sign-out made in this process). */
   forgetUser(userId: string): void {
     for (const [token, entry] of this.entries) {
-      void entry.caller.then(
-        (caller) => {
+      void entry.checked.then(
+        ({ caller }) => {
           if (caller.id === userId && this.entries.get(token) === entry) this.entries.delete(token);
         },
         () => undefined,

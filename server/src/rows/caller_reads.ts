@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
-import { CALLER_VERSIONED } from '../db/migrations/0002_shared_counters.js';
+import { CALLER_SCOPED_READS } from '../db/migrations/0002_shared_counters.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
 import type { TablePolicy } from './policy.js';
 import type { SharedAnswer } from './shared_read.js';
@@ -36,7 +36,7 @@ export class CallerReads {
 
   static covers(table: string, request: RowRequest): boolean {
     return (
-      Object.prototype.hasOwnProperty.call(CALLER_VERSIONED, table) &&
+      CALLER_SCOPED_READS.includes(table) &&
       request.op === 'read' &&
       Object.keys(request.filters).length === 0 &&
       Object.keys(request.values).length === 0
@@ -70,12 +70,7 @@ export class CallerReads {
     return { body: kept.plain, encoding: null };
   }
 
-  private async versionOf(userId: string): Promise<number> {
-    const found = await this.ctx.db.kysely
-      .selectFrom('user_versions')
-      .select('version')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return found === undefined ? 0 : Number(found.version);
+  private versionOf(userId: string): Promise<number> {
+    return this.ctx.userVersions.get(userId);
   }
 }

@@ -1,5 +1,4 @@
 import zlib from 'node:zlib';
-import { sql } from 'kysely';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { VERSIONED_TABLES } from '../db/migrations/0002_shared_counters.js';
@@ -141,13 +140,8 @@ export class SharedRead {
     return built;
   }
 
-  private async version(): Promise<number> {
-    const found = await sql<{ version: number | string }>`select version from row_versions where table_name = ${
-      this.policy.table
-    }`.execute(this.ctx.db.kysely);
-    const value = found.rows[0]?.version;
-    if (value === undefined) throw new Error(`no version row for ${this.policy.table}`);
-    return Number(value);
+  private version(): Promise<number> {
+    return this.ctx.tableVersions.get(this.policy.table);
   }
 
   /**

@@ -11,6 +11,9 @@ export const VERSIONED_TABLES = ['profiles'] as const;
  * `members` names the column holding a chat group's id whose members are concerned.
  */
 export const CALLER_VERSIONED: Readonly<Record<string, { people: readonly string[]; members?: string }>> = {
+  // The user's own row: a role change or a removed account shows in the caller cache at once.
+  // (Everyone reads every profile, so the profiles reads follow the table's version instead.)
+  profiles: { people: ['id'] },
   friendships: { people: ['requester_id', 'addressee_id'] },
   messages: { people: ['sender_id', 'receiver_id'] },
   chat_groups: { people: ['creator_id'], members: 'id' },
@@ -25,6 +28,9 @@ function concernedUsers(table: string, row: 'old' | 'new'): string {
   if (members) parts.push(`select user_id as u from chat_group_members where group_id = ${row}.${members}`);
   return `select distinct u, 1 from (${parts.join(' union all ')}) concerned where u is not null order by u`;
 }
+
+/** The tables whose reads are covered by the reader's version: each shows a user only their part. */
+export const CALLER_SCOPED_READS: readonly string[] = Object.keys(CALLER_VERSIONED).filter((t) => t !== 'profiles');
 
 const bumpUsers = (table: string, row: 'old' | 'new'): string =>
   `insert into user_versions (user_id, version) ${concernedUsers(table, row)} ` +
