@@ -31,11 +31,12 @@ describe('CallerCache', () => {
     const { cache, current, versions } = make();
     let role: Caller['role'] = 'student';
     const check = vi.fn(async (): Promise<CheckedCaller> => ({ caller: caller('u1', role), version: versions.get('u1') ?? 0 }));
-    expect((await cache.get('tok', check, current)).role).toBe('student');
+    expect((await cache.get('tok', check, current)).caller.role).toBe('student');
     role = 'admin';
     versions.set('u1', 1);
-    expect((await cache.get('tok', check, current)).role).toBe('admin');
-    expect((await cache.get('tok', check, current)).role).toBe('admin');
+    const after = await cache.get('tok', check, current);
+    expect(after).toMatchObject({ caller: { role: 'admin' }, version: 1 });
+    expect((await cache.get('tok', check, current)).caller.role).toBe('admin');
     expect(check).toHaveBeenCalledTimes(2);
   });
 
@@ -45,7 +46,7 @@ describe('CallerCache', () => {
     const check = vi.fn(() => new Promise<CheckedCaller>((resolve) => (release = resolve)));
     const both = Promise.all([cache.get('tok', check, current), cache.get('tok', check, current)]);
     release({ caller: caller('u1'), version: 0 });
-    expect((await both).map((c) => c.id)).toEqual(['u1', 'u1']);
+    expect((await both).map((c) => c.caller.id)).toEqual(['u1', 'u1']);
     expect(check).toHaveBeenCalledTimes(1);
 
     const refuse = vi.fn(async (): Promise<CheckedCaller> => {

@@ -50,15 +50,24 @@ export async function resolveCaller(ctx: ServerContext, token: string): Promise<
   return (await checkToken(ctx, token)).caller;
 }
 
+// The user's version each authenticated request found, read after the request arrived: the
+// request's reads can rely on it without looking it up again.
+const versionsSeen = new WeakMap<FastifyRequest, number>();
+
+/** The caller's version as `authenticate` found it for this request, if it ran. */
+export const callerVersionOf = (request: FastifyRequest): number | undefined => versionsSeen.get(request);
+
 /** The caller of a request with a valid access token whose user still exists; 401 otherwise. */
 export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not signed in');
   const expiresAtMs = tokenExpiryMs(token);
-  return ctx.callers.get(
+  const { caller, version } = await ctx.callers.get(
     token,
     () => checkToken(ctx, token),
     (userId) => ctx.userVersions.get(userId),
     expiresAtMs === null ? undefined : { expiresAtMs, wallNow: ctx.clock.now() },
   );
+  versionsSeen.set(request, version);
+  return caller;
 }

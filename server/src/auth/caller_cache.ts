@@ -33,8 +33,8 @@ export class CallerCache {
   ) {}
 
   /**
-   * The caller for `token`: a kept one whose user's version is still `currentVersion`, or one
-   * checked now by `check`. `tokenExpiry` is the token's own expiry (epoch ms, on `wallNow`'s
+   * The caller for `token` with the user's version as this request found it: a kept caller
+   * whose user's version is still `currentVersion`, or one checked now by `check`. `tokenExpiry` is the token's own expiry (epoch ms, on `wallNow`'s
    * clock): a kept caller never outlives its token.
    */
   async get(
@@ -42,13 +42,14 @@ export class CallerCache {
     check: () => Promise<CheckedCaller>,
     currentVersion: (userId: string) => Promise<number>,
     tokenExpiry?: { expiresAtMs: number; wallNow: number },
-  ): Promise<Caller> {
-    if (this.ttlMs <= 0) return (await check()).caller;
+  ): Promise<CheckedCaller> {
+    if (this.ttlMs <= 0) return check();
     const now = this.now();
     const found = this.entries.get(token);
     if (found && found.until > now) {
       const kept = await found.checked;
-      if ((await currentVersion(kept.caller.id)) === kept.version) return kept.caller;
+      const version = await currentVersion(kept.caller.id);
+      if (version === kept.version) return { caller: kept.caller, version };
       if (this.entries.get(token) === found) this.entries.delete(token);
     }
     const lifetime = tokenExpiry ? Math.min(this.ttlMs, tokenExpiry.expiresAtMs - tokenExpiry.wallNow) : this.ttlMs;
@@ -61,7 +62,7 @@ export class CallerCache {
         if (this.entries.get(token) === entry) this.entries.delete(token);
       });
     }
-    return (await checked).caller;
+    return checked;
   }
 
   /** Drops every kept caller of this user (a sign-out made in this process). */

@@ -43,13 +43,23 @@ export class CallerReads {
     );
   }
 
-  async answer(policy: TablePolicy, caller: Caller, request: RowRequest, accepted: ReadonlySet<string>): Promise<SharedAnswer> {
+  /**
+   * `knownVersion` is the caller's version if it was already read after this request arrived
+   * (by the authentication), so it need not be looked up again.
+   */
+  async answer(
+    policy: TablePolicy,
+    caller: Caller,
+    request: RowRequest,
+    accepted: ReadonlySet<string>,
+    knownVersion?: number,
+  ): Promise<SharedAnswer> {
     const { ctx } = this;
     // The policy's own checks still run on every read.
     const filters = await readFilters(ctx, policy, caller, request);
     const key = `${policy.table}\u0000${caller.id}\u0000${caller.role}\u0000${request.order ?? ''}`;
     // Read before the rows: a change committed in between is in them and only costs a rebuild.
-    const version = await this.versionOf(caller.id);
+    const version = knownVersion ?? (await this.versionOf(caller.id));
     let kept = this.kept.get(key);
     if (kept === undefined || kept.version !== version) {
       const raws = (await readQuery(ctx, policy, caller, filters).execute(ctx.db.kysely)).rows;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth/caller.js';
+import { authenticate, callerVersionOf } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { badRequest } from '../errors.js';
 import { runRowRequest, type RowRequest } from './engine.js';
@@ -56,7 +56,8 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
     if (cached !== undefined && isWholeTableRead(rowRequest)) {
       answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']));
     } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
-      answer = await perCaller.answer(policy, caller, rowRequest, acceptedEncodings(request.headers['accept-encoding']));
+      const accepted = acceptedEncodings(request.headers['accept-encoding']);
+      answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request));
     }
     if (answer !== null) {
       reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
