@@ -58,5 +58,8 @@ export default defineConfig({
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     env: { TZ: 'Asia/Yangon' },
     passWithNoTests: true,
+    // Component tests drive fake clocks through many renders; on a machine busy with the rest of
+    // the suite the default 5 s can run out for a test that takes 2 s alone.
+    testTimeout: 20_000,
   },
 });

@@ -135,6 +135,34 @@ describe('teams', () => {
     expect(owner.store.teams.some((t) => t.id === team.id)).toBe(false);
   });
 
+  it('still asks the server after a failed teams load, so a success text always means the server has it', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const joiner = await student(world, 'joiner', 'Ko Zaw');
+    const team = await createTeam(owner, 'Line Followers', 4);
+    const failTeamsLoad = async (p: Phone) => {
+      // Both the read and its one rerun drop.
+      p.failNext(rowsOp('teams', 'read'));
+      p.failNext(rowsOp('teams', 'read'));
+      await p.store.fetchTeams();
+      expect(p.store.teamsCloudReady).toBe(false);
+    };
+
+    await joiner.store.fetchTeams();
+    await failTeamsLoad(joiner);
+    expect(await joiner.store.toggleTeamRequestCloud(team.id, 'I solder')).toBe('Team request sent!');
+    await owner.store.fetchTeams();
+    expect(owner.store.incomingRequestsFor(team.id).map((r) => r.note)).toEqual(['I solder']);
+
+    // Someone else's team: the server refuses, and the phone does not pretend otherwise.
+    await failTeamsLoad(joiner);
+    expect(await joiner.store.deleteTeam(team.id)).toMatch(/^Delete failed: /);
+
+    await failTeamsLoad(owner);
+    expect(await owner.store.deleteTeam(team.id)).toBe('Team deleted');
+    await joiner.store.fetchTeams();
+    expect(joiner.store.teams.some((t) => t.id === team.id)).toBe(false);
+  });
+
   it('works on the phone alone without a session', async () => {
     const offline = phone(world.origin);
     expect(offline.store.toggleTeamRequest('t1')).toBe('Team request sent');
@@ -248,6 +276,28 @@ describe('events', () => {
     expect(commandsSent(poor, 'register_event')).toBe(0);
   });
 
+  it("keeps the pass's stored code when another event is approved later, also after a fresh load", async () => {
+    const admin = await administrator();
+    const first = await publish(admin, 'Robot Race', {});
+    const s = await student(world, 'racer', 'Ma Hla');
+    expect(await s.store.registerEvent(first)).toBe('Registered! Ticket: KE-E100');
+    expect(s.store.myTicketCodeFor(first)).toBe('KE-E100');
+
+    // A newer event lists first, so the position rule alone would now give another code.
+    await publish(admin, 'Late Night Jam', {});
+    await s.store.fetchEvents();
+    expect(s.store.ticketCodeFor(first)).toBe('KE-E101');
+    expect(s.store.myTicketCodeFor(first)).toBe('KE-E100');
+
+    // The same student on another phone reads the code from the stored registration.
+    const fresh = phone(world.origin);
+    world.phones.push(fresh);
+    expect(await fresh.store.signInWithEmailPassword('racer@uni.edu', PASSWORD)).toBeNull();
+    await fresh.quiet();
+    await fresh.store.fetchEvents();
+    expect(fresh.store.myTicketCodeFor(first)).toBe('KE-E100');
+  });
+
   it('registers a team once, for its owner or a member only', async () => {
     const admin = await administrator();
     const eventId = await publish(admin, 'Robot Wars', { participationMode: 'team' });
@@ -307,6 +357,58 @@ describe('events', () => {
     s.failNext(rowsOp('campus_events', 'read'));
     await s.store.fetchEvents();
     expect(s.store.events.map((e) => e.title)).toEqual(['Robot Race']);
+  });
+});
+
+describe('writes whose answer was lost', () => {
+  it('creates one team and one event request, and answers their success', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    owner.loseNextAnswer(rowsOp('teams', 'insert'));
+    expect(await owner.store.createTeam(teamForm('Line Followers', 4))).toBe('Team created!');
+    expect(owner.store.teams.map((t) => t.teamName)).toEqual(['Line Followers']);
+    owner.loseNextAnswer(rowsOp('campus_events', 'insert'));
+    expect(await owner.store.requestEvent(eventForm('Hack Night'))).toBe('Event request sent to High Privilege!');
+    expect(owner.store.myRequestedEvents.map((e) => e.title)).toEqual(['Hack Night']);
+    const db = world.server.ctx.db.kysely;
+    expect(await db.selectFrom('teams').select('id').execute()).toHaveLength(1);
+    expect(await db.selectFrom('campus_events').select('id').execute()).toHaveLength(1);
+  });
+
+  it('answers a stored join request, answer and member removal as done', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const joiner = await student(world, 'joiner', 'Ko Zaw');
+    const team = await createTeam(owner, 'Line Followers', 4);
+    await joiner.store.fetchTeams();
+    joiner.loseNextAnswer(rowsOp('team_requests', 'insert'));
+    expect(await joiner.store.toggleTeamRequestCloud(team.id, 'hi')).toBe('Team request sent!');
+    // The rerun carried the first attempt's key.
+    const [first, rerun] = joiner.keysOf(rowsOp('team_requests', 'insert'));
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(rerun).toBe(first);
+    expect(joiner.keysOf(rowsOp('team_requests', 'read')).every((k) => k === null)).toBe(true);
+
+    await owner.store.fetchTeams();
+    const [ask] = owner.store.incomingRequestsFor(team.id);
+    owner.loseNextAnswer(rowsOp('team_requests', 'update'));
+    expect(await owner.store.respondToRequest(ask!, true)).toBe('Member approved!');
+    const member = owner.store.membersForTeam(team.id).find((m) => m.userId === joiner.store.currentAuthUid)!;
+    owner.loseNextAnswer(rowsOp('team_members', 'delete'));
+    expect(await owner.store.removeTeamMember(member.id)).toBe('Member removed');
+    expect(owner.store.membersForTeam(team.id)).toHaveLength(1);
+  });
+
+  it('answers a stored registration and event deletion as done, charging once', async () => {
+    const admin = await administrator();
+    const eventId = await publish(admin, 'Robot Race', { entryPoints: 30 });
+    const s = await student(world, 'racer', 'Ma Hla');
+    s.loseNextAnswer((call) => call.path === '/command/register_event');
+    expect(await s.store.registerEvent(eventId)).toMatch(/^Registered! Ticket: KE-E\d+$/);
+    expect(commandsSent(s, 'register_event')).toBe(2);
+    expect((await balances(world, s)).points).toBe(90);
+
+    admin.loseNextAnswer(rowsOp('campus_events', 'delete'));
+    expect(await admin.store.deleteEvent(eventId)).toBe('Event deleted');
+    expect(admin.store.campusEvents).toEqual([]);
   });
 });
 

@@ -92,6 +92,25 @@ describe('401 and the shared refresh', () => {
     expect(net.paths()).toEqual(['GET /me', 'POST /auth/refresh', 'GET /me']);
   });
 
+  it('repeats a write with the idempotency key it was first sent with; reads carry none', async () => {
+    await client.save(session(1));
+    rowsServer('access-2', session(2));
+    net.handler = ((inner) => (r: SentRequest) => (r.path.startsWith('/command/') && bearer(r) === 'Bearer access-2' ? json(200, {}) : inner(r)))(
+      net.handler,
+    );
+    await Promise.all([client.from('teams').insert({ team_name: 'A' }), client.rpc('register_event', { event_id: 'e1' })]);
+    await client.from('teams').eq('id', 't1');
+    const keyOf = (path: string) => net.requests.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
+    const [insertKey, insertRepeat, read] = keyOf('/rows/teams');
+    const [commandKey, commandRepeat] = keyOf('/command/register_event');
+    expect(insertKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(insertRepeat).toBe(insertKey);
+    expect(commandKey).toMatch(/^[0-9a-f]{32}$/);
+    expect([commandRepeat, read]).toEqual([commandKey, undefined]);
+    expect(commandKey).not.toBe(insertKey);
+    expect(net.countOf('/auth/refresh')).toBe(1);
+  });
+
   it('repeats at once with the new token when the session was replaced before the 401 arrived', async () => {
     await client.save(session(1));
     const first = gate<void>();

@@ -1,21 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { API as api, signUp } from '../support/accounts.js';
 import { grantAdmin } from '../support/admin.js';
 import { codeFromOutbox } from '../support/outbox.js';
-
-const api = '/kelo-api';
-
-async function signUp(request: APIRequestContext, email: string, username: string) {
-  expect((await request.post(`${api}/auth/signup/request-otp`, { data: { email } })).ok()).toBe(true);
-  const token = await codeFromOutbox(email);
-  const verified = await request.post(`${api}/auth/signup/verify-otp`, { data: { email, token } });
-  expect(verified.ok()).toBe(true);
-  const { signup_token } = (await verified.json()) as { signup_token: string };
-  const done = await request.post(`${api}/auth/complete-profile`, {
-    data: { signup_token, username, display_name: 'Thiri', campus: 'ORVA', password: 'secret-123' },
-  });
-  expect(done.ok()).toBe(true);
-  return (await done.json()) as { access_token: string; refresh_token: string; profile: Record<string, unknown> };
-}
 
 test('a student signs up with the code from the outbox and signs in again', async ({ request }) => {
   const session = await signUp(request, 'thiri@uni.edu', 'thiri');

@@ -78,7 +78,8 @@ test('a message from a second student raises the Chat badge and the banner withi
   await sendDirectMessage(request, sender, reader, 'Are you on campus?');
   await signInThroughThePage(page, 'shell.reader@uni.edu');
   await expect(page.getByTestId('dock-badge-chat')).toHaveText('1');
-  const banner = page.getByRole('button', { name: /Kaung Htet/ });
+  // The banner's slot: the opened conversation's header names the sender too.
+  const banner = page.locator('.kelo-noti-banner-slot').getByRole('button', { name: /Kaung Htet/ });
   await expect(banner).toHaveCount(0);
 
   await sendDirectMessage(request, sender, reader, 'Robotics meetup at six?');

@@ -20,8 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
-import { accessTokens, loadSigningKey } from '../src/auth/tokens.js';
-import { systemClock } from '../src/clock.js';
+import { startSession } from '../src/auth/sessions.js';
 import { loadSettings } from '../src/settings.js';
 import { ACCEPT_ENCODING, measure, percentile, POLL_BODIES, POLL_READS, request, type Answer } from './http.js';
 import { loadTest, printLoadRun, type LoadRun } from './load.js';
@@ -81,7 +80,7 @@ async function main(): Promise<void> {
     const address = server.app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
     const { port } = address;
-    const token = await server.ctx.tokens.sign(seeded.studentId);
+    const token = (await startSession(server.ctx, seeded.studentId)).access_token;
     const plainHeaders = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const headers = { ...plainHeaders, 'accept-encoding': ACCEPT_ENCODING };
 
@@ -158,17 +157,19 @@ async function main(): Promise<void> {
     await printStages(server, token);
     await printPlans(server, token);
 
+    // The load test's students, each signed in on a session of its own. Beyond the seeded
+    // students, several sessions share one student: each is its own caller.
+    const minted: string[] = [];
+    const most = LOAD_LEVELS.length === 0 ? 0 : Math.max(...LOAD_LEVELS);
+    for (let i = 0; i < most; i += 1) {
+      minted.push((await startSession(server.ctx, seeded.studentIds[i % seeded.studentIds.length] as string)).access_token);
+    }
     agent.destroy();
     await server.close();
     closed = true;
 
     if (LOAD_LEVELS.length > 0) {
-      const tokens = accessTokens(loadSigningKey('', dataDir), 3600, systemClock);
-      const minted: string[] = [];
       const tokensFor = (n: number): string[] => minted.slice(0, n);
-      const most = Math.max(...LOAD_LEVELS);
-      // Beyond the seeded students, several tokens share one student: each is its own caller.
-      for (let i = 0; i < most; i += 1) minted.push(await tokens.sign(seeded.studentIds[i % seeded.studentIds.length] as string));
       const env: Record<string, string> = {
         KELO_DATA_DIR: dataDir,
         KELO_DATABASE_URL: pgSchema ? withSchema(databaseUrl, pgSchema) : '',

@@ -12,6 +12,7 @@ export const SIZES = {
   membersPerGroup: 10,
   groupMessages: 10_000 * SCALE,
 };
+const SESSIONS_PER_STUDENT = 4;
 
 /** A small seeded generator, so every run seeds the same campus. */
 function mulberry32(seed: number): () => number {
@@ -129,6 +130,17 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
     });
   }
 
+  // Every student signed in on a few devices, some of them signed out since.
+  const sessions = ids.flatMap((id) =>
+    Array.from({ length: SESSIONS_PER_STUDENT }, () => ({
+      id: crypto.randomUUID(),
+      user_id: id,
+      second_step: flag(false),
+      ended: flag(rnd() < 0.5),
+      created_at: stamp(),
+    })),
+  );
+
   await db.transaction().execute(async (tx) => {
     const chunks = <T>(rows: T[], size = 400): T[][] =>
       Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));
@@ -138,6 +150,7 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
     for (const part of chunks(groups)) await tx.insertInto('chat_groups').values(part).execute();
     for (const part of chunks(members)) await tx.insertInto('chat_group_members').values(part).execute();
     for (const part of chunks(groupMessages)) await tx.insertInto('chat_group_messages').values(part).execute();
+    for (const part of chunks(sessions)) await tx.insertInto('sessions').values(part).execute();
   });
 
   // The polling student: the one in the most groups, so the group reads have work to do.
@@ -152,6 +165,7 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
       friendships: friendships.length,
       messages: messages.length,
       chat_groups: groups.length,
+      sessions: sessions.length,
       chat_group_members: members.length,
       chat_group_messages: groupMessages.length,
     },

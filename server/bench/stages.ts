@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import type { KeloServer } from '../src/app.js';
 import { checkToken, resolveCaller, type Caller } from '../src/auth/caller.js';
+import { liveSession } from '../src/auth/sessions.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from '../src/rows/engine.js';
 import { rowPolicies } from '../src/rows/policies/index.js';
 import { SharedRead } from '../src/rows/shared_read.js';
@@ -27,14 +28,15 @@ export async function printStages(server: KeloServer, token: string): Promise<vo
   const fmt = (us: number) => `${us < 10 ? us.toFixed(1) : us.toFixed(0)} µs`;
 
   const verify = await timeUs(ROUNDS, () => ctx.tokens.verify(token));
-  const loadUser = await timeUs(ROUNDS, () =>
-    ctx.db.kysely.selectFrom('profiles').select(['id', 'role', 'display_name', 'username', 'email']).where('id', '=', caller.id).executeTakeFirst(),
-  );
+  const claims = await ctx.tokens.verify(token);
+  if (claims === null) throw new Error('the bench token does not verify');
+  // The session key joined with the profile: the look-up a token check makes.
+  const loadUser = await timeUs(ROUNDS, () => liveSession(ctx, claims.sessionId, claims.userId));
   const cached = await timeUs(ROUNDS, () =>
     ctx.callers.get(token, () => checkToken(ctx, token), (userId) => ctx.userVersions.get(userId)),
   );
   console.log(
-    `  per-request authentication: token check ${fmt(verify)}, user load ${fmt(loadUser)} (both once a second per token); ` +
+    `  per-request authentication: token check ${fmt(verify)}, session and user look-up ${fmt(loadUser)} (once a second per token, or when the user's version moves); ` +
       `a request within that second ${fmt(cached)} (the user's version checked)`,
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CallerCache } from './auth/caller_cache.js';
-import type { Limiters } from './auth/limits.js';
+import type { Limiters, RateLimiter } from './auth/limits.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
@@ -31,4 +31,8 @@ export interface ServerContext {
   /** Best-effort pushes to users' devices (off without FCM credentials). */
   push: PushService;
   log: FastifyBaseLogger;
+  /** Per-user rate limits on writes and uploads (in the database when several processes serve). */
+  rateLimiter: RateLimiter;
+  /** Origins this server answers on, for rules that accept links to its own media. */
+  ownOrigins(): readonly string[];
 }

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildServer, API_PREFIX } from './app.js';
 import { openDb } from './db/index.js';
+import { isPortTaken, portProblem, portTakenText } from './port_check.js';
 import { loadSettings, type Settings } from './settings.js';
 
 const settings = loadSettings();
@@ -13,12 +14,21 @@ function banner(address: string, mail: string): void {
   console.log(`  data:  ${settings.databaseUrl === '' ? settings.dataDir : 'PostgreSQL (KELO_DATABASE_URL)'}`);
   if (settings.workers > 1) console.log(`  processes: ${settings.workers} workers`);
   console.log(`  mail:  ${mail}`);
+  console.log(`  log:   ${settings.logLevel} (KELO_LOG_LEVEL=debug logs every request)`);
 }
 
 /** One process serving on the port (alone, or as one worker of several). */
 async function serve(): Promise<void> {
   const server = await buildServer(settings);
-  const address = await server.app.listen({ host: settings.host, port: settings.port });
+  let address: string;
+  try {
+    address = await server.app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    if (!isPortTaken(err)) throw err;
+    console.error(portTakenText(settings.host, settings.port));
+    await server.close();
+    process.exit(1);
+  }
   if (cluster.isPrimary) banner(address, server.ctx.mailer.describe());
   else process.send?.({ listening: address, mail: server.ctx.mailer.describe() });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -68,5 +78,14 @@ async function supervise(s: Settings): Promise<void> {
   }
 }
 
+if (cluster.isPrimary) {
+  // Before anything is built or the data folder made: a busy port is the usual first stumble.
+  // (Workers share the port their first process holds, so only that one asks.)
+  const problem = await portProblem(settings.host, settings.port);
+  if (problem !== null) {
+    console.error(problem);
+    process.exit(1);
+  }
+}
 if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
 else await serve();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { columnsOf, rowTables, serialiseRow, toDbValue, type RowTable } from '../src/db/columns.js';
+import { mediaPathsMigration } from '../src/db/migrations/0002_media_paths.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 
 type Row = Record<string, unknown>;
@@ -419,5 +420,29 @@ describeEachDb('row-interface tables', (dbUrl) => {
       requester_name: 'Student C',
     });
     expect(await load('messages', msg.id)).toBeUndefined();
+  });
+
+  it('rewrites picture addresses saved with the media base twice and leaves others alone', async () => {
+    const doubled = (file: string) => `http://192.168.1.20:8080/kelo-media/kelo-media/v1/media/avatars/${file}.webp`;
+    const fixed = (file: string) => `http://192.168.1.20:8080/kelo-media/v1/media/avatars/${file}.webp`;
+    const owner = await profile();
+    await db.updateTable('profiles').set({ avatar_url: doubled('p') }).where('id', '=', owner).execute();
+    const rows: [RowTable, string, string, string][] = [
+      ['chat_groups', 'avatar_url', await group(owner), doubled('g')],
+      ['teams', 'logo_url', await team(owner), doubled('t')],
+      ['campus_events', 'image_url', await event(), doubled('e')],
+      ['gear_items', 'image_url', await kit(owner), fixed('k')],
+    ];
+    for (const [table, column, id, url] of rows) {
+      await db.updateTable(table).set({ [column]: url }).where('id', '=', id).execute();
+    }
+
+    await mediaPathsMigration().up(db as unknown as Kysely<unknown>);
+
+    expect((await load('profiles', owner))?.avatar_url).toBe(fixed('p'));
+    for (const [table, column, id, url] of rows) {
+      expect((await load(table, id))?.[column]).toBe(url.replace('/kelo-media/kelo-media/', '/kelo-media/'));
+    }
+    expect((await load('profiles', alice))?.avatar_url).toBeNull();
   });
 });

@@ -432,11 +432,11 @@ describeEachDb('social tables', (dbUrl) => {
     });
 
     it.each([
-      { label: 'without a code', code: (_own: string, _other: string) => undefined, status: 400 },
+      { label: 'without a code', code: () => undefined, status: 400 },
       { label: 'with an empty code', code: () => '', status: 400 },
       { label: 'with a wrong code', code: () => 'GRP-WRONG234', status: 403 },
       { label: 'with the code in lower case', code: (own: string) => own.toLowerCase(), status: 403 },
-      { label: "with another group's code", code: (_own: string, other: string) => other, status: 403 },
+      { label: "with another group's code", code: (_: string, other: string) => other, status: 403 },
       { label: 'with a number for a code', code: () => 12345, status: 400 },
     ])('refuses joining $label', async ({ code, status }) => {
       const group = await createGroup(ALICE);

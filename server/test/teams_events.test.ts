@@ -826,4 +826,64 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
       expect(await ledgerOf(BOB)).toEqual([]);
     });
   });
+
+  describe('repeated writes', () => {
+    const keyed = (who: Person, table: string, op: string, key: string, filters: Row = {}, values: Row = {}) =>
+      rowRequest(server, tokens[who.id], table, op, filters, values, null, key);
+
+    it('answers a repeated insert with the first answer and stores one team', async () => {
+      const first = await keyed(ALICE, 'teams', 'insert', 'key-team-0001', {}, teamValues(ALICE));
+      const again = await keyed(ALICE, 'teams', 'insert', 'key-team-0001', {}, teamValues(ALICE));
+      expect(first.status, first.error).toBe(200);
+      expect(again.status, again.error).toBe(200);
+      expect(again.rows).toEqual(first.rows);
+      expect(await db().selectFrom('teams').select('id').execute()).toHaveLength(1);
+      expect(await membersOf(String(first.rows[0]?.id))).toHaveLength(1);
+      // Another request, another key: a second team.
+      expect((await keyed(ALICE, 'teams', 'insert', 'key-team-0002', {}, teamValues(ALICE))).status).toBe(200);
+      expect(await db().selectFrom('teams').select('id').execute()).toHaveLength(2);
+    });
+
+    it.each([
+      ['an answer', (id: string) => ['team_requests', 'update', { id }, { status: 'approved' }] as const],
+      ['a withdrawal', (id: string) => ['team_requests', 'delete', { id }, {}] as const],
+    ])('answers a repeated %s with its first success', async (_name, write) => {
+      const teamId = await createTeam(ALICE);
+      const requestId = await askToJoin(BOB, teamId);
+      const [table, op, filters, values] = write(requestId);
+      const who = op === 'update' ? ALICE : BOB;
+      const first = await keyed(who, table, op, 'key-write-0001', filters, values);
+      const again = await keyed(who, table, op, 'key-write-0001', filters, values);
+      expect([first.status, again.status]).toEqual([200, 200]);
+      expect(again.rows).toEqual(first.rows);
+    });
+
+    it('keeps one registration and one charge when the command is repeated, even at the same time', async () => {
+      const eventId = await insertEvent({ entry_points: 20, fee_mmk: 500 });
+      const send = () => commandRequest(server, tokens[BOB.id], 'register_event', registration(BOB, eventId), 'key-reg-00001');
+      const [a, b] = await Promise.all([send(), send()]);
+      const c = await send();
+      expect([a.status, b.status, c.status]).toEqual([200, 200, 200]);
+      expect(b.json).toEqual(a.json);
+      expect(c.json).toEqual(a.json);
+      expect(await registrationsOf(eventId)).toHaveLength(1);
+      expect(await balances(BOB)).toEqual({ points: 100, wallet_mmk: 9500 });
+    });
+
+    it("keeps each user's keys apart and refuses a key reused for another request", async () => {
+      const a = await keyed(ALICE, 'teams', 'insert', 'key-shared-01', {}, teamValues(ALICE));
+      const b = await keyed(BOB, 'teams', 'insert', 'key-shared-01', {}, teamValues(BOB));
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(b.rows[0]?.id).not.toBe(a.rows[0]?.id);
+      const reused = await keyed(ALICE, 'campus_events', 'insert', 'key-shared-01', {}, eventValues(ALICE));
+      expect(reused.status).toBe(409);
+      expect(await db().selectFrom('campus_events').select('id').execute()).toHaveLength(0);
+    });
+
+    it.each(['short', 'has spaces in it', 'x'.repeat(200)])('refuses the malformed key %j', async (key) => {
+      const res = await keyed(ALICE, 'teams', 'insert', key, {}, teamValues(ALICE));
+      expect(res.status).toBe(400);
+      expect(await db().selectFrom('teams').select('id').execute()).toHaveLength(0);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { KeloRole } from '../models/kelo_models';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { defaultAppLifecycle } from '../platform/app_lifecycle';
@@ -16,13 +16,16 @@ import { TeamsScreen } from '../screens/teams/teams_screen';
 import { WalletScreen } from '../screens/wallet/wallet_screen';
 import { KeloPushService, type NoticeTarget } from '../services/kelo_push_service';
 import { KeloStore } from '../state/kelo_store';
+import { Notifier } from '../state/notifier';
 import { useKeloStore } from '../state/use_kelo_store';
+import { useNotifier } from '../state/use_notifier';
 import { FloatingDock } from '../widgets/floating_dock';
 import { KeloAvatar } from '../widgets/kelo_avatar';
 import { KeloLogo } from '../widgets/kelo_logo';
 import { KELO_TABS, KeloTab, type WalletSubView } from './kelo_tabs';
 import { KeloSplash } from './kelo_splash';
-import { createNavigatorKey, NavigatorHost, type NavigatorKey, type NavigatorOptions } from './navigator';
+import { createNavigatorKey, NavigatorHost, type NavigatorKey, type NavigatorOptions } from '../navigation/navigator';
+import '../ui/ui.css';
 import './shell.css';
 
 export const APP_TITLE = 'kelo · Student network';
@@ -56,7 +59,7 @@ export interface ShellView {
  * the push service, follows the app's life cycle and keeps the navigation state (the tab, whether
  * the gear market is open, the wallet sub-page waiting for the wallet tab).
  */
-export class KeloAppState {
+export class KeloAppState extends Notifier {
   readonly navigatorKey: NavigatorKey;
   readonly store: KeloStore;
   tab: KeloTab = KeloTab.discover;
@@ -70,7 +73,6 @@ export class KeloAppState {
 
   private readonly push: ShellPush;
   private readonly lifecycle: AppLifecycle;
-  private readonly listeners = new Set<() => void>();
   private view: ShellView;
   private stopLifecycle: (() => void) | null = null;
   private stopStoreListener: (() => void) | null = null;
@@ -80,6 +82,7 @@ export class KeloAppState {
   private disposed = false;
 
   constructor(dependencies: KeloAppDependencies = {}) {
+    super();
     this.navigatorKey = dependencies.navigatorKey ?? createNavigatorKey();
     this.store = dependencies.store ?? new KeloStore();
     this.push = dependencies.push ?? KeloPushService.instance;
@@ -127,13 +130,6 @@ export class KeloAppState {
   }
 
   // ---- navigation state ----------------------------------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** The navigation state as one value, new after each change. */
   readonly getView = (): ShellView => this.view;
@@ -225,7 +221,7 @@ export class KeloAppState {
   private setState(change: () => void): void {
     change();
     this.view = this.snapshotView();
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   private snapshotView(): ShellView {
@@ -250,11 +246,11 @@ function TopBar({ app }: { app: KeloAppState }): ReactElement {
   const avatar = useKeloStore(app.store, selectAvatar);
   return (
     <header className="kelo-top-bar">
-      <button type="button" className="kelo-top-bar-brand" aria-label="kelo, Discover" onClick={() => app._navigate(KeloTab.discover)}>
+      <button type="button" className="kelo-top-bar-brand kelo-ui-hit" aria-label="kelo, Discover" onClick={() => app._navigate(KeloTab.discover)}>
         <KeloLogo size={28} />
         <span className="kelo-top-bar-word">kelo</span>
       </button>
-      <button type="button" className="kelo-top-bar-me" aria-label="My profile" onClick={() => app._navigate(KeloTab.profile)}>
+      <button type="button" className="kelo-top-bar-me kelo-ui-hit" aria-label="My profile" onClick={() => app._navigate(KeloTab.profile)}>
         <span className="kelo-top-bar-ring">
           <span className="kelo-top-bar-clip">
             <KeloAvatar url={avatar} size={32} radius={16} viewable={false} />
@@ -293,8 +289,8 @@ function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): Re
         store={store}
         onNavigate={app._navigate}
         onOpenGear={app._openGear}
-        initialSubView={view.walletSubView}
-        onSubViewConsumed={app._onWalletSubViewConsumed}
+        initialView={view.walletSubView}
+        onViewConsumed={app._onWalletSubViewConsumed}
       />
     ),
     profile: <ProfileScreen store={store} onNavigate={app._navigate} onOpenGear={app._openGear} />,
@@ -314,10 +310,12 @@ function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): Re
   );
 }
 
+const selectShellView = (app: KeloAppState): ShellView => app.getView();
+
 /** The home, rebuilt on every notification of the store. */
 function KeloHome({ app }: { app: KeloAppState }): ReactElement {
   const home = useKeloStore(app.store, selectHome);
-  const view = useSyncExternalStore(app.subscribe, app.getView, app.getView);
+  const view = useNotifier(app, selectShellView);
   switch (home) {
     case 'splash':
       return <KeloSplash />;

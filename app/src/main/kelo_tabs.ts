@@ -24,8 +24,6 @@ export const WalletSubView = {
 } as const;
 export type WalletSubView = (typeof WalletSubView)[keyof typeof WalletSubView];
 
-export const WALLET_SUB_VIEWS: readonly WalletSubView[] = Object.freeze(Object.values(WalletSubView));
-
 /** Selects a tab; for the wallet, optionally with one of its sub-pages. */
 export type NavigateCallback = (tab: KeloTab, options?: { walletSubView?: WalletSubView | null }) => void;
 

@@ -364,11 +364,22 @@ export function registeredEventIdOf(value: unknown): string {
   return readRequiredText(asRow(value, 'event_registrations'), 'event_id');
 }
 
+/**
+ * The ticket code the server stored with one of the user's own registration rows; blank when the
+ * row carries none (the pass then falls back to the position rule).
+ */
+export function registeredTicketCodeOf(value: unknown): string {
+  const code = asRow(value, 'event_registrations').ticket_code;
+  return typeof code === 'string' ? code.trim() : '';
+}
+
 /** What an events load answers. */
 export interface EventsLoad {
   /** Every event the user may see, in the server's order (newest first). */
   readonly events: readonly CampusEvent[];
   readonly registeredIds: ReadonlySet<string>;
+  /** The user's own stored ticket code per registered event. */
+  readonly ticketCodes: ReadonlyMap<string, string>;
 }
 
 // ---- gear --------------------------------------------------------------------------------

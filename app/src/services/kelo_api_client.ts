@@ -17,6 +17,18 @@ export const SESSION_KEY = 'kelo.rust.session';
 
 const IMAGE_KEYS = new Set(['avatar_url', 'image_url', 'logo_url']);
 
+/** The header a write request carries its idempotency key in. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/**
+ * A fresh idempotency key: 128 random bits as hex. (getRandomValues, unlike randomUUID, also
+ * exists on pages served over plain HTTP.)
+ */
+export function newIdempotencyKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** A failed answer (status 400 or more). Its text is the message alone. */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
@@ -135,15 +147,18 @@ export class KeloApiClient {
     return () => this.refreshRefusedListeners.delete(listener);
   }
 
-  /** GET without a body, POST with one; a 401 outside "/auth/" refreshes once and repeats once. */
-  async request(path: string, body?: JsonObject, retry = true): Promise<JsonObject> {
+  /**
+   * GET without a body, POST with one; a 401 outside "/auth/" refreshes once and repeats once.
+   * A write sends its idempotency key, the same one in the repeat, so the server runs it once.
+   */
+  async request(path: string, body?: JsonObject, retry = true, idempotencyKey: string | null = null): Promise<JsonObject> {
     const sent = this.session;
-    const { status, bytes } = await this.send(path, body, sent);
+    const { status, bytes } = await this.send(path, body, sent, idempotencyKey);
 
     if (status === 401 && retry && sent !== null && !path.startsWith('/auth/')) {
       if (this.session === sent) await this.sharedRefresh(sent);
       // Also when someone else replaced or removed the session meanwhile: the repeat reads it afresh.
-      return this.request(path, body, false);
+      return this.request(path, body, false, idempotencyKey);
     }
 
     if (status < 400) {
@@ -162,8 +177,9 @@ export class KeloApiClient {
     throw new ApiError(status, message);
   }
 
-  rpc(name: string, params: JsonObject): Promise<JsonObject> {
-    return this.request(`/command/${name}`, params);
+  /** Every command is a write: without a key of the caller's, it gets one of its own. */
+  rpc(name: string, params: JsonObject, idempotencyKey: string = newIdempotencyKey()): Promise<JsonObject> {
+    return this.request(`/command/${name}`, params, true, idempotencyKey);
   }
 
   from(table: string): KeloRows {
@@ -243,10 +259,12 @@ export class KeloApiClient {
     path: string,
     body: JsonObject | undefined,
     sent: JsonObject | null,
+    idempotencyKey: string | null,
   ): Promise<{ status: number; bytes: Uint8Array }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     const token = sent?.access_token;
     if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey !== null) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
     const init: RequestInit =
       body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
     // fetch opens the connection and waits for the answer in one step, so both limits run as one.
@@ -309,6 +327,8 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
   filters: JsonObject = {};
   values: JsonObject = {};
   order: RowOrder = null;
+  /** The write's idempotency key; a write without one is given its own when it is sent. */
+  idempotencyKey: string | null = null;
   private _result: Promise<JsonValue[]> | null = null;
 
   constructor(
@@ -335,6 +355,12 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
 
   delete(): this {
     this.op = 'delete';
+    return this;
+  }
+
+  /** Sends the write under the operation's key, so a rerun of the operation is answered, not repeated. */
+  keyed(idempotencyKey: string | undefined): this {
+    if (idempotencyKey !== undefined) this.idempotencyKey = idempotencyKey;
     return this;
   }
 
@@ -376,7 +402,9 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
         values: { ...this.values },
         order: this.order,
       };
-      this._result = this.client.request(`/rows/${this.table}`, body).then((answer) => {
+      if (this.op !== 'read') this.idempotencyKey ??= newIdempotencyKey();
+      const key = this.op === 'read' ? null : this.idempotencyKey;
+      this._result = this.client.request(`/rows/${this.table}`, body, true, key).then((answer) => {
         const rows = answer.rows;
         // Each row's kind is checked by the record that reads it, so one bad row fails only its list.
         if (!Array.isArray(rows)) {

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { KeloNavigator, NavigatorKey } from '../main/navigator';
+import type { KeloNavigator, NavigatorKey } from '../navigation/navigator';
 import { defaultAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import {
   platformLocalNotifications,
@@ -245,7 +245,7 @@ export function pushMessagingClient(): PushMessagingClient {
 }
 
 /** The push client's handler for messages that arrive in the background: it shows and stores nothing. */
-export async function firebaseMessagingBackgroundHandler(_message: RemotePushMessage): Promise<void> {
+export async function firebaseMessagingBackgroundHandler(_: RemotePushMessage): Promise<void> {
   try {
     await pushMessagingClient().initializeApp();
   } catch {

@@ -12,6 +12,7 @@ export const EVENT_FUNDS_SHORT = 'Insufficient demo funds';
 export const REGISTER_OFFLINE = 'Connect to internet to register';
 export const EVENT_NOT_OPEN = 'This event is no longer open for registration';
 export const TEAM_ALREADY_REGISTERED = 'This team is already registered for this event.';
+export const REGISTERED_WITH_ANOTHER_TEAM = 'You are already registered for this event with another team.';
 export const REGISTRATION_FAILED = 'Registration failed. Please try again.';
 
 /**
@@ -53,15 +54,22 @@ export function registrationUsername(profile: StudentProfile | null, user: KeloU
   return user.subtitle !== '' ? user.subtitle : user.name;
 }
 
-export type RegistrationFailure = 'team-duplicate' | 'duplicate' | 'other';
+export type RegistrationFailure = 'team-duplicate' | 'duplicate' | 'other-team-duplicate' | 'other';
 
-/** Tells a repeated registration (of the user, or of the team) from any other failure. */
+/**
+ * Tells a repeated registration (of the user, of the team, or of the user with another team)
+ * from any other failure.
+ */
 export function classifyRegistrationFailure(failureText: string, teamGiven: boolean): RegistrationFailure {
   const text = failureText.toLowerCase();
   if (!['duplicate', 'unique', '23505'].some((word) => text.includes(word))) return 'other';
+  if (text.includes('another team')) return 'other-team-duplicate';
   return text.includes('team') || teamGiven ? 'team-duplicate' : 'duplicate';
 }
 
+export const REGISTERED_PREFIX = 'Registered! Ticket: ';
+export const TEAM_REGISTERED_PREFIX = 'Team registered! Ticket: ';
+
 export function registeredText(event: CampusEvent, code: string): string {
-  return event.participationMode === 'team' ? `Team registered! Ticket: ${code}` : `Registered! Ticket: ${code}`;
+  return `${event.participationMode === 'team' ? TEAM_REGISTERED_PREFIX : REGISTERED_PREFIX}${code}`;
 }

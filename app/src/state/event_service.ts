@@ -2,6 +2,7 @@ import {
   CampusEvent,
   EventRegistration,
   registeredEventIdOf,
+  registeredTicketCodeOf,
   type EventsLoad,
   type PrizeTier,
 } from '../models/campus_models';
@@ -44,7 +45,12 @@ export class EventService {
     const events = eventRows.map((row) => CampusEvent.fromMap(row));
     const registrationRows = await readRows(client, 'event_registrations', null, { student_id: userId });
     const registeredIds = new Set(registrationRows.map(registeredEventIdOf));
-    return { events, registeredIds };
+    const ticketCodes = new Map<string, string>();
+    for (const row of registrationRows) {
+      const code = registeredTicketCodeOf(row);
+      if (code !== '') ticketCodes.set(registeredEventIdOf(row), code);
+    }
+    return { events, registeredIds, ticketCodes };
   }
 
   /** One event's registrations, oldest first. */
@@ -63,6 +69,7 @@ export class EventService {
     teamId: string | null,
     teamName: string | null,
     ticketCode: string,
+    idempotencyKey?: string,
   ): Promise<JsonObject> {
     return client.rpc('register_event', {
       event_id: eventId,
@@ -72,10 +79,10 @@ export class EventService {
       student_username: studentUsername,
       team_id: teamId,
       team_name: teamName,
-    });
+    }, idempotencyKey);
   }
 
-  async submitRequest(client: KeloApiClient, request: EventSubmission): Promise<void> {
+  async submitRequest(client: KeloApiClient, request: EventSubmission, idempotencyKey?: string): Promise<void> {
     const values: JsonObject = {
       requester_id: request.requesterId,
       requester_name: request.requesterName,
@@ -99,21 +106,22 @@ export class EventService {
     values.entry_points = request.entryPoints;
     values.participation_mode = request.participationMode;
     values.prize_tiers = request.prizeTiers.map((tier) => ({ rank: tier.rank, reward: tier.reward }));
-    await client.from('campus_events').insert(values);
+    await client.from('campus_events').insert(values).keyed(idempotencyKey);
   }
 
-  async reviewEvent(client: KeloApiClient, eventId: string, approve: boolean): Promise<void> {
+  async reviewEvent(client: KeloApiClient, eventId: string, approve: boolean, idempotencyKey?: string): Promise<void> {
     await client
       .from('campus_events')
       .update({ status: approve ? 'approved' : 'rejected' })
-      .eq('id', eventId);
+      .eq('id', eventId)
+      .keyed(idempotencyKey);
   }
 
-  async deleteEvent(client: KeloApiClient, eventId: string): Promise<void> {
-    await client.from('campus_events').delete().eq('id', eventId);
+  async deleteEvent(client: KeloApiClient, eventId: string, idempotencyKey?: string): Promise<void> {
+    await client.from('campus_events').delete().eq('id', eventId).keyed(idempotencyKey);
   }
 
-  async setBillboard(client: KeloApiClient, eventId: string, on: boolean): Promise<void> {
-    await client.from('campus_events').update({ is_billboard: on }).eq('id', eventId);
+  async setBillboard(client: KeloApiClient, eventId: string, on: boolean, idempotencyKey?: string): Promise<void> {
+    await client.from('campus_events').update({ is_billboard: on }).eq('id', eventId).keyed(idempotencyKey);
   }
 }

@@ -7,7 +7,10 @@ import type { CampusEvent, EventRegistration } from '../models/campus_models';
 import type { EventRequestValues } from './event_service';
 import {
   ALREADY_REGISTERED,
+  REGISTERED_PREFIX,
   REGISTRATION_FAILED,
+  REGISTERED_WITH_ANOTHER_TEAM,
+  TEAM_REGISTERED_PREFIX,
   TEAM_ALREADY_REGISTERED,
   classifyRegistrationFailure,
   registeredText,
@@ -17,6 +20,23 @@ import {
 } from './event_rules';
 import { failureText } from './failure_text';
 import type { KeloStore } from './kelo_store';
+import { successCheck } from './success_check';
+
+// ---- what success reads like ---------------------------------------------------------------
+
+const BILLBOARD_PUBLISHED = 'Billboard event published!';
+const REQUEST_SENT = 'Event request sent to High Privilege!';
+const EVENT_APPROVED = 'Event approved & published!';
+const EVENT_REJECTED = 'Event request rejected';
+const EVENT_DELETED = 'Event deleted';
+const BILLBOARD_PINNED = 'Pinned to Main Billboard!';
+const BILLBOARD_REMOVED = 'Removed from Billboard';
+
+export const registerEventSucceeded = successCheck({ prefixes: [REGISTERED_PREFIX, TEAM_REGISTERED_PREFIX] });
+export const requestEventSucceeded = successCheck({ exact: [BILLBOARD_PUBLISHED, REQUEST_SENT] });
+export const reviewEventRequestSucceeded = successCheck({ exact: [EVENT_APPROVED, EVENT_REJECTED] });
+export const deleteEventSucceeded = successCheck({ exact: [EVENT_DELETED] });
+export const toggleEventBillboardSucceeded = successCheck({ exact: [BILLBOARD_PINNED, BILLBOARD_REMOVED] });
 
 // ---- queries -----------------------------------------------------------------------------
 
@@ -41,6 +61,19 @@ export function ticketCodeFor(store: KeloStore, eventId: string): string {
   return ticketCode(approvedEvents(store), eventId);
 }
 
+/**
+ * The code on the user's own pass: the one the server stored with their registration when the
+ * store holds it (so a pass does not change when another event is approved later), else the
+ * position rule.
+ */
+export function myTicketCodeFor(store: KeloStore, eventId: string): string {
+  const stored = store.myTicketCodes.get(eventId);
+  if (stored !== undefined) return stored;
+  const me = store.currentAuthUid;
+  const own = (store.registrationsByEvent.get(eventId) ?? []).find((r) => r.studentId === me && r.ticketCode.trim() !== '');
+  return own !== undefined ? own.ticketCode.trim() : ticketCodeFor(store, eventId);
+}
+
 // ---- loads -------------------------------------------------------------------------------
 
 export async function fetchEvents(store: KeloStore, silent: boolean): Promise<void> {
@@ -55,6 +88,7 @@ export async function fetchEvents(store: KeloStore, silent: boolean): Promise<vo
     if (api.userId === userId) {
       store.campusEvents = result.events;
       store.registeredEventIds = new Set(result.registeredIds);
+      store.myTicketCodes = new Map(result.ticketCodes);
     }
   } catch {
     // The lists shown stay as they were; the next load tries again.
@@ -103,25 +137,35 @@ export async function registerEvent(
   const userId = store.currentAuthUid;
   const user = store.currentUser;
   const username = registrationUsername(store.myProfile, user);
+  let storedCode = code;
   try {
-    await store._retryOnSocketDrop(() =>
-      store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code),
+    const answer = await store._retryOnSocketDrop((key) =>
+      store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code, key),
     );
+    // The server makes the code it stores; the pass and the answer show that one.
+    const answered = answer.ticket_code;
+    if (typeof answered === 'string' && answered.trim() !== '') storedCode = answered.trim();
   } catch (err) {
     const kind = classifyRegistrationFailure(failureText(err), teamId !== null && teamId !== '');
     if (kind === 'team-duplicate') return TEAM_ALREADY_REGISTERED;
-    if (kind === 'duplicate') {
-      store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
-      store.notifyListeners();
-      return ALREADY_REGISTERED;
+    if (kind === 'duplicate' || kind === 'other-team-duplicate') {
+      // The user holds a ticket for the event either way.
+      if (store.api.userId === userId) {
+        store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
+        store.notifyListeners();
+      }
+      return kind === 'duplicate' ? ALREADY_REGISTERED : REGISTERED_WITH_ANOTHER_TEAM;
     }
     store.notifyListeners();
     return REGISTRATION_FAILED;
   }
 
+  // Answered after a sign-out: the registration is the signed-out user's, not the next one's.
+  if (store.api.userId !== userId) return registeredText(event, code);
   // The registration is made: a reload that fails now only leaves the balances shown until the
   // next one, and must not tell the user to register again.
   store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
+  store.myTicketCodes = new Map([...store.myTicketCodes, [eventId, storedCode]]);
   try {
     await store._loadMyProfile(userId);
   } catch {
@@ -129,7 +173,7 @@ export async function registerEvent(
   }
   await fetchEventRegistrations(store, eventId);
   store.notifyListeners();
-  return registeredText(event, code);
+  return registeredText(event, storedCode);
 }
 
 export async function requestEvent(store: KeloStore, request: EventRequestValues): Promise<string> {
@@ -144,9 +188,9 @@ export async function requestEvent(store: KeloStore, request: EventRequestValues
       requesterName: store.currentUser.name,
       status,
     };
-    await store._retryOnSocketDrop(() => store.eventService.submitRequest(api, submission));
+    await store._retryOnSocketDrop((key) => store.eventService.submitRequest(api, submission, key));
     await store.fetchEvents();
-    return request.isBillboard ? 'Billboard event published!' : 'Event request sent to High Privilege!';
+    return request.isBillboard ? BILLBOARD_PUBLISHED : REQUEST_SENT;
   } catch (err) {
     return `Request failed: ${failureText(err)}`;
   }
@@ -156,9 +200,9 @@ export async function reviewEventRequest(store: KeloStore, eventId: string, appr
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => store.eventService.reviewEvent(api, eventId, approve));
+    await store._retryOnSocketDrop((key) => store.eventService.reviewEvent(api, eventId, approve, key));
     await store.fetchEvents();
-    return approve ? 'Event approved & published!' : 'Event request rejected';
+    return approve ? EVENT_APPROVED : EVENT_REJECTED;
   } catch (err) {
     return `Review failed: ${failureText(err)}`;
   }
@@ -168,9 +212,9 @@ export async function deleteEvent(store: KeloStore, eventId: string): Promise<st
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => store.eventService.deleteEvent(api, eventId));
+    await store._retryOnSocketDrop((key) => store.eventService.deleteEvent(api, eventId, key));
     await store.fetchEvents();
-    return 'Event deleted';
+    return EVENT_DELETED;
   } catch (err) {
     return `Delete failed: ${failureText(err)}`;
   }
@@ -180,9 +224,9 @@ export async function toggleEventBillboard(store: KeloStore, eventId: string, on
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => store.eventService.setBillboard(api, eventId, on));
+    await store._retryOnSocketDrop((key) => store.eventService.setBillboard(api, eventId, on, key));
     await store.fetchEvents();
-    return on ? 'Pinned to Main Billboard!' : 'Removed from Billboard';
+    return on ? BILLBOARD_PINNED : BILLBOARD_REMOVED;
   } catch (err) {
     return `Update failed: ${failureText(err)}`;
   }

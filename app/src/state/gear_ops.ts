@@ -11,6 +11,9 @@ import { addCalendarDays } from './calendar_dates';
 import { failureText } from './failure_text';
 import type { GearListingValues } from './gear_service';
 import {
+  BOOKING_STATUS_TEXTS,
+  ORDER_STATUS_TEXTS,
+  POINTS_ADJUSTED_PREFIX,
   bookingLedgerAmount,
   bookingStatusText,
   clampStock,
@@ -23,9 +26,29 @@ import {
   rentalTotals,
 } from './gear_rules';
 import type { KeloStore } from './kelo_store';
+import { successCheck } from './success_check';
 
 /** The answer when the kit has gone from the market (removed, and a reload ran) meanwhile. */
 export const KIT_GONE = 'Item not found (it may have been removed)';
+
+// ---- what success reads like ---------------------------------------------------------------
+
+const GEAR_LISTED = 'Hardware listed!';
+const LISTING_UPDATED = 'Listing updated!';
+const LISTING_REMOVED = 'Listing removed';
+const STOCK_UPDATED = 'Stock updated';
+const BOOKING_SENT = 'Booking request sent! Waiting for owner confirmation.';
+const PURCHASE_SENT = 'Purchase request sent! Waiting for owner confirmation.';
+
+export const createGearListingSucceeded = successCheck({ exact: [GEAR_LISTED] });
+export const updateGearListingSucceeded = successCheck({ exact: [LISTING_UPDATED] });
+export const deleteGearListingSucceeded = successCheck({ exact: [LISTING_REMOVED] });
+export const updateGearStockSucceeded = successCheck({ exact: [STOCK_UPDATED] });
+export const createBookingSucceeded = successCheck({ exact: [BOOKING_SENT] });
+export const buyGearSucceeded = successCheck({ exact: [PURCHASE_SENT] });
+export const setBookingStatusSucceeded = successCheck({ exact: BOOKING_STATUS_TEXTS });
+export const setOrderStatusSucceeded = successCheck({ exact: ORDER_STATUS_TEXTS });
+export const adminAdjustUserPointsSucceeded = successCheck({ prefixes: [POINTS_ADJUSTED_PREFIX] });
 
 export interface BookingValues {
   days: number;
@@ -109,7 +132,7 @@ export async function createGearListing(store: KeloStore, listing: GearListingVa
       ownerName: store.role === KeloRole.highPrivilege ? 'High Privilege' : store.currentUser.name,
     });
     await store.fetchGear();
-    return 'Hardware listed!';
+    return GEAR_LISTED;
   } catch (err) {
     return `Failed to list gear: ${failureText(err)}`;
   }
@@ -121,7 +144,7 @@ export async function updateGearListing(store: KeloStore, listing: GearListingVa
   try {
     await store.gearService.updateListing(api, listing.id, listing);
     await store.fetchGear();
-    return 'Listing updated!';
+    return LISTING_UPDATED;
   } catch (err) {
     return `Update failed: ${failureText(err)}`;
   }
@@ -133,7 +156,7 @@ export async function deleteGearListing(store: KeloStore, gearId: string): Promi
   try {
     await store.gearService.deleteListing(api, gearId);
     await store.fetchGear();
-    return 'Listing removed';
+    return LISTING_REMOVED;
   } catch (err) {
     return `Delete failed: ${failureText(err)}`;
   }
@@ -145,7 +168,7 @@ export async function updateGearStock(store: KeloStore, gearId: string, quantity
   try {
     await store.gearService.updateStock(api, gearId, clampStock(quantity));
     await store.fetchGear();
-    return 'Stock updated';
+    return STOCK_UPDATED;
   } catch (err) {
     return `Stock update failed: ${failureText(err)}`;
   }
@@ -178,7 +201,7 @@ export async function createBooking(store: KeloStore, booking: BookingValues): P
       totalPoints: totals.totalPoints,
     });
     await store.fetchGear();
-    return 'Booking request sent! Waiting for owner confirmation.';
+    return BOOKING_SENT;
   } catch (err) {
     return `Booking failed: ${failureText(err)}`;
   }
@@ -206,7 +229,7 @@ export async function buyGear(store: KeloStore, gearId: string, quantity: number
       totalPoints: totals.totalPoints,
     });
     await store.fetchGear();
-    return 'Purchase request sent! Waiting for owner confirmation.';
+    return PURCHASE_SENT;
   } catch (err) {
     return `Purchase failed: ${failureText(err)}`;
   }

@@ -63,18 +63,29 @@ export function bookingLedgerAmount(booking: GearBooking): string {
     : `${MINUS}${groupDigits(booking.totalMmk)} MMK`;
 }
 
+const BOOKING_CONFIRMED = 'Booking confirmed & payment settled!';
+const BOOKING_RETURNED = 'Marked returned (stock restored)';
+const BOOKING_CANCELLED = 'Booking cancelled';
+const ORDER_CONFIRMED = 'Purchase confirmed & payment settled!';
+const ORDER_CANCELLED = 'Purchase request cancelled';
+
+/** Every text bookingStatusText answers: each one reports a status change that was made. */
+export const BOOKING_STATUS_TEXTS: readonly string[] = [BOOKING_CONFIRMED, BOOKING_RETURNED, BOOKING_CANCELLED];
+export const ORDER_STATUS_TEXTS: readonly string[] = [ORDER_CONFIRMED, ORDER_CANCELLED];
+export const POINTS_ADJUSTED_PREFIX = 'Updated points (';
+
 export function bookingStatusText(status: string): string {
-  if (status === 'confirmed') return 'Booking confirmed & payment settled!';
-  if (status === 'returned') return 'Marked returned (stock restored)';
-  return 'Booking cancelled';
+  if (status === 'confirmed') return BOOKING_CONFIRMED;
+  if (status === 'returned') return BOOKING_RETURNED;
+  return BOOKING_CANCELLED;
 }
 
 export function orderStatusText(status: string): string {
-  return status === 'confirmed' ? 'Purchase confirmed & payment settled!' : 'Purchase request cancelled';
+  return status === 'confirmed' ? ORDER_CONFIRMED : ORDER_CANCELLED;
 }
 
 /** "Updated points (+5 PTS → 125 PTS)"; a negative change keeps its own minus. */
 export function pointsAdjustedText(delta: number, total: number): string {
   const change = delta > 0 ? `+${delta}` : String(delta);
-  return `Updated points (${change} PTS \u2192 ${total} PTS)`;
+  return `${POINTS_ADJUSTED_PREFIX}${change} PTS \u2192 ${total} PTS)`;
 }

@@ -12,9 +12,11 @@ import {
 import { readWholeNumber } from '../models/row_reading';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { FormatException } from '../services/http_transport';
-import { ApiError, KeloApiClient, isCompleteSession } from '../services/kelo_api_client';
+import { ApiError, KeloApiClient, isCompleteSession, newIdempotencyKey } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { failureText, namesDroppedConnection } from './failure_text';
+import { Notifier } from './notifier';
+import { answeredNothing } from './success_check';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
 import type {
@@ -71,6 +73,17 @@ export interface KeloStoreOptions {
 /** The answer of a sign-in step when the server wants the administrator's one-time code. */
 export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
 
+/**
+ * The sign-in steps answer null when they worked. Signing in with a password may also answer
+ * ADMIN_2FA_REQUIRED: not a failure, but not signed in yet either (the code step follows).
+ */
+export const signInWithEmailPasswordSucceeded = answeredNothing;
+export const sendSignupOtpSucceeded = answeredNothing;
+export const verifySignupOtpSucceeded = answeredNothing;
+export const completeAccountSetupSucceeded = answeredNothing;
+export const verifyAdmin2faOtpSucceeded = answeredNothing;
+export const resendAdmin2faOtpSucceeded = answeredNothing;
+
 // Shown when a sign-in answer cannot be used to sign in: saving it would leave the user
 // signed out while the step reported success.
 const INCOMPLETE_SESSION = 'Sign-in failed: the server sent an incomplete session, please try again';
@@ -82,13 +95,15 @@ const openingLedger = wallet.openingLedger;
  * The app's single observable state store. Every change ends with a notification; screens
  * subscribe through useKeloStore and await the operations, which answer the text to show.
  */
-export class KeloStore {
+export class KeloStore extends Notifier {
   readonly gearService = new GearService();
   readonly eventService = new EventService();
   myProfile: StudentProfile | null = null;
   points = 120;
   walletMmk = 10_000;
   registeredEventIds = new Set<string>();
+  /** The ticket code stored with each of the user's own registrations, by event. */
+  myTicketCodes = new Map<string, string>();
   loanedGearIds = new Set<string>();
   requestedTeamIds = new Set<string>();
   pickupPasses: string[] = [];
@@ -138,11 +153,10 @@ export class KeloStore {
   readonly now: () => Date;
   private readonly media: RustFastClient;
   private readonly ledgerIds: wallet.LedgerIdSource;
-  private readonly listeners = new Set<() => void>();
-  private changeCount = 0;
   private readonly stopRefreshWatch: () => void;
 
   constructor(options: KeloStoreOptions = {}) {
+    super();
     this.api = options.api ?? KeloApiClient.instance;
     this.media = options.media ?? RustFastClient.instance;
     this.timers = options.timers ?? systemStoreTimers;
@@ -162,22 +176,8 @@ export class KeloStore {
 
   // ---- change notification -------------------------------------------------------------
 
-  /** Counts notifications; views that build new values are memoised on it. */
-  get version(): number {
-    return this.changeCount;
-  }
-
-  /** Adds a listener; returns the function that removes it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   notifyListeners(): void {
-    this.changeCount++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   // ---- views ---------------------------------------------------------------------------
@@ -308,6 +308,11 @@ export class KeloStore {
 
   ticketCodeFor(eventId: string): string {
     return eventOps.ticketCodeFor(this, eventId);
+  }
+
+  /** The code of the user's own pass for the event (see events_ops.myTicketCodeFor). */
+  myTicketCodeFor(eventId: string): string {
+    return eventOps.myTicketCodeFor(this, eventId);
   }
 
   get myOrders(): GearOrder[] {
@@ -457,6 +462,7 @@ export class KeloStore {
     this.gearBookings = [];
     this.registrationsByEvent = new Map();
     this.registeredEventIds = new Set();
+    this.myTicketCodes = new Map();
     this.role = KeloRole.student;
     this.notifyListeners();
     try {
@@ -469,7 +475,7 @@ export class KeloStore {
   dispose(): void {
     this.gearGeneration++;
     this.cancelTimers();
-    this.listeners.clear();
+    this.clearListeners();
     this.stopRefreshWatch();
   }
 
@@ -721,11 +727,6 @@ export class KeloStore {
     this.ledger = [this.newLedgerEntry(title, amount, credit), ...this.ledger];
   }
 
-  /** Whole numbers with a comma before every group of three digits ("1,500"). */
-  _fmt(amount: number): string {
-    return wallet.groupDigits(amount);
-  }
-
   private readonly newLedgerEntry: wallet.LedgerEntryMaker = (title, amount, credit) => ({
     id: this.ledgerIds.next(),
     title,
@@ -794,13 +795,18 @@ export class KeloStore {
     }
   }
 
-  /** Runs the operation once more when it failed because the connection dropped (never for ApiError). */
-  async _retryOnSocketDrop<T>(operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the operation once more when it failed because the connection dropped (never for
+   * ApiError). A dropped connection may have lost only the answer, so both runs get the same
+   * idempotency key for their write: the server answers the rerun with what the first run did.
+   */
+  async _retryOnSocketDrop<T>(operation: (idempotencyKey: string) => Promise<T>): Promise<T> {
+    const key = newIdempotencyKey();
     try {
-      return await operation();
+      return await operation(key);
     } catch (err) {
       if (!namesDroppedConnection(err)) throw err;
-      return operation();
+      return operation(key);
     }
   }
 

@@ -12,6 +12,7 @@ import { failureText } from './failure_text';
 import type { KeloStore } from './kelo_store';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
 import { collectMemberships, findIncoming, mergeGroupMessages, mergeMessages, readChatGroups } from './social_sync';
+import { answeredNothing, successCheck } from './success_check';
 
 export const MESSAGE_POLL_MS = 3_000;
 export const AUTO_SYNC_MS = 15_000;
@@ -21,6 +22,33 @@ export const OFFLINE = 'Offline';
 
 /** A group operation's answer: the group when it worked (the only sign of success), and the text to show. */
 export type GroupAnswer = [group: ChatGroup | null, text: string];
+
+// ---- what success reads like ---------------------------------------------------------------
+
+const FRIEND_REQUEST_SENT = 'Friend request sent!';
+const FRIEND_ADDED = 'Friend added!';
+const FRIEND_REQUEST_DECLINED = 'Request declined.';
+const FRIEND_REMOVED = 'Removed.';
+const GROUP_DELETED = 'Group deleted.';
+const INVITE_SENT = 'Invite sent to friend!';
+
+/** Profile edits, messages and group edits answer null when saved (or when there was nothing to send). */
+export const updateMyProfileSucceeded = answeredNothing;
+export const sendMessageSucceeded = answeredNothing;
+export const sendGroupMessageSucceeded = answeredNothing;
+export const updateChatGroupSucceeded = answeredNothing;
+export const sendFriendRequestSucceeded = successCheck({ exact: [FRIEND_REQUEST_SENT] });
+export const respondFriendRequestSucceeded = successCheck({ exact: [FRIEND_ADDED, FRIEND_REQUEST_DECLINED] });
+export const cancelOrRemoveFriendSucceeded = successCheck({ exact: [FRIEND_REMOVED] });
+export const deleteChatGroupSucceeded = successCheck({ exact: [GROUP_DELETED] });
+export const sendGroupInviteToFriendSucceeded = successCheck({ exact: [INVITE_SENT] });
+
+/** Creating and joining a group worked when the answer holds the group. */
+export function groupAnswerSucceeded(answer: GroupAnswer): boolean {
+  return answer[0] !== null;
+}
+export const createChatGroupSucceeded = groupAnswerSucceeded;
+export const joinGroupByInviteSucceeded = groupAnswerSucceeded;
 
 // One source for every store, so no two copies ever share an id.
 const tempIds = new TempIds();
@@ -201,7 +229,7 @@ export async function sendFriendRequest(store: KeloStore, peerId: string): Promi
     }
     await api.from('friendships').insert({ requester_id: me, addressee_id: peerId, status: 'pending' });
     await store.fetchSocialData();
-    return 'Friend request sent!';
+    return FRIEND_REQUEST_SENT;
   } catch (err) {
     return `Request failed: ${failureText(err)}`;
   }
@@ -216,7 +244,7 @@ export async function respondFriendRequest(store: KeloStore, friendship: Friends
       .update({ status: accept ? 'accepted' : 'declined' })
       .eq('id', friendship.id);
     await store.fetchSocialData();
-    return accept ? 'Friend added!' : 'Request declined.';
+    return accept ? FRIEND_ADDED : FRIEND_REQUEST_DECLINED;
   } catch (err) {
     return `Error: ${failureText(err)}`;
   }
@@ -230,7 +258,7 @@ export async function cancelOrRemoveFriend(store: KeloStore, peerId: string): Pr
   try {
     await api.from('friendships').delete().eq('id', friendship.id);
     await store.fetchSocialData();
-    return 'Removed.';
+    return FRIEND_REMOVED;
   } catch (err) {
     return `Error: ${failureText(err)}`;
   }
@@ -440,11 +468,11 @@ export async function deleteChatGroup(store: KeloStore, groupId: string): Promis
   store.myGroupIds = mine;
   store.groupMessages = store.groupMessages.filter((m) => m.groupId !== groupId);
   store.notifyListeners();
-  return 'Group deleted.';
+  return GROUP_DELETED;
 }
 
 /** Sends the group's invitation as a direct message; a message that did not go says so. */
 export async function sendGroupInviteToFriend(store: KeloStore, peerId: string, group: ChatGroup): Promise<string> {
   const failure = await store.sendMessage(peerId, invitationBody(group.inviteCode, group.name));
-  return failure === null ? 'Invite sent to friend!' : `Could not send invite: ${failure}`;
+  return failure === null ? INVITE_SENT : `Could not send invite: ${failure}`;
 }

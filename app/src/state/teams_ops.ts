@@ -13,6 +13,7 @@ import type { JsonObject } from '../services/json';
 import { failureText } from './failure_text';
 import type { KeloStore } from './kelo_store';
 import { readRows } from './row_queries';
+import { successCheck } from './success_check';
 
 /** What the team creation and editing forms hand over. */
 export interface TeamFormValues {
@@ -30,6 +31,27 @@ export interface TeamUpdateValues extends TeamFormValues {
 }
 
 const DEFAULT_CATEGORY = 'Hackathon';
+
+// ---- what success reads like ---------------------------------------------------------------
+
+const REQUEST_SENT = 'Team request sent!';
+// Answered by the phone-only toggle, without a session.
+const REQUEST_NOTED = 'Team request sent';
+const REQUEST_WITHDRAWN = 'Join request withdrawn';
+const MEMBER_APPROVED = 'Member approved!';
+const REQUEST_DECLINED = 'Request declined';
+const MEMBER_REMOVED = 'Member removed';
+const TEAM_CREATED = 'Team created!';
+const TEAM_UPDATED = 'Team updated!';
+const TEAM_DELETED = 'Team deleted';
+
+export const toggleTeamRequestCloudSucceeded = successCheck({ exact: [REQUEST_SENT, REQUEST_WITHDRAWN, REQUEST_NOTED] });
+export const toggleTeamRequestSucceeded = successCheck({ exact: [REQUEST_NOTED, REQUEST_WITHDRAWN] });
+export const respondToRequestSucceeded = successCheck({ exact: [MEMBER_APPROVED, REQUEST_DECLINED] });
+export const removeTeamMemberSucceeded = successCheck({ exact: [MEMBER_REMOVED] });
+export const createTeamSucceeded = successCheck({ exact: [TEAM_CREATED] });
+export const updateTeamSucceeded = successCheck({ exact: [TEAM_UPDATED] });
+export const deleteTeamSucceeded = successCheck({ exact: [TEAM_DELETED] });
 
 // ---- queries -----------------------------------------------------------------------------
 
@@ -100,10 +122,14 @@ export async function fetchTeams(store: KeloStore, silent: boolean): Promise<voi
 
 // ---- actions -----------------------------------------------------------------------------
 
-/** Sends a join request, or withdraws the user's request whatever its status. */
+/**
+ * Sends a join request, or withdraws the user's request whatever its status. With a session the
+ * server is always asked, even when the last teams load failed: a request kept only on the phone
+ * would be reported as sent while the owner never sees it.
+ */
 export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, note: string): Promise<string> {
   const api = store._sb;
-  if (api === null || !store.teamsCloudReady) return toggleTeamRequest(store, teamId);
+  if (api === null) return toggleTeamRequest(store, teamId);
   try {
     const mine = myRequestFor(store, teamId);
     if (mine === null) {
@@ -114,19 +140,19 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
         note: note.trim(),
         status: 'pending',
       };
-      await store._retryOnSocketDrop(() => api.from('team_requests').insert(values)._run());
+      await store._retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key)._run());
       await store.fetchTeams();
-      return 'Team request sent!';
+      return REQUEST_SENT;
     }
-    await store._retryOnSocketDrop(() => api.from('team_requests').delete().eq('id', mine.id)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
     await store.fetchTeams();
-    return 'Join request withdrawn';
+    return REQUEST_WITHDRAWN;
   } catch (err) {
     return `Request failed: ${failureText(err)}`;
   }
 }
 
-/** The phone-only toggle, while the server's lists are out of reach; the next good load replaces it. */
+/** The phone-only toggle, without a session; the next good load after sign-in replaces it. */
 export function toggleTeamRequest(store: KeloStore, teamId: string): string {
   const next = new Set(store.requestedTeamIds);
   const withdrawing = next.has(teamId);
@@ -134,7 +160,7 @@ export function toggleTeamRequest(store: KeloStore, teamId: string): string {
   else next.add(teamId);
   store.requestedTeamIds = next;
   store.notifyListeners();
-  return withdrawing ? 'Join request withdrawn' : 'Team request sent';
+  return withdrawing ? REQUEST_WITHDRAWN : REQUEST_NOTED;
 }
 
 export async function respondToRequest(store: KeloStore, request: TeamJoinRequest, approve: boolean): Promise<string> {
@@ -146,9 +172,9 @@ export async function respondToRequest(store: KeloStore, request: TeamJoinReques
   let answer: string;
   try {
     const status = approve ? 'approved' : 'rejected';
-    await store._retryOnSocketDrop(() => api.from('team_requests').update({ status }).eq('id', request.id)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key)._run());
     await store.fetchTeams();
-    answer = approve ? 'Member approved!' : 'Request declined';
+    answer = approve ? MEMBER_APPROVED : REQUEST_DECLINED;
   } catch (err) {
     answer = `Action failed: ${failureText(err)}`;
   }
@@ -163,9 +189,9 @@ export async function removeTeamMember(store: KeloStore, memberId: string): Prom
   const api = store._sb;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop(() => api.from('team_members').delete().eq('id', memberId)._run());
+    await store._retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key)._run());
     await store.fetchTeams();
-    return 'Member removed';
+    return MEMBER_REMOVED;
   } catch (err) {
     return `Remove failed: ${failureText(err)}`;
   }
@@ -189,9 +215,9 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
       owner_id: api.userId,
       owner_name: store.currentUser.name,
     };
-    await store._retryOnSocketDrop(() => api.from('teams').insert(values).single());
+    await store._retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
     await store.fetchTeams();
-    return 'Team created!';
+    return TEAM_CREATED;
   } catch (err) {
     return `Failed to create team: ${failureText(err)}`;
   }
@@ -216,27 +242,30 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
       logo_url: form.logoUrl ?? null,
       max_members: form.maxMembers,
     };
-    await store._retryOnSocketDrop(() => api.from('teams').update(values).eq('id', form.teamId)._run());
+    await store._retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key)._run());
     await store.fetchTeams();
-    return 'Team updated!';
+    return TEAM_UPDATED;
   } catch (err) {
     return `Update failed: ${failureText(err)}`;
   }
 }
 
-/** Deleting is never rerun: a delete whose answer was lost may already have happened. */
+/**
+ * Deleting is never rerun: a delete whose answer was lost may already have happened. With a
+ * session the server always decides, so "Team deleted" is never said of a team it still holds.
+ */
 export async function deleteTeam(store: KeloStore, teamId: string): Promise<string> {
   const api = store._sb;
-  if (api !== null && store.teamsCloudReady) {
+  if (api !== null) {
     try {
       await api.from('teams').delete().eq('id', teamId)._run();
       await store.fetchTeams();
-      return 'Team deleted';
+      return TEAM_DELETED;
     } catch (err) {
       return `Delete failed: ${failureText(err)}`;
     }
   }
   store.teams = store.teams.filter((team) => team.id !== teamId);
   store.notifyListeners();
-  return 'Team deleted';
+  return TEAM_DELETED;
 }

@@ -3,7 +3,21 @@
  * fields, and the wallet's local history follows the person who earned it.
  */
 import type { KeloStore } from './kelo_store';
-import { openingLedger, type WalletAnswer, type WalletState } from './wallet_rules';
+import { successCheck } from './success_check';
+import {
+  AWARD_RECEIVED,
+  EXCHANGE_COMPLETE,
+  PICKUP_PASS_CREATED,
+  SHOP_PAID,
+  openingLedger,
+  type WalletAnswer,
+  type WalletState,
+} from './wallet_rules';
+
+export const redeemRewardSucceeded = successCheck({ exact: [PICKUP_PASS_CREATED] });
+export const claimClubAwardSucceeded = successCheck({ exact: [AWARD_RECEIVED] });
+export const exchangePointsToMmkSucceeded = successCheck({ exact: [EXCHANGE_COMPLETE] });
+export const payCampusShopSucceeded = successCheck({ exact: [SHOP_PAID] });
 
 export function walletOf(store: KeloStore): WalletState {
   return {

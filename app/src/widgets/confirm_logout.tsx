@@ -1,4 +1,4 @@
-import type { KeloNavigator } from '../main/navigator';
+import type { KeloNavigator } from '../navigation/navigator';
 import type { KeloStore } from '../state/kelo_store';
 import './confirm_logout.css';
 

@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
-import { useRoute } from '../main/navigator';
+import { useRoute } from '../navigation/navigator';
 import type { FrameSource } from './frame_clock';
 import { BackArrowIcon } from './kit_icons';
 import { AnimatedPaintedLayer } from './painted_layer';

@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactElement, type WheelEvent } from 'react';
-import { useNavigator, type KeloNavigator } from '../main/navigator';
+import { useNavigator, type KeloNavigator } from '../navigation/navigator';
 import { CloseIcon } from './shell_icons';
 import './kelo_avatar.css';
 

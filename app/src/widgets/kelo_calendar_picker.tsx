@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useRoute, type KeloNavigator } from '../main/navigator';
+import { useRoute, type KeloNavigator } from '../navigation/navigator';
 import { cssColor, type Argb } from '../theme/colors';
 import { dayOf, firstOfMonth, formatShort, monthGrid, monthTitle, shiftMonth, WEEKDAY_INITIALS, type DayCell } from './calendar_grid';
 import { ChevronLeftIcon, ChevronRightIcon, CloseIcon } from './kit_icons';

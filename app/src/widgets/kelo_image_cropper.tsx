@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useRoute, type KeloNavigator } from '../main/navigator';
+import { useRoute, type KeloNavigator } from '../navigation/navigator';
 import { cssColor, cssHex } from '../theme/colors';
 import {
   clampTransform,
@@ -59,7 +59,8 @@ export async function renderCroppedFrame(image: HTMLImageElement, frame: Size, t
   const natural = { width: image.naturalWidth, height: image.naturalHeight };
   const output = cropOutputSize(frame);
   const target = makeRenderTarget(output.width, output.height);
-  const ctx = target.canvas.getContext('2d');
+  // One call per kind: a call on the union of the two canvases picks its overload by chance.
+  const ctx = target.kind === 'offscreen' ? target.canvas.getContext('2d') : target.canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas to render the crop on');
   ctx.fillStyle = cssHex(CROP_BACKGROUND);
   ctx.fillRect(0, 0, output.width, output.height);
@@ -72,11 +73,11 @@ export async function renderCroppedFrame(image: HTMLImageElement, frame: Size, t
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The object URL of the picked bytes for as long as the cropper shows them. */
-function useObjectUrl(bytes: Uint8Array): string | null {
+/** The object URL of picked bytes for as long as they are shown (the cropper, a form's preview). */
+export function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
-    if (typeof URL.createObjectURL !== 'function') return;
+    if (bytes === null || typeof URL.createObjectURL !== 'function') return;
     const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
     setUrl({ bytes, url: made });
     return () => URL.revokeObjectURL(made);

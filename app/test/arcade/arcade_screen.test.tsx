@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
 import { TextPreferences, type TextStore } from '../../src/platform/preferences';
 import { ArcadeServicesContext, type ArcadeServices } from '../../src/screens/arcade/arcade_services';

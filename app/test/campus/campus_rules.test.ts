@@ -70,6 +70,7 @@ describe('refused registrations', () => {
     ['This team is already registered for this event (duplicate registration)', true, 'team-duplicate'],
     ['Duplicate registration', true, 'team-duplicate'],
     ['duplicate key for team_id', false, 'team-duplicate'],
+    ['You are already registered for this event with another team (duplicate registration)', true, 'other-team-duplicate'],
     ['Not enough points (need 30 PTS)', false, 'other'],
     ['TimeoutException after 28 s', true, 'other'],
   ])('"%s" (team given: %s) reads as %s', (text, teamGiven, kind) => {

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloAppRoot, KeloAppState, type ShellPush } from '../../src/main/kelo_app';
 import { KeloTab, WalletSubView } from '../../src/main/kelo_tabs';
-import type { NavigatorKey } from '../../src/main/navigator';
+import type { NavigatorKey } from '../../src/navigation/navigator';
 import { ChatGroup, ChatMessage, Friendship } from '../../src/models/kelo_models';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
 import type { JsonObject } from '../../src/services/json';

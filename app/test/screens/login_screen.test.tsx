@@ -302,7 +302,7 @@ describe('steps', () => {
     await act(settle);
     expect(sent('/auth/login')).toHaveLength(1);
     expect(button).toHaveProperty('disabled', true);
-    expect(button.querySelector('.kelo-login-spinner')).not.toBeNull();
+    expect(button.querySelector('.kelo-ui-spinner')).not.toBeNull();
     expect(button.textContent).toBe('');
     // Pills stay usable meanwhile; the answer then applies to the step shown.
     await tap('Create account');
@@ -454,7 +454,7 @@ describe('username check', () => {
   const verdict = (): string | null => document.querySelector('.kelo-login-verdict')?.textContent ?? null;
   const mark = (): string => {
     if (screen.queryByRole('status', { name: 'Checking username' })) return 'spinner';
-    return document.querySelector('.kelo-login-field-trailing [data-icon]')?.getAttribute('data-icon') ?? 'none';
+    return document.querySelector('.kelo-ui-field-trailing [data-icon]')?.getAttribute('data-icon') ?? 'none';
   };
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, KeloNavigator } from '../../src/main/navigator';
+import { createNavigatorKey, KeloNavigator } from '../../src/navigation/navigator';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
 import type { LocalNotificationService, NotificationChannelSettings, PostedNotification } from '../../src/platform/local_notifications';
 import type { PushMessagingClient, RemotePushMessage } from '../../src/platform/push_messaging';
@@ -107,7 +107,7 @@ function setup(options: { shade?: boolean } = {}) {
   navigatorKey.current = navigator;
   const opened: NoticeTarget[] = [];
   const onOpen: OpenHandler = (target) => opened.push(target);
-  const store = { syncFcmToken: vi.fn(async (_token: string) => {}) };
+  const store = { syncFcmToken: vi.fn(async (_: string) => {}) };
   return {
     service,
     messaging,

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDateText, nextStreak, previousCalendarDay } from '../../src/screens/study_focus/focus_stats';
+import { inTimeZone } from '../support/time_zone';
 
-// The other tests run in Asia/Yangon, which has no daylight saving; this file moves to a zone
-// that has it. Node applies a new TZ to dates made after the change.
-let saved: string | undefined;
-beforeAll(() => {
-  saved = process.env.TZ;
-  process.env.TZ = 'America/New_York';
-});
-afterAll(() => {
-  if (saved === undefined) delete process.env.TZ;
-  else process.env.TZ = saved;
-});
+inTimeZone('America/New_York');
 
 describe('streak on daylight-saving days (America/New_York)', () => {
   it('runs in the zone it means to', () => {

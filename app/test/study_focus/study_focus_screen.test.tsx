@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import type { BackButtonSource } from '../../src/platform/back_button';
 import { StudyFocusScreen } from '../../src/screens/study_focus/study_focus_screen';
 import {

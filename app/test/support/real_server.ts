@@ -61,6 +61,10 @@ export interface Phone {
   hold(match: CallMatch): Hold;
   /** The next matching request fails on the way out, as a dropped network does. */
   failNext(match: CallMatch): void;
+  /** The server handles the next matching request, but its answer is lost on the way back. */
+  loseNextAnswer(match: CallMatch): void;
+  /** The idempotency keys of the matching requests sent, in order (null where there was none). */
+  keysOf(match: CallMatch): (string | null)[];
 }
 
 export interface PhoneOptions {
@@ -78,6 +82,8 @@ export function phone(origin: string, options: PhoneOptions = {}): Phone {
   const inFlight = new Set<Promise<unknown>>();
   const holds: { match: CallMatch; gate: Promise<void>; open: () => void; caught: number; released: boolean }[] = [];
   const failures: CallMatch[] = [];
+  const lostAnswers: CallMatch[] = [];
+  const keyed: { call: SentCall; key: string | null }[] = [];
 
   const fetchFn: FetchLike = (url, init) => {
     const pathname = new URL(url).pathname;
@@ -88,13 +94,23 @@ export function phone(origin: string, options: PhoneOptions = {}): Phone {
       path: pathname.replace(/^\/kelo-api/, ''),
       body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
     };
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    keyed.push({ call, key: headers['Idempotency-Key'] ?? null });
     const failing = failures.findIndex((match) => match(call));
     if (failing >= 0) {
       failures.splice(failing, 1);
       return Promise.reject(new TypeError('fetch failed'));
     }
-    const answer = globalThis.fetch(url, init);
-    const done = answer.then(
+    const losing = lostAnswers.findIndex((match) => match(call));
+    if (losing >= 0) lostAnswers.splice(losing, 1);
+    const reached = globalThis.fetch(url, init);
+    const answer =
+      losing < 0
+        ? reached
+        : reached.then(() => {
+            throw new TypeError('fetch failed');
+          });
+    const done = reached.then(
       (response) => response.clone().arrayBuffer(),
       () => undefined,
     );
@@ -155,6 +171,10 @@ export function phone(origin: string, options: PhoneOptions = {}): Phone {
     failNext(match) {
       failures.push(match);
     },
+    loseNextAnswer(match) {
+      lostAnswers.push(match);
+    },
+    keysOf: (match) => keyed.filter((k) => match(k.call)).map((k) => k.key),
   };
 }
 

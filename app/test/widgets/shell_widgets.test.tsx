@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeloTab } from '../../src/main/kelo_tabs';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { confirmLogout, LOGOUT_QUESTION } from '../../src/widgets/confirm_logout';
 import { FloatingDock } from '../../src/widgets/floating_dock';
 import { BANNER_COLLAPSE_MS, BANNER_MOVE_MS, FloatingNotiBanner } from '../../src/widgets/floating_noti_banner';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeloNavigator, NavigatorHost } from '../../src/main/navigator';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { KeloArtPageScaffold } from '../../src/widgets/kelo_art_page_scaffold';
 import { KeloCalendarPicker } from '../../src/widgets/kelo_calendar_picker';
 import { KeloImageCropper } from '../../src/widgets/kelo_image_cropper';
@@ -151,7 +151,7 @@ describe('KeloImageCropper.crop', () => {
   });
 
   it.each([
-    ['the close button', (_navigator: KeloNavigator) => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['the close button', (_: KeloNavigator) => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['back', (navigator: KeloNavigator) => void navigator.maybePop()],
   ])('gives nothing when closed by %s', async (_, close) => {
     const navigator = host();

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { NavigatorHost } from '../../../app/src/main/navigator';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import { ArcadeScreen } from '../../../app/src/screens/arcade/arcade_screen';
 import { ArcadeServicesContext, defaultArcadeServices } from '../../../app/src/screens/arcade/arcade_services';
 

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { NavigatorHost, useNavigator } from '../../../app/src/main/navigator';
+import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
 import { KeloRole } from '../../../app/src/models/kelo_models';
 import type { PlainPreferences, ProtectedStorage } from '../../../app/src/platform/key_value_storage';
 import { LoginScreen } from '../../../app/src/screens/login/login_screen';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { KeloAppRoot, KeloAppState } from '../../../app/src/main/kelo_app';
 import { KeloSplash } from '../../../app/src/main/kelo_splash';
 import { KeloTab } from '../../../app/src/main/kelo_tabs';
-import { NavigatorHost, useNavigator } from '../../../app/src/main/navigator';
+import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
 import { ChatMessage, Friendship, StudentProfile } from '../../../app/src/models/kelo_models';
 import type { AppLifecycle } from '../../../app/src/platform/app_lifecycle';
 import { BrowserPushMessaging } from '../../../app/src/platform/push_messaging';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { NavigatorHost, useNavigator } from '../../../app/src/main/navigator';
+import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
 import { StudyFocusScreen } from '../../../app/src/screens/study_focus/study_focus_screen';
 
 /** A stand-in for the profile page: opens the study-focus page as a pushed page, as the app does. */

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { NavigatorHost, useNavigator } from '../../../app/src/main/navigator';
+import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
 import { withOpacity } from '../../../app/src/theme/colors';
 import { formatShort, sameDay } from '../../../app/src/widgets/calendar_grid';
 import { KeloArtPageScaffold, KeloArtScene } from '../../../app/src/widgets/kelo_art_page_scaffold';

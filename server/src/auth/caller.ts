@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { unauthorized } from '../errors.js';
 import { tokenExpiryMs, type CheckedCaller } from './caller_cache.js';
+import { liveSession } from './sessions.js';
 
 /** The signed-in user behind a request, loaded from the database (briefly cached, see CallerCache). */
 export interface Caller {
@@ -20,28 +21,17 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * The full check of an access token: valid and unexpired, and its user still exists (the role
- * comes from the database, never from the token), with the user's version read before the
- * user. Every further check of a token belongs here, so the caller cache keeps its result no
- * longer than it keeps this one's.
+ * The full check of an access token: valid and unexpired, its session still live and its user
+ * still there (the role comes from the database, never from the token), with the user's
+ * version read before the session. Every further check of a token belongs here, so the caller
+ * cache keeps its result no longer than it keeps this one's.
  */
 export async function checkToken(ctx: ServerContext, token: string): Promise<CheckedCaller> {
-  const userId = await ctx.tokens.verify(token);
-  if (userId === null) throw unauthorized('Session expired');
-  const version = await ctx.userVersions.get(userId);
-  const row = await ctx.db.kysely
-    .selectFrom('profiles')
-    .select(['id', 'role', 'display_name', 'username', 'email'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw unauthorized('Session expired');
-  const caller: Caller = {
-    id: row.id,
-    role: row.role === 'admin' ? 'admin' : 'student',
-    displayName: row.display_name,
-    username: row.username,
-    email: row.email,
-  };
+  const claims = await ctx.tokens.verify(token);
+  if (claims === null) throw unauthorized('Session expired');
+  const version = await ctx.userVersions.get(claims.userId);
+  const caller = await liveSession(ctx, claims.sessionId, claims.userId);
+  if (caller === null) throw unauthorized('Session expired');
   return { caller, version };
 }
 
@@ -57,7 +47,10 @@ const versionsSeen = new WeakMap<FastifyRequest, number>();
 /** The caller's version as `authenticate` found it for this request, if it ran. */
 export const callerVersionOf = (request: FastifyRequest): number | undefined => versionsSeen.get(request);
 
-/** The caller of a request with a valid access token whose user still exists; 401 otherwise. */
+/**
+ * The caller of a request with a valid access token whose session is still live; 401 otherwise.
+ * A caller checked moments ago is reused while the user's version stands (see CallerCache).
+ */
 export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not signed in');

@@ -21,6 +21,11 @@ export class WindowLimiter {
     return w && now - w.start < this.windowMs ? w : undefined;
   }
 
+  /** Events counted for the key in the current window. */
+  count(key: string): number {
+    return this.current(key, this.clock.now())?.count ?? 0;
+  }
+
   /** Whether the key has used up its events in the current window (counts nothing). */
   exceeded(key: string): boolean {
     return (this.current(key, this.clock.now())?.count ?? 0) >= this.limit;
@@ -47,24 +52,62 @@ export class WindowLimiter {
   }
 }
 
+/** At most `limit` events per key in each window of `windowMs`. */
+export interface RateRule {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+/**
+ * Counts events per key under a rule and says whether one more is allowed (counting it). The
+ * memory one below counts in this process; the interface lets a store that several processes
+ * share stand in for it.
+ */
+export interface RateLimiter {
+  take(key: string, rule: RateRule): Promise<boolean>;
+}
+
+export function memoryRateLimiter(clock: Clock): RateLimiter {
+  const byRule = new Map<string, WindowLimiter>();
+  return {
+    async take(key, rule) {
+      const name = `${rule.limit}/${rule.windowMs}`;
+      let limiter = byRule.get(name);
+      if (!limiter) {
+        limiter = new WindowLimiter(clock, rule.limit, rule.windowMs);
+        byRule.set(name, limiter);
+      }
+      return limiter.hit(key);
+    },
+  };
+}
+
+/** Takes one event from every rule; false (refused) as soon as one of them is used up. */
+export async function takeAll(limiter: RateLimiter, key: string, rules: readonly RateRule[]): Promise<boolean> {
+  for (const rule of rules) if (!(await limiter.take(key, rule))) return false;
+  return true;
+}
+
 /**
  * A rate limit as the routes use it. In memory while one process serves; in the database when
  * several do, so a client cannot multiply its allowance by the number of processes.
  */
-export interface RateLimiter {
+export interface WindowCounter {
   /** Counts one event; false when the key was already at its limit (that event is refused). */
   take(key: string): Promise<boolean>;
   /** Whether the key has used up its events in the current window (counts nothing). */
   isExceeded(key: string): Promise<boolean>;
+  /** Events counted for the key in the current window. */
+  count(key: string): Promise<number>;
 }
 
 /** The rate limits of one server, by name: the same name always gives the same counts. */
 export interface Limiters {
-  window(name: string, limit: number, windowMs: number): RateLimiter;
+  window(name: string, limit: number, windowMs: number): WindowCounter;
 }
 
-function byName(make: (name: string, limit: number, windowMs: number) => RateLimiter): Limiters {
-  const made = new Map<string, RateLimiter>();
+function byName(make: (name: string, limit: number, windowMs: number) => WindowCounter): Limiters {
+  const made = new Map<string, WindowCounter>();
   return {
     window(name, limit, windowMs) {
       let found = made.get(name);
@@ -83,6 +126,7 @@ export function memoryLimiters(clock: Clock): Limiters {
     return {
       take: async (key) => counts.hit(key),
       isExceeded: async (key) => counts.exceeded(key),
+      count: async (key) => counts.count(key),
     };
   });
 }
@@ -103,6 +147,15 @@ export function databaseLimiters(db: Kysely<DB>, clock: Clock): Limiters {
         .where('window_start', '<=', now - windowMs)
         .execute();
     };
+    const count = async (key: string): Promise<number> => {
+      const now = clock.now();
+      const row = await db
+        .selectFrom('rate_limit_windows')
+        .select(['hits', 'window_start'])
+        .where('bucket', '=', bucketOf(key))
+        .executeTakeFirst();
+      return row !== undefined && Number(row.window_start) > now - windowMs ? Number(row.hits) : 0;
+    };
     return {
       async take(key) {
         const now = clock.now();
@@ -121,15 +174,16 @@ export function databaseLimiters(db: Kysely<DB>, clock: Clock): Limiters {
         void sweep(now).catch(() => undefined);
         return Number(row.hits) <= limit;
       },
-      async isExceeded(key) {
-        const now = clock.now();
-        const row = await db
-          .selectFrom('rate_limit_windows')
-          .select(['hits', 'window_start'])
-          .where('bucket', '=', bucketOf(key))
-          .executeTakeFirst();
-        return row !== undefined && Number(row.window_start) > now - windowMs && Number(row.hits) >= limit;
-      },
+      isExceeded: async (key) => (await count(key)) >= limit,
+      count,
     };
   });
+}
+
+/** The per-user limits' store in the database, for several processes (see `RateLimiter`). */
+export function databaseRateLimiter(db: Kysely<DB>, clock: Clock): RateLimiter {
+  const windows = databaseLimiters(db, clock);
+  return {
+    take: (key, rule) => windows.window(`rule-${rule.limit}-${rule.windowMs}`, rule.limit, rule.windowMs).take(key),
+  };
 }

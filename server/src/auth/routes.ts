@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sleepOn } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest, tooMany, unauthorized } from '../errors.js';
 import type { MailMessage } from '../mail/mailer.js';
@@ -14,6 +15,16 @@ import { claimSignupToken, createSignupToken, peekSignupToken } from './signup_t
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+
+/**
+ * The wait before checking a password for an address with this many recent misses: none for
+ * the first few (typos), then doubling up to a few seconds, which the owner barely notices and
+ * which makes guessing from many clients slow.
+ */
+export function loginDelayMs(recentFailures: number): number {
+  if (recentFailures < 5) return 0;
+  return Math.min(250 * 2 ** (recentFailures - 5), 4000);
+}
 
 export const OPENING_POINTS = 120;
 export const OPENING_MMK = 10_000;
@@ -59,7 +70,10 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     mailPerClient: ctx.limiters.window('mail-per-client', 20 * perClient, HOUR),
     codeChecksPerClient: ctx.limiters.window('code-checks-per-client', 30 * perClient, 15 * MINUTE),
     loginsPerClient: ctx.limiters.window('logins-per-client', 30 * perClient, 15 * MINUTE),
-    loginFailuresPerAddress: ctx.limiters.window('login-failures-per-address', 10, 15 * MINUTE),
+    // The hard limit counts one client's misses on one address, so a stranger elsewhere
+    // cannot lock the owner out; the address alone only slows every attempt down.
+    loginFailuresPerAddressClient: ctx.limiters.window('login-failures-per-address-client', 10, 15 * MINUTE),
+    loginFailuresPerAddress: ctx.limiters.window('login-failures-per-address', Number.MAX_SAFE_INTEGER, 15 * MINUTE),
   };
   const clientOf = (request: FastifyRequest): string => request.ip;
   // Ready before the first login with an unknown address, so that one is not slower either.
@@ -188,9 +202,15 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
   api.post('/auth/login', async (request) => {
     const fields = readFields(request.body, ['email', 'password']);
     const email = normaliseEmail(fields.email);
-    if (!(await limits.loginsPerClient.take(clientOf(request))) || (await limits.loginFailuresPerAddress.isExceeded(email))) {
+    const addressClient = `${email}\n${clientOf(request)}`;
+    if (
+      !(await limits.loginsPerClient.take(clientOf(request))) ||
+      (await limits.loginFailuresPerAddressClient.isExceeded(addressClient))
+    ) {
       throw tooMany('Too many attempts, try again later');
     }
+    const wait = loginDelayMs(await limits.loginFailuresPerAddress.count(email));
+    if (wait > 0) await sleepOn(ctx.clock, wait);
     const user = await kysely
       .selectFrom('profiles')
       .innerJoin('credentials', 'credentials.user_id', 'profiles.id')
@@ -201,6 +221,7 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     const matches = await verifyPassword(fields.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
       await limits.loginFailuresPerAddress.take(email);
+      await limits.loginFailuresPerAddressClient.take(addressClient);
       throw unauthorized(INVALID_LOGIN);
     }
     if (user.role === 'admin') {
@@ -217,7 +238,7 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     await requireCode(request, email, 'admin_login', fields.token);
     const user = await kysely.selectFrom('profiles').select('id').where('email', '=', email).executeTakeFirst();
     if (!user) throw badRequest(INVALID_CODE);
-    return startSession(ctx, user.id);
+    return startSession(ctx, user.id, true);
   });
 
   api.post('/auth/refresh', async (request) => {

@@ -17,7 +17,6 @@ import type { CommandInput } from './command.js';
 export { MAX_STOCK };
 
 export const PAYMENT_METHODS = ['points', 'mmk'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 /** Totals and balances are 32-bit whole numbers in the database. */
 export const MAX_TOTAL = 2 ** 31 - 1;

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest, notFound, tooMany } from '../errors.js';
+import { admitUpload, recordUpload } from './quota.js';
 import {
   STORED_CONTENT_TYPE,
   STORED_FILE_PATTERN,
@@ -52,6 +53,8 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
     USERNAME_CHECK_WINDOW_MS,
   );
   const uploadLimit = ctx.settings.uploadMaxBytes;
+  // Who is uploading, settled when the request opened.
+  const uploaders = new WeakMap<FastifyRequest, string>();
 
   // Raw picture bytes, only in this scope; the API keeps its small JSON limit.
   media.addContentTypeParser(
@@ -86,7 +89,9 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       bodyLimit: uploadLimit,
       // Who is sending is settled before the body is read, so strangers cannot make the server take in megabytes.
       onRequest: async (request) => {
-        await authenticate(ctx, request);
+        const caller = await authenticate(ctx, request);
+        await admitUpload(ctx, caller.id);
+        uploaders.set(request, caller.id);
       },
     },
     async (request) => {
@@ -98,11 +103,17 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       if (body.length === 0) throw badRequest('No image was sent');
       const maxDim = clampMaxDim(bucket, query.max_dim);
       const fileName = await processUpload(ctx.settings.dataDir, bucket, body, maxDim);
-      return { url: `${publicOrigin(ctx, request)}${media.prefix}/v1/media/${bucket}/${fileName}` };
+      const uploader = uploaders.get(request);
+      if (uploader !== undefined) await recordUpload(ctx, uploader, bucket, fileName);
+      // The app places the answered path after its own media base, so the path leaves that base out.
+      return { url: `${publicOrigin(ctx, request)}/v1/media/${bucket}/${fileName}` };
     },
   );
 
-  media.get<{ Params: { bucket: string; file: string } }>('/v1/media/:bucket/:file', async (request, reply) => {
+  const serveStored = async (
+    request: FastifyRequest<{ Params: { bucket: string; file: string } }>,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> => {
     const { bucket, file } = request.params;
     if (!isBucket(bucket) || !STORED_FILE_PATTERN.test(file)) throw notFound();
     const bytes = await readStoredImage(ctx.settings.dataDir, bucket, file);
@@ -112,5 +123,8 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(bytes);
-  });
+  };
+  media.get('/v1/media/:bucket/:file', serveStored);
+  // Pictures saved while uploads answered the media base twice still carry that address.
+  media.get(`${media.prefix}/v1/media/:bucket/:file`, serveStored);
 }

@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
-import { CALLER_SCOPED_READS } from '../db/migrations/0002_shared_counters.js';
+import { CALLER_SCOPED_READS } from '../db/migrations/0004_shared_counters.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
 import type { TablePolicy } from './policy.js';
 import type { SharedAnswer } from './shared_read.js';

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../auth/caller.js';
+import { rememberOnce } from '../commands/idempotency.js';
+import type { DB } from '../db/schema.js';
 import {
   columnsOf,
   isRowTable,
@@ -13,7 +15,8 @@ import {
 import type { Dialect } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound, tooMany } from '../errors.js';
+import { takeAll } from '../auth/limits.js';
 import {
   and,
   eq,
@@ -51,6 +54,25 @@ export interface RowRequest {
 export interface RequestEnv {
   /** Origins this server answers on (see `RuleContext.ownOrigins`). */
   ownOrigins: readonly string[];
+  /** The write's idempotency key: a repeat of it answers the first answer. */
+  idempotencyKey?: string | null;
+}
+
+/** What a write's idempotency key is remembered under. */
+export const rowRequestScope = (table: string, op: string): string => `rows:${table}:${op}`;
+
+/** Runs a write's transaction body once per idempotency key (every time without one). */
+function keyedWrite<T>(
+  ctx: ServerContext,
+  tx: Kysely<DB>,
+  caller: Caller,
+  scope: string,
+  env: RequestEnv,
+  work: () => Promise<T>,
+  remembered?: (answer: T) => T,
+): Promise<T> {
+  const key = env.idempotencyKey ?? null;
+  return key === null ? work() : rememberOnce(ctx, tx, caller.id, scope, key, work, remembered);
 }
 
 const INT32_MIN = -(2 ** 31);
@@ -319,7 +341,11 @@ async function insert(
     filters[name] = value;
   }
 
-  const done = await inTransaction(ctx, async (tx) => {
+  if (rules.rate && !(await takeAll(ctx.rateLimiter, `rows:${table}:${caller.id}`, rules.rate.rules))) {
+    throw tooMany(rules.rate.message);
+  }
+
+  const done = await inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, 'insert'), env, async () => {
     const rc: RuleContext = { tx, dialect: ctx.db.dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
     const row: Record<string, unknown> = { ...values };
@@ -335,15 +361,25 @@ async function insert(
     if (found !== undefined) return { answer: [present(policy, caller, found)], stored: [] };
 
     const names = Object.keys(row);
+    const conflictColumns = rules.ignoreConflictOn ?? [];
+    const onConflict =
+      conflictColumns.length > 0
+        ? sql` on conflict (${sql.join(conflictColumns.map((n) => sql.id(storedColumnName(table, n))))}) do nothing`
+        : sql``;
     const result = await sql<Record<string, unknown>>`insert into ${sql.table(table)} (${sql.join(
       names.map((n) => sql.id(storedColumnName(table, n))),
-    )}) values (${sql.join(names.map((n) => bound(rc.dialect, table, n, row[n])))}) returning ${returningList(
+    )}) values (${sql.join(names.map((n) => bound(rc.dialect, table, n, row[n])))})${onConflict} returning ${returningList(
       table,
     )}`.execute(tx);
+    if (result.rows.length === 0 && conflictColumns.length > 0) {
+      // A concurrent insert made the same row first: answer it, as a repeat would be answered.
+      const made = await rules.existing?.(input);
+      if (made !== undefined) return { answer: [present(policy, caller, made)], stored: [] };
+    }
     const stored = result.rows.map((raw) => serialiseRow(table, raw));
     for (const hook of rules.after ?? []) await hook({ ...input, after: stored });
     return { answer: result.rows.map((raw) => present(policy, caller, raw)), stored };
-  });
+  }, (first) => ({ answer: first.answer, stored: [] })));
   if (done.stored.length > 0) runAfterCommit(ctx, table, rules.afterCommit ?? [], caller, done.stored);
   return done.answer;
 }
@@ -376,6 +412,23 @@ function storedColumnName(table: RowTable, name: string): string {
   return found;
 }
 
+/** Locks the parent rows of the rows a write matches, in id order, before the rows themselves. */
+async function lockParents(
+  tx: Kysely<DB>,
+  table: RowTable,
+  where: RawBuilder<SqlBool>,
+  parent: { readonly column: string; readonly table: RowTable },
+): Promise<void> {
+  const found = await sql<{ parent: unknown }>`select distinct ${col(table, parent.column)} as parent from ${sql.table(
+    table,
+  )} where ${where} limit ${WRITE_LIMIT + 1}`.execute(tx);
+  const ids = found.rows.map((r) => r.parent).filter((id): id is string => typeof id === 'string');
+  if (ids.length === 0) return;
+  await sql`select ${col(parent.table, 'id')} from ${sql.table(parent.table)} where ${col(parent.table, 'id')} in (${sql.join(
+    ids,
+  )}) order by ${col(parent.table, 'id')} for update`.execute(tx);
+}
+
 async function change(
   ctx: ServerContext,
   policy: TablePolicy,
@@ -404,7 +457,7 @@ async function change(
     throw badRequest('A delete takes no values');
   }
 
-  return inTransaction(ctx, async (tx) => {
+  return inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, op), env, async () => {
     const { dialect } = ctx.db;
     const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
@@ -412,6 +465,7 @@ async function change(
     await applyFills(fills, row, rc, request.values);
 
     const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, dialect);
+    if (rules.lockFirst && dialect === 'postgres') await lockParents(tx, table, where, rules.lockFirst);
     const lock = dialect === 'postgres' ? sql` for update` : sql``;
     const matched = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
       table,
@@ -446,5 +500,5 @@ async function change(
     const after = op === 'update' ? affected.map((raw) => serialiseRow(table, raw)) : [];
     for (const hook of rules.after ?? []) await hook({ ...input, after });
     return affected.map((raw) => present(policy, caller, raw));
-  });
+  }));
 }

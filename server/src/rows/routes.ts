@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate, callerVersionOf } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
+import { answerOfLostRace, idempotencyKeyOf } from '../commands/idempotency.js';
 import { badRequest } from '../errors.js';
-import { runRowRequest, type RowRequest } from './engine.js';
+import { rowRequestScope, runRowRequest, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
 import { CallerReads } from './caller_reads.js';
 import { acceptedEncodings, isWholeTableRead, sharedReads, type SharedAnswer } from './shared_read.js';
@@ -37,12 +38,6 @@ export function parseRowRequest(body: unknown): RowRequest {
   };
 }
 
-function ownOrigins(ctx: ServerContext, request: FastifyRequest): string[] {
-  const origins = [`${request.protocol}://${request.host}`];
-  if (ctx.settings.publicOrigin !== '') origins.push(ctx.settings.publicOrigin);
-  return origins;
-}
-
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   const shared = sharedReads(ctx, rowPolicies);
   const perCaller = new CallerReads(ctx);
@@ -64,9 +59,18 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
       if (answer.encoding !== null) reply.header('content-encoding', answer.encoding);
       return reply.send(answer.body);
     }
-    const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
-      ownOrigins: ownOrigins(ctx, request),
-    });
-    return { rows };
+    const idempotencyKey = rowRequest.op === 'read' ? null : idempotencyKeyOf(request);
+    try {
+      const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
+        ownOrigins: ctx.ownOrigins(),
+        idempotencyKey,
+      });
+      return { rows };
+    } catch (err) {
+      const scope = rowRequestScope(request.params.table, rowRequest.op);
+      const first = await answerOfLostRace<unknown[]>(ctx, err, caller.id, scope, idempotencyKey);
+      if (first !== null) return { rows: first };
+      throw err;
+    }
   });
 }

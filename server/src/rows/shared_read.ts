@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
-import { VERSIONED_TABLES } from '../db/migrations/0002_shared_counters.js';
+import { VERSIONED_TABLES } from '../db/migrations/0004_shared_counters.js';
 import { readQuery, visibleRow, type RowRequest } from './engine.js';
 import type { Row, TablePolicy } from './policy.js';
 

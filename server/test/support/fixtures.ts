@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import crypto from 'node:crypto';
 import type { ProfilesTable } from '../../src/db/schema.js';
 import type { TestServer } from '../harness.js';
 
@@ -36,10 +37,25 @@ export async function insertProfiles(server: TestServer, profiles: readonly Prof
   for (const profile of profiles) await server.ctx.db.kysely.insertInto('profiles').values(profile).execute();
 }
 
+/**
+ * An access token of a new session, as if signed in with every step (administrators included).
+ * The user need not exist yet: the session counts once the profile does.
+ */
+export async function signToken(server: Pick<TestServer, 'ctx'>, id: string): Promise<string> {
+  const { ctx } = server;
+  const sessionId = crypto.randomUUID();
+  const on = ctx.db.dialect === 'postgres' ? true : 1;
+  await ctx.db.kysely
+    .insertInto('sessions')
+    .values({ id: sessionId, user_id: id, second_step: on, created_at: ctx.stamp() })
+    .execute();
+  return ctx.tokens.sign(id, sessionId);
+}
+
 /** Access tokens by user id. */
 export async function signTokens(server: TestServer, ids: readonly string[]): Promise<Record<string, string>> {
   const tokens: Record<string, string> = {};
-  for (const id of ids) tokens[id] = await server.ctx.tokens.sign(id);
+  for (const id of ids) tokens[id] = await signToken(server, id);
   return tokens;
 }
 
@@ -85,8 +101,24 @@ export const rowRequest = (
   filters: Row = {},
   values: Row = {},
   order: string | null = null,
-): Promise<RowAnswer> => postApi(server, `/rows/${table}`, { op, filters, values, order }, { token }).then(withRows);
+  idempotencyKey?: string,
+): Promise<RowAnswer> =>
+  postApi(server, `/rows/${table}`, { op, filters, values, order }, { token, headers: keyHeader(idempotencyKey) }).then(
+    withRows,
+  );
+
+const keyHeader = (key: string | undefined): Record<string, string> =>
+  key === undefined ? {} : { 'idempotency-key': key };
 
 /** A server command, as the app's store sends it. */
-export const commandRequest = (server: TestServer, token: string | undefined, name: string, params: Row): Promise<RowAnswer> =>
-  postApi(server, `/command/${name}`, params, { token }).then((answer) => ({ ...withRows(answer), rows: [] }));
+export const commandRequest = (
+  server: TestServer,
+  token: string | undefined,
+  name: string,
+  params: Row,
+  idempotencyKey?: string,
+): Promise<RowAnswer> =>
+  postApi(server, `/command/${name}`, params, { token, headers: keyHeader(idempotencyKey) }).then((answer) => ({
+    ...withRows(answer),
+    rows: [],
+  }));

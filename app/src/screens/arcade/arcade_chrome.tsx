@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useRoute } from '../../main/navigator';
+import { useRoute } from '../../navigation/navigator';
 import { cssColor, type Argb } from '../../theme/colors';
 import { Icon, type IconName } from './icons';
 

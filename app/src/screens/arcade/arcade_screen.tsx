@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { cssColor, type Argb } from '../../theme/colors';
 import { ArcadeTitleBar } from './arcade_chrome';
 import { ArcadeLogoPainter, FLAPPY_KIND, GAME_2048_KIND, SNAKE_KIND, type ArcadeGameKind } from './arcade_logo_painter';

@@ -1,9 +1,6 @@
 /** The direction of a move in the snake and 2048 games. */
 export type Dir = 'up' | 'down' | 'left' | 'right';
 
-/** Every direction, in the order the games list them. */
-export const DIRS: readonly Dir[] = ['up', 'down', 'left', 'right'];
-
 const REVERSE: Record<Dir, Dir> = { up: 'down', down: 'up', left: 'right', right: 'left' };
 
 export function reverseOf(dir: Dir): Dir {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
-import { useRoute } from '../../main/navigator';
+import { useRoute } from '../../navigation/navigator';
 import { ArcadeFilledButton, ArcadeTitleBar, scoreChip, TitleBarAction } from './arcade_chrome';
 import { useArcadeServices, useGameLoop, usePageBest } from './arcade_services';
 import { BEST_SCORE_KEYS } from './best_scores';
-import { isFlying, newGame, step, TICK_MS, type FlappyInput, type FlappyState } from './flappy_rules';
+import { BIRD_X, isFlying, newGame, step, TICK_MS, type FlappyInput, type FlappyState } from './flappy_rules';
 import { fillCircle, PaintedCanvas, roundRect, type Paint } from './painted_canvas';
 
 const TEXT = {
@@ -37,7 +37,7 @@ export function FlappyPainter(birdY: number, gateX: number, gapCentre: number): 
     roundRect(ctx, gateLeft, lowerStart, gateWidth, h - lowerStart, 8);
     ctx.fill();
 
-    const birdX = 0.38 * w;
+    const birdX = toPixel(BIRD_X, w);
     const birdPixelY = toPixel(birdY, h);
     ctx.fillStyle = '#FBBF24';
     roundRect(ctx, birdX - 17, birdPixelY - 14, 34, 28, 10);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
-import { useRoute } from '../../main/navigator';
+import { useRoute } from '../../navigation/navigator';
 import { cssColor } from '../../theme/colors';
 import { ArcadeTitleBar, scoreChip, TitleBarAction } from './arcade_chrome';
 import { useArcadeServices, usePageBest } from './arcade_services';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
-import { useRoute } from '../../main/navigator';
+import { useRoute } from '../../navigation/navigator';
 import { ArcadeFilledButton, ArcadeTitleBar, scoreChip, TitleBarAction } from './arcade_chrome';
 import { useArcadeServices, useGameLoop, usePageBest } from './arcade_services';
 import { BEST_SCORE_KEYS } from './best_scores';

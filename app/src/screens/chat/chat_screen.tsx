@@ -1,12 +1,107 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { KeloStore } from '../../state/kelo_store';
-import { PlaceholderPage } from '../placeholder_page';
+import { useKeloStore } from '../../state/use_kelo_store';
+import { AddFriendTab } from './add_friend_tab';
+import { MintPillButton, SearchPill, UnderlineTabs, type TabDef, selectVersion } from './chat_components';
+import { myHandle } from './chat_rules';
+import { ChatsTab } from './chats_tab';
+import { GroupTab } from './group_tab';
 
 export interface ChatScreenProps {
   store: KeloStore;
 }
 
-/** The Chat tab. */
-export function ChatScreen(_props: ChatScreenProps): ReactElement {
-  return <PlaceholderPage screen="chat" title="Chat" />;
+export const CHAT_TAB_CHATS = 0;
+export const CHAT_TAB_GROUPS = 1;
+export const CHAT_TAB_ADD_FRIEND = 2;
+
+const SEARCH_HINT = 'Search @username, name, or ID...';
+export const CROSS_FADE_MS = 180;
+
+
+interface Layer {
+  readonly key: string;
+  readonly tab: number;
+  readonly query: string;
+}
+
+function TabContent({ store, tab, query }: { store: KeloStore; tab: number; query: string }): ReactElement {
+  if (tab === CHAT_TAB_GROUPS) return <GroupTab store={store} query={query} />;
+  if (tab === CHAT_TAB_ADD_FRIEND) return <AddFriendTab store={store} query={query} />;
+  return <ChatsTab store={store} query={query} />;
+}
+
+/**
+ * Shows the content of the selected tab and query; when either changes, the old content fades
+ * out while the new one fades in. The leaving content stays live (inert) until it has gone.
+ */
+function CrossFade({ store, tab, query }: { store: KeloStore; tab: number; query: string }): ReactElement {
+  const key = `tab-${tab}-${query}`;
+  const [layers, setLayers] = useState<readonly Layer[]>(() => [{ key, tab, query }]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const current = layers.at(-1);
+  if (current !== undefined && current.key !== key) {
+    setLayers([...layers.filter((l) => l.key !== key), { key, tab, query }]);
+  }
+  useEffect(() => {
+    const handle = globalThis.setTimeout(() => {
+      timers.current.delete(handle);
+      setLayers((all) => all.filter((l) => l.key === key));
+    }, CROSS_FADE_MS);
+    const pending = timers.current;
+    pending.add(handle);
+    return () => {
+      globalThis.clearTimeout(handle);
+      pending.delete(handle);
+    };
+  }, [key]);
+  return (
+    <div className="kelo-chat-content">
+      {layers.map((layer) => {
+        const leaving = layer.key !== key;
+        return (
+          <div
+            key={layer.key}
+            className="kelo-chat-content-layer"
+            data-state={leaving ? 'leaving' : 'shown'}
+            data-content={layer.key}
+            inert={leaving}
+            aria-hidden={leaving || undefined}
+          >
+            <TabContent store={store} tab={layer.tab} query={layer.query} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The Chat tab: the header with the user's handle, three tabs with badges, one search field. */
+export function ChatScreen({ store }: ChatScreenProps): ReactElement {
+  useKeloStore(store, selectVersion);
+  const [tab, setTab] = useState(CHAT_TAB_CHATS);
+  const [query, setQuery] = useState('');
+  const tabs: TabDef[] = [
+    { label: 'Chats', badge: store.totalUnreadMessages },
+    { label: 'Group Chat', badge: 0 },
+    { label: 'Add Friend', badge: store.incomingFriendRequests.length },
+  ];
+  return (
+    <section className="kelo-chat-screen" data-screen="chat" aria-label="Messages">
+      <header className="kelo-chat-header">
+        <div className="kelo-chat-header-text">
+          <h1 className="kelo-chat-title">Messages</h1>
+          <p className="kelo-chat-handle" data-testid="chat-handle">
+            {myHandle(store.currentUser.name)}
+          </p>
+        </div>
+        <MintPillButton label="+ Friends" onTap={() => setTab(CHAT_TAB_ADD_FRIEND)} />
+      </header>
+      <UnderlineTabs selected={tab} tabs={tabs} onChanged={setTab} />
+      <div className="kelo-chat-search-row">
+        <SearchPill value={query} hint={SEARCH_HINT} onChanged={setQuery} />
+      </div>
+      <CrossFade store={store} tab={tab} query={query} />
+    </section>
+  );
 }

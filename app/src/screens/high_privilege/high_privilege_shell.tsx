@@ -7,6 +7,6 @@ export interface HighPrivilegeShellProps {
 }
 
 /** The high-privilege console, shown instead of the student app to administrators. */
-export function HighPrivilegeShell(_props: HighPrivilegeShellProps): ReactElement {
+export function HighPrivilegeShell(_: HighPrivilegeShellProps): ReactElement {
   return <PlaceholderPage screen="high-privilege" title="High Privilege" />;
 }

@@ -1,14 +1,7 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ChangeEvent,
-  type HTMLAttributes,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { KeloStore } from '../../state/kelo_store';
+import { useNotifierVersion } from '../../state/use_notifier';
+import { ErrorBox, IconButton, Pill, PrimaryButton, SelectField, Spinner, StepBar, TextButton, TextField, pressable } from '../../ui';
 import { KeloLogo } from '../../widgets/kelo_logo';
 import {
   AtIcon,
@@ -42,7 +35,7 @@ const EMAIL_HINT = 'student@orva.edu';
 /** The page shown while nobody is signed in: sign-in, the administrator's code and sign-up. */
 export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloStore; clock?: LoginClock }): ReactElement {
   const [state] = useState(() => new LoginScreenState(store, clock));
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useNotifierVersion(state);
   useEffect(() => {
     state.mount();
     return () => state.dispose();
@@ -59,8 +52,8 @@ export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloSt
         <section className="kelo-login-form" aria-label="Student sign-in">
           <h1 className="kelo-login-title">Student sign-in</h1>
           <div className="kelo-login-pills">
-            {_pill('Sign in', state.step === AuthStep.signIn, () => state.tapSignInPill())}
-            {_pill('Create account', state.step !== AuthStep.signIn, () => state.tapCreateAccountPill())}
+            <Pill label="Sign in" selected={state.step === AuthStep.signIn} onClick={() => state.tapSignInPill()} />
+            <Pill label="Create account" selected={state.step !== AuthStep.signIn} onClick={() => state.tapCreateAccountPill()} />
           </div>
           <StepContent state={state} />
         </section>
@@ -74,101 +67,103 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
     case AuthStep.signIn:
       return (
         <div className="kelo-login-step">
-          {emailField(state)}
-          {_field({
-            label: 'Password',
-            hint: '••••••••',
-            icon: <LockIcon />,
-            value: state.password,
-            onText: (text) => state.setPassword(text),
-            type: state.passwordHidden ? 'password' : 'text',
-            autoComplete: 'current-password',
-            trailing: (
-              <button
-                type="button"
-                className="kelo-login-field-action"
-                aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
+          <EmailField state={state} />
+          <TextField
+            label="Password"
+            hint="••••••••"
+            icon={<LockIcon />}
+            value={state.password}
+            onChange={(text) => state.setPassword(text)}
+            type={state.passwordHidden ? 'password' : 'text'}
+            autoComplete="current-password"
+            trailing={
+              <IconButton
+                label={state.passwordHidden ? 'Show password' : 'Hide password'}
                 onClick={() => state.togglePasswordHidden()}
               >
                 {state.passwordHidden ? <EyeIcon /> : <EyeOffIcon />}
-              </button>
-            ),
-          })}
-          {_errorBanner(state.error)}
-          {_ctaButton('Sign in →', state.busy, () => void state._signIn())}
+              </IconButton>
+            }
+          />
+          <ErrorBox message={state.error} />
+          <PrimaryButton label="Sign in →" busy={state.busy} onClick={() => void state._signIn()} />
         </div>
       );
     case AuthStep.email:
       return (
         <div className="kelo-login-step">
-          {_stepBar(1, 'Step 1 of 3 · Enter your email')}
-          {emailField(state)}
-          {_errorBanner(state.error)}
-          {_ctaButton('Send OTP →', state.busy, () => void state._sendOtp())}
+          <StepBar step={1} label="Step 1 of 3 · Enter your email" />
+          <EmailField state={state} />
+          <ErrorBox message={state.error} />
+          <PrimaryButton label="Send OTP →" busy={state.busy} onClick={() => void state._sendOtp()} />
         </div>
       );
     case AuthStep.otp:
       return (
         <div className="kelo-login-step">
-          {_stepBar(2, 'Step 2 of 3 · Verify OTP')}
+          <StepBar step={2} label="Step 2 of 3 · Verify OTP" />
           <p className="kelo-login-note">
             We sent a 6-digit code to <strong>{state.email.trim()}</strong>
           </p>
-          {codeField(state)}
+          <CodeField state={state} />
           <div className="kelo-login-links">
-            <button type="button" className="kelo-login-link" onClick={() => state.changeEmail()}>
-              ← Change email
-            </button>
-            {resendButton(state, () => void state._sendOtp())}
+            <TextButton onClick={() => state.changeEmail()}>← Change email</TextButton>
+            <ResendButton state={state} onTap={() => void state._sendOtp()} />
           </div>
-          {_errorBanner(state.error)}
-          {_ctaButton('Verify OTP →', state.busy, () => void state._verifyOtp())}
+          <ErrorBox message={state.error} />
+          <PrimaryButton label="Verify OTP →" busy={state.busy} onClick={() => void state._verifyOtp()} />
         </div>
       );
     case AuthStep.password:
       return (
         <div className="kelo-login-step">
-          {_stepBar(3, 'Step 3 of 3 · Set password')}
-          {_field({
-            label: 'Display Name',
-            hint: 'e.g. Tam Orel',
-            icon: <PersonIcon />,
-            value: state.displayName,
-            onText: (text) => state.setDisplayName(text),
-            autoComplete: 'name',
-          })}
-          {_field({
-            label: 'Username (@handle)',
-            hint: 'e.g. tamorel',
-            icon: <HashIcon />,
-            value: state.username,
-            onText: (text) => state._onUsernameChanged(text),
-            autoComplete: 'username',
-            autoCapitalize: 'none',
-            trailing: usernameMark(state),
-          })}
+          <StepBar step={3} label="Step 3 of 3 · Set password" />
+          <TextField
+            label="Display Name"
+            hint="e.g. Tam Orel"
+            icon={<PersonIcon />}
+            value={state.displayName}
+            onChange={(text) => state.setDisplayName(text)}
+            autoComplete="name"
+          />
+          <TextField
+            label="Username (@handle)"
+            hint="e.g. tamorel"
+            icon={<HashIcon />}
+            value={state.username}
+            onChange={(text) => state._onUsernameChanged(text)}
+            autoComplete="username"
+            autoCapitalize="none"
+            trailing={usernameMark(state)}
+          />
           {usernameVerdict(state.usernameAvailable)}
-          <CampusDropDown state={state} />
-          {_field({
-            label: 'Password',
-            hint: 'Min 6 characters',
-            icon: <LockIcon />,
-            value: state.password,
-            onText: (text) => state.setPassword(text),
-            type: 'password',
-            autoComplete: 'new-password',
-          })}
-          {_field({
-            label: 'Confirm Password',
-            hint: 'Re-enter password',
-            icon: <LockIcon />,
-            value: state.confirmPassword,
-            onText: (text) => state.setConfirmPassword(text),
-            type: 'password',
-            autoComplete: 'new-password',
-          })}
-          {_errorBanner(state.error)}
-          {_ctaButton('Finish & Go to Dashboard →', state.busy, () => void state._finishSetup())}
+          <SelectField
+            label="Campus"
+            icon={<CampusIcon />}
+            value={state.campus}
+            options={CAMPUSES}
+            onChange={(campus) => state.setCampus(campus)}
+          />
+          <TextField
+            label="Password"
+            hint="Min 6 characters"
+            icon={<LockIcon />}
+            value={state.password}
+            onChange={(text) => state.setPassword(text)}
+            type="password"
+            autoComplete="new-password"
+          />
+          <TextField
+            label="Confirm Password"
+            hint="Re-enter password"
+            icon={<LockIcon />}
+            value={state.confirmPassword}
+            onChange={(text) => state.setConfirmPassword(text)}
+            type="password"
+            autoComplete="new-password"
+          />
+          <ErrorBox message={state.error} />
+          <PrimaryButton label="Finish & Go to Dashboard →" busy={state.busy} onClick={() => void state._finishSetup()} />
         </div>
       );
     case AuthStep.adminOtp:
@@ -181,15 +176,13 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           <p className="kelo-login-note">
             Security code sent to <strong>{state.email.trim()}</strong>
           </p>
-          {codeField(state)}
+          <CodeField state={state} />
           <div className="kelo-login-links">
-            <button type="button" className="kelo-login-link" onClick={() => state.backToSignIn()}>
-              ← Back to Sign in
-            </button>
-            {resendButton(state, () => void state._resendAdminOtp())}
+            <TextButton onClick={() => state.backToSignIn()}>← Back to Sign in</TextButton>
+            <ResendButton state={state} onTap={() => void state._resendAdminOtp()} />
           </div>
-          {_errorBanner(state.error)}
-          {_ctaButton('Verify & Open Dashboard →', state.busy, () => void state._verifyAdminOtp())}
+          <ErrorBox message={state.error} />
+          <PrimaryButton label="Verify & Open Dashboard →" busy={state.busy} onClick={() => void state._verifyAdminOtp()} />
         </div>
       );
   }
@@ -205,6 +198,7 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
 function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock }): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const wakeRef = useRef<() => void>(() => {});
+  const captionId = useId();
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -287,160 +281,72 @@ function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock 
   }, [state, clock]);
 
   return (
-    <div className="kelo-login-art" data-testid="login-art" onClick={() => {
+    <div
+      className="kelo-login-art"
+      data-testid="login-art"
+      aria-labelledby={captionId}
+      {...pressable(() => {
         state._triggerPet();
         wakeRef.current();
-      }}
+      })}
     >
       <div className="kelo-login-art-box">
         <img className="kelo-login-art-image" src={COURTYARD} alt="" draggable={false} />
         <canvas ref={canvasRef} className="kelo-login-art-overlay" aria-hidden="true" />
       </div>
-      <span className="kelo-login-art-caption">Tap pet to say hi ♥</span>
-    </div>
-  );
-}
-
-// ---- builders ------------------------------------------------------------------------------
-
-/** A switch pill: dark with white text when highlighted, light grey otherwise. */
-function _pill(label: string, highlighted: boolean, onTap: () => void): ReactElement {
-  return (
-    <button
-      type="button"
-      className={`kelo-login-pill${highlighted ? ' kelo-login-pill-on' : ''}`}
-      aria-pressed={highlighted}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
-/** Three segments, the first `count` green, then the label. */
-function _stepBar(count: number, label: string): ReactElement {
-  return (
-    <div className="kelo-login-stepbar" data-count={count}>
-      <span className="kelo-login-stepbar-segments" aria-hidden="true">
-        {[1, 2, 3].map((n) => (
-          <span key={n} className={`kelo-login-stepbar-segment${n <= count ? ' kelo-login-stepbar-segment-on' : ''}`} />
-        ))}
+      <span className="kelo-login-art-caption" id={captionId}>
+        Tap pet to say hi ♥
       </span>
-      <span className="kelo-login-stepbar-label">{label}</span>
     </div>
   );
 }
 
-/** The main button: ignores taps and shows a spinner while the form is busy. */
-function _ctaButton(label: string, busy: boolean, onTap: () => void): ReactElement {
-  return (
-    <button type="button" className="kelo-login-cta" aria-label={label} aria-busy={busy} disabled={busy} onClick={onTap}>
-      {busy ? <span className="kelo-login-spinner kelo-login-spinner-white" aria-hidden="true" /> : label}
-    </button>
-  );
-}
-
-function _errorBanner(error: string | null): ReactElement | null {
-  if (error === null) return null;
-  return (
-    <div className="kelo-login-error" role="alert">
-      {error}
-    </div>
-  );
-}
-
-interface FieldOptions {
-  label: string;
-  hint: string;
-  icon: ReactElement;
-  value: string;
-  onText: (text: string) => void;
-  type?: 'text' | 'password';
-  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  autoComplete?: string;
-  autoCapitalize?: string;
-  maxLength?: number;
-  trailing?: ReactNode;
-  code?: boolean;
-}
-
-/**
- * An outlined, filled one-line field with a label, a hint and a leading icon. Fields sit in no
- * form, so the keyboard's Enter submits nothing: only the main button runs a step.
- */
-function _field(options: FieldOptions): ReactElement {
-  const { label, hint, icon, value, onText, type = 'text', inputMode, autoComplete, autoCapitalize, maxLength, trailing, code } =
-    options;
-  const labelId = fieldLabelId(label);
-  return (
-    <label className={`kelo-login-field${code ? ' kelo-login-field-code' : ''}`}>
-      <span className="kelo-login-field-icon">{icon}</span>
-      <span className="kelo-login-field-body">
-        <span className="kelo-login-field-label" id={labelId}>
-          {label}
-        </span>
-        <input
-          className="kelo-login-field-input"
-          aria-labelledby={labelId}
-          type={type}
-          inputMode={inputMode}
-          placeholder={hint}
-          value={value}
-          maxLength={maxLength}
-          autoComplete={autoComplete}
-          autoCapitalize={autoCapitalize}
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(event: ChangeEvent<HTMLInputElement>) => onText(event.target.value)}
-        />
-      </span>
-      {trailing !== undefined && trailing !== null ? <span className="kelo-login-field-trailing">{trailing}</span> : null}
-    </label>
-  );
-}
-
-// Named by its label alone: the wrapping label also holds the trailing controls (and a
-// drop-down's option texts), which would otherwise join the field's accessible name.
-const fieldLabelId = (label: string): string => `kelo-login-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+// ---- fields ------------------------------------------------------------------------------
 
 // The e-mail goes to the store exactly as typed: an e-mail input would trim it, a text input
 // with the e-mail keyboard does not.
-const emailField = (state: LoginScreenState): ReactElement =>
-  _field({
-    label: 'Email',
-    hint: EMAIL_HINT,
-    icon: <AtIcon />,
-    value: state.email,
-    onText: (text) => state.setEmail(text),
-    inputMode: 'email',
-    autoComplete: 'email',
-    autoCapitalize: 'none',
-  });
+function EmailField({ state }: { state: LoginScreenState }): ReactElement {
+  return (
+    <TextField
+      label="Email"
+      hint={EMAIL_HINT}
+      icon={<AtIcon />}
+      value={state.email}
+      onChange={(text) => state.setEmail(text)}
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+    />
+  );
+}
 
-const codeField = (state: LoginScreenState): ReactElement =>
-  _field({
-    label: '6-digit code',
-    hint: '000000',
-    icon: <KeyIcon />,
-    value: state.code,
-    onText: (text) => state.setCode(text),
-    inputMode: 'numeric',
-    autoComplete: 'one-time-code',
-    maxLength: 6,
-    code: true,
-  });
+function CodeField({ state }: { state: LoginScreenState }): ReactElement {
+  return (
+    <TextField
+      label="6-digit code"
+      hint="000000"
+      icon={<KeyIcon />}
+      value={state.code}
+      onChange={(text) => state.setCode(text)}
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      maxLength={6}
+      code
+    />
+  );
+}
 
-function resendButton(state: LoginScreenState, onTap: () => void): ReactElement {
+function ResendButton({ state, onTap }: { state: LoginScreenState; onTap: () => void }): ReactElement {
   const waiting = state.resendSeconds > 0;
   return (
-    <button type="button" className="kelo-login-link kelo-login-resend" disabled={waiting || state.busy} onClick={onTap}>
+    <TextButton disabled={waiting || state.busy} onClick={onTap}>
       {waiting ? `Resend in ${state.resendSeconds}s` : 'Resend OTP'}
-    </button>
+    </TextButton>
   );
 }
 
 function usernameMark(state: LoginScreenState): ReactNode {
-  if (state.usernameChecking) return <span className="kelo-login-spinner" role="status" aria-label="Checking username" />;
+  if (state.usernameChecking) return <Spinner label="Checking username" />;
   if (state.usernameAvailable === false) return <span className="kelo-login-mark-taken"><CrossIcon /></span>;
   if (state.usernameAvailable === true) return <span className="kelo-login-mark-free"><TickIcon /></span>;
   return null;
@@ -452,33 +358,5 @@ function usernameVerdict(available: boolean | null): ReactElement | null {
     <p className="kelo-login-verdict kelo-login-verdict-free">✓ Username is available</p>
   ) : (
     <p className="kelo-login-verdict kelo-login-verdict-taken">✗ Username already taken — please choose another</p>
-  );
-}
-
-function CampusDropDown({ state }: { state: LoginScreenState }): ReactElement {
-  return (
-    <label className="kelo-login-field kelo-login-field-select">
-      <span className="kelo-login-field-icon">
-        <CampusIcon />
-      </span>
-      <span className="kelo-login-field-body">
-        <span className="kelo-login-field-label" id={fieldLabelId('Campus')}>
-          Campus
-        </span>
-        <select
-          className="kelo-login-field-input"
-          aria-labelledby={fieldLabelId('Campus')}
-          value={state.campus}
-          onChange={(event: ChangeEvent<HTMLSelectElement>) => state.setCampus(event.target.value)}
-        >
-          {CAMPUSES.map((campus) => (
-            <option key={campus} value={campus}>
-              {campus}
-            </option>
-          ))}
-        </select>
-      </span>
-      <span className="kelo-login-field-trailing kelo-login-select-arrow" aria-hidden="true" />
-    </label>
   );
 }

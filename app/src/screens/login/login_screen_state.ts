@@ -1,4 +1,14 @@
-import { ADMIN_2FA_REQUIRED, type KeloStore } from '../../state/kelo_store';
+import {
+  ADMIN_2FA_REQUIRED,
+  completeAccountSetupSucceeded,
+  resendAdmin2faOtpSucceeded,
+  sendSignupOtpSucceeded,
+  signInWithEmailPasswordSucceeded,
+  verifyAdmin2faOtpSucceeded,
+  verifySignupOtpSucceeded,
+  type KeloStore,
+} from '../../state/kelo_store';
+import { Notifier } from '../../state/notifier';
 
 /** The steps of the sign-in screen; compared for identity only. */
 export const AuthStep = {
@@ -107,7 +117,7 @@ export function normaliseHandle(text: string): string {
  * animation controllers, and the actions that call the store. The page re-renders on each
  * notification; nothing here touches the DOM.
  */
-export class LoginScreenState {
+export class LoginScreenState extends Notifier {
   step: AuthStep = AuthStep.signIn;
   busy = false;
   passwordHidden = true;
@@ -130,13 +140,12 @@ export class LoginScreenState {
   private shown = false;
   // Raised by every username edit: an answer counts only for the edit that asked for it.
   private usernameEdits = 0;
-  private changes = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly store: KeloStore,
     private readonly clock: LoginClock = systemLoginClock,
   ) {
+    super();
     this._loopCtrl = new AnimationController(LOOP_DURATION_MS, () => clock.now());
     this._burstCtrl = new AnimationController(BURST_DURATION_MS, () => clock.now());
   }
@@ -162,21 +171,9 @@ export class LoginScreenState {
     return this.shown;
   }
 
-  get version(): number {
-    return this.changes;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   private setState(change: () => void = () => undefined): void {
     change();
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   // ---- fields, pills and links -----------------------------------------------------------
@@ -242,6 +239,7 @@ export class LoginScreenState {
   _signIn(): Promise<void> {
     return this.runAction(
       () => this.store.signInWithEmailPassword(this.email, this.password),
+      signInWithEmailPasswordSucceeded,
       () => undefined,
       (answer) => {
         if (answer !== ADMIN_2FA_REQUIRED) return false;
@@ -257,6 +255,7 @@ export class LoginScreenState {
   _sendOtp(): Promise<void> {
     return this.runAction(
       () => this.store.sendSignupOtp(this.email),
+      sendSignupOtpSucceeded,
       () => {
         this.step = AuthStep.otp;
         this._startResendCooldown();
@@ -267,6 +266,7 @@ export class LoginScreenState {
   _verifyOtp(): Promise<void> {
     return this.runAction(
       () => this.store.verifySignupOtp(this.email, this.code),
+      verifySignupOtpSucceeded,
       () => {
         this.step = AuthStep.password;
       },
@@ -282,6 +282,7 @@ export class LoginScreenState {
     }
     await this.runAction(
       () => this.store.completeAccountSetup(this.campus, this.displayName, this.password, this.username),
+      completeAccountSetupSucceeded,
       () => undefined,
     );
   }
@@ -289,6 +290,7 @@ export class LoginScreenState {
   _verifyAdminOtp(): Promise<void> {
     return this.runAction(
       () => this.store.verifyAdmin2faOtp(this.email, this.code),
+      verifyAdmin2faOtpSucceeded,
       () => undefined,
     );
   }
@@ -296,18 +298,21 @@ export class LoginScreenState {
   _resendAdminOtp(): Promise<void> {
     return this.runAction(
       () => this.store.resendAdmin2faOtp(this.email),
+      resendAdmin2faOtpSucceeded,
       () => this._startResendCooldown(),
     );
   }
 
   /**
-   * One store call with the form busy meanwhile. `onNone` is the success move; `onText` may
-   * claim an answer for a move of its own, else the answer goes into the error box. The move
-   * applies to whatever step is shown when the answer arrives.
+   * One store call with the form busy meanwhile. `onSuccess` is the move when the operation's
+   * own check says it worked; `onText` may claim another answer for a move of its own, else the
+   * answer goes into the error box. The move applies to whatever step is shown when the answer
+   * arrives.
    */
   private async runAction(
     call: () => Promise<string | null>,
-    onNone: () => void,
+    succeeded: (answer: string | null) => boolean,
+    onSuccess: () => void,
     onText: (answer: string) => boolean = () => false,
   ): Promise<void> {
     // The button ignores taps while busy; this also covers a second tap before it re-renders.
@@ -321,8 +326,8 @@ export class LoginScreenState {
     if (!this.shown) return;
     this.setState(() => {
       this.busy = false;
-      if (answer === null) onNone();
-      else if (!onText(answer)) this.error = answer;
+      if (succeeded(answer)) onSuccess();
+      else if (answer !== null && !onText(answer)) this.error = answer;
     });
   }
 

@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { useNavigator, useRoute, useWillPop, type KeloNavigator, type RouteContext } from '../../main/navigator';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useNavigator, useRoute, useWillPop, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
 import { platformDocumentsFolder } from '../../platform/documents_folder';
 import { HtmlVideoPlayer, type LocalVideoPlayer } from '../../platform/local_video_player';
 import { platformMp4Picker } from '../../platform/mp4_picker';
 import { platformPreferences } from '../../platform/preferences';
+import { useNotifier } from '../../state/use_notifier';
+import { ChipGroup, type ChipOption } from '../../ui';
 import { FocusIcon } from './focus_icons';
 import { formatClock, partCount, ringValue, type FocusPlan, type FocusTimer } from './focus_session';
 import type { FocusStats } from './focus_stats';
@@ -12,8 +14,10 @@ import { systemClock, StudyFocusScreenState, type StudyFocusPlatform, type Study
 import { T } from './study_focus_texts';
 import './study_focus.css';
 
-const DURATION_CHIPS = [15, 25, 45, 60] as const;
-const BREAK_CHIPS = [0, 1, 2, 3] as const;
+const DURATION_CHIPS: readonly ChipOption<number>[] = [15, 25, 45, 60].map((minutes) => ({ value: minutes, label: T.durationChip(minutes) }));
+const BREAK_CHIPS: readonly ChipOption<number>[] = [0, 1, 2, 3].map((count) => ({ value: count, label: T.breakChip(count) }));
+
+const selectView = (state: StudyFocusScreenState): StudyFocusView => state.view;
 
 function defaultPlatform(): StudyFocusPlatform {
   const documents = platformDocumentsFolder();
@@ -34,7 +38,7 @@ export interface StudyFocusScreenProps {
 /** The study-focus page: a focus lock with parts and breaks, local statistics and a local MP4 playlist. */
 export function StudyFocusScreen({ platform }: StudyFocusScreenProps = {}): ReactElement {
   const [state] = useState(() => new StudyFocusScreenState(platform ?? defaultPlatform()));
-  const view = useSyncExternalStore(state.subscribe, () => state.view);
+  const view = useNotifier(state, selectView);
   const navigator = useNavigator();
   const route = useRoute();
 
@@ -159,33 +163,23 @@ function TimerRing({ timer, plan }: { timer: FocusTimer; plan: FocusPlan }) {
 function Settings({ state, plan }: { state: StudyFocusScreenState; plan: FocusPlan }) {
   return (
     <div className="sf-settings">
-      <div className="sf-chips" role="group" aria-label="Focus duration">
-        {DURATION_CHIPS.map((minutes) => (
-          <button
-            key={minutes}
-            type="button"
-            className="sf-chip sf-chip-duration"
-            aria-pressed={plan.focusMinutes === minutes}
-            onClick={() => state.chooseDuration(minutes)}
-          >
-            {T.durationChip(minutes)}
-          </button>
-        ))}
-      </div>
+      <ChipGroup
+        label="Focus duration"
+        variant="glass"
+        selectedColor="#6366f1"
+        options={DURATION_CHIPS}
+        selected={plan.focusMinutes}
+        onSelect={(minutes) => state.chooseDuration(minutes)}
+      />
       <div className="sf-caption">{T.breakCaption}</div>
-      <div className="sf-chips" role="group" aria-label="Breaks">
-        {BREAK_CHIPS.map((count) => (
-          <button
-            key={count}
-            type="button"
-            className="sf-chip sf-chip-break"
-            aria-pressed={plan.breakCount === count}
-            onClick={() => state.chooseBreakCount(count)}
-          >
-            {T.breakChip(count)}
-          </button>
-        ))}
-      </div>
+      <ChipGroup
+        label="Breaks"
+        variant="glass"
+        selectedColor="#10b981"
+        options={BREAK_CHIPS}
+        selected={plan.breakCount}
+        onSelect={(count) => state.chooseBreakCount(count)}
+      />
       {plan.breakCount > 0 && (
         <div className="sf-plan-line" data-testid="plan-line">
           {T.planLine(plan.focusMinutes, partCount(plan), plan.breakCount)}

@@ -31,6 +31,7 @@ import {
   type FocusTrack,
 } from './focus_playlist';
 import { recordCompletion, ZERO_STATS, type FocusStats } from './focus_stats';
+import { Notifier } from '../../state/notifier';
 import { T } from './study_focus_texts';
 
 export const PREF_DURATION = 'study_focus_duration_min_v1';
@@ -43,7 +44,6 @@ export const PREF_PLAYLIST = 'study_focus_playlist_v1';
 
 const TICK_MS = 1000;
 export const BANNER_SHOW_MS = 2600;
-export const BANNER_IN_MS = 320;
 export const BANNER_OUT_MS = 240;
 /** A track this close to its end counts as finished. */
 const END_SLACK_MS = 250;
@@ -119,7 +119,7 @@ const INITIAL_PLAN: FocusPlan = { focusMinutes: DEFAULT_FOCUS_MINUTES, breakCoun
  * clock, the statistics and playlist live in the preferences, the copies in the documents
  * folder. The component subscribes and re-renders from `view`.
  */
-export class StudyFocusScreenState {
+export class StudyFocusScreenState extends Notifier {
   private current: StudyFocusView = {
     plan: INITIAL_PLAN,
     timer: idleTimer(INITIAL_PLAN),
@@ -133,7 +133,6 @@ export class StudyFocusScreenState {
     muted: false,
     importing: false,
   };
-  private readonly listeners = new Set<() => void>();
   private ui: StudyFocusUi | null = null;
   private shown = false;
   private ticker: unknown = null;
@@ -145,6 +144,7 @@ export class StudyFocusScreenState {
   private readonly stamp: MicrosecondStamp;
 
   constructor(private readonly platform: StudyFocusPlatform) {
+    super();
     this.stamp = new MicrosecondStamp(() => platform.clock.now());
   }
 
@@ -155,13 +155,6 @@ export class StudyFocusScreenState {
   get isShown(): boolean {
     return this.shown;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** The page is shown: loads what is stored. */
   start(ui: StudyFocusUi): void {
@@ -184,8 +177,7 @@ export class StudyFocusScreenState {
   /** Updates the state; the page redraws only while it is shown. */
   private rebuild(change: Partial<StudyFocusView>): void {
     this.current = { ...this.current, ...change };
-    if (!this.shown) return;
-    for (const listener of [...this.listeners]) listener();
+    if (this.shown) this.notify();
   }
 
   // ---- loading and settings ----

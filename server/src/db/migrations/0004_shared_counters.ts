@@ -12,8 +12,11 @@ export const VERSIONED_TABLES = ['profiles'] as const;
  */
 export const CALLER_VERSIONED: Readonly<Record<string, { people: readonly string[]; members?: string }>> = {
   // The user's own row: a role change or a removed account shows in the caller cache at once.
-  // (Everyone reads every profile, so the profiles reads follow the table's version instead.)
+  // (Everyone reads every profile, so the profiles reads follow the table's version instead;
+  // sessions are never read through the row interface.)
   profiles: { people: ['id'] },
+  // A session begun or ended: a sign-out shows in every process's caller cache at once.
+  sessions: { people: ['user_id'] },
   friendships: { people: ['requester_id', 'addressee_id'] },
   messages: { people: ['sender_id', 'receiver_id'] },
   chat_groups: { people: ['creator_id'], members: 'id' },
@@ -30,7 +33,9 @@ function concernedUsers(table: string, row: 'old' | 'new'): string {
 }
 
 /** The tables whose reads are covered by the reader's version: each shows a user only their part. */
-export const CALLER_SCOPED_READS: readonly string[] = Object.keys(CALLER_VERSIONED).filter((t) => t !== 'profiles');
+export const CALLER_SCOPED_READS: readonly string[] = Object.keys(CALLER_VERSIONED).filter(
+  (t) => t !== 'profiles' && t !== 'sessions',
+);
 
 const bumpUsers = (table: string, row: 'old' | 'new'): string =>
   `insert into user_versions (user_id, version) ${concernedUsers(table, row)} ` +

@@ -11,7 +11,7 @@ import {
   type NavigatorOptions,
   type RouteContext,
   type RouteKind,
-} from '../../src/main/navigator';
+} from '../../src/navigation/navigator';
 import { BrowserBackButton, type BackButtonSource } from '../../src/platform/back_button';
 
 class FakeBackSource implements BackButtonSource {

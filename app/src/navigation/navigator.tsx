@@ -8,12 +8,13 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { defaultBackButtonSource, type BackButtonSource } from '../platform/back_button';
+import { Notifier } from '../state/notifier';
+import { useNotifier } from '../state/use_notifier';
 import { cssColor, type Argb } from '../theme/colors';
 import './navigator.css';
 
@@ -142,9 +143,8 @@ interface QueuedSnackBar {
   readonly options: SnackBarOptions;
 }
 
-export class KeloNavigator {
+export class KeloNavigator extends Notifier {
   private current: NavigatorState = { routes: [], snackBar: null, overlays: [] };
-  private readonly listeners = new Set<() => void>();
   private readonly records = new Map<number, RouteRecord>();
   private readonly removalTimers = new Map<number, unknown>();
   private snackQueue: QueuedSnackBar[] = [];
@@ -153,6 +153,7 @@ export class KeloNavigator {
   private readonly reducedMotion: () => boolean;
 
   constructor(options: NavigatorOptions = {}) {
+    super();
     this.timers = options.timers ?? globalTimers;
     this.reducedMotion = options.reducedMotion ?? prefersReducedMotion;
   }
@@ -160,13 +161,6 @@ export class KeloNavigator {
   get state(): NavigatorState {
     return this.current;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Opens an entry on top; completes with what it is closed with (nothing for back, scrim or `popToFirst`). */
   push<T>(render: (context: RouteContext<T>) => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
@@ -372,7 +366,7 @@ export class KeloNavigator {
 
   private update(change: Partial<NavigatorState>): void {
     this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 
@@ -573,8 +567,12 @@ function HomeLayer({ covered, children }: { covered: boolean; children: ReactNod
   );
 }
 
+const selectRoutes = (navigator: KeloNavigator) => navigator.state.routes;
+const selectSnackBar = (navigator: KeloNavigator) => navigator.state.snackBar;
+const selectOverlays = (navigator: KeloNavigator) => navigator.state.overlays;
+
 function SnackBarHost({ navigator }: { navigator: KeloNavigator }) {
-  const snackBar = useSyncExternalStore(navigator.subscribe, () => navigator.state.snackBar);
+  const snackBar = useNotifier(navigator, selectSnackBar);
   const background = snackBar?.options.background;
   const style: CSSProperties = {
     ...(background === undefined ? {} : { background: cssColorText(background) }),
@@ -597,7 +595,7 @@ function SnackBarHost({ navigator }: { navigator: KeloNavigator }) {
 }
 
 function OverlayHost({ navigator }: { navigator: KeloNavigator }) {
-  const overlays = useSyncExternalStore(navigator.subscribe, () => navigator.state.overlays);
+  const overlays = useNotifier(navigator, selectOverlays);
   return (
     <div className="kelo-overlay-host">
       {overlays.map((overlay) => (
@@ -641,7 +639,7 @@ export function NavigatorHost({ home, navigator: given, navigatorKey, backSource
     });
   }, [source, navigator]);
 
-  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.state.routes);
+  const routes = useNotifier(navigator, selectRoutes);
   const openAbove = (index: number) => routes.slice(index + 1).some((route) => !route.leaving);
 
   return (

@@ -1,0 +1,118 @@
+/**
+ * The chat area's rules: badge text, the header's handle, who is on the chats list and in what
+ * order, which friendship action a student card offers, the message time label and how an
+ * invitation reads. No React and no I/O.
+ */
+import type { ChatGroup, ChatMessage, Friendship, StudentProfile } from '../../models/kelo_models';
+import { readInvitation, type Invitation } from '../../state/social_lookups';
+
+/** The badge's text, or null when no badge shows. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count <= 99 ? String(count) : '99+';
+}
+
+/** "@" and the display name's plain letters and digits, lower-cased; "@student" when none are left. */
+export function myHandle(displayName: string): string {
+  const letters = displayName.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return letters === '' ? '@student' : `@${letters}`;
+}
+
+/** Two-digit local hour and minute joined by ":" (24-hour clock). */
+export function formatTime(time: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** What the chats list needs of the store. */
+export interface ChatsListSource {
+  readonly me: string;
+  readonly friends: readonly StudentProfile[];
+  readonly students: readonly StudentProfile[];
+  messagesWith(peerId: string): readonly ChatMessage[];
+}
+
+export interface ChatsListRow {
+  readonly person: StudentProfile;
+  /** The newest message with that person, or null when they have not written yet. */
+  readonly last: ChatMessage | null;
+}
+
+function contains(haystack: string, query: string): boolean {
+  return haystack.toLowerCase().includes(query);
+}
+
+/**
+ * Friends first (in friend order), then everyone else the user has a conversation with (in
+ * profile order), narrowed by the query, newest conversation first. People without a message
+ * follow every conversation; the sort is stable, so they keep their order among themselves.
+ */
+export function chatsListRows(source: ChatsListSource, rawQuery: string): ChatsListRow[] {
+  const people = new Map<string, StudentProfile>();
+  for (const friend of source.friends) if (!people.has(friend.id)) people.set(friend.id, friend);
+  const lastOf = new Map<string, ChatMessage | null>();
+  const last = (id: string): ChatMessage | null => {
+    if (!lastOf.has(id)) lastOf.set(id, source.messagesWith(id).at(-1) ?? null);
+    return lastOf.get(id) ?? null;
+  };
+  for (const student of source.students) {
+    if (student.id === source.me || people.has(student.id)) continue;
+    if (last(student.id) !== null) people.set(student.id, student);
+  }
+  const query = rawQuery.trim().toLowerCase();
+  const rows = [...people.values()]
+    .filter((p) => query === '' || contains(`${p.displayName} ${p.username} ${p.id} ${p.campus}`, query))
+    .map((person) => ({ person, last: last(person.id) }));
+  const at = (row: ChatsListRow): number => row.last?.createdAt.getTime() ?? 0;
+  return rows.sort((a, b) => at(b) - at(a));
+}
+
+/** The card's preview: the last message (with "You: " for the user's own), or a greeting. */
+export function chatPreview(person: StudentProfile, last: ChatMessage | null, me: string): string {
+  if (last === null) return `Say hi to ${person.displayName.split(' ')[0] ?? ''}`;
+  return last.senderId === me ? `You: ${last.body}` : last.body;
+}
+
+/** The user's groups whose name, description or invite code holds the query. */
+export function groupsMatching(groups: readonly ChatGroup[], rawQuery: string): ChatGroup[] {
+  const query = rawQuery.trim().toLowerCase();
+  if (query === '') return [...groups];
+  return groups.filter((g) => contains(`${g.name} ${g.description} ${g.inviteCode}`, query));
+}
+
+export type FriendAction = 'add' | 'accept' | 'withdraw' | 'message';
+
+export interface FriendActionView {
+  readonly action: FriendAction;
+  readonly label: string;
+  readonly primary: boolean;
+}
+
+/** The one friendship action a student card offers for the friendship between the user and them. */
+export function friendActionFor(friendship: Friendship | null, me: string): FriendActionView {
+  if (friendship !== null && friendship.status === 'pending') {
+    return friendship.addresseeId === me
+      ? { action: 'accept', label: 'Accept', primary: true }
+      : { action: 'withdraw', label: 'Requested', primary: false };
+  }
+  if (friendship !== null && friendship.status === 'accepted') return { action: 'message', label: 'Message', primary: true };
+  // No friendship, or a declined one (a new request replaces it).
+  return { action: 'add', label: '+ Add Friend', primary: true };
+}
+
+/** The invitation card's texts, or null for an ordinary message. */
+export interface InvitationView extends Invitation {
+  readonly title: string;
+  readonly codeLine: string;
+}
+
+export function invitationView(body: string): InvitationView | null {
+  const invitation = readInvitation(body);
+  if (invitation === null) return null;
+  return { ...invitation, title: `Group Invite: ${invitation.groupName}`, codeLine: `Code: ${invitation.code}` };
+}
+
+/** A group's line under its name: the member count and the invite code. */
+export function groupSubtitle(group: ChatGroup): string {
+  return `${group.memberCount} members · ${group.inviteCode}`;
+}

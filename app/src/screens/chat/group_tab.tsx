@@ -1,0 +1,141 @@
+import { useState, type ReactElement } from 'react';
+import type { ChatGroup } from '../../models/kelo_models';
+import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
+import type { KeloStore } from '../../state/kelo_store';
+import { groupAnswerSucceeded } from '../../state/social_ops';
+import { ErrorBox, OutlinedButton, PrimaryButton, PullToRefresh, TextField } from '../../ui';
+import { useKeloStore } from '../../state/use_kelo_store';
+import { EmptyState, showPlainSnack, useMounted, selectVersion } from './chat_components';
+import { AddPhotoIcon, GroupsIcon, LinkIcon, PlusIcon } from './chat_icons';
+import { formatTime, groupSubtitle, groupsMatching } from './chat_rules';
+import { PixelChatCard } from './chats_tab';
+import { GroupChatThreadPage } from './group_chat_thread_page';
+import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
+
+const EMPTY_TEXT = 'Tap "Create Group" to start a group and invite friends via link, or tap "Join by Invite".';
+
+/** What the tab does with an operation's answer: the snack bar, and the new group's thread. */
+type GroupOutcome = (group: ChatGroup | null, text: string) => void;
+
+/**
+ * The create dialog. A failed creation keeps the dialog open with what was typed and the photo,
+ * and shows why; a creation still running when the dialog is closed reports to the tab.
+ */
+function CreateGroupDialog({ store, onDone }: { store: KeloStore; onDone: GroupOutcome }): ReactElement {
+  const route = useRoute();
+  const isMounted = useMounted();
+  const [name, setName] = useState('');
+  const [topic, setTopic] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const photo = useGroupPhoto(store);
+
+  const create = async (): Promise<void> => {
+    setCreating(true);
+    setError(null);
+    const avatarUrl = photo.bytes === null ? null : await photo.upload();
+    const answer = await store.createChatGroup({ avatarUrl, description: topic, name });
+    const [group, text] = answer;
+    const open = route?.isOpen() !== false && isMounted();
+    if (!groupAnswerSucceeded(answer) && open) {
+      setCreating(false);
+      setError(text);
+      return;
+    }
+    if (open) route?.pop();
+    onDone(group, text);
+  };
+
+  return (
+    <ChatDialog
+      title="Create Group Chat"
+      testId="create-group-dialog"
+      actions={<DialogActions confirm={creating ? 'Creating...' : 'Create'} busy={creating} onConfirm={() => void create()} />}
+    >
+      <GroupPhotoTile
+        size={68}
+        radius={16}
+        picture={photo.previewUrl !== null ? <img className="kelo-chat-photo-picture" src={photo.previewUrl} alt="" /> : <AddPhotoIcon size={26} />}
+        prompt={photo.bytes === null ? 'Upload group photo' : 'Change group photo'}
+        disabled={creating}
+        onTap={() => void photo.pick()}
+      />
+      <TextField label="Group Name" hint="e.g. ORVA Hackathon Squad" value={name} onChange={setName} disabled={creating} />
+      <TextField label="Topic / Description (Optional)" hint="Project discussion, esports, etc." value={topic} onChange={setTopic} disabled={creating} />
+      <ErrorBox message={error} />
+    </ChatDialog>
+  );
+}
+
+function JoinInviteDialog({ route }: { route: RouteContext<string> }): ReactElement {
+  const [text, setText] = useState('');
+  return (
+    <ChatDialog
+      title="Join Group by Invite"
+      testId="join-group-dialog"
+      actions={<DialogActions confirm="Join" onConfirm={() => route.pop(text)} />}
+    >
+      <TextField label="Invite Link or Code" hint="kelo://join/GRP-... or GRP-..." value={text} onChange={setText} />
+    </ChatDialog>
+  );
+}
+
+function outcomeFor(navigator: KeloNavigator, store: KeloStore, isMounted: () => boolean): GroupOutcome {
+  return (group, text) => {
+    if (!isMounted()) return;
+    showPlainSnack(navigator, text);
+    if (group !== null) void navigator.push(() => <GroupChatThreadPage store={store} group={group} />);
+  };
+}
+
+/** The user's group chats, with creating a group and joining one by link or code. */
+export function GroupTab({ store, query }: { store: KeloStore; query: string }): ReactElement {
+  useKeloStore(store, selectVersion);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const groups = groupsMatching(store.myChatGroups, query);
+
+  const openCreate = () => {
+    const done = outcomeFor(navigator, store, isMounted);
+    void navigator.showDialog<void>(() => <CreateGroupDialog store={store} onDone={done} />, { label: 'Create Group Chat' });
+  };
+
+  const openJoin = async () => {
+    const entered = await navigator.showDialog<string>((route) => <JoinInviteDialog route={route} />, { label: 'Join Group by Invite' });
+    if (entered === undefined) return;
+    const [group, text] = await store.joinGroupByInvite(entered);
+    outcomeFor(navigator, store, isMounted)(group, text);
+  };
+
+  return (
+    <PullToRefresh className="kelo-chat-tab-body" onRefresh={() => store.fetchSocialData()}>
+      <div className="kelo-chat-list">
+      <div className="kelo-chat-group-buttons">
+        <PrimaryButton label="Create Group" icon={<PlusIcon size={18} />} onClick={openCreate} />
+        <OutlinedButton label="Join by Invite" icon={<LinkIcon size={18} />} onClick={() => void openJoin()} />
+      </div>
+      {groups.length === 0 ? (
+        <EmptyState icon={<GroupsIcon size={30} />} title="No group chats yet" text={EMPTY_TEXT} />
+      ) : (
+        groups.map((group) => {
+          const last = store.groupMessagesFor(group.id).at(-1);
+          return (
+            <PixelChatCard
+              key={group.id}
+              title={group.name}
+              subtitle={groupSubtitle(group)}
+              preview={last === undefined ? `Tap to chat · Invite: ${group.inviteCode}` : `${last.senderName}: ${last.body}`}
+              timeLabel={last === undefined ? '' : formatTime(last.createdAt)}
+              unreadCount={0}
+              statusDot={false}
+              seedId={group.id}
+              avatarUrl={group.avatarUrl}
+              onTap={() => void navigator.push(() => <GroupChatThreadPage store={store} group={group} />)}
+            />
+          );
+        })
+      )}
+      </div>
+    </PullToRefresh>
+  );
+}

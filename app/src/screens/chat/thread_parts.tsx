@@ -1,0 +1,290 @@
+/**
+ * What the direct and group threads share: the page frame with its top bar, the message list
+ * that follows the newest message, the bubble (with the invitation card) and the composer.
+ */
+import {
+  useState,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
+import { BackIcon, ClockIcon, DoubleTickIcon, HourglassIcon, SendIcon } from './chat_icons';
+import { DotBackground, _showChatSnack, useBusyAction, useMounted } from './chat_components';
+import { invitationView } from './chat_rules';
+
+/** Within this many pixels of the end the reader counts as being at the newest message. */
+const AT_END_SLACK = 40;
+
+/**
+ * Keeps a scrolling list at its end while the reader is there: the list opens at its newest
+ * entry, follows new entries and size changes (a growing composer, a keyboard) while at the end,
+ * and `follow()` makes the next change scroll there whatever the position (the user's own send).
+ */
+export function useStickToEnd(changeKey: string): { ref: RefObject<HTMLDivElement | null>; onScroll: () => void; follow: () => void } {
+  const ref = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
+  const forced = useRef(false);
+  const toEnd = useCallback(() => {
+    const box = ref.current;
+    if (box) box.scrollTop = box.scrollHeight;
+  }, []);
+  const onScroll = useCallback(() => {
+    const box = ref.current;
+    if (!box) return;
+    atEnd.current = box.scrollHeight - box.scrollTop - box.clientHeight <= AT_END_SLACK;
+  }, []);
+  useLayoutEffect(() => {
+    if (!atEnd.current && !forced.current) return;
+    forced.current = false;
+    toEnd();
+    atEnd.current = true;
+  }, [changeKey, toEnd]);
+  useEffect(() => {
+    const box = ref.current;
+    if (!box || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current) toEnd();
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [toEnd]);
+  const follow = useCallback(() => {
+    forced.current = true;
+  }, []);
+  return { ref, onScroll, follow };
+}
+
+/** The thread page: top bar, the message area over the dotted background, the composer. */
+export function ThreadFrame({
+  screen,
+  title,
+  actions,
+  messages,
+  composer,
+}: {
+  screen: string;
+  title: ReactNode;
+  actions?: ReactNode;
+  messages: ReactNode;
+  composer: ReactNode;
+}): ReactElement {
+  const route = useRoute();
+  const navigator = useNavigator();
+  return (
+    <section className="kelo-thread" data-screen={screen}>
+      <header className="kelo-thread-bar">
+        <button
+          type="button"
+          className="kelo-thread-back"
+          aria-label="Back"
+          onClick={() => {
+            if (route) route.pop();
+            else navigator.pop();
+          }}
+        >
+          <BackIcon size={22} />
+        </button>
+        <div className="kelo-thread-title">{title}</div>
+        {actions !== undefined && <div className="kelo-thread-actions">{actions}</div>}
+      </header>
+      <div className="kelo-thread-area">
+        <DotBackground />
+        {messages}
+      </div>
+      {composer}
+    </section>
+  );
+}
+
+/** The scrolling list of bubbles, or the empty text; kept at its newest message (see useStickToEnd). */
+export function MessageList({
+  emptyText,
+  changeKey,
+  stick,
+  children,
+}: {
+  emptyText: string;
+  changeKey: string;
+  stick: ReturnType<typeof useStickToEnd>;
+  children: ReactNode[];
+}): ReactElement {
+  return (
+    <div ref={stick.ref} className="kelo-thread-list" onScroll={stick.onScroll} data-testid="message-list" data-change={changeKey}>
+      {children.length === 0 ? <p className="kelo-thread-empty">{emptyText}</p> : <div className="kelo-thread-list-inner">{children}</div>}
+    </div>
+  );
+}
+
+export interface BubbleProps {
+  text: string;
+  timeLabel: string;
+  mine: boolean;
+  pending: boolean;
+  read: boolean;
+  senderLabel?: string;
+  /** Given an invitation's code; completes when the join has been answered. */
+  onJoin?: (code: string) => Promise<void>;
+}
+
+/** One message. An invitation shows as an invite card, with "Join Group" on someone else's. */
+export function Bubble({ text, timeLabel, mine, pending, read, senderLabel, onJoin }: BubbleProps): ReactElement {
+  const invitation = invitationView(text);
+  const join = useBusyAction();
+  const status = pending ? 'pending' : read ? 'read' : 'sent';
+  return (
+    <div className="kelo-bubble-row" data-mine={mine || undefined} data-testid="bubble" data-status={mine ? status : undefined}>
+      {!mine && senderLabel !== undefined && senderLabel !== '' && <span className="kelo-bubble-sender">{senderLabel}</span>}
+      <div className="kelo-bubble" data-invite={invitation !== null || undefined}>
+        {invitation === null ? (
+          <p className="kelo-bubble-text">{text}</p>
+        ) : (
+          <div className="kelo-bubble-invite">
+            <p className="kelo-bubble-invite-title">{invitation.title}</p>
+            <p className="kelo-bubble-invite-code">{invitation.codeLine}</p>
+            {!mine && onJoin !== undefined && (
+              <button
+                type="button"
+                className="kelo-bubble-join"
+                onClick={() => join.run(() => onJoin(invitation.code))}
+                aria-busy={join.busy || undefined}
+              >
+                Join Group
+              </button>
+            )}
+          </div>
+        )}
+        <div className="kelo-bubble-footer">
+          <span className="kelo-bubble-time">{pending ? 'Sending...' : timeLabel}</span>
+          {mine && (
+            <span className="kelo-bubble-status" data-read={(!pending && read) || undefined} aria-label={pending ? 'Sending' : read ? 'Read' : 'Sent'} role="img">
+              {pending ? <ClockIcon size={14} /> : <DoubleTickIcon size={14} />}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const LINE_HEIGHT = 19.6;
+const MAX_LINES = 4;
+
+/**
+ * The writing bar: a text area of one to four lines whose Enter key sends. Android keyboards
+ * often report Enter with no key code (229) and only say what it does in the input event, so
+ * a line break asked for that way sends too.
+ */
+export function ComposerBar({
+  value,
+  onChange,
+  sending,
+  hint,
+  onSend,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  sending: boolean;
+  hint: string;
+  onSend: () => void;
+}): ReactElement {
+  const area = useRef<HTMLTextAreaElement>(null);
+  const latestSend = useRef(onSend);
+  useLayoutEffect(() => {
+    latestSend.current = onSend;
+  });
+
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    element.style.height = `${Math.min(element.scrollHeight, Math.ceil(LINE_HEIGHT * MAX_LINES))}px`;
+  }, [value]);
+
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.inputType !== 'insertLineBreak' && event.inputType !== 'insertParagraph') return;
+      event.preventDefault();
+      latestSend.current();
+    };
+    element.addEventListener('beforeinput', onBeforeInput);
+    return () => element.removeEventListener('beforeinput', onBeforeInput);
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSend();
+  };
+
+  return (
+    <div className="kelo-composer">
+      <div className="kelo-composer-field">
+        <textarea
+          ref={area}
+          className="kelo-composer-input"
+          rows={1}
+          value={value}
+          placeholder={hint}
+          aria-label={hint}
+          enterKeyHint="send"
+          onChange={(event: ChangeEvent<HTMLTextAreaElement>) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      <button type="button" className="kelo-composer-send" aria-label="Send" disabled={sending} onClick={onSend}>
+        {sending ? <HourglassIcon size={20} /> : <SendIcon size={20} />}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The composer's text and the send of both threads. A send empties the field at once and makes
+ * the list follow the new message; when it fails, the typed text comes back (unless something
+ * new has been typed meanwhile) and the failure shows in the chat snack bar.
+ */
+export function useThreadComposer(
+  navigator: KeloNavigator,
+  sendText: (body: string) => Promise<string | null>,
+  sent: (answer: string | null) => boolean,
+  follow: () => void,
+): { text: string; setText: (text: string) => void; sending: boolean; send: () => void } {
+  const [text, setTextState] = useState('');
+  const typedNow = useRef('');
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const isMounted = useMounted();
+  const setText = useCallback((next: string) => {
+    typedNow.current = next;
+    setTextState(next);
+  }, []);
+  const send = useCallback(() => {
+    const typed = typedNow.current;
+    const body = typed.trim();
+    if (body === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    setText('');
+    follow();
+    void sendText(body)
+      .catch((err: unknown) => (err instanceof Error ? err.message : String(err)))
+      .then((failure) => {
+        sendingNow.current = false;
+        if (isMounted()) {
+          setSending(false);
+          if (!sent(failure) && typedNow.current === '') setText(typed);
+        }
+        if (!sent(failure) && failure !== null) _showChatSnack(navigator, failure);
+      });
+  }, [navigator, sendText, sent, follow, setText, isMounted]);
+  return { text, setText, sending, send };
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessage, Friendship, StudentProfile } from '../../src/models/kelo_models';
+import { badgeText, chatPreview, chatsListRows, formatTime, friendActionFor, invitationView, myHandle } from '../../src/screens/chat/chat_rules';
+import { headColours } from '../../src/screens/chat/chat_painters';
+import { shownAvatar } from '../../src/screens/chat/chat_components';
+
+const ME = 'me';
+const person = (id: string, displayName: string, username = id, campus = 'ORVA') =>
+  StudentProfile.fromMap({ id, username, display_name: displayName, campus });
+const message = (id: string, from: string, to: string, at: number, body = id) =>
+  new ChatMessage({ id, senderId: from, receiverId: to, body, isRead: true, pending: false, createdAt: new Date(at) });
+
+describe('badge and handle', () => {
+  it.each([
+    [0, null],
+    [-1, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('badge for %i', (count, text) => expect(badgeText(count)).toBe(text));
+
+  it.each([
+    ['Zoë-Lab 42', '@zolab42'],
+    ['  Mya.Thein ', '@myathein'],
+    ['မြသိန်း', '@student'],
+    ['', '@student'],
+  ])('handle of %j', (name, handle) => expect(myHandle(name)).toBe(handle));
+});
+
+describe('formatTime', () => {
+  it('uses the phone\'s local time with two digits (Asia/Yangon in these tests)', () => {
+    expect(formatTime(new Date(Date.UTC(2026, 0, 5, 23, 59)))).toBe('06:29');
+    expect(formatTime(new Date(Date.UTC(2026, 0, 5, 14, 35)))).toBe('21:05');
+  });
+});
+
+describe('chatsListRows', () => {
+  const friendOld = person('f-old', 'Su Myat', 'su', 'Hlaing');
+  const friendQuiet = person('f-quiet', 'Aung Min');
+  const stranger = person('s-wrote', 'Kaung Htet');
+  const silent = person('s-silent', 'Nobody Here');
+  const messages = [message('1', 'f-old', ME, 1000), message('2', ME, 'f-old', 2000), message('3', 's-wrote', ME, 5000)];
+  const source = {
+    me: ME,
+    friends: [friendQuiet, friendOld],
+    students: [person(ME, 'Me'), friendQuiet, friendOld, stranger, silent],
+    messagesWith: (id: string) => messages.filter((m) => m.senderId === id || m.receiverId === id),
+  };
+
+  it('lists friends and conversations, newest first; friends without messages last in friend order', () => {
+    expect(chatsListRows(source, '').map((r) => r.person.id)).toEqual(['s-wrote', 'f-old', 'f-quiet']);
+  });
+
+  it.each([
+    ['hlaing', ['f-old']],
+    ['  KAUNG ', ['s-wrote']],
+    ['@su', []],
+    ['zzz', []],
+  ])('query %j', (query, ids) => expect(chatsListRows(source, query).map((r) => r.person.id)).toEqual(ids));
+
+  it('previews the last message, the user\'s own with "You: ", or greets', () => {
+    const [wrote, old, quiet] = chatsListRows(source, '');
+    expect(chatPreview(old!.person, old!.last, ME)).toBe('You: 2');
+    expect(chatPreview(wrote!.person, wrote!.last, ME)).toBe('3');
+    expect(chatPreview(quiet!.person, quiet!.last, ME)).toBe('Say hi to Aung');
+    expect(chatPreview(person('x', ' Leading'), null, ME)).toBe('Say hi to ');
+  });
+});
+
+describe('friendActionFor', () => {
+  const f = (requesterId: string, addresseeId: string, status: string) => new Friendship({ id: 'f', requesterId, addresseeId, status });
+  it.each([
+    ['none', null, '+ Add Friend', 'add', true],
+    ['pending to me', f('p', ME, 'pending'), 'Accept', 'accept', true],
+    ['pending from me', f(ME, 'p', 'pending'), 'Requested', 'withdraw', false],
+    ['accepted', f('p', ME, 'accepted'), 'Message', 'message', true],
+    ['declined', f(ME, 'p', 'declined'), '+ Add Friend', 'add', true],
+  ] as const)('%s', (_, friendship, label, action, primary) => {
+    expect(friendActionFor(friendship, ME)).toEqual({ label, action, primary });
+  });
+});
+
+describe('invitationView', () => {
+  it.each([
+    ['INVITE::GRP-AB12::Robotics Crew', 'Group Invite: Robotics Crew', 'Code: GRP-AB12', 'GRP-AB12'],
+    ['INVITE::GRP-AB12::A::B', 'Group Invite: A', 'Code: GRP-AB12', 'GRP-AB12'],
+    ['INVITE::', 'Group Invite: Group Chat', 'Code: ', ''],
+  ])('%j', (body, title, codeLine, code) => {
+    expect(invitationView(body)).toMatchObject({ title, codeLine, code });
+  });
+  it('an ordinary message is none', () => expect(invitationView('invite:: me')).toBeNull());
+});
+
+describe('pictures', () => {
+  it.each([
+    ['https://campus.example/kelo-media/a.png', 'https://campus.example/kelo-media/a.png'],
+    [' preset:boy ', 'preset:boy'],
+    ['   ', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html;base64,PGI+', null],
+    ['not an address', null],
+  ])('%j shows %j', (value, shown) => expect(shownAvatar(value)).toBe(shown));
+
+  it('two seeds with the same code-unit sum get the same head colours', () => {
+    expect(headColours('ab')).toEqual(headColours('ba'));
+    expect(headColours('')).toEqual({ skin: 0xfff2d6b3, hair: 0xff4a3728 });
+  });
+});

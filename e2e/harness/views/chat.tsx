@@ -1,0 +1,363 @@
+import { useState, type ReactElement } from 'react';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
+import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../../../app/src/models/kelo_models';
+import { AddFriendTab } from '../../../app/src/screens/chat/add_friend_tab';
+import { ChatScreen } from '../../../app/src/screens/chat/chat_screen';
+import { ChatThreadPage } from '../../../app/src/screens/chat/chat_thread_page';
+import { GroupChatThreadPage } from '../../../app/src/screens/chat/group_chat_thread_page';
+import { GroupTab } from '../../../app/src/screens/chat/group_tab';
+import type { GroupAnswer, GroupDraft } from '../../../app/src/state/social_ops';
+import { KeloStore } from '../../../app/src/state/kelo_store';
+import { inviteCodeFrom } from '../../../app/src/state/social_lookups';
+
+// The chat area's screens over a store that never talks to a server: its operations change the
+// lists on the page after a short wait, record each call, and fail on request, so the tests
+// drive exact states (badge counts, friendship states, failed sends and saves).
+
+const ME = 'u-me';
+const params = new URLSearchParams(location.search);
+const param = (name: string, fallback: string): string => params.get(name) ?? fallback;
+
+function profile(id: string, username: string, displayName: string, avatar: string | null = null, campus = 'ORVA'): StudentProfile {
+  return StudentProfile.fromMap({ id, username, display_name: displayName, campus, avatar_url: avatar, points: 120 });
+}
+
+/** A UTC instant on 5 January 2026. */
+const utc = (hour: number, minute: number): Date => new Date(Date.UTC(2026, 0, 5, hour, minute));
+
+function dm(id: string, from: string, to: string, body: string, at: Date, isRead = true): ChatMessage {
+  return new ChatMessage({ id, senderId: from, receiverId: to, body, isRead, pending: false, createdAt: at });
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => globalThis.setTimeout(resolve, ms));
+
+/** What a test can read and change on the page (through window.chatFixture). */
+export class ChatFixtureStore extends KeloStore {
+  calls: string[] = [];
+  /** Every write answers with a failure while set. */
+  failWrites = false;
+  delayMs = 400;
+
+  constructor(displayName: string) {
+    super();
+    this.myProfile = profile(ME, 'me_user', displayName, 'preset:boy');
+    this.signedIn = true;
+    this.booting = false;
+  }
+
+  override get currentAuthUid(): string {
+    return ME;
+  }
+
+  /** A message from someone else, as a social load would bring it. */
+  receive(from: string, body: string): void {
+    this.messages = [...this.messages, dm(`in-${this.messages.length}`, from, ME, body, new Date(), false)];
+    this.notifyListeners();
+  }
+
+  private async step(call: string): Promise<void> {
+    this.calls.push(call);
+    await wait(this.delayMs);
+  }
+
+  override async fetchSocialData(): Promise<void> {
+    await this.step('fetchSocialData');
+    this.notifyListeners();
+  }
+
+  override async markConversationRead(peerId: string): Promise<void> {
+    if (!this.messages.some((m) => m.senderId === peerId && m.receiverId === ME && !m.isRead)) return;
+    this.calls.push(`markConversationRead:${peerId}`);
+    this.messages = this.messages.map((m) => (m.senderId === peerId && m.receiverId === ME ? dm(m.id, m.senderId, m.receiverId, m.body, m.createdAt, true) : m));
+    this.notifyListeners();
+  }
+
+  override async sendMessage(peerId: string, text: string): Promise<string | null> {
+    const body = text.trim();
+    if (body === '') return null;
+    const copy = new ChatMessage({ id: `temp-${this.calls.length}`, senderId: ME, receiverId: peerId, body, isRead: false, pending: true, createdAt: new Date() });
+    this.messages = [...this.messages, copy];
+    this.notifyListeners();
+    await this.step(`sendMessage:${peerId}:${body}`);
+    this.messages = this.messages.filter((m) => m.id !== copy.id);
+    if (this.failWrites) {
+      this.notifyListeners();
+      return 'Request failed (503)';
+    }
+    this.messages = [...this.messages, dm(`m-${this.calls.length}`, ME, peerId, body, copy.createdAt, false)];
+    this.notifyListeners();
+    return null;
+  }
+
+  override async sendGroupMessage(groupId: string, text: string): Promise<string | null> {
+    const body = text.trim();
+    if (body === '') return null;
+    await this.step(`sendGroupMessage:${groupId}:${body}`);
+    if (this.failWrites) return 'Request failed (503)';
+    this.groupMessages = [
+      ...this.groupMessages,
+      new GroupMessage({ id: `g-${this.calls.length}`, groupId, senderId: ME, senderName: this.currentUser.name, body, pending: false, createdAt: new Date() }),
+    ];
+    this.notifyListeners();
+    return null;
+  }
+
+  private setFriendships(change: (list: readonly Friendship[]) => readonly Friendship[]): void {
+    this.friendships = change(this.friendships);
+    this.notifyListeners();
+  }
+
+  override async sendFriendRequest(peerId: string): Promise<string> {
+    await this.step(`sendFriendRequest:${peerId}`);
+    if (this.failWrites) return 'Request failed: Request failed (503)';
+    this.setFriendships((list) => [
+      ...list.filter((f) => !(f.requesterId === peerId || f.addresseeId === peerId)),
+      new Friendship({ id: `f-${this.calls.length}`, requesterId: ME, addresseeId: peerId, status: 'pending' }),
+    ]);
+    return 'Friend request sent!';
+  }
+
+  override async respondFriendRequest(friendship: Friendship, accept: boolean): Promise<string> {
+    await this.step(`respondFriendRequest:${friendship.id}:${accept}`);
+    if (this.failWrites) return 'Error: Request failed (503)';
+    this.setFriendships((list) =>
+      list.map((f) => (f.id === friendship.id ? new Friendship({ ...f, status: accept ? 'accepted' : 'declined' }) : f)),
+    );
+    return accept ? 'Friend added!' : 'Request declined.';
+  }
+
+  override async cancelOrRemoveFriend(peerId: string): Promise<string> {
+    await this.step(`cancelOrRemoveFriend:${peerId}`);
+    this.setFriendships((list) => list.filter((f) => !(f.requesterId === peerId || f.addresseeId === peerId)));
+    return 'Removed.';
+  }
+
+  override async uploadGroupAvatar(): Promise<string | null> {
+    await this.step('uploadGroupAvatar');
+    return this.failWrites ? null : 'https://127.0.0.1:1/group.png';
+  }
+
+  override async createChatGroup(draft: GroupDraft): Promise<GroupAnswer> {
+    await this.step(`createChatGroup:${draft.name}`);
+    if (draft.name.trim() === '') return [null, 'Group name is required'];
+    if (this.failWrites) return [null, 'Could not create group: Request failed (503)'];
+    const group = new ChatGroup({ id: `grp-${this.calls.length}`, name: draft.name.trim(), description: draft.description.trim(), inviteCode: 'GRP-NEW1', creatorId: ME, avatarUrl: draft.avatarUrl, memberCount: 1 });
+    this.chatGroups = [group, ...this.chatGroups];
+    this.notifyListeners();
+    return [group, `Group "${group.name}" created! Invite: ${group.inviteLink}`];
+  }
+
+  override async updateChatGroup(groupId: string, draft: GroupDraft): Promise<string | null> {
+    await this.step(`updateChatGroup:${groupId}:${draft.name}:${draft.avatarUrl ?? 'null'}`);
+    if (draft.name.trim() === '') return 'Group name cannot be empty';
+    if (this.failWrites) return 'Could not update group: Request failed (503)';
+    this.chatGroups = this.chatGroups.map((g) => (g.id === groupId ? new ChatGroup({ ...g, name: draft.name.trim(), description: draft.description.trim(), avatarUrl: draft.avatarUrl }) : g));
+    this.notifyListeners();
+    return null;
+  }
+
+  override async deleteChatGroup(groupId: string): Promise<string> {
+    await this.step(`deleteChatGroup:${groupId}`);
+    this.chatGroups = this.chatGroups.filter((g) => g.id !== groupId);
+    this.notifyListeners();
+    return 'Group deleted.';
+  }
+
+  override async joinGroupByInvite(input: string): Promise<GroupAnswer> {
+    await this.step(`joinGroupByInvite:${input}`);
+    const code = inviteCodeFrom(input);
+    if (code === '') return [null, 'Enter an invite code or link.'];
+    const group = new ChatGroup({ id: `grp-${code}`, name: 'Robotics', description: '', inviteCode: code, creatorId: 'u-aung', avatarUrl: null, memberCount: 3 });
+    this.myGroupIds = new Set([...this.myGroupIds, group.id]);
+    this.chatGroups = [group, ...this.chatGroups];
+    this.notifyListeners();
+    return [group, `Joined "${group.name}"!`];
+  }
+
+  override async sendGroupInviteToFriend(peerId: string, group: ChatGroup): Promise<string> {
+    const failure = await this.sendMessage(peerId, `INVITE::${group.inviteCode}::${group.name}`);
+    return failure === null ? 'Invite sent to friend!' : `Could not send invite: ${failure}`;
+  }
+}
+
+declare global {
+  interface Window {
+    chatFixture?: ChatFixtureStore;
+  }
+}
+
+const AUNG = profile('u-aung', 'aung', 'Aung Min');
+const SU = profile('u-su', 'su_myat', 'Su Myat', null, 'Hlaing');
+const KAUNG = profile('u-kaung', 'kaung', 'Kaung Htet');
+const NANDAR = profile('u-nandar', 'nandar', 'Nandar Hlaing');
+const STRANGER = profile('u-stranger', 'stranger', 'Thiri Stranger');
+
+/** Friends Aung (no messages) and Su (an older conversation); Kaung is no friend but wrote last. */
+function chatsStore(): ChatFixtureStore {
+  const store = new ChatFixtureStore(param('name', 'Mya Thein'));
+  store.students = [store.myProfile ?? AUNG, AUNG, SU, KAUNG, NANDAR, STRANGER];
+  store.friendships = [
+    new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' }),
+    new Friendship({ id: 'f-su', requesterId: 'u-su', addresseeId: ME, status: 'accepted' }),
+    new Friendship({ id: 'f-nandar', requesterId: 'u-nandar', addresseeId: ME, status: 'pending' }),
+  ];
+  const unread = Number(param('unread', '2'));
+  store.messages = [
+    dm('m-su-1', 'u-su', ME, 'See you at the lab', utc(2, 0)),
+    dm('m-su-2', ME, 'u-su', 'On my way', utc(2, 5)),
+    ...Array.from({ length: unread }, (_, i) => dm(`m-k-${i}`, 'u-kaung', ME, `Robotics meetup at six? (${i + 1})`, utc(3, 0), false)),
+  ];
+  store.chatGroups = [
+    new ChatGroup({ id: 'g-1', name: 'Robotics Crew', description: 'Arm project', inviteCode: 'GRP-AB12', creatorId: ME, avatarUrl: null, memberCount: 1 }),
+    new ChatGroup({ id: 'g-2', name: 'Esports Night', description: '', inviteCode: 'GRP-CD34', creatorId: 'u-su', avatarUrl: null, memberCount: 4 }),
+  ];
+  store.myGroupIds = new Set(['g-2']);
+  store.groupMessages = [new GroupMessage({ id: 'gm-1', groupId: 'g-2', senderId: 'u-su', senderName: 'Su Myat', body: 'Tournament at 8', pending: false, createdAt: utc(4, 30) })];
+  window.chatFixture = store;
+  return store;
+}
+
+/** One student in each friendship state, all found by the query "stu". */
+function friendStatesStore(): ChatFixtureStore {
+  const store = new ChatFixtureStore('Mya Thein');
+  const none = profile('u-none', 'stu_none', 'No Friendship');
+  const incoming = profile('u-in', 'stu_in', 'Pending To Me');
+  const outgoing = profile('u-out', 'stu_out', 'Pending From Me');
+  const friend = profile('u-friend', 'stu_friend', 'Already Friend');
+  const declined = profile('u-declined', 'stu_declined', 'Once Declined');
+  store.students = [store.myProfile ?? none, none, incoming, outgoing, friend, declined];
+  store.friendships = [
+    new Friendship({ id: 'f-in', requesterId: 'u-in', addresseeId: ME, status: 'pending' }),
+    new Friendship({ id: 'f-out', requesterId: ME, addresseeId: 'u-out', status: 'pending' }),
+    new Friendship({ id: 'f-friend', requesterId: 'u-friend', addresseeId: ME, status: 'accepted' }),
+    new Friendship({ id: 'f-declined', requesterId: ME, addresseeId: 'u-declined', status: 'declined' }),
+    // From someone the store has not loaded.
+    new Friendship({ id: 'f-ghost', requesterId: 'u-ghost', addresseeId: ME, status: 'pending' }),
+  ];
+  window.chatFixture = store;
+  return store;
+}
+
+const MARKUP = '<img src=x onerror="document.title=\'pwned\'"><b>bold?</b>';
+
+/** A long conversation with Aung, read and unread own messages and three invitations. */
+function threadStore(): ChatFixtureStore {
+  const store = new ChatFixtureStore('Mya Thein');
+  const hostile = profile('u-hostile', 'hostile', MARKUP, 'javascript:alert(1)');
+  store.students = [store.myProfile ?? AUNG, AUNG, hostile];
+  store.friendships = [new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' })];
+  const peer = param('peer', 'u-aung');
+  if (param('empty', '0') !== '1') {
+    const long = Array.from({ length: 40 }, (_, i) =>
+      dm(`m-${i}`, i % 2 === 0 ? peer : ME, i % 2 === 0 ? ME : peer, i === 0 ? 'The very first message' : `Message number ${i + 1}`, new Date(Date.UTC(2026, 0, 5, 0, i))),
+    );
+    store.messages = [
+      ...long,
+      dm('m-inv-peer', peer, ME, 'INVITE::GRP-AB12::Robotics::Crew', utc(12, 0)),
+      dm('m-inv-empty', peer, ME, 'INVITE::', utc(12, 1)),
+      dm('m-inv-mine', ME, peer, 'INVITE::GRP-ZZ99::My Own Group', utc(12, 2), false),
+      dm('m-markup', peer, ME, MARKUP, utc(12, 3)),
+      dm('m-read', ME, peer, 'Seen by them', utc(23, 58), true),
+      dm('m-late', ME, peer, 'Not read yet', utc(23, 59), false),
+      dm('m-unread-in', peer, ME, 'Newest from them', utc(23, 59), false),
+    ];
+  }
+  window.chatFixture = store;
+  return store;
+}
+
+function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
+  const store = chatsStore();
+  store.students = [...store.students];
+  const owner = param('owner', '1') === '1';
+  const group = new ChatGroup({
+    id: 'g-t',
+    name: 'Robotics Crew',
+    description: 'Arm project',
+    inviteCode: 'GRP-AB12',
+    creatorId: owner ? ME : 'u-su',
+    avatarUrl: param('avatar', '') === '' ? null : param('avatar', ''),
+    memberCount: 3,
+  });
+  store.chatGroups = [group];
+  store.myGroupIds = new Set([group.id]);
+  if (param('friendless', '0') === '1') store.friendships = [];
+  store.groupMessages = [
+    new GroupMessage({ id: 'gm-1', groupId: 'g-t', senderId: 'u-su', senderName: 'Su Myat', body: 'Who has the servo?', pending: false, createdAt: utc(3, 0) }),
+    new GroupMessage({ id: 'gm-2', groupId: 'g-t', senderId: ME, senderName: 'Mya Thein', body: 'I do, bringing it', pending: false, createdAt: utc(3, 2) }),
+    new GroupMessage({ id: 'gm-3', groupId: 'g-t', senderId: 'u-aung', senderName: 'Aung Min', body: 'INVITE::GRP-XY77::Other', pending: false, createdAt: utc(3, 4) }),
+  ];
+  return { store, group };
+}
+
+function Frame({ children }: { children: ReactElement }): ReactElement {
+  return <NavigatorHost home={children} backSource={null} />;
+}
+
+function ChatScreenView(): ReactElement {
+  const [store] = useState(chatsStore);
+  return (
+    <Frame>
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <ChatScreen store={store} />
+      </div>
+    </Frame>
+  );
+}
+
+/** A tab alone needs the chat area's frame around it for its colours and its height. */
+function TabFrame({ children }: { children: ReactElement }): ReactElement {
+  return (
+    <Frame>
+      <div className="kelo-chat-screen">
+        <div className="kelo-chat-content">
+          <div className="kelo-chat-content-layer">{children}</div>
+        </div>
+      </div>
+    </Frame>
+  );
+}
+
+function AddFriendView(): ReactElement {
+  const [store] = useState(friendStatesStore);
+  return (
+    <TabFrame>
+      <AddFriendTab store={store} query={param('q', 'stu')} />
+    </TabFrame>
+  );
+}
+
+function GroupTabView(): ReactElement {
+  const [store] = useState(chatsStore);
+  return (
+    <TabFrame>
+      <GroupTab store={store} query={param('q', '')} />
+    </TabFrame>
+  );
+}
+
+function ThreadView(): ReactElement {
+  const [store] = useState(threadStore);
+  return (
+    <Frame>
+      <ChatThreadPage store={store} peerId={param('peer', 'u-aung')} />
+    </Frame>
+  );
+}
+
+function GroupThreadView(): ReactElement {
+  const [{ store, group }] = useState(groupStore);
+  return (
+    <Frame>
+      <GroupChatThreadPage store={store} group={group} />
+    </Frame>
+  );
+}
+
+export const views = {
+  'chat-screen': () => <ChatScreenView />,
+  'chat-add-friend': () => <AddFriendView />,
+  'chat-group-tab': () => <GroupTabView />,
+  'chat-thread': () => <ThreadView />,
+  'chat-group-thread': () => <GroupThreadView />,
+};

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import type { WalletSubView } from '../../../app/src/main/kelo_tabs';
+import { NavigatorHost } from '../../../app/src/navigation/navigator';
+import { CampusEvent, GearBooking, GearItem } from '../../../app/src/models/campus_models';
+import { StudentProfile } from '../../../app/src/models/kelo_models';
+import { WalletScreen } from '../../../app/src/screens/wallet/wallet_screen';
+import { KeloStore } from '../../../app/src/state/kelo_store';
+
+// The wallet over a store that never talks to a server, seeded with a few holds, passes and rows.
+
+const ME = 'u-me';
+
+class WalletStore extends KeloStore {
+  override get currentAuthUid(): string {
+    return ME;
+  }
+}
+
+function seeded(points: number, withTickets: boolean): KeloStore {
+  const store = new WalletStore();
+  store.myProfile = StudentProfile.fromMap({ id: ME, username: 'thiri', display_name: 'Thiri Aung', points });
+  store.points = points;
+  store.gearItems = [GearItem.fromMap({ id: 'g1', name: 'Logic analyser' })];
+  store.loanedGearIds = new Set(['g1']);
+  store.gearBookings = [
+    GearBooking.fromMap(
+      { id: 'b1', gear_id: 'g1', student_id: ME, total_points: 30, payment_method: 'points', status: 'confirmed', start_date: '2026-12-26', end_date: '2026-12-29' },
+      new Map([['g1', 'Logic analyser']]),
+    ),
+  ];
+  if (withTickets) {
+    store.campusEvents = [
+      CampusEvent.fromMap({ id: 'e1', title: 'Rover Night', type: 'Robotics', status: 'approved', date: 'Dec 30', time: '6:00 PM', place: 'Engineering Lab', fee_mmk: 2500 }),
+      CampusEvent.fromMap({ id: 'e2', title: 'Design Sprint', type: 'Design', status: 'approved', date: 'Jan 4', time: '10:00 AM', place: 'Studio B', fee_mmk: 0 }),
+    ];
+    store.registeredEventIds = new Set(['e1', 'e2']);
+  }
+  return store;
+}
+
+function Wallet({ initial, points = 45, tickets = true }: { initial: WalletSubView | null; points?: number; tickets?: boolean }) {
+  const [store] = useState(() => seeded(points, tickets));
+  const [held, setHeld] = useState<WalletSubView | null>(initial);
+  return (
+    <NavigatorHost
+      home={
+        <div style={{ height: '100vh' }}>
+          <WalletScreen
+            store={store}
+            onNavigate={(tab, options) => setHeld(tab === 'wallet' ? (options?.walletSubView ?? null) : null)}
+            onOpenGear={() => {}}
+            initialView={held}
+            onViewConsumed={() => setHeld(null)}
+          />
+        </div>
+      }
+      backSource={null}
+    />
+  );
+}
+
+export const views = {
+  'wallet-overview': () => <Wallet initial={null} />,
+  'wallet-money': () => <Wallet initial="money" />,
+  'wallet-points': () => <Wallet initial="points" />,
+  'wallet-exchange': () => <Wallet initial="exchange" />,
+  'wallet-history': () => <Wallet initial="history" />,
+  'wallet-tickets': () => <Wallet initial="tickets" />,
+  'wallet-tickets-empty': () => <Wallet initial="tickets" tickets={false} />,
+  'wallet-awards': () => <Wallet initial="awards" />,
+  'wallet-rewards': () => <Wallet initial="rewards" />,
+  'wallet-widgets': () => <Wallet initial="widgets" />,
+};
