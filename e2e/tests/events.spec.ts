@@ -179,7 +179,11 @@ test('a requested event waits for approval, then the student registers, pays the
   // Another student does not see it while it waits.
   const other = await studentPhone(browser, 'ev.other@uni.edu');
   await openEventsTab(other);
-  await expect(other.getByText('No approved events yet. Tap "Request event" to propose one!')).toBeVisible();
+  // Other flows on the same server may have published events: wait for the list (or its empty
+  // text), then make sure this one is not on it.
+  const listed = other.locator('[data-tab="events"]').getByRole('article').first();
+  await expect(other.getByText('No approved events yet. Tap "Request event" to propose one!').or(listed)).toBeVisible();
+  await expect(eventCard(other, 'Robot Night')).toHaveCount(0);
 
   // The administrator approves it through the store's review operation.
   const desk = await (await browser.newContext()).newPage();

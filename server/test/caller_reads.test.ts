@@ -143,7 +143,7 @@ describeEachDb('the cached per-caller reads', (dbUrl) => {
 });
 
 describeEachDb('the caller cache', (dbUrl) => {
-  it('sees a role change and a removed account at once, made on another connection', async () => {
+  it('sees a role change, a sign-out and a removed account at once, made on another connection', async () => {
     const s = await startTestServer(dbUrl);
     try {
       await insertProfiles(s, [profileOf(ALICE), profileOf(BOB)]);
@@ -163,6 +163,10 @@ describeEachDb('the caller cache', (dbUrl) => {
         await other.kysely.updateTable('profiles').set({ role: 'admin' }).where('id', '=', ALICE.id).execute();
         expect((await adjust(tokens[ALICE.id] as string)).statusCode).toBe(200);
         expect((await me(tokens[BOB.id] as string)).statusCode).toBe(200);
+        // Alice signs out on another process: her sessions end there, and this one refuses her at once.
+        expect((await me(tokens[ALICE.id] as string)).statusCode).toBe(200);
+        await other.kysely.updateTable('sessions').set({ ended: dbUrl ? true : 1 }).where('user_id', '=', ALICE.id).execute();
+        expect((await me(tokens[ALICE.id] as string)).statusCode).toBe(401);
         await other.kysely.deleteFrom('profiles').where('id', '=', BOB.id).execute();
         expect((await me(tokens[BOB.id] as string)).statusCode).toBe(401);
       } finally {
