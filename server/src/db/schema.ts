@@ -1,3 +1,4 @@
+import type { ColumnOf, TableName } from '@kelo/contract';
 import type { Generated } from 'kysely';
 
 /**
@@ -286,4 +287,46 @@ export interface DB {
   media_uploads: MediaUploadsTable;
   idempotency_keys: IdempotencyKeysTable;
   balance_ledger: BalanceLedgerTable;
+  row_versions: RowVersionsTable;
+  rate_limit_windows: RateLimitWindowsTable;
+  user_versions: UserVersionsTable;
 }
+
+/** A user's version of the per-caller tables: bumped by triggers whenever the user's view may change. */
+export interface UserVersionsTable {
+  user_id: string;
+  version: number;
+}
+
+/** The version of a table whose whole-table answers are cached; triggers bump it on every change. */
+export interface RowVersionsTable {
+  table_name: string;
+  version: number;
+}
+
+/** One rate-limit window shared by every server process: `hits` counted since `window_start` (ms). */
+export interface RateLimitWindowsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+}
+
+// The stored columns of every row-interface table are exactly the shared contract's: a column
+// added, dropped or renamed on one side only makes this fail the type check.
+type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const rowTablesMatchContract: { readonly [T in TableName]: SameNames<keyof DB[T], ColumnOf<T>> } = {
+  profiles: true,
+  friendships: true,
+  messages: true,
+  chat_groups: true,
+  chat_group_members: true,
+  chat_group_messages: true,
+  teams: true,
+  team_requests: true,
+  team_members: true,
+  campus_events: true,
+  event_registrations: true,
+  gear_items: true,
+  gear_bookings: true,
+  gear_orders: true,
+};

@@ -1,6 +1,6 @@
+import { MEDIA_FILES_PATH, MEDIA_UPLOAD_PATH, USERNAME_CHECK_PATH } from '@kelo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/caller.js';
-import { WindowLimiter } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest, notFound, tooMany } from '../errors.js';
 import { admitUpload, recordUpload } from './quota.js';
@@ -50,8 +50,8 @@ function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
 }
 
 export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const usernameChecks = new WindowLimiter(
-    ctx.clock,
+  const usernameChecks = ctx.limiters.window(
+    'username-checks-per-client',
     USERNAME_CHECKS_PER_WINDOW * ctx.settings.clientRateLimitFactor,
     USERNAME_CHECK_WINDOW_MS,
   );
@@ -66,8 +66,8 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
     (_request, body, done) => done(null, body),
   );
 
-  media.get('/v1/username/available', async (request) => {
-    if (!usernameChecks.hit(request.ip)) throw tooMany();
+  media.get(USERNAME_CHECK_PATH, async (request) => {
+    if (!(await usernameChecks.take(request.ip))) throw tooMany();
     const query = queryOf(request);
     const raw = query.u;
     const excludeId = query.exclude_id;
@@ -87,7 +87,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
   });
 
   media.post(
-    '/v1/media/upload',
+    MEDIA_UPLOAD_PATH,
     {
       bodyLimit: uploadLimit,
       // Who is sending is settled before the body is read, so strangers cannot make the server take in megabytes.
@@ -109,7 +109,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       const uploader = uploaders.get(request);
       if (uploader !== undefined) await recordUpload(ctx, uploader, bucket, fileName);
       // The app places the answered path after its own media base, so the path leaves that base out.
-      return { url: `${publicOrigin(ctx, request)}/v1/media/${bucket}/${fileName}` };
+      return { url: `${publicOrigin(ctx, request)}${MEDIA_FILES_PATH}${bucket}/${fileName}` };
     },
   );
 
@@ -127,7 +127,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       .header('X-Content-Type-Options', 'nosniff')
       .send(bytes);
   };
-  media.get('/v1/media/:bucket/:file', serveStored);
+  media.get(`${MEDIA_FILES_PATH}:bucket/:file`, serveStored);
   // Pictures saved while uploads answered the media base twice still carry that address.
-  media.get(`${media.prefix}/v1/media/:bucket/:file`, serveStored);
+  media.get(`${media.prefix}${MEDIA_FILES_PATH}:bucket/:file`, serveStored);
 }

@@ -145,25 +145,6 @@ export const orderTitle = (order: GearOrder): string => `${order.gearName} ×${o
 export const orderAmount = (order: GearOrder): string =>
   order.paymentMethod === 'points' ? `${order.totalPoints} PTS` : `${order.totalMmk} MMK`;
 
-// ---- the add-gear form's numbers -------------------------------------------------------------
+// ---- the add-gear form's numbers: read as the student's listing form reads them -------------
 
-export const NOT_NEGATIVE = 'Enter 0 or more';
-
-export type WholeNumberReading =
-  | { readonly kind: 'number'; readonly value: number }
-  | { readonly kind: 'negative' }
-  | { readonly kind: 'unreadable' };
-
-/**
- * A typed whole number: digits with white space around them and an optional sign. Below 0 is its
- * own answer (a negative price would pay the renter); "12abc", "1e3" or a number too large to be
- * exact do not read at all.
- */
-export function readWholeNumber(text: string): WholeNumberReading {
-  const match = /^\s*([+-]?)(\d+)\s*$/.exec(text);
-  if (match === null) return { kind: 'unreadable' };
-  const value = Number(match[2]);
-  if (!Number.isSafeInteger(value)) return { kind: 'unreadable' };
-  if (match[1] === '-' && value !== 0) return { kind: 'negative' };
-  return { kind: 'number', value };
-}
+export { NOT_NEGATIVE, readWholeNumber } from '../gear/gear_market_rules';

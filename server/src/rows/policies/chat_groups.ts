@@ -1,6 +1,5 @@
+import { textLimits } from '@kelo/contract';
 import crypto from 'node:crypto';
-import { WindowLimiter } from '../../auth/limits.js';
-import type { Clock } from '../../clock.js';
 import { tooMany } from '../../errors.js';
 import {
   all,
@@ -12,7 +11,7 @@ import {
   type Condition,
   type Fill,
   type ReadCheck,
-  type TablePolicy,
+  type PolicyFor,
   type ValueRule,
 } from '../policy.js';
 import { avatarAllowed } from './value_rules.js';
@@ -53,16 +52,10 @@ const inviteCode: Fill = async (rc) => {
 /** Lookups by invite code, per user: enough for every real join, far too few to guess codes. */
 export const INVITE_LOOKUPS_PER_WINDOW = 20;
 export const INVITE_LOOKUP_WINDOW_MS = 10 * 60_000;
-const lookupLimiters = new WeakMap<Clock, WindowLimiter>();
-
-const limitInviteLookups: ReadCheck = ({ caller, filters, clock }) => {
+const limitInviteLookups: ReadCheck = async ({ caller, filters, limiters }) => {
   if (!Object.prototype.hasOwnProperty.call(filters, 'invite_code')) return;
-  let limiter = lookupLimiters.get(clock);
-  if (!limiter) {
-    limiter = new WindowLimiter(clock, INVITE_LOOKUPS_PER_WINDOW, INVITE_LOOKUP_WINDOW_MS);
-    lookupLimiters.set(clock, limiter);
-  }
-  if (!limiter.hit(caller.id)) throw tooMany('Too many invite code tries; wait a few minutes and try again');
+  const limiter = limiters.window('invite-lookups-per-user', INVITE_LOOKUPS_PER_WINDOW, INVITE_LOOKUP_WINDOW_MS);
+  if (!(await limiter.take(caller.id))) throw tooMany('Too many invite code tries; wait a few minutes and try again');
 };
 
 /**
@@ -92,7 +85,7 @@ const addCreatorAsMember: AfterHook = async ({ rc, after }) => {
 const groupAvatar: ValueRule = (value, rc) =>
   avatarAllowed(value, rc.ownOrigins) ? null : 'Group picture must be an https image address';
 
-export const chatGroupsPolicy: TablePolicy = {
+export const chatGroupsPolicy: PolicyFor<'chat_groups'> = {
   table: 'chat_groups',
   read: {
     filters: ['id', 'invite_code', 'creator_id'],
@@ -122,8 +115,8 @@ export const chatGroupsPolicy: TablePolicy = {
     scope: (caller) => (caller.role === 'admin' ? all : eq('creator_id', caller.id)),
   },
   validate: {
-    name: boundedText('Group name', 80, { blankAllowed: false }),
-    description: boundedText('Description', 500, { blankAllowed: true, multiLine: true }),
+    name: boundedText('Group name', textLimits.chat_groups.name, { blankAllowed: false }),
+    description: boundedText('Description', textLimits.chat_groups.description, { blankAllowed: true, multiLine: true }),
     avatar_url: groupAvatar,
   },
 };
