@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { API, PASSWORD, signUp, type Session } from '../support/accounts.js';
 import { openView } from '../support/harness.js';
 
 /** A screenshot once the page's entry animation has ended. */
@@ -118,4 +119,210 @@ test.describe('provider console without a session', () => {
     await openView(page, 'provider-console-loading');
     await expect(panel(page, 'Gear & Stock').getByRole('status', { name: 'Loading gear' })).toBeVisible();
   });
+});
+
+// ---- against the real server ---------------------------------------------------------------
+
+type Row = Record<string, unknown>;
+
+async function rowsCall(request: APIRequestContext, session: Session, table: string, op: string, filters: Row, values: Row = {}): Promise<Row[]> {
+  const answer = await request.post(`${API}/rows/${table}`, {
+    headers: { Authorization: `Bearer ${session.access_token}` },
+    data: { op, filters, values, order: null },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return ((await answer.json()) as { rows: Row[] }).rows;
+}
+
+async function insertKit(request: APIRequestContext, owner: Session, values: Row): Promise<string> {
+  await rowsCall(request, owner, 'gear_items', 'insert', {}, { description: '', image_url: null, ...values });
+  const mine = await rowsCall(request, owner, 'gear_items', 'read', { owner_id: String(owner.profile.id) });
+  const kit = mine.find((row) => row.name === values.name);
+  if (kit === undefined) throw new Error(`kit ${String(values.name)} was not stored`);
+  return String(kit.id);
+}
+
+async function command(request: APIRequestContext, session: Session, name: string, params: Row): Promise<Row> {
+  const answer = await request.post(`${API}/command/${name}`, { headers: { Authorization: `Bearer ${session.access_token}` }, data: params });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return (await answer.json()) as Row;
+}
+
+let keys = 0;
+const key = (prefix: string) => `${prefix}-${Date.now()}-${keys++}`;
+
+async function book(request: APIRequestContext, renter: Session, gearId: string, days: number, method: 'points' | 'mmk', perDay: number): Promise<string> {
+  const end = new Date(2026, 2, 5 + days);
+  const answer = await command(request, renter, 'book_gear', {
+    p_gear_id: gearId,
+    p_student_id: String(renter.profile.id),
+    p_student_name: 'Renter',
+    p_start_date: '2026-03-05',
+    p_end_date: `2026-03-${String(end.getDate()).padStart(2, '0')}`,
+    p_days: days,
+    p_total_points: method === 'points' ? days * perDay : 0,
+    p_total_mmk: method === 'mmk' ? days * perDay : 0,
+    p_payment_method: method,
+    p_idempotency_key: key('bk'),
+  });
+  return String(answer.id);
+}
+
+async function buy(request: APIRequestContext, buyer: Session, gearId: string, method: 'points' | 'mmk', total: number): Promise<string> {
+  const answer = await command(request, buyer, 'buy_gear', {
+    p_gear_id: gearId,
+    p_buyer_id: String(buyer.profile.id),
+    p_buyer_name: 'Renter',
+    p_qty: 1,
+    p_total_mmk: method === 'mmk' ? total : 0,
+    p_idempotency_key: key('ord'),
+    p_payment_method: method,
+    p_total_points: method === 'points' ? total : 0,
+  });
+  return String(answer.id);
+}
+
+async function balances(request: APIRequestContext, session: Session): Promise<{ points: number; mmk: number }> {
+  const me = await request.get(`${API}/me`, { headers: { Authorization: `Bearer ${session.access_token}` } });
+  const { profile } = (await me.json()) as { profile: { points: number; wallet_mmk: number } };
+  return { points: profile.points, mmk: profile.wallet_mmk };
+}
+
+async function stockOf(request: APIRequestContext, session: Session, gearId: string): Promise<number | null> {
+  const [kit] = await rowsCall(request, session, 'gear_items', 'read', { id: gearId });
+  return kit === undefined ? null : Number(kit.stock_qty);
+}
+
+async function signInOnTheView(page: Page, view: string, email: string): Promise<void> {
+  await openView(page, view);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+}
+
+test('a kit owner runs the console against the server: stock, removal, bookings, orders and a refused approval', async ({ page, request }) => {
+  const owner = await signUp(request, 'pc.owner@uni.edu', 'pc_owner', 'Min Thu');
+  const renter = await signUp(request, 'pc.renter@uni.edu', 'pc_renter', 'Su Myat');
+  const arduino = await insertKit(request, owner, {
+    name: 'Arduino kit', pickup_place: 'ORVA Lab · Block B', rent_points_per_day: 10, rent_mmk_per_day: 1000,
+    buy_price_mmk: 5000, buy_points: 40, stock_qty: 3, is_for_rent: true, is_for_buy: true,
+  });
+  const scope = await insertKit(request, owner, {
+    name: 'Oscilloscope', pickup_place: 'Physics store', rent_points_per_day: 30, rent_mmk_per_day: 3000,
+    buy_price_mmk: 0, buy_points: 0, stock_qty: 999, is_for_rent: true, is_for_buy: false,
+  });
+  const iron = await insertKit(request, owner, {
+    name: 'Soldering iron', pickup_place: 'Maker lab', rent_points_per_day: 5, rent_mmk_per_day: 500,
+    buy_price_mmk: 9000, buy_points: 0, stock_qty: 0, is_for_rent: false, is_for_buy: true,
+  });
+  const pointsBooking = await book(request, renter, arduino, 1, 'points', 10);
+  const mmkBooking = await book(request, renter, arduino, 3, 'mmk', 1000);
+  const staleBooking = await book(request, renter, arduino, 2, 'points', 10);
+  await buy(request, renter, arduino, 'points', 40);
+  const paidOrder = await buy(request, renter, arduino, 'mmk', 5000);
+  const droppedOrder = await buy(request, renter, arduino, 'mmk', 5000);
+  await command(request, owner, 'set_order_status', { p_order_id: paidOrder, p_new_status: 'confirmed' });
+  await command(request, renter, 'set_order_status', { p_order_id: droppedOrder, p_new_status: 'cancelled' });
+  await rowsCall(request, owner, 'campus_events', 'insert', {}, {
+    title: 'Robot Night', type: 'Robotics', campus: 'ORVA', date: 'Mar 9, 2026', time: '6:00 PM', place: 'Maker Lab', prize_label: '50 PTS',
+  });
+
+  await signInOnTheView(page, 'provider-console', 'pc.owner@uni.edu');
+  const stock = panel(page, 'Gear & Stock');
+  const ironCard = stock.getByRole('article', { name: 'Soldering iron' });
+  await expect(ironCard).toContainText('Out of stock');
+  await shot(page, 'live-stock');
+
+  // The stepper's bounds: nothing below 0, and the store writes at most 999.
+  await expect(ironCard.getByRole('button', { name: /^Less stock/ })).toBeDisabled();
+  await ironCard.getByRole('button', { name: /^More stock/ }).click();
+  await expect(snack(page)).toHaveText('Stock updated');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  await expect(ironCard).toContainText('1 in stock');
+  expect(await stockOf(request, owner, iron)).toBe(1);
+  await ironCard.getByRole('button', { name: /^Less stock/ }).click();
+  await expect(ironCard).toContainText('Out of stock');
+  expect(await stockOf(request, owner, iron)).toBe(0);
+  const scopeCard = stock.getByRole('article', { name: 'Oscilloscope' });
+  await scopeCard.getByRole('button', { name: /^More stock/ }).click();
+  await expect(snack(page)).toHaveText('Stock updated');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  expect(await stockOf(request, owner, scope)).toBe(999);
+
+  // Removing asks first; "Keep" and a tap outside send nothing.
+  await ironCard.getByRole('button', { name: 'Remove listing' }).click();
+  const question = page.getByRole('dialog', { name: 'Remove listing?' });
+  await expect(question).toContainText('Soldering iron will disappear from the student marketplace. Existing bookings keep their pickups.');
+  await shot(page, 'live-remove-question');
+  await question.getByRole('button', { name: 'Keep' }).click();
+  await expect(question).toHaveCount(0);
+  await ironCard.getByRole('button', { name: 'Remove listing' }).click();
+  await page.mouse.click(10, 10);
+  await expect(question).toHaveCount(0);
+  expect(await stockOf(request, owner, iron)).toBe(0);
+  await ironCard.getByRole('button', { name: 'Remove listing' }).click();
+  await question.getByRole('button', { name: 'Remove' }).click();
+  await expect(snack(page)).toHaveText('Listing removed');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  await expect(ironCard).toHaveCount(0);
+  expect(await stockOf(request, owner, iron)).toBeNull();
+
+  // Bookings: confirming settles the payment and takes a unit; returning puts it back.
+  const bookings = await openTab(page, 'Bookings');
+  const byStatus = (status: string) => bookings.locator(`.kelo-console-booking[data-status="${status}"]`);
+  await expect(byStatus('pending')).toHaveCount(3);
+  const orders = bookings.locator('.kelo-console-order');
+  await expect(orders.locator('.kelo-console-pill')).toHaveText(['Cancelled', 'Paid', 'Pending']);
+  await expect(orders).toContainText(['Su Myat · qty 1 · 5,000 MMK', 'Su Myat · qty 1 · 5,000 MMK', 'Su Myat · qty 1 · 40 pts']);
+  await shot(page, 'live-bookings');
+
+  const before = { renter: await balances(request, renter), owner: await balances(request, owner), stock: await stockOf(request, owner, arduino) };
+  const cardOf = (id: string) => bookings.locator(`.kelo-console-booking[data-booking-id="${id}"]`);
+  await cardOf(pointsBooking).getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toHaveText('Booking confirmed & payment settled!');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  await expect(cardOf(pointsBooking).getByRole('button')).toHaveText(['Mark Returned']);
+  expect((await balances(request, renter)).points).toBe(before.renter.points - 10);
+  expect((await balances(request, owner)).points).toBe(before.owner.points + 10);
+  expect(await stockOf(request, owner, arduino)).toBe(before.stock! - 1);
+  await cardOf(pointsBooking).getByRole('button', { name: 'Mark Returned' }).click();
+  await expect(snack(page)).toHaveText('Marked returned (stock restored)');
+  await expect(cardOf(pointsBooking).locator('.kelo-console-pill')).toHaveText('Returned');
+  await expect(cardOf(pointsBooking).getByRole('button')).toHaveCount(0);
+  expect(await stockOf(request, owner, arduino)).toBe(before.stock);
+
+  await cardOf(mmkBooking).getByRole('button', { name: 'Decline' }).click();
+  await expect(snack(page)).toHaveText('Booking cancelled');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  await expect(cardOf(mmkBooking).locator('.kelo-console-pill')).toHaveText('Cancelled');
+  expect((await balances(request, renter)).mmk).toBe(before.renter.mmk);
+
+  // The renter withdraws a request the console still shows as waiting: the server refuses the
+  // confirmation with a text that holds the very word "confirmed", and it reads as a failure.
+  await command(request, renter, 'set_booking_status', { p_booking_id: staleBooking, p_new_status: 'cancelled' });
+  await cardOf(staleBooking).getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toHaveText('Action failed: A cancelled booking cannot become confirmed');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'error');
+  await shot(page, 'live-refused-confirm');
+  expect((await balances(request, renter)).points).toBe(before.renter.points - 10);
+
+  // A student may not review events: the server says so, and the console shows it as a failure.
+  const approvals = await openTab(page, 'Event Approvals');
+  await approvals.getByRole('article', { name: 'Robot Night' }).getByRole('button', { name: 'Approve' }).click();
+  await expect(snack(page)).toHaveText('Review failed: Only an administrator can review events or change the billboard');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'error');
+  await expect(approvals.getByRole('article', { name: 'Robot Night' })).toBeVisible();
+  await shot(page, 'live-refused-approval');
+  const [event] = await rowsCall(request, owner, 'campus_events', 'read', { requester_id: String(owner.profile.id) });
+  expect(event).toMatchObject({ status: 'pending' });
+
+  // "My Gear" removes at once and shows the plain reply.
+  const mine = await openTab(page, 'My Gear');
+  await mine.getByRole('article', { name: 'Oscilloscope', exact: true }).getByRole('button', { name: 'Delete listing' }).click();
+  await expect(page.getByText('Listing removed', { exact: true })).toBeVisible();
+  await expect(mine.getByRole('article', { name: 'Oscilloscope', exact: true })).toHaveCount(0);
+  expect(await stockOf(request, owner, scope)).toBeNull();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('console-closed')).toBeVisible();
 });

@@ -82,7 +82,7 @@ export function ProviderBookingCard({ booking, onConfirm, onDecline, onMarkRetur
     );
   }
   return (
-    <article className="kelo-console-card kelo-console-booking" aria-label={booking.gearName} data-status={booking.status}>
+    <article className="kelo-console-card kelo-console-booking" aria-label={booking.gearName} data-status={booking.status} data-booking-id={booking.id}>
       <div className="kelo-console-booking-top">
         <strong className="kelo-console-one-line">{booking.gearName}</strong>
         {pill}
