@@ -326,3 +326,125 @@ test('a kit owner runs the console against the server: stock, removal, bookings,
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('console-closed')).toBeVisible();
 });
+
+test('the listing form checks its fields and publishes its defaults as they are', async ({ page, request }) => {
+  const lister = await signUp(request, 'pc.lister@uni.edu', 'pc_lister', 'Hnin Wai');
+  await signInOnTheView(page, 'provider-console', 'pc.lister@uni.edu');
+
+  // Closing with the back button brings back nothing and shows nothing.
+  await page.getByRole('button', { name: '+ List Gear' }).click();
+  const form = page.locator('[data-screen="provider-listing-form"]');
+  await expect(form).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Add hardware' })).toBeVisible();
+  await shot(page, 'form');
+  await page.locator('.kelo-art-back').click();
+  await expect(form).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(snack(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '+ List Gear' }).click();
+  const field = (label: string) => form.getByLabel(label, { exact: true });
+  await expect(field('Rent pts / day')).toHaveValue('10');
+  await expect(field('Rent MMK / day')).toHaveValue('1000');
+  await expect(field('Buy price (PTS)')).toHaveValue('0');
+  await expect(field('Buy price (MMK)')).toHaveValue('5000');
+  await expect(field('Stock qty')).toHaveValue('1');
+
+  // Number fields take digits only: a minus sign is refused, not dropped from what was typed.
+  await field('Stock qty').fill('-3');
+  await expect(field('Stock qty')).toHaveValue('1');
+  await field('Stock qty').pressSequentially('-');
+  await expect(field('Stock qty')).toHaveValue('1');
+
+  const publish = form.getByRole('button', { name: 'Publish listing' });
+  await field('Hardware name').fill('   ');
+  await field('Rent pts / day').fill('0');
+  await field('Buy price (MMK)').fill('');
+  await publish.click();
+  await expect(form.getByText('Required', { exact: true })).toHaveCount(2);
+  await expect(form.getByText('Enter a value above 0', { exact: true })).toHaveCount(2);
+  await shot(page, 'form-checks');
+
+  await field('Hardware name').fill('ESP32 starter kit');
+  await field('Pickup place').fill('ORVA Lab · Block B');
+  const rent = form.getByRole('switch', { name: 'Available for rent' });
+  const buying = form.getByRole('switch', { name: 'Available to buy outright' });
+  await rent.uncheck();
+  await buying.uncheck();
+  await expect(field('Rent pts / day')).toBeDisabled();
+  await expect(field('Buy price (MMK)')).toBeDisabled();
+  await publish.click();
+  await expect(form.getByRole('alert')).toHaveText('Turn on rent, buy, or both.');
+  await shot(page, 'form-no-switch');
+
+  // As it opened, with rent back on and buying off: the fields that were off are sent as 0.
+  await rent.check();
+  await field('Rent pts / day').fill('10');
+  await publish.click();
+  await expect(form).toHaveCount(0);
+  await expect(snack(page)).toHaveText('Hardware listed!');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  await expect(panel(page, 'Gear & Stock').getByRole('article', { name: 'ESP32 starter kit' })).toContainText('Rent 10 pts / 1,000 MMK');
+  await shot(page, 'form-published');
+  const [stored] = await rowsCall(request, lister, 'gear_items', 'read', { owner_id: String(lister.profile.id) });
+  expect(stored).toMatchObject({
+    name: 'ESP32 starter kit',
+    description: '',
+    pickup_place: 'ORVA Lab · Block B',
+    owner_name: 'Hnin Wai',
+    rent_points_per_day: 10,
+    rent_mmk_per_day: 1000,
+    buy_price_mmk: 0,
+    buy_points: 0,
+    stock_qty: 1,
+    is_for_rent: true,
+    is_for_buy: false,
+    image_url: null,
+  });
+
+  // "List Gear" in "My Gear" opens the same form and shows nothing of its own once it closes.
+  const mine = await openTab(page, 'My Gear');
+  await expect(mine.getByRole('article', { name: 'ESP32 starter kit', exact: true })).toContainText('Stock: 1 · Rent: 10 pts/day');
+  await mine.getByRole('button', { name: 'List Gear', exact: true }).click();
+  await field('Hardware name').fill('Breadboard set');
+  await field('Pickup place').fill('Maker lab');
+  await form.getByRole('button', { name: 'Publish listing' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(mine.getByRole('article', { name: 'Breadboard set', exact: true })).toBeVisible();
+  await expect(snack(page)).toHaveCount(0);
+});
+
+/** Calls one of the harness shell's navigation callbacks, as the shell's own controls would. */
+async function shellCall(page: Page, name: '_openGear' | '_openHighPrivilege'): Promise<void> {
+  await page.evaluate((callback) => {
+    const shell = (window as unknown as { keloHarnessShell?: Record<string, () => void> }).keloHarnessShell;
+    if (shell === undefined) throw new Error('the harness shell is not there');
+    shell[callback]!();
+  }, name);
+}
+
+test('the shell shows the console while its flag is set, and its back action closes it', async ({ page, request }) => {
+  await signUp(request, 'pc.shell@uni.edu', 'pc_shell', 'Kyaw Zin');
+  await signInOnTheView(page, 'provider-shell', 'pc.shell@uni.edu');
+  const dock = page.getByRole('navigation', { name: 'Main' });
+  await expect(dock).toBeVisible();
+  // No control of the student app opens the console.
+  await expect(page.getByRole('button', { name: 'Admin' })).toHaveCount(0);
+
+  await shellCall(page, '_openGear');
+  await expect(page.locator('[data-screen="gear"]')).toBeVisible();
+  await shellCall(page, '_openHighPrivilege');
+  await expect(page.locator('[data-screen="provider-console"]')).toBeVisible();
+  await expect(page.locator('[data-screen="gear"]')).toHaveCount(0);
+  await expect(dock).toHaveCount(0);
+  await expect(tab(page, 'Gear & Stock')).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'shell-console');
+
+  await tab(page, 'Bookings').click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-screen="provider-console"]')).toHaveCount(0);
+  await expect(dock).toBeVisible();
+  // Shown anew, it starts on its first tab.
+  await shellCall(page, '_openHighPrivilege');
+  await expect(tab(page, 'Gear & Stock')).toHaveAttribute('aria-selected', 'true');
+});
