@@ -53,6 +53,9 @@ export default defineConfig({
         KELO_LOG_LEVEL: 'warn',
         // Every end-to-end user signs up from loopback.
         KELO_CLIENT_RATE_LIMIT_FACTOR: '100',
+        // The harness page reaches the server through its own origin over plain http; the server
+        // takes picture addresses under it for its own only when told (never from a Host header).
+        KELO_PUBLIC_ORIGIN: `http://127.0.0.1:${harnessPort}`,
       },
     },
     {

@@ -20,8 +20,9 @@ const types = {
 
 function proxy(req, res) {
   const target = new URL(req.url ?? '/', backend);
-  // The Host header stays the page's, as a reverse proxy keeps it: the server then names (and
-  // accepts) addresses under the origin the page talks to.
+  // The Host header stays the page's, as a reverse proxy keeps it: the server then names
+  // addresses under the origin the page talks to (and accepts them as its own because the
+  // end-to-end server's KELO_PUBLIC_ORIGIN is this page's origin).
   const headers = { ...req.headers };
   delete headers.origin;
   const upstream = http.request(target, { method: req.method, headers }, (answer) => {

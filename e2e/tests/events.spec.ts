@@ -170,7 +170,8 @@ test('a requested event waits for approval, then the student registers, pays the
   await expect(requests.getByLabel('Robot Night')).toContainText('PENDING');
   await expect(eventCard(page, 'Robot Night')).toHaveCount(0);
   await shot(page, 'live-requested');
-  const [stored] = await rows(request, requester, 'campus_events');
+  // Other flows on the same server publish events of their own: find this one by its requester.
+  const stored = (await rows(request, requester, 'campus_events', { requester_id: String(requester.profile.id) }))[0];
   expect(stored).toMatchObject({ title: 'Robot Night', date: 'Mar 5, 2026', time: '10:00 AM', status: 'pending', entry_points: 20 });
   expect(stored!.prize_label).toBe('500 PTS · Top 3');
   expect(String(stored!.image_url)).toMatch(/\/kelo-media\/v1\/media\/gear-photos\//);

@@ -1,39 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { adminSession, API, dockButton, signInThroughThePage, signUp, type Session } from '../support/accounts.js';
 import { grantAdmin } from '../support/admin.js';
 import { openView } from '../support/harness.js';
-import { codeFromOutbox } from '../support/outbox.js';
 import { scanQr } from '../support/qr.js';
 
-const api = '/kelo-api';
-const PASSWORD = 'secret-123';
-
-interface Session {
-  access_token: string;
-  profile: { id: string };
-}
-
-async function signUp(request: APIRequestContext, email: string, username: string, displayName: string): Promise<Session> {
-  expect((await request.post(`${api}/auth/signup/request-otp`, { data: { email } })).ok()).toBe(true);
-  const token = await codeFromOutbox(email);
-  const verified = await request.post(`${api}/auth/signup/verify-otp`, { data: { email, token } });
-  const { signup_token } = (await verified.json()) as { signup_token: string };
-  const done = await request.post(`${api}/auth/complete-profile`, {
-    data: { signup_token, username, display_name: displayName, campus: 'ORVA', password: PASSWORD },
-  });
-  expect(done.ok()).toBe(true);
-  return (await done.json()) as Session;
-}
+const api = API;
 
 /** An administrator's session, through the e-mailed second step. */
 async function administrator(request: APIRequestContext, email: string): Promise<Session> {
   await signUp(request, email, 'wallet_office', 'Campus Office');
   grantAdmin(email);
-  const first = await request.post(`${api}/auth/login`, { data: { email, password: PASSWORD } });
-  expect(((await first.json()) as { status?: string }).status).toBe('ADMIN_2FA_REQUIRED');
-  const token = await codeFromOutbox(email);
-  const verified = await request.post(`${api}/auth/admin/verify-2fa`, { data: { email, token } });
-  expect(verified.ok()).toBe(true);
-  return (await verified.json()) as Session;
+  return adminSession(request, email);
 }
 
 type Json = Record<string, unknown>;
@@ -54,15 +31,6 @@ const me = async (request: APIRequestContext, who: Session): Promise<{ points: n
   return ((await answer.json()) as { profile: { points: number; wallet_mmk: number } }).profile;
 };
 
-async function signInThroughThePage(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in →' }).click();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
-}
-
-const dockButton = (page: Page, name: RegExp) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const card = (page: Page, testId: string) => page.getByTestId(testId);
 
 test('the wallet shows the server balances, the QR pass of a registration, and its own actions', async ({ page, request }) => {
@@ -87,7 +55,7 @@ test('the wallet shows the server balances, the QR pass of a registration, and i
   });
   const registration = await call(request, student, '/command/register_event', {
     event_id: event.id,
-    student_id: student.profile.id,
+    student_id: String(student.profile.id),
     student_name: 'Thiri Aung',
     student_username: 'wallet_student',
     ticket_code: 'ignored',
@@ -111,7 +79,7 @@ test('the wallet shows the server balances, the QR pass of a registration, and i
   const end = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
   await call(request, student, '/command/book_gear', {
     p_gear_id: kit.id,
-    p_student_id: student.profile.id,
+    p_student_id: String(student.profile.id),
     p_student_name: 'Thiri Aung',
     p_start_date: day(today),
     p_end_date: day(end),
@@ -119,7 +87,7 @@ test('the wallet shows the server balances, the QR pass of a registration, and i
     p_total_points: 20,
     p_total_mmk: 0,
     p_payment_method: 'points',
-    p_idempotency_key: `bk-${student.profile.id}-${String(kit.id)}-1`,
+    p_idempotency_key: `bk-${String(student.profile.id)}-${String(kit.id)}-1`,
   });
   const [booking] = ((await call(request, owner, '/rows/gear_bookings', { op: 'read', filters: { gear_id: kit.id }, values: {}, order: null })) as {
     rows: Json[];
@@ -135,7 +103,10 @@ test('the wallet shows the server balances, the QR pass of a registration, and i
   await expect(card(page, 'card-holds')).toContainText('20 pts on refundable holds');
   await page.screenshot({ path: 'test-results/wallet-overview.png', fullPage: false });
 
-  await page.getByRole('button', { name: 'My tickets' }).click();
+  // The Profile tab's tile opens the wallet's tickets through the shell.
+  await dockButton(page, /^Profile/).click();
+  await page.locator('[data-tab="profile"]').getByRole('button', { name: 'My tickets' }).click();
+  await expect(page.locator('[data-tab="wallet"][data-active]')).toBeAttached();
   await expect(page.getByText('ENTRY PASSES')).toBeVisible();
   await expect(page.getByTestId('ticket-card')).toHaveAttribute('data-ticket-code', String(registration.ticket_code));
   expect(await scanQr(page, '[data-testid="ticket-card"] svg.kelo-qr-pass-code')).toBe(registration.ticket_code);

@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { buildServer } from '../src/app.js';
+import { liveSession, startSession } from '../src/auth/sessions.js';
 import type { DB } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -27,6 +28,7 @@ const SIZES = {
   membersPerGroup: 10,
   groupMessages: 10_000 * SCALE,
 };
+const SESSIONS_PER_STUDENT = 4;
 const CONCURRENCY = 8;
 const WARMUP = 40;
 const POLLS = 400;
@@ -150,6 +152,17 @@ async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | number): Pr
     });
   }
 
+  // Every student signed in on a few devices, some of them signed out since.
+  const sessions = ids.flatMap((id) =>
+    Array.from({ length: SESSIONS_PER_STUDENT }, () => ({
+      id: crypto.randomUUID(),
+      user_id: id,
+      second_step: flag(false),
+      ended: flag(rnd() < 0.5),
+      created_at: stamp(),
+    })),
+  );
+
   await db.transaction().execute(async (tx) => {
     const chunks = <T>(rows: T[], size = 400): T[][] =>
       Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));
@@ -159,6 +172,7 @@ async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | number): Pr
     for (const part of chunks(groups)) await tx.insertInto('chat_groups').values(part).execute();
     for (const part of chunks(members)) await tx.insertInto('chat_group_members').values(part).execute();
     for (const part of chunks(groupMessages)) await tx.insertInto('chat_group_messages').values(part).execute();
+    for (const part of chunks(sessions)) await tx.insertInto('sessions').values(part).execute();
   });
 
   // The polling student: the one in the most groups, so the group reads have work to do.
@@ -172,6 +186,7 @@ async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | number): Pr
       friendships: friendships.length,
       messages: messages.length,
       chat_groups: groups.length,
+      sessions: sessions.length,
       chat_group_members: members.length,
       chat_group_messages: groupMessages.length,
     },
@@ -262,7 +277,9 @@ async function main(): Promise<void> {
     const address = server.app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
     const { port } = address;
-    const token = await server.ctx.tokens.sign(seeded.studentId);
+    const token = (await startSession(server.ctx, seeded.studentId)).access_token;
+    const claims = await server.ctx.tokens.verify(token);
+    if (claims === null) throw new Error('the bench token does not verify');
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
     // The app's six reads, as its store sends them.
@@ -311,6 +328,11 @@ async function main(): Promise<void> {
       perRead.push(`${table} ${percentile(one.latencies, 50).toFixed(2)}`);
     }
 
+    // The look-up every signed-in request makes (session key joined with the profile), alone, in process.
+    const lookups = await measure(4000, async () => {
+      if ((await liveSession(server.ctx, claims.sessionId, claims.userId)) === null) throw new Error('session not live');
+    });
+
     const pollRps = (polls.count * reads.length) / (polls.elapsedMs / 1000);
     const pollsPerS = polls.count / (polls.elapsedMs / 1000);
     const baseRps = base.count / (base.elapsedMs / 1000);
@@ -323,6 +345,7 @@ async function main(): Promise<void> {
     console.log(`  the poll:  ${reads.map(([t]) => `${t} ${own[t] ?? 0}`).join(', ')} rows; ${fmt(pollBytes / 1024)} KiB per poll`);
     console.log(`  poll:      ${polls.count} polls (${polls.count * reads.length} requests) in ${fmt(polls.elapsedMs / 1000, 2)} s: ${fmt(pollRps, 0)} requests/s (${fmt(pollsPerS)} polls/s), p99 ${fmt(pollP99, 2)} ms per poll`);
     console.log(`  per read:  each read alone, ${CONCURRENCY} at a time, median ms: ${perRead.join(', ')}`);
+    console.log(`  session:   ${lookups.count} session look-ups in process (${seeded.counts.sessions ?? 0} sessions stored): median ${percentile(lookups.latencies, 50).toFixed(3)} ms, p99 ${percentile(lookups.latencies, 99).toFixed(3)} ms, ${fmt(lookups.count / (lookups.elapsedMs / 1000), 0)}/s`);
     console.log(`  cheapest:  ${base.count} requests (GET of an unknown path, 404) in ${fmt(base.elapsedMs / 1000, 2)} s: ${fmt(baseRps, 0)} requests/s, p99 ${fmt(baseP99, 2)} ms`);
     console.log(`  ratio:     a poll costs ${fmt(baseRps / pollsPerS)}× the cheapest request (${fmt(baseRps / pollRps)}× per read); p99 ${fmt(pollP99 / baseP99)}× the cheapest`);
     console.log(`  capacity:  at this rate one server process keeps up with about ${fmt(pollsPerS * 3, 0)} students polling every 3 s`);

@@ -2,24 +2,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerCommandRoutes } from './commands/routes.js';
+import { memoryRateLimiter, type RateLimiter } from './auth/limits.js';
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
 import { openDb, type Db } from './db/index.js';
-import { HttpError } from './errors.js';
+import { HttpError, badRequest } from './errors.js';
 import { createMailer } from './mail/transport.js';
 import type { Mailer } from './mail/mailer.js';
 import type { FetchLike } from './push/fcm.js';
 import { createPushService } from './push/notify.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { scheduleMediaSweep } from './media/sweep.js';
+import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
 
 export const API_PREFIX = '/kelo-api';
+/** A request that takes this long is logged at info, whatever the level of the others. */
+export const SLOW_REQUEST_MS = 1000;
 export const MEDIA_PREFIX = '/kelo-media';
 
 export interface ServerOverrides {
@@ -30,14 +35,43 @@ export interface ServerOverrides {
   /** For tests on PostgreSQL: the schema to use. */
   pgSchema?: string;
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Outbound HTTP for push (tests pass a fake). */
   fetch?: FetchLike;
+  /** Where per-user rate limits are counted (this process's memory unless given). */
+  rateLimiter?: RateLimiter;
 }
 
 export interface KeloServer {
   app: FastifyInstance;
   ctx: ServerContext;
   close(): Promise<void>;
+}
+
+/** The hops Fastify may believe X-Forwarded-For about: a count trusts that many nearest hops only. */
+function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+/** Whether a parsed request part holds a NUL character in any text or key, at any depth (raw bytes aside). */
+export function carriesNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (Array.isArray(next)) {
+      pending.push(...(next as unknown[]));
+    } else if (typeof next === 'object' && next !== null && !Buffer.isBuffer(next)) {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
 }
 
 /** Builds the whole server: nothing listens until the caller says so. */
@@ -53,13 +87,24 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     }));
 
   const app = Fastify({
-    logger: overrides.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      overrides.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.authorization'],
+            ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+          },
+    // One line per request, at debug (below): an open app polls every few seconds, and two
+    // lines per request at info drown what an operator needs to see.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Request ids are logged with every failure; the client never sees them.
     genReqId: () => crypto.randomUUID(),
   });
 
+  let listeningOrigins: string[] | null = null;
   const signingKey = loadSigningKey(settings.tokenSecret, settings.dataDir);
   const ctx: ServerContext = {
     settings,
@@ -77,6 +122,15 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
     }),
     log: app.log,
+    rateLimiter: overrides.rateLimiter ?? memoryRateLimiter(clock),
+    ownOrigins: () => {
+      if (listeningOrigins) return listeningOrigins;
+      // Known once listening; until then (tests that inject requests) the public origin alone.
+      const bound = app.server.listening ? app.server.address() : null;
+      if (bound === null || typeof bound === 'string') return ownOrigins(settings.publicOrigin, settings.host, null);
+      listeningOrigins = ownOrigins(settings.publicOrigin, settings.host, bound);
+      return listeningOrigins;
+    },
   };
 
   app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
@@ -92,6 +146,19 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     }
     request.log.error({ err, reqId: request.id }, 'request failed');
     return reply.status(500).send({ error: 'Something went wrong, please try again' });
+  });
+  // PostgreSQL refuses NUL in text, and no field of this API has a use for it: refuse it with 400
+  // at the door, whichever route, body field, query or path parameter carries it.
+  app.addHook('preValidation', async (request) => {
+    if (carriesNul(request.params) || carriesNul(request.query) || carriesNul(request.body)) {
+      throw badRequest('Invalid request: text may not contain NUL characters');
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = Math.round(reply.elapsedTime);
+    const line = { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms };
+    if (ms >= SLOW_REQUEST_MS) request.log.info(line, 'slow request');
+    else request.log.debug(line, 'request');
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not found' }));
 
@@ -132,10 +199,13 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     });
   }
 
+  const sweep = scheduleMediaSweep(ctx);
+
   return {
     app,
     ctx,
     async close() {
+      sweep.stop();
       await app.close();
       // Pushes still under way read the database; they end within their request time-outs.
       await ctx.push.idle();

@@ -1,9 +1,17 @@
 /** The server's one source of time, injected so tests can move it. */
 export interface Clock {
   now(): number;
+  /** Waits this long (deliberate slow-downs); real timers when a clock has none of its own. */
+  sleep?(ms: number): Promise<void>;
 }
 
-export const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export const sleepOn = (clock: Clock, ms: number): Promise<void> =>
+  clock.sleep ? clock.sleep(ms) : new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Creation times for new rows: ISO-8601 UTC, strictly increasing within this process so that

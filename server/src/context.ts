@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { RateLimiter } from './auth/limits.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
@@ -20,4 +21,8 @@ export interface ServerContext {
   /** Best-effort pushes to users' devices (off without FCM credentials). */
   push: PushService;
   log: FastifyBaseLogger;
+  /** Per-user rate limits on writes and uploads. */
+  rateLimiter: RateLimiter;
+  /** Origins this server answers on, for rules that accept links to its own media. */
+  ownOrigins(): readonly string[];
 }

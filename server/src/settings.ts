@@ -22,13 +22,21 @@ export interface Settings {
   /** Path to a Firebase service-account JSON file; push is off without it. */
   fcmServiceAccountFile: string;
   uploadMaxBytes: number;
+  /** Pictures one user may upload per hour. */
+  uploadsPerHour: number;
+  /** Stored bytes of pictures one user may upload in 24 hours. */
+  uploadDailyBytes: number;
   /**
    * Multiplies the per-client (per IP address) rate limits: many students behind one campus
    * NAT share an address, and test suites sign up many users from loopback.
    */
   clientRateLimitFactor: number;
-  /** Whether to trust X-Forwarded-* headers (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies' X-Forwarded-* headers count: false (none), a number of proxy hops in
+   * front of the server, or the proxies' addresses. Trusting every hop would let a client name
+   * its own address for every per-client limit.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
 }
 
@@ -50,6 +58,27 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+const PROXY_ENTRY = /^(?:[0-9.]+|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/\d{1,3})?$/;
+
+/** KELO_TRUST_PROXY: "false", a hop count ("true" is one proxy), or a comma list of proxy addresses or ranges. */
+export function trustedProxies(raw: string): false | number | string[] {
+  const value = raw.trim().toLowerCase();
+  if (value === '' || value === 'false' || value === 'no' || value === '0') return false;
+  if (value === 'true' || value === 'yes') return 1;
+  if (/^\d+$/.test(value)) return Math.min(Number(value), 10);
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = list.find((entry) => !PROXY_ENTRY.test(entry));
+  if (bad !== undefined || list.length === 0) {
+    throw new Error(
+      `KELO_TRUST_PROXY must be false, a number of proxy hops, or a comma list of proxy addresses (got "${bad ?? raw}")`,
+    );
+  }
+  return list;
 }
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -80,8 +109,10 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     fcmServiceAccountFile: text(env, 'KELO_FCM_SERVICE_ACCOUNT', ''),
     uploadMaxBytes: int(env, 'KELO_UPLOAD_MAX_BYTES', 8 * 1024 * 1024),
+    uploadsPerHour: int(env, 'KELO_UPLOADS_PER_HOUR', 60),
+    uploadDailyBytes: int(env, 'KELO_UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),
     clientRateLimitFactor: Math.max(1, int(env, 'KELO_CLIENT_RATE_LIMIT_FACTOR', 1)),
-    trustProxy: flag(env, 'KELO_TRUST_PROXY', false),
+    trustProxy: trustedProxies(text(env, 'KELO_TRUST_PROXY', '')),
     logLevel: text(env, 'KELO_LOG_LEVEL', 'info'),
   };
 }

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
+import { loginDelayMs } from '../src/auth/routes.js';
 import { createMailer } from '../src/mail/transport.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, trustedProxies } from '../src/settings.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 
 const INVALID_CODE = 'Invalid or expired code';
@@ -393,6 +394,53 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       expect((await refresh((other.json() as SessionJson).refresh_token)).statusCode).toBe(200);
     });
 
+    const sessionEnds: { name: string; end: (session: SessionJson) => Promise<unknown> }[] = [
+      { name: 'sign-out', end: (session) => post('/auth/logout', { refresh_token: session.refresh_token }) },
+      {
+        name: 'a reused refresh token',
+        end: async (session) => {
+          await refresh(session.refresh_token);
+          s.clock.advance(31 * SECOND);
+          await refresh(session.refresh_token);
+        },
+      },
+      { name: 'a role change', end: () => setAdminRole(s.ctx.db, 'kim@uni.edu', true) },
+    ];
+    it.each(sessionEnds)('ends the access tokens of a session at once after $name', async ({ end }) => {
+      const session = await signUp('kim@uni.edu', 'kim');
+      const otherDevice = (await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' })).json() as SessionJson;
+      expect((await me(session.access_token)).statusCode).toBe(200);
+      await end(session);
+      const after = await me(session.access_token);
+      expect(after.statusCode).toBe(401);
+      expect(after.json()).toEqual({ error: expect.any(String) });
+      const row = await s.app.inject({
+        method: 'POST',
+        url: '/kelo-api/rows/profiles',
+        headers: { authorization: `Bearer ${session.access_token}` },
+        payload: { op: 'read', filters: {}, values: {}, order: null },
+      });
+      expect(row.statusCode).toBe(401);
+      // Only a role change reaches the account's other devices.
+      const role = await s.ctx.db.kysely.selectFrom('profiles').select('role').where('email', '=', 'kim@uni.edu').executeTakeFirstOrThrow();
+      expect((await me(otherDevice.access_token)).statusCode).toBe(role.role === 'admin' ? 401 : 200);
+    });
+
+    it('lets administrator powers come only from a session that began with the e-mailed code', async () => {
+      const student = await signUp('boss@uni.edu', 'boss', 'admin-pass');
+      // The role changed behind the server's back (no session ended): the student session carries no powers.
+      await s.ctx.db.kysely.updateTable('profiles').set({ role: 'admin' }).where('email', '=', 'boss@uni.edu').execute();
+      expect((await me(student.access_token)).statusCode).toBe(401);
+      expect((await refresh(student.refresh_token)).statusCode).toBe(401);
+
+      await post('/auth/login', { email: 'boss@uni.edu', password: 'admin-pass' });
+      const verified = await post('/auth/admin/verify-2fa', { email: 'boss@uni.edu', token: s.mailer.lastCode('boss@uni.edu') });
+      const admin = verified.json() as SessionJson;
+      expect((await me(admin.access_token)).json().profile.role).toBe('admin');
+      const renewed = (await refresh(admin.refresh_token)).json() as SessionJson;
+      expect((await me(renewed.access_token)).statusCode).toBe(200);
+    });
+
     it('replaces a lost refresh answer within the grace, and the lost token then ends the family', async () => {
       const start = await signUp('kim@uni.edu', 'kim');
       const lost = (await refresh(start.refresh_token)).json() as SessionJson;
@@ -482,17 +530,68 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, '10.1.1.1')).statusCode).toBe(200);
     });
 
-    it('limits wrong passwords per address, even when the right one follows', async () => {
+    it("refuses a guessing client after ten misses but lets the owner's client sign in, after a growing delay", async () => {
       await signUp('kim@uni.edu', 'kim');
+      const attacker = '10.3.0.66';
       for (let n = 0; n < 10; n++) {
-        expect((await post('/auth/login', { email: 'kim@uni.edu', password: 'wrong-one' }, `10.3.0.${n}`)).statusCode).toBe(
-          401,
-        );
+        expect((await post('/auth/login', { email: 'kim@uni.edu', password: 'wrong-one' }, attacker)).statusCode).toBe(401);
       }
-      const blocked = await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' }, '10.3.1.1');
-      expect(blocked.statusCode).toBe(429);
+      const refused = await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' }, attacker);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: 'Too many attempts, try again later' });
+
+      // Misses from many clients slow the address down but lock nobody out.
+      for (let n = 0; n < 5; n++) await post('/auth/login', { email: 'kim@uni.edu', password: 'wrong-one' }, `10.3.1.${n}`);
+      const before = s.clock.now();
+      const owner = await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' }, '10.3.2.1');
+      expect(owner.statusCode).toBe(200);
+      expect(s.clock.now() - before).toBe(4000);
+
       s.clock.advance(15 * MINUTE);
-      expect((await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' }, '10.3.1.1')).statusCode).toBe(200);
+      expect((await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' }, attacker)).statusCode).toBe(200);
+    });
+
+    it.each([
+      [0, 0],
+      [4, 0],
+      [5, 250],
+      [7, 1000],
+      [9, 4000],
+      [500, 4000],
+    ])('waits before checking a password after %i recent misses: %i ms', (misses, ms) => {
+      expect(loginDelayMs(misses)).toBe(ms);
+    });
+
+    it.each(['true', '127.0.0.0/8, 10.9.9.9'])(
+      'counts the address the trusted proxy saw, whatever a client writes in front of it (KELO_TRUST_PROXY=%s)',
+      async (setting) => {
+        const behind = await startTestServer(dbUrl, { KELO_TRUST_PROXY: setting });
+        try {
+          const login = (n: number) =>
+            behind.app.inject({
+              method: 'POST',
+              url: '/kelo-api/auth/login',
+              payload: { email: `p${n}@uni.edu`, password: 'whatever1' },
+              headers: { 'x-forwarded-for': `198.51.100.${n % 250}, 203.0.113.7` },
+            });
+          for (let n = 0; n < 30; n++) expect((await login(n)).statusCode).toBe(401);
+          expect((await login(30)).statusCode).toBe(429);
+        } finally {
+          await behind.close();
+        }
+      },
+    );
+
+    it('reads the trusted proxies as a hop count or a list of addresses, and refuses anything else', () => {
+      expect([' ', 'false', '0', 'true', '2', '10.0.0.1, fd00::/8'].map(trustedProxies)).toEqual([
+        false,
+        false,
+        false,
+        1,
+        2,
+        ['10.0.0.1', 'fd00::/8'],
+      ]);
+      expect(() => trustedProxies('proxy.campus.edu')).toThrow(/KELO_TRUST_PROXY/);
     });
 
     it('limits code checks per client across addresses', async () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
-import { insertProfiles, postApi } from './support/fixtures.js';
+import { insertProfiles, postApi, signToken } from './support/fixtures.js';
 
 type Json = Record<string, unknown>;
 interface Answer {
@@ -62,7 +62,7 @@ describeEachDb('gear market', (dbUrl) => {
         created_at: server.ctx.stamp(),
       },
     ]);
-    return { id, name: `${name} ${n}`, token: await server.ctx.tokens.sign(id) };
+    return { id, name: `${name} ${n}`, token: await signToken(server, id) };
   }
 
   async function post(who: User, url: string, payload: Json): Promise<Answer> {

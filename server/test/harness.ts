@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe } from 'vitest';
 import { buildServer, type KeloServer } from '../src/app.js';
+import type { RateLimiter } from '../src/auth/limits.js';
 import type { Clock } from '../src/clock.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -25,6 +26,10 @@ export class FakeClock implements Clock {
     return this.t;
   }
   advance(ms: number): void {
+    this.t += ms;
+  }
+  /** A deliberate wait passes at once, moving this clock on by its length. */
+  async sleep(ms: number): Promise<void> {
     this.t += ms;
   }
 }
@@ -52,8 +57,19 @@ export interface TestServer extends KeloServer {
   dataDir: string;
 }
 
-/** A server on a fresh database (a new SQLite file, or a new PostgreSQL schema). */
-export async function startTestServer(dbUrl: string, env: Record<string, string> = {}): Promise<TestServer> {
+/** Lets every event through: for suites about other things than the per-user write limits. */
+export const unlimited: RateLimiter = { take: async () => true };
+
+/**
+ * A server on a fresh database (a new SQLite file, or a new PostgreSQL schema). Per-user write
+ * and upload rates are not limited unless `rateLimits` is set: the clock of most suites stands
+ * still while they write far more than a person would.
+ */
+export async function startTestServer(
+  dbUrl: string,
+  env: Record<string, string> = {},
+  { rateLimits = false }: { rateLimits?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-test-'));
   const settings: Settings = loadSettings({
     KELO_DATA_DIR: dataDir,
@@ -66,7 +82,13 @@ export async function startTestServer(dbUrl: string, env: Record<string, string>
   const mailer = new MemoryMailer();
   const run = process.env.KELO_TEST_RUN_ID ?? 'solo';
   const pgSchema = dbUrl ? `t_${run}_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const server = await buildServer(settings, { clock, mailer, pgSchema, logger: false });
+  const server = await buildServer(settings, {
+    clock,
+    mailer,
+    pgSchema,
+    logger: false,
+    ...(rateLimits ? {} : { rateLimiter: unlimited }),
+  });
   return {
     ...server,
     clock,

@@ -60,7 +60,7 @@ describeEachDb('row interface: profiles', (dbUrl) => {
   let tokens: Record<string, string> = {};
 
   beforeAll(async () => {
-    server = await startTestServer(dbUrl);
+    server = await startTestServer(dbUrl, { KELO_PUBLIC_ORIGIN: 'http://campus.example:8080' });
     tokens = await signTokens(server, PEOPLE.map((p) => p.id));
   });
   afterAll(async () => {
@@ -245,8 +245,9 @@ describeEachDb('row interface: profiles', (dbUrl) => {
       ['preset:boy', 200],
       ['https://cdn.example.org/x.png', 200],
       [null, 200],
-      ['http://localhost/kelo-media/avatars/a.webp', 200],
-      ['http://localhost:80/kelo-media/avatars/a.webp', 200],
+      ['http://campus.example:8080/kelo-media/avatars/a.webp', 200],
+      ['http://campus.example:8080/kelo-media/kelo-media/v1/media/avatars/a.webp', 200],
+      ['http://campus.example/kelo-media/avatars/a.webp', 400],
       ['http://evil.example/kelo-media/avatars/a.webp', 400],
       ['http://localhost/elsewhere/a.webp', 400],
       ['https://user:pw@cdn.example.org/x.png', 400],
@@ -256,7 +257,10 @@ describeEachDb('row interface: profiles', (dbUrl) => {
       ['', 400],
       [42, 400],
     ])('avatar_url %j answers %i', async (avatar, status) => {
-      const res = await rows(ALICE, 'profiles', rowBody('update', { id: ALICE.id }, { avatar_url: avatar }));
+      // The Host header is the client's to write: it never makes an address this server's own.
+      const res = await rows(ALICE, 'profiles', rowBody('update', { id: ALICE.id }, { avatar_url: avatar }), {
+        host: 'evil.example',
+      });
       expect(res.status, JSON.stringify(res.json)).toBe(status);
       expect((await stored(ALICE.id)).avatar_url).toBe(status === 200 ? avatar : null);
     });
@@ -339,7 +343,7 @@ describeEachDb('row interface: profiles', (dbUrl) => {
     });
 
     it('answers 401 for a valid token whose account is gone', async () => {
-      const token = await server.ctx.tokens.sign('u-ghost');
+      const token = await server.ctx.tokens.sign('u-ghost', 'no-such-session');
       const res = await server.app.inject({
         method: 'POST',
         url: '/kelo-api/rows/profiles',

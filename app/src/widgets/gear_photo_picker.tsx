@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { pickGalleryImage, type GalleryPickOptions, type PickedImage } from '../platform/gallery_picker';
 import type { KeloStore } from '../state/kelo_store';
 import { AddPhotoGlyph, BinGlyph, BrokenImageGlyph, ErrorGlyph, GalleryGlyph, SwapGlyph } from './glyph_icons';
 import { loadableImageAddress } from './image_address';
 import { KeloImageCropper } from './kelo_image_cropper';
+import { useShownRef } from './use_shown';
 import './gear_photo_picker.css';
 
 /** The one call of the gallery the picker makes; tests hand in their own. */
@@ -92,16 +93,10 @@ export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetL
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const latest = useRef({ onChanged, pickImage, store, navigator, label, targetLabel, aspectRatio });
   latest.current = { onChanged, pickImage, store, navigator, label, targetLabel, aspectRatio };
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const setBusyState = (value: boolean) => {
     busyRef.current = value;

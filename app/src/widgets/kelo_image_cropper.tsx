@@ -73,11 +73,11 @@ export async function renderCroppedFrame(image: HTMLImageElement, frame: Size, t
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The object URL of the picked bytes for as long as the cropper shows them. */
-function useObjectUrl(bytes: Uint8Array): string | null {
+/** The object URL of picked bytes for as long as they are shown (the cropper, a form's preview). */
+export function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
-    if (typeof URL.createObjectURL !== 'function') return;
+    if (bytes === null || typeof URL.createObjectURL !== 'function') return;
     const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
     setUrl({ bytes, url: made });
     return () => URL.revokeObjectURL(made);

@@ -1,5 +1,6 @@
 // What the campus integration suites share on top of real_server: signed-in students, the
 // administrator role, and the server's own record of balances and stock.
+import { flag } from '../../../server/src/auth/db_values.js';
 import type { TestServer } from '../../../server/test/harness.js';
 import { phone, signUp, startLiveServer, type Phone } from './real_server';
 
@@ -31,11 +32,14 @@ export async function student(world: CampusWorld, username: string, displayName:
 }
 
 /**
- * Makes the phone's user an administrator on the server. The server reads the role from the
- * database on every request, so the phone's session carries it from now on.
+ * Makes the phone's user an administrator on the server, as if the phone had signed in with the
+ * e-mailed code: the server reads the role from the database on every request, and grants its
+ * powers only to a session that began with the code.
  */
 export async function makeAdmin(world: CampusWorld, p: Phone): Promise<void> {
-  await world.server.ctx.db.kysely.updateTable('profiles').set({ role: 'admin' }).where('id', '=', p.store.currentAuthUid).execute();
+  const { kysely, dialect } = world.server.ctx.db;
+  await kysely.updateTable('profiles').set({ role: 'admin' }).where('id', '=', p.store.currentAuthUid).execute();
+  await kysely.updateTable('sessions').set({ second_step: flag(dialect, true) }).where('user_id', '=', p.store.currentAuthUid).execute();
 }
 
 export async function setPoints(world: CampusWorld, p: Phone, points: number): Promise<void> {

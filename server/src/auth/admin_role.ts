@@ -1,4 +1,9 @@
-import type { Db } from '../db/index.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { openDb, type Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
 import { normaliseEmail } from './input.js';
 import { revokeUserSessions } from './sessions.js';
 
@@ -28,9 +33,14 @@ export interface CommandOutput {
 const USAGE = 'Usage: npm run admin -- grant <email>   (or: revoke <email>)';
 
 /** The admin command's work, apart from the process: answers the exit code. */
-export async function runAdminCommand(db: Db, args: readonly string[], io: CommandOutput): Promise<number> {
+const usageProblem = (args: readonly string[]): boolean => {
   const [action, email, ...rest] = args;
-  if ((action !== 'grant' && action !== 'revoke') || email === undefined || email.trim() === '' || rest.length > 0) {
+  return (action !== 'grant' && action !== 'revoke') || email === undefined || email.trim() === '' || rest.length > 0;
+};
+
+export async function runAdminCommand(db: Db, args: readonly string[], io: CommandOutput): Promise<number> {
+  const [action, email] = args;
+  if (usageProblem(args) || email === undefined) {
     io.err(USAGE);
     return 2;
   }
@@ -50,4 +60,66 @@ export async function runAdminCommand(db: Db, args: readonly string[], io: Comma
     io.out(outcome === 'changed' ? `${shown} is no longer an administrator.` : `${shown} is not an administrator.`);
   }
   return 0;
+}
+
+/** Where the command's database is, in words (a PostgreSQL password is left out). */
+export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (settings.databaseUrl === '') return `SQLite file ${sqliteFile(settings.dataDir)}`;
+  try {
+    const url = new URL(settings.databaseUrl);
+    url.password = '';
+    return `PostgreSQL ${url.toString()}`;
+  } catch {
+    return 'PostgreSQL (KELO_DATABASE_URL)';
+  }
+}
+
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'kelo.sqlite');
+
+const NOT_THE_SERVERS =
+  "Run the command with the server's KELO_DATA_DIR (or KELO_DATABASE_URL) so it opens the server's database; it never makes a new one.";
+
+/** Why the command will not open this database (there is none, or it holds no accounts yet), or null. */
+export async function missingDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<string | null> {
+  if (settings.databaseUrl === '') {
+    const file = sqliteFile(settings.dataDir);
+    if (!fs.existsSync(file)) return `There is no kelo database at ${file}. ${NOT_THE_SERVERS}`;
+    const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const found = sqlite.prepare("select 1 from sqlite_master where type = 'table' and name = 'profiles'").get();
+      return found === undefined ? `The database ${file} holds no kelo accounts. ${NOT_THE_SERVERS}` : null;
+    } finally {
+      sqlite.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ found: string | null }>("select to_regclass('profiles')::text as found");
+    return rows[0]?.found ? null : `The PostgreSQL database holds no kelo accounts. ${NOT_THE_SERVERS}`;
+  } catch (err) {
+    return `Could not open the PostgreSQL database: ${err instanceof Error ? err.message : String(err)}`;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** The whole command, from settings to exit code: says which database it uses, and opens only an existing one. */
+export async function adminCommandMain(settings: Settings, args: readonly string[], io: CommandOutput): Promise<number> {
+  if (usageProblem(args)) {
+    io.err(USAGE);
+    return 2;
+  }
+  io.out(`Database: ${describeDatabase(settings)}`);
+  const missing = await missingDatabase(settings);
+  if (missing !== null) {
+    io.err(missing);
+    return 1;
+  }
+  const db = await openDb({ databaseUrl: settings.databaseUrl, sqlitePath: sqliteFile(settings.dataDir) });
+  try {
+    return await runAdminCommand(db, args, io);
+  } finally {
+    await db.close();
+  }
 }

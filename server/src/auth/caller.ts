@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { unauthorized } from '../errors.js';
+import { liveSession } from './sessions.js';
 
 /** The signed-in user behind a request, loaded from the database on every request. */
 export interface Caller {
@@ -18,23 +19,16 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The caller of a request with a valid access token whose user still exists; 401 otherwise. */
+/**
+ * The caller of a request with a valid access token whose session is still live; 401 otherwise.
+ * The role comes from the database on every request, never from the token.
+ */
 export async function authenticate(ctx: ServerContext, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not signed in');
-  const userId = await ctx.tokens.verify(token);
-  if (userId === null) throw unauthorized('Session expired');
-  const row = await ctx.db.kysely
-    .selectFrom('profiles')
-    .select(['id', 'role', 'display_name', 'username', 'email'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!row) throw unauthorized('Session expired');
-  return {
-    id: row.id,
-    role: row.role === 'admin' ? 'admin' : 'student',
-    displayName: row.display_name,
-    username: row.username,
-    email: row.email,
-  };
+  const claims = await ctx.tokens.verify(token);
+  if (claims === null) throw unauthorized('Session expired');
+  const caller = await liveSession(ctx, claims.sessionId, claims.userId);
+  if (caller === null) throw unauthorized('Session expired');
+  return caller;
 }

@@ -28,6 +28,14 @@ const CONTROL = /\p{Cc}/u;
 
 export const USERNAME_RULE = 'Username must be 3 to 30 characters: letters a–z, digits, "_" and "."';
 
+/** The name every administrator's gear listing carries: no student may look like one. */
+export const ADMIN_DISPLAY_NAME = 'High Privilege';
+export const RESERVED_NAME_PROBLEM = `The display name "${ADMIN_DISPLAY_NAME}" is reserved for the campus administrators`;
+
+/** Whether a display name reads as the administrators' name, whatever its letter case and spacing. */
+export const isReservedDisplayName = (name: string): boolean =>
+  name.trim().replace(/\s+/gu, ' ').toLowerCase() === ADMIN_DISPLAY_NAME.toLowerCase();
+
 /** The first thing wrong with the account details, or null. */
 export function profileProblem(fields: { username: string; displayName: string; campus: string; password: string }): string | null {
   if (!/^[a-z0-9_.]{3,30}$/.test(fields.username)) return USERNAME_RULE;
@@ -35,6 +43,8 @@ export function profileProblem(fields: { username: string; displayName: string; 
   if ([...fields.displayName].length > 60 || CONTROL.test(fields.displayName)) {
     return 'Display name must be at most 60 characters';
   }
+  // Every new account is a student's.
+  if (isReservedDisplayName(fields.displayName)) return RESERVED_NAME_PROBLEM;
   if (fields.campus === '') return 'Please choose a campus';
   if ([...fields.campus].length > 60 || CONTROL.test(fields.campus)) return 'Campus must be at most 60 characters';
   const passwordLength = [...fields.password].length;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sleepOn } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest, tooMany, unauthorized } from '../errors.js';
 import type { MailMessage } from '../mail/mailer.js';
@@ -15,6 +16,16 @@ import { claimSignupToken, createSignupToken, peekSignupToken } from './signup_t
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+
+/**
+ * The wait before checking a password for an address with this many recent misses: none for
+ * the first few (typos), then doubling up to a few seconds, which the owner barely notices and
+ * which makes guessing from many clients slow.
+ */
+export function loginDelayMs(recentFailures: number): number {
+  if (recentFailures < 5) return 0;
+  return Math.min(250 * 2 ** (recentFailures - 5), 4000);
+}
 
 export const OPENING_POINTS = 120;
 export const OPENING_MMK = 10_000;
@@ -60,7 +71,10 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     mailPerClient: new WindowLimiter(ctx.clock, 20 * perClient, HOUR),
     codeChecksPerClient: new WindowLimiter(ctx.clock, 30 * perClient, 15 * MINUTE),
     loginsPerClient: new WindowLimiter(ctx.clock, 30 * perClient, 15 * MINUTE),
-    loginFailuresPerAddress: new WindowLimiter(ctx.clock, 10, 15 * MINUTE),
+    // The hard limit counts one client's misses on one address, so a stranger elsewhere
+    // cannot lock the owner out; the address alone only slows every attempt down.
+    loginFailuresPerAddressClient: new WindowLimiter(ctx.clock, 10, 15 * MINUTE),
+    loginFailuresPerAddress: new WindowLimiter(ctx.clock, Number.MAX_SAFE_INTEGER, 15 * MINUTE),
   };
   const clientOf = (request: FastifyRequest): string => request.ip;
   // Ready before the first login with an unknown address, so that one is not slower either.
@@ -189,9 +203,12 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
   api.post('/auth/login', async (request) => {
     const fields = readFields(request.body, ['email', 'password']);
     const email = normaliseEmail(fields.email);
-    if (!limits.loginsPerClient.hit(clientOf(request)) || limits.loginFailuresPerAddress.exceeded(email)) {
+    const addressClient = `${email}\n${clientOf(request)}`;
+    if (!limits.loginsPerClient.hit(clientOf(request)) || limits.loginFailuresPerAddressClient.exceeded(addressClient)) {
       throw tooMany('Too many attempts, try again later');
     }
+    const wait = loginDelayMs(limits.loginFailuresPerAddress.count(email));
+    if (wait > 0) await sleepOn(ctx.clock, wait);
     const user = await kysely
       .selectFrom('profiles')
       .innerJoin('credentials', 'credentials.user_id', 'profiles.id')
@@ -202,6 +219,7 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     const matches = await verifyPassword(fields.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
       limits.loginFailuresPerAddress.hit(email);
+      limits.loginFailuresPerAddressClient.hit(addressClient);
       throw unauthorized(INVALID_LOGIN);
     }
     if (user.role === 'admin') {
@@ -218,7 +236,7 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     await requireCode(request, email, 'admin_login', fields.token);
     const user = await kysely.selectFrom('profiles').select('id').where('email', '=', email).executeTakeFirst();
     if (!user) throw badRequest(INVALID_CODE);
-    return startSession(ctx, user.id);
+    return startSession(ctx, user.id, true);
   });
 
   api.post('/auth/refresh', async (request) => {

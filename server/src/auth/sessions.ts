@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
+import type { Caller } from './caller.js';
 import { iso } from '../clock.js';
 import { unauthorized } from '../errors.js';
 import { flag, isSet, timeMs } from './db_values.js';
@@ -43,11 +44,16 @@ async function insertRefresh(ctx: ServerContext, userId: string, familyId: strin
   return { id, token };
 }
 
-async function sessionAnswer(ctx: ServerContext, userId: string, refreshToken: string): Promise<Session> {
+async function sessionAnswer(
+  ctx: ServerContext,
+  userId: string,
+  sessionId: string,
+  refreshToken: string,
+): Promise<Session> {
   const profile = await ownProfile(ctx, userId);
   if (!profile) throw expired();
   return {
-    access_token: await ctx.tokens.sign(userId),
+    access_token: await ctx.tokens.sign(userId, sessionId),
     refresh_token: refreshToken,
     token_type: 'bearer',
     expires_in: ctx.settings.accessTokenTtlSeconds,
@@ -55,24 +61,77 @@ async function sessionAnswer(ctx: ServerContext, userId: string, refreshToken: s
   };
 }
 
-/** A new session (a new refresh family) for a user who has just proven who they are. */
-export async function startSession(ctx: ServerContext, userId: string): Promise<Session> {
-  const { token } = await insertRefresh(ctx, userId, crypto.randomUUID());
-  return sessionAnswer(ctx, userId, token);
+/**
+ * A new session (a new refresh family) for a user who has just proven who they are.
+ * `secondStep` says the proof included the administrators' e-mailed code: only such a session
+ * carries an administrator's powers.
+ */
+export async function startSession(ctx: ServerContext, userId: string, secondStep = false): Promise<Session> {
+  const familyId = crypto.randomUUID();
+  await ctx.db.kysely
+    .insertInto('sessions')
+    .values({ id: familyId, user_id: userId, second_step: flag(ctx.db.dialect, secondStep), created_at: ctx.stamp() })
+    .execute();
+  const { token } = await insertRefresh(ctx, userId, familyId);
+  return sessionAnswer(ctx, userId, familyId, token);
 }
 
-export async function revokeFamily(ctx: ServerContext, familyId: string): Promise<void> {
-  await ctx.db.kysely
+/**
+ * The one look-up every signed-in request makes (the sessions key and a profile join): the
+ * user behind a session that has not ended, or null. An administrator whose session did not
+ * begin with the e-mailed code is not let in at all (rather than let in as a student), so the
+ * app signs in again and the code is asked for.
+ */
+export async function liveSession(
+  ctx: Pick<ServerContext, 'db'>,
+  sessionId: string,
+  userId: string,
+): Promise<Caller | null> {
+  const { dialect, kysely } = ctx.db;
+  const row = await kysely
+    .selectFrom('sessions')
+    .innerJoin('profiles', 'profiles.id', 'sessions.user_id')
+    .select([
+      'profiles.id',
+      'profiles.role',
+      'profiles.display_name',
+      'profiles.username',
+      'profiles.email',
+      'sessions.second_step',
+    ])
+    .where('sessions.id', '=', sessionId)
+    .where('sessions.user_id', '=', userId)
+    .where('sessions.ended', '=', flag(dialect, false))
+    .executeTakeFirst();
+  if (!row) return null;
+  const admin = row.role === 'admin';
+  if (admin && !isSet(row.second_step)) return null;
+  return {
+    id: row.id,
+    role: admin ? 'admin' : 'student',
+    displayName: row.display_name,
+    username: row.username,
+    email: row.email,
+  };
+}
+
+export async function revokeFamily(ctx: Pick<ServerContext, 'db'>, familyId: string): Promise<void> {
+  const { dialect, kysely } = ctx.db;
+  await kysely.updateTable('sessions').set({ ended: flag(dialect, true) }).where('id', '=', familyId).execute();
+  await kysely
     .updateTable('refresh_sessions')
-    .set({ revoked: flag(ctx.db.dialect, true) })
+    .set({ revoked: flag(dialect, true) })
     .where('family_id', '=', familyId)
     .execute();
 }
 
+/** Ends every session of an account (its role changed): its access tokens stop working at once. */
 export async function revokeUserSessions(ctx: Pick<ServerContext, 'db'>, userId: string): Promise<void> {
-  await ctx.db.kysely
+  const { dialect, kysely } = ctx.db;
+  await kysely.updateTable('sessions').set({ ended: flag(dialect, true) }).where('user_id', '=', userId).execute();
+  await kysely
     .updateTable('refresh_sessions')
-    .set({ revoked: flag(ctx.db.dialect, true) })
+    .set({ revoked: flag(dialect, true) })
     .where('user_id', '=', userId)
     .execute();
 }
@@ -99,6 +158,10 @@ export async function rotateSession(ctx: ServerContext, presented: string, retri
     throw expired();
   }
   if (timeMs(row.expires_at) <= now) throw expired();
+  if ((await liveSession(ctx, row.family_id, row.user_id)) === null) {
+    await revokeFamily(ctx, row.family_id);
+    throw expired();
+  }
 
   const next = await kysely.transaction().execute(async (tx) => {
     const txCtx = { ...ctx, db: { ...ctx.db, kysely: tx } };
@@ -132,7 +195,7 @@ export async function rotateSession(ctx: ServerContext, presented: string, retri
     await revokeFamily(ctx, row.family_id);
     throw expired();
   }
-  return sessionAnswer(ctx, row.user_id, next.token);
+  return sessionAnswer(ctx, row.user_id, row.family_id, next.token);
 }
 
 /**

@@ -36,17 +36,23 @@ export function loadSigningKey(secretSetting: string, dataDir: string): Uint8Arr
   return new TextEncoder().encode(key);
 }
 
+/** What a valid access token says: whose it is and which session (refresh family) issued it. */
+export interface TokenClaims {
+  userId: string;
+  sessionId: string;
+}
+
 export interface AccessTokens {
-  sign(userId: string): Promise<string>;
-  /** The user id of a valid, unexpired token, or null. */
-  verify(token: string): Promise<string | null>;
+  sign(userId: string, sessionId: string): Promise<string>;
+  /** The claims of a valid, unexpired token that names its session, or null. */
+  verify(token: string): Promise<TokenClaims | null>;
 }
 
 export function accessTokens(key: Uint8Array, ttlSeconds: number, clock: Clock): AccessTokens {
   return {
-    async sign(userId) {
+    async sign(userId, sessionId) {
       const now = Math.floor(clock.now() / 1000);
-      return new SignJWT({ typ: 'access' })
+      return new SignJWT({ typ: 'access', sid: sessionId })
         .setProtectedHeader({ alg: ALG })
         .setSubject(userId)
         .setIssuer(ISSUER)
@@ -65,8 +71,9 @@ export function accessTokens(key: Uint8Array, ttlSeconds: number, clock: Clock):
           currentDate: new Date(clock.now()),
           requiredClaims: ['exp', 'sub'],
         });
-        if (payload.typ !== 'access' || typeof payload.sub !== 'string') return null;
-        return payload.sub;
+        // Tokens from before sessions were named carry no "sid": they can no longer be ended, so they no longer count.
+        if (payload.typ !== 'access' || typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+        return { userId: payload.sub, sessionId: payload.sid };
       } catch {
         return null;
       }

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { migrateToLatest } from './migrate.js';
@@ -25,6 +34,34 @@ export interface OpenDbOptions {
   pgSchema?: string;
 }
 
+/**
+ * Kysely's own PostgreSQL introspector reads every column of every schema's tables, and fails
+ * outright when another connection drops a schema meanwhile (test runs each drop theirs when
+ * they end). The migrator only asks which schemas and tables exist, so answer that for the
+ * connection's own schema alone.
+ */
+export class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+        select c.relname as name, n.nspname as schema, c.relkind as kind
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'v', 'p')`.execute(db);
+      return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+    };
+    return {
+      async getSchemas(): Promise<SchemaMetadata[]> {
+        const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+        return rows.filter((r) => r.name !== null);
+      },
+      getTables,
+      async getMetadata(): Promise<DatabaseMetadata> {
+        return { tables: await getTables() };
+      },
+    };
+  }
+}
+
 export async function openDb(options: OpenDbOptions): Promise<Db> {
   if (options.databaseUrl !== '') {
     const schema = options.pgSchema;
@@ -37,7 +74,7 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     }
-    const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     const db: Db = { kysely, dialect: 'postgres', close: () => kysely.destroy() };
     await migrateToLatest(db);
     return db;

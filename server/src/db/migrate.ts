@@ -2,12 +2,14 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { mediaPathsMigration } from './migrations/0002_media_paths.js';
+import { sessionsUploadsMigration } from './migrations/0003_sessions_uploads.js';
 
 /** Migrations in order; each gets the dialect so column types can differ where they must. */
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(db.dialect),
     '0002_media_paths': mediaPathsMigration(),
+    '0003_sessions_uploads': sessionsUploadsMigration(db.dialect),
   };
 }
 

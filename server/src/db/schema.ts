@@ -226,6 +226,25 @@ export interface RefreshSessionsTable {
   created_at: Time;
 }
 
+/** A signed-in device: a refresh family, named by every access token issued for it. */
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  second_step: Generated<Flag>;
+  ended: Generated<Flag>;
+  created_at: Time;
+}
+
+/** One stored picture, with its uploader and stored size (for the daily quota). */
+export interface MediaUploadsTable {
+  id: string;
+  user_id: string;
+  bucket: string;
+  file_name: string;
+  bytes: number;
+  created_at: Time;
+}
+
 export interface IdempotencyKeysTable {
   key: string;
   user_id: string;
@@ -263,6 +282,8 @@ export interface DB {
   one_time_codes: OneTimeCodesTable;
   signup_tokens: SignupTokensTable;
   refresh_sessions: RefreshSessionsTable;
+  sessions: SessionsTable;
+  media_uploads: MediaUploadsTable;
   idempotency_keys: IdempotencyKeysTable;
   balance_ledger: BalanceLedgerTable;
 }

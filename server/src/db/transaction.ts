@@ -17,11 +17,32 @@ export function clientFault(err: unknown): HttpError | null {
   return null;
 }
 
-/** Runs work in one transaction; constraint refusals come out as client errors. */
+/** Tries of one transaction that the database gave up on to settle a conflict with another. */
+export const TRANSACTION_TRIES = 4;
+
+/** A deadlock or serialisation failure: the database rolled the transaction back, and it can simply run again. */
+export function isTransientConflict(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  const code = String(err.code);
+  return code === '40P01' || code === '40001';
+}
+
+/**
+ * Runs work in one transaction; constraint refusals come out as client errors. A transaction
+ * that lost a deadlock or a serialisation conflict is run again from the start (a few times,
+ * after a short random pause), so the caller sees the outcome rather than a failure. The work
+ * must therefore do nothing outside the transaction that cannot be repeated.
+ */
 export async function inTransaction<T>(ctx: ServerContext, work: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
-  try {
-    return await ctx.db.kysely.transaction().execute(work);
-  } catch (err) {
-    throw clientFault(err) ?? err;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await ctx.db.kysely.transaction().execute(work);
+    } catch (err) {
+      if (attempt < TRANSACTION_TRIES && isTransientConflict(err)) {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+        continue;
+      }
+      throw clientFault(err) ?? err;
+    }
   }
 }

@@ -3,6 +3,7 @@ import { authenticate } from '../auth/caller.js';
 import { WindowLimiter } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest, notFound, tooMany } from '../errors.js';
+import { admitUpload, recordUpload } from './quota.js';
 import {
   STORED_CONTENT_TYPE,
   STORED_FILE_PATTERN,
@@ -53,6 +54,8 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
     USERNAME_CHECK_WINDOW_MS,
   );
   const uploadLimit = ctx.settings.uploadMaxBytes;
+  // Who is uploading, settled when the request opened.
+  const uploaders = new WeakMap<FastifyRequest, string>();
 
   // Raw picture bytes, only in this scope; the API keeps its small JSON limit.
   media.addContentTypeParser(
@@ -87,7 +90,9 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       bodyLimit: uploadLimit,
       // Who is sending is settled before the body is read, so strangers cannot make the server take in megabytes.
       onRequest: async (request) => {
-        await authenticate(ctx, request);
+        const caller = await authenticate(ctx, request);
+        await admitUpload(ctx, caller.id);
+        uploaders.set(request, caller.id);
       },
     },
     async (request) => {
@@ -99,6 +104,8 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       if (body.length === 0) throw badRequest('No image was sent');
       const maxDim = clampMaxDim(bucket, query.max_dim);
       const fileName = await processUpload(ctx.settings.dataDir, bucket, body, maxDim);
+      const uploader = uploaders.get(request);
+      if (uploader !== undefined) await recordUpload(ctx, uploader, bucket, fileName);
       // The app places the answered path after its own media base, so the path leaves that base out.
       return { url: `${publicOrigin(ctx, request)}/v1/media/${bucket}/${fileName}` };
     },

@@ -15,7 +15,8 @@ import {
 import type { Dialect } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound, tooMany } from '../errors.js';
+import { takeAll } from '../auth/limits.js';
 import {
   and,
   eq,
@@ -291,6 +292,10 @@ async function insert(
     filters[name] = value;
   }
 
+  if (rules.rate && !(await takeAll(ctx.rateLimiter, `rows:${table}:${caller.id}`, rules.rate.rules))) {
+    throw tooMany(rules.rate.message);
+  }
+
   const done = await inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, 'insert'), env, async () => {
     const rc: RuleContext = { tx, dialect: ctx.db.dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
@@ -307,11 +312,21 @@ async function insert(
     if (found !== undefined) return { answer: [present(policy, caller, found)], stored: [] };
 
     const names = Object.keys(row);
+    const conflictColumns = rules.ignoreConflictOn ?? [];
+    const onConflict =
+      conflictColumns.length > 0
+        ? sql` on conflict (${sql.join(conflictColumns.map((n) => sql.id(storedColumnName(table, n))))}) do nothing`
+        : sql``;
     const result = await sql<Record<string, unknown>>`insert into ${sql.table(table)} (${sql.join(
       names.map((n) => sql.id(storedColumnName(table, n))),
-    )}) values (${sql.join(names.map((n) => bound(rc.dialect, table, n, row[n])))}) returning ${returningList(
+    )}) values (${sql.join(names.map((n) => bound(rc.dialect, table, n, row[n])))})${onConflict} returning ${returningList(
       table,
     )}`.execute(tx);
+    if (result.rows.length === 0 && conflictColumns.length > 0) {
+      // A concurrent insert made the same row first: answer it, as a repeat would be answered.
+      const made = await rules.existing?.(input);
+      if (made !== undefined) return { answer: [present(policy, caller, made)], stored: [] };
+    }
     const stored = result.rows.map((raw) => serialiseRow(table, raw));
     for (const hook of rules.after ?? []) await hook({ ...input, after: stored });
     return { answer: result.rows.map((raw) => present(policy, caller, raw)), stored };
@@ -346,6 +361,23 @@ function storedColumnName(table: RowTable, name: string): string {
   const found = Object.keys(columnsOf(table)).find((c) => c === name);
   if (found === undefined) throw new Error(`unknown column ${table}.${name}`);
   return found;
+}
+
+/** Locks the parent rows of the rows a write matches, in id order, before the rows themselves. */
+async function lockParents(
+  tx: Kysely<DB>,
+  table: RowTable,
+  where: RawBuilder<SqlBool>,
+  parent: { readonly column: string; readonly table: RowTable },
+): Promise<void> {
+  const found = await sql<{ parent: unknown }>`select distinct ${col(table, parent.column)} as parent from ${sql.table(
+    table,
+  )} where ${where} limit ${WRITE_LIMIT + 1}`.execute(tx);
+  const ids = found.rows.map((r) => r.parent).filter((id): id is string => typeof id === 'string');
+  if (ids.length === 0) return;
+  await sql`select ${col(parent.table, 'id')} from ${sql.table(parent.table)} where ${col(parent.table, 'id')} in (${sql.join(
+    ids,
+  )}) order by ${col(parent.table, 'id')} for update`.execute(tx);
 }
 
 async function change(
@@ -384,6 +416,7 @@ async function change(
     await applyFills(fills, row, rc, request.values);
 
     const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, dialect);
+    if (rules.lockFirst && dialect === 'postgres') await lockParents(tx, table, where, rules.lockFirst);
     const lock = dialect === 'postgres' ? sql` for update` : sql``;
     const matched = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
       table,

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Caller } from '../auth/caller.js';
+import type { RateRule } from '../auth/limits.js';
 import type { Clock } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { columnsOf, isRowTable, toDbValue, type ColumnSpec, type RowTable } from '../db/columns.js';
@@ -134,6 +135,13 @@ export interface InsertPolicy {
    * when it finds one, after the checks, the insert answers that row and writes nothing.
    */
   existing?: (input: WriteInput) => Promise<Record<string, unknown> | undefined>;
+  /**
+   * The unique columns on which a row made meanwhile by a concurrent insert is taken as this
+   * one's: the insert then writes nothing and answers what `existing` finds.
+   */
+  ignoreConflictOn?: readonly string[];
+  /** How often one user may insert here, and the text a refusal (429) answers. */
+  rate?: { readonly rules: readonly RateRule[]; readonly message: string };
   after?: readonly AfterHook[];
   afterCommit?: readonly CommitHook[];
 }
@@ -148,6 +156,12 @@ export interface ChangePolicy {
   filterSets: readonly (readonly string[])[];
   /** The rows this caller may change; a write matching none of them answers 404. */
   scope: Scope;
+  /**
+   * The parent row (by this column, in that table) that is locked before the rows themselves:
+   * every write that touches a parent and its children takes the parent first, so a write on a
+   * child never deadlocks with the parent's deletion.
+   */
+  lockFirst?: { readonly column: string; readonly table: RowTable };
   check?: readonly WriteCheck[];
   after?: readonly AfterHook[];
 }
@@ -255,12 +269,20 @@ export function checkPolicy(policy: TablePolicy): void {
     requireColumns(table, policy.insert.values, 'insert values');
     requireColumns(table, policy.insert.required ?? [], 'insert required');
     requireColumns(table, Object.keys(policy.insert.fill ?? {}), 'insert fill');
+    requireColumns(table, policy.insert.ignoreConflictOn ?? [], 'insert ignoreConflictOn');
+    if (policy.insert.ignoreConflictOn && !policy.insert.existing) {
+      throw new Error(`policy for ${table}: ignoreConflictOn needs existing`);
+    }
   }
   for (const op of ['update', 'delete'] as const) {
     const change = policy[op];
     if (!change) continue;
     requireColumns(table, ['id'], op);
     requireColumns(table, change.filters, `${op} filters`);
+    if (change.lockFirst) {
+      requireColumns(table, [change.lockFirst.column], `${op} lockFirst`);
+      requireColumns(change.lockFirst.table, ['id'], `${op} lockFirst`);
+    }
     if (change.filterSets.length === 0) throw new Error(`policy for ${table}: ${op} without filter sets`);
     for (const set of change.filterSets) {
       if (set.length === 0 || set.some((c) => !change.filters.includes(c))) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { answerOfLostRace, idempotencyKeyOf } from '../commands/idempotency.js';
@@ -36,12 +36,6 @@ export function parseRowRequest(body: unknown): RowRequest {
   };
 }
 
-function ownOrigins(ctx: ServerContext, request: FastifyRequest): string[] {
-  const origins = [`${request.protocol}://${request.host}`];
-  if (ctx.settings.publicOrigin !== '') origins.push(ctx.settings.publicOrigin);
-  return origins;
-}
-
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   api.post<{ Params: { table: string } }>('/rows/:table', async (request) => {
     const caller = await authenticate(ctx, request);
@@ -49,7 +43,7 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
     const idempotencyKey = rowRequest.op === 'read' ? null : idempotencyKeyOf(request);
     try {
       const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
-        ownOrigins: ownOrigins(ctx, request),
+        ownOrigins: ctx.ownOrigins(),
         idempotencyKey,
       });
       return { rows };

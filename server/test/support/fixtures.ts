@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import crypto from 'node:crypto';
 import type { ProfilesTable } from '../../src/db/schema.js';
 import type { TestServer } from '../harness.js';
 
@@ -36,10 +37,25 @@ export async function insertProfiles(server: TestServer, profiles: readonly Prof
   for (const profile of profiles) await server.ctx.db.kysely.insertInto('profiles').values(profile).execute();
 }
 
+/**
+ * An access token of a new session, as if signed in with every step (administrators included).
+ * The user need not exist yet: the session counts once the profile does.
+ */
+export async function signToken(server: Pick<TestServer, 'ctx'>, id: string): Promise<string> {
+  const { ctx } = server;
+  const sessionId = crypto.randomUUID();
+  const on = ctx.db.dialect === 'postgres' ? true : 1;
+  await ctx.db.kysely
+    .insertInto('sessions')
+    .values({ id: sessionId, user_id: id, second_step: on, created_at: ctx.stamp() })
+    .execute();
+  return ctx.tokens.sign(id, sessionId);
+}
+
 /** Access tokens by user id. */
 export async function signTokens(server: TestServer, ids: readonly string[]): Promise<Record<string, string>> {
   const tokens: Record<string, string> = {};
-  for (const id of ids) tokens[id] = await server.ctx.tokens.sign(id);
+  for (const id of ids) tokens[id] = await signToken(server, id);
   return tokens;
 }
 

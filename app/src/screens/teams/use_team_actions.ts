@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, type RefObject } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import type { TeamJoinRequest } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
@@ -6,16 +6,7 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { showTeamsSnack } from './team_dialogs';
 
 /** False once the component has left the screen: a reply that comes later shows nothing. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useShownRef as useMountedRef } from '../../widgets/use_shown';
 
 /**
  * The owner's answer to one join request, from a card or the team's page. While an answer to

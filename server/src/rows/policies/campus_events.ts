@@ -3,6 +3,7 @@ import { badRequest } from '../../errors.js';
 import { all, callerId, callerName, eq, or, type Condition, type Fill, type TablePolicy, type ValueRule } from '../policy.js';
 import { adminOnly, oneOf, wholeNumberIn } from './campus_values.js';
 import { boundedText, CONTROL_CHAR, photoUrl } from './value_rules.js';
+import { EVENT_REQUEST_RATE } from './write_rates.js';
 
 /**
  * Campus events. Everyone sees the approved events and the own requests; administrators see them
@@ -78,6 +79,7 @@ export const campusEventsPolicy: TablePolicy = {
   },
   insert: {
     values: EVENT_VALUES,
+    rate: EVENT_REQUEST_RATE,
     fill: {
       requester_id: callerId,
       requester_name: callerName,

@@ -43,5 +43,6 @@ export const chatGroupMembersPolicy: TablePolicy = {
     filters: { invite_code: { kind: 'text' } },
     check: [rightInviteCode],
     existing: alreadyMember,
+    ignoreConflictOn: ['group_id', 'user_id'],
   },
 };

@@ -2,6 +2,7 @@ import { forbidden } from '../../errors.js';
 import { pushGroupMessage } from '../../push/social.js';
 import { callerId, callerName, type TablePolicy, type WriteCheck } from '../policy.js';
 import { inGroupsOf, messageBody } from './social_values.js';
+import { MESSAGE_RATE } from './write_rates.js';
 
 /**
  * Group messages: read and written by the group's members only, sent as the caller under the
@@ -30,6 +31,7 @@ export const chatGroupMessagesPolicy: TablePolicy = {
     values: ['group_id', 'sender_id', 'sender_name', 'body'],
     required: ['group_id', 'body'],
     fill: { sender_id: callerId, sender_name: callerName },
+    rate: MESSAGE_RATE,
     check: [callerIsMember],
     afterCommit: [pushGroupMessage],
   },

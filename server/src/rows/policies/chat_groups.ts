@@ -18,6 +18,7 @@ import {
 import { avatarAllowed } from './value_rules.js';
 import { inGroupsOf } from './social_values.js';
 import { boundedText } from './value_rules.js';
+import { GROUP_RATE } from './write_rates.js';
 
 /**
  * Chat groups: a user sees the groups they created or belong to, and one more: the group whose
@@ -106,6 +107,7 @@ export const chatGroupsPolicy: TablePolicy = {
     values: ['name', 'description', 'creator_id', 'creator_name', 'avatar_url'],
     required: ['name'],
     fill: { creator_id: callerId, creator_name: callerName, invite_code: inviteCode },
+    rate: GROUP_RATE,
     after: [addCreatorAsMember],
   },
   update: {

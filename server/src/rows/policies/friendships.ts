@@ -11,6 +11,7 @@ import {
   type WriteCheck,
 } from '../policy.js';
 import { notTheCaller } from './social_values.js';
+import { FRIEND_REQUEST_RATE } from './write_rates.js';
 
 /**
  * Friendships: a request from one student to another, which only the addressee answers. Either
@@ -51,6 +52,7 @@ export const friendshipsPolicy: TablePolicy = {
     values: ['requester_id', 'addressee_id', 'status'],
     required: ['addressee_id'],
     fill: { requester_id: callerId, status: fixed('pending') },
+    rate: FRIEND_REQUEST_RATE,
     check: [
       notTheCaller('addressee_id', 'Cannot add yourself.'),
       mustReference('addressee_id', 'profiles', 'id', 'No such student'),

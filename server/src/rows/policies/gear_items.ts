@@ -11,6 +11,8 @@ import {
   type WriteCheck,
 } from '../policy.js';
 import { boundedText, photoUrl } from './value_rules.js';
+import { LISTING_RATE } from './write_rates.js';
+import { ADMIN_DISPLAY_NAME } from '../../auth/input.js';
 
 /**
  * Gear kits: every signed-in user browses every kit. Anyone lists a kit of their own; its owner
@@ -23,7 +25,7 @@ import { boundedText, photoUrl } from './value_rules.js';
  */
 
 /** The name every administrator's listing carries in the market. */
-export const ADMIN_OWNER_NAME = 'High Privilege';
+export const ADMIN_OWNER_NAME = ADMIN_DISPLAY_NAME;
 export const MAX_STOCK = 999;
 
 /** The column kind (a 32-bit whole number) is the engine's check; the sign is this table's. */
@@ -95,6 +97,7 @@ export const gearItemsPolicy: TablePolicy = {
   insert: {
     values: LISTING_VALUES,
     fill: { owner_id: callerId, owner_name: ownerName },
+    rate: LISTING_RATE,
   },
   update: {
     filters: ['id'],

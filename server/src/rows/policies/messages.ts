@@ -1,6 +1,7 @@
 import { pushDirectMessage } from '../../push/social.js';
 import { callerId, eq, mustReference, or, type TablePolicy, type ValueRule } from '../policy.js';
 import { messageBody, notTheCaller } from './social_values.js';
+import { MESSAGE_RATE } from './write_rates.js';
 
 /**
  * Direct messages: seen only by their two people. A message is sent as the caller and cannot
@@ -20,6 +21,7 @@ export const messagesPolicy: TablePolicy = {
     values: ['sender_id', 'receiver_id', 'body'],
     required: ['receiver_id', 'body'],
     fill: { sender_id: callerId },
+    rate: MESSAGE_RATE,
     check: [
       notTheCaller('receiver_id', 'You cannot message yourself'),
       mustReference('receiver_id', 'profiles', 'id', 'No such student'),

@@ -1,3 +1,4 @@
+import { isReservedDisplayName, RESERVED_NAME_PROBLEM } from '../../auth/input.js';
 import { HttpError } from '../../errors.js';
 import { releasePushToken } from '../../push/social.js';
 import { all, eq, type RuleContext, type TablePolicy, type ValueRule, type WriteCheck } from '../policy.js';
@@ -60,7 +61,9 @@ export const profilesPolicy: TablePolicy = {
   },
   validate: {
     // The same bounds as at sign-up, so a name accepted there can always be saved again here.
-    display_name: boundedText('Display name', 60, { blankAllowed: false }),
+    display_name: (value, rc) =>
+      boundedText('Display name', 60, { blankAllowed: false })(value, rc) ??
+      (rc.caller.role !== 'admin' && typeof value === 'string' && isReservedDisplayName(value) ? RESERVED_NAME_PROBLEM : null),
     campus: boundedText('Campus', 60, { blankAllowed: false }),
     major: boundedText('Major', 120, { blankAllowed: true }),
     bio: boundedText('Bio', 1000, { blankAllowed: true, multiLine: true }),

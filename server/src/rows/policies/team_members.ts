@@ -42,6 +42,7 @@ export const teamMembersPolicy: TablePolicy = {
       caller.role === 'admin'
         ? all
         : or(eq('user_id', caller.id), inRows('team_id', 'teams', 'id', eq('owner_id', caller.id))),
+    lockFirst: { column: 'team_id', table: 'teams' },
     check: [ownerStays],
     after: [dropRequestOfRemoved],
   },

@@ -109,6 +109,7 @@ export const teamRequestsPolicy: TablePolicy = {
     filterSets: [['id']],
     values: ['status'],
     scope: (caller) => (caller.role === 'admin' ? all : ownedTeams(caller)),
+    lockFirst: { column: 'team_id', table: 'teams' },
     check: [onlyFromPending, roomInTeam],
     after: [addApprovedMember],
   },
@@ -116,6 +117,7 @@ export const teamRequestsPolicy: TablePolicy = {
     filters: ['id'],
     filterSets: [['id']],
     scope: (caller) => or(eq('requester_id', caller.id), ownedTeams(caller)),
+    lockFirst: { column: 'team_id', table: 'teams' },
   },
   validate: {
     note: boundedText('Note', 500, { multiLine: true }),

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { all, callerId, callerName, eq, type AfterHook, type TablePolicy } from '../policy.js';
 import { wholeNumberIn } from './campus_values.js';
 import { boundedText, photoUrl } from './value_rules.js';
+import { TEAM_RATE } from './write_rates.js';
 
 /**
  * Teams: every signed-in user sees every team opening. Anyone may open one and becomes its owner
@@ -41,6 +42,7 @@ export const teamsPolicy: TablePolicy = {
     values: TEAM_VALUES,
     fill: { owner_id: callerId, owner_name: callerName },
     after: [addOwnerAsMember],
+    rate: TEAM_RATE,
   },
   update: {
     filters: ['id'],
