@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { API, PASSWORD, signUp, type Session } from '../support/accounts.js';
+import { grantAdmin } from '../support/admin.js';
 import { openView } from '../support/harness.js';
+import { codeFromOutbox } from '../support/outbox.js';
 
 /** A screenshot once the page's entry animation has ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -447,4 +449,43 @@ test('the shell shows the console while its flag is set, and its back action clo
   // Shown anew, it starts on its first tab.
   await shellCall(page, '_openHighPrivilege');
   await expect(tab(page, 'Gear & Stock')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('an administrator approves and rejects event requests from the console, and a pull brings new ones', async ({ browser, request }) => {
+  const student = await signUp(request, 'pc.student@uni.edu', 'pc_student', 'Nandar');
+  await signUp(request, 'pc.admin@uni.edu', 'pc_admin', 'Lab Head');
+  grantAdmin('pc.admin@uni.edu');
+  const ask = (title: string) =>
+    rowsCall(request, student, 'campus_events', 'insert', {}, { title, type: 'Coding', campus: 'ORVA', date: 'Apr 2, 2026', time: '10:00 AM', place: 'Hall B' });
+  await ask('Code Golf');
+  await ask('Midnight LAN');
+
+  const page = await (await browser.newContext()).newPage();
+  await signInOnTheView(page, 'provider-console', 'pc.admin@uni.edu');
+  const codeField = page.getByLabel('6-digit code', { exact: true });
+  await expect(codeField).toBeVisible();
+  await codeField.fill(await codeFromOutbox('pc.admin@uni.edu'));
+  await page.getByRole('button', { name: 'Verify & Open Dashboard →' }).click();
+
+  const approvals = await openTab(page, 'Event Approvals');
+  await approvals.getByRole('article', { name: 'Code Golf' }).getByRole('button', { name: 'Approve' }).click();
+  await expect(snack(page)).toHaveText('Event approved & published!');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  await expect(approvals.getByRole('article', { name: 'Code Golf' })).toHaveCount(0);
+  await approvals.getByRole('article', { name: 'Midnight LAN' }).getByRole('button', { name: 'Reject' }).click();
+  await expect(snack(page)).toHaveText('Event request rejected');
+  await expect(snack(page)).toHaveAttribute('data-outcome', 'success');
+  const stored = await rowsCall(request, student, 'campus_events', 'read', { requester_id: String(student.profile.id) });
+  expect(Object.fromEntries(stored.map((row) => [row.title, row.status]))).toEqual({ 'Code Golf': 'approved', 'Midnight LAN': 'rejected' });
+
+  // A request sent meanwhile shows once the list is pulled down.
+  await ask('Drone Race');
+  const list = approvals.locator('.kelo-console-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 12 });
+  await page.mouse.up();
+  await expect(approvals.getByRole('article', { name: 'Drone Race' })).toBeVisible();
+  await shot(page, 'admin-approvals');
 });
