@@ -87,7 +87,10 @@ test.describe('provider console without a session', () => {
     await orders.last().scrollIntoViewIfNeeded();
     await shot(page, 'offline-orders');
 
-    const approvals = await openTab(page, 'Event Approvals');
+    // Swiping the body moves the tab bar along.
+    await page.locator('.kelo-console-pager').evaluate((pager) => pager.scrollTo({ left: pager.clientWidth * 3 }));
+    await expect(tab(page, 'Event Approvals')).toHaveAttribute('aria-selected', 'true');
+    const approvals = panel(page, 'Event Approvals');
     await expect(approvals.getByLabel('Pending requests: 2')).toBeVisible();
     const sumo = approvals.locator('.kelo-console-approval').first();
     await expect(sumo.locator('.kelo-console-mini-tag')).toHaveText(['Robotics', 'ORVA', 'by Aung Min']);

@@ -1,20 +1,8 @@
-import { useEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { KeloNavigator } from '../../navigation/navigator';
 import { PullToRefresh } from '../../ui';
 import { ProviderIcon, type ProviderIconName } from './provider_icons';
 import type { PillTone, StatusPill } from './provider_rules';
-
-/** False once the tab has left the screen: a store reply that arrives later shows nothing. */
-export function useShownRef(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /**
  * The console's answer to an action: it takes the place of the snack bar on screen and floats on

@@ -4,10 +4,11 @@ import type { GearBooking, GearItem } from '../../models/campus_models';
 import { deleteGearListingSucceeded, updateGearStockSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
+import { useShownRef } from '../../widgets/use_shown';
 import { IconButton, NetworkImage, Spinner } from '../../ui';
 import { BackArrowIcon } from '../../widgets/kit_icons';
 import { BookingsTab, EventApprovalsTab } from './bookings_tabs';
-import { BANNERS, ConsoleBanner, ConsoleList, _emptyCard, _showConsoleSnack, showPlainSnack, useShownRef } from './console_parts';
+import { BANNERS, ConsoleBanner, ConsoleList, _emptyCard, _showConsoleSnack, showPlainSnack } from './console_parts';
 import { ListMyGearPage } from './list_my_gear_page';
 import { ProviderIcon } from './provider_icons';
 import {

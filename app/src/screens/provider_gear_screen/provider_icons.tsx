@@ -21,6 +21,14 @@ export type ProviderIconName =
   | 'close'
   | 'publish';
 
+const calendarSheet = (
+  <>
+    <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
+    <path d="M3.5 9.5h17M8 3v4M16 3v4" />
+  </>
+);
+const ring = <circle cx="12" cy="12" r="8.5" />;
+
 const SHAPES: Record<ProviderIconName, ReactElement> = {
   inventory: (
     <>
@@ -30,8 +38,8 @@ const SHAPES: Record<ProviderIconName, ReactElement> = {
   ),
   eventAvailable: (
     <>
-      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
-      <path d="M3.5 9.5h17M8 3v4M16 3v4M9 15l2 2 4-4" />
+      {calendarSheet}
+      <path d="M9 15l2 2 4-4" />
     </>
   ),
   verifiedUser: (
@@ -63,13 +71,13 @@ const SHAPES: Record<ProviderIconName, ReactElement> = {
   ),
   checkCircle: (
     <>
-      <circle cx="12" cy="12" r="8.5" />
+      {ring}
       <path d="m8.3 12.3 2.5 2.5 5-5.3" />
     </>
   ),
   error: (
     <>
-      <circle cx="12" cy="12" r="8.5" />
+      {ring}
       <path d="M12 7.5v5.5M12 16.2v.3" />
     </>
   ),
@@ -91,12 +99,7 @@ const SHAPES: Record<ProviderIconName, ReactElement> = {
       <path d="M9 10V6.5a3 3 0 0 1 6 0V10" />
     </>
   ),
-  calendar: (
-    <>
-      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
-      <path d="M3.5 9.5h17M8 3v4M16 3v4" />
-    </>
-  ),
+  calendar: calendarSheet,
   check: <path d="m5 12.5 4.5 4.5L19 7.5" />,
   close: <path d="M6 6l12 12M18 6 6 18" />,
   publish: (
