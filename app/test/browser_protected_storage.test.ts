@@ -1,6 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { BrowserProtectedStorage } from '../src/platform/browser_protected_storage';
+import { TabMemoryStorage, canSealValues } from '../src/platform/tab_memory_storage';
+import { KeloApiClient, SESSION_KEY } from '../src/services/kelo_api_client';
+import { FakeNetwork, endpoints } from './support/fake_fetch';
+import { MemoryStorage } from './support/memory_storage';
 
 /** Everything a value leaves in the database, as raw structures. */
 async function dump(idb: IDBFactory): Promise<unknown[]> {
@@ -62,5 +66,25 @@ describe('protected storage in the browser', () => {
     // Bound to its own name, it does not open under another.
     await expect(storage.get('b')).rejects.toMatchObject({ name: 'OperationError' });
     expect(await storage.get('a')).toBe('value of a');
+  });
+});
+
+describe('a page that cannot seal values', () => {
+  it.each([
+    ['an HTTPS or localhost page', { isSecureContext: true, crypto: { subtle: {} } }, true],
+    ['a plain-HTTP page at a campus address', { isSecureContext: false, crypto: {} }, false],
+    ['a page without WebCrypto', { crypto: {} }, false],
+  ])('%s can seal: %s', (_name, scope, can) => {
+    expect(canSealValues(scope)).toBe(can);
+  });
+
+  it('keeps the session in the tab, and the client says so', async () => {
+    const storage = new TabMemoryStorage();
+    const api = KeloApiClient.create({ endpoints, fetch: new FakeNetwork().fetch, storage, preferences: new MemoryStorage() });
+    await api.save({ access_token: 'a', refresh_token: 'r', profile: { id: 'u1' } });
+    expect(await storage.get(SESSION_KEY)).toContain('"refresh_token":"r"');
+    expect(api.sessionOnlyInThisTab).toBe(true);
+    const sealed = KeloApiClient.create({ endpoints, fetch: new FakeNetwork().fetch, storage: new MemoryStorage(), preferences: new MemoryStorage() });
+    expect(sealed.sessionOnlyInThisTab).toBe(false);
   });
 });

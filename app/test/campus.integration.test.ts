@@ -35,6 +35,17 @@ async function askToJoin(p: Phone, teamId: string): Promise<void> {
   expect(await p.store.toggleTeamRequestCloud(teamId, '  I solder  ')).toBe('Team request sent!');
 }
 
+/** An owner with a team that a second student has joined through an approved request. */
+async function joinedTeam(): Promise<{ owner: Phone; joiner: Phone; team: TeamOpening }> {
+  const owner = await student(world, 'owner', 'Ohn Mar');
+  const joiner = await student(world, 'joiner', 'Ko Zaw');
+  const team = await createTeam(owner, 'Line Followers', 4);
+  await askToJoin(joiner, team.id);
+  await owner.store.fetchTeams();
+  expect(await owner.store.respondToRequest(owner.store.incomingRequestsFor(team.id)[0]!, true)).toBe('Member approved!');
+  return { owner, joiner, team };
+}
+
 const memberCount = (p: Phone, teamId: string): number | undefined => p.store.teams.find((t) => t.id === teamId)?.memberCount;
 
 describe('teams', () => {
@@ -91,12 +102,7 @@ describe('teams', () => {
   });
 
   it('removes a member (whose request goes too), but never the owner; a request can be withdrawn', async () => {
-    const owner = await student(world, 'owner', 'Ohn Mar');
-    const joiner = await student(world, 'joiner', 'Ko Zaw');
-    const team = await createTeam(owner, 'Line Followers', 4);
-    await askToJoin(joiner, team.id);
-    await owner.store.fetchTeams();
-    expect(await owner.store.respondToRequest(owner.store.incomingRequestsFor(team.id)[0]!, true)).toBe('Member approved!');
+    const { owner, joiner, team } = await joinedTeam();
 
     const members = owner.store.membersForTeam(team.id);
     const joinerRow = members.find((m) => m.userId === joiner.store.currentAuthUid)!;
@@ -110,6 +116,18 @@ describe('teams', () => {
     await askToJoin(joiner, team.id);
     expect(await joiner.store.toggleTeamRequestCloud(team.id)).toBe('Join request withdrawn');
     expect([joiner.store.myRequestFor(team.id), joiner.store.requestedTeamIds.size]).toEqual([null, 0]);
+  });
+
+  it('answers a member withdrawing the approved request, and a limit below the members, with why not', async () => {
+    const { owner, joiner, team } = await joinedTeam();
+
+    await joiner.store.fetchTeams();
+    expect(await joiner.store.toggleTeamRequestCloud(team.id)).toBe('You are already a member of this team');
+    expect(joiner.store.myGroupTeams.map((t) => t.id)).toEqual([team.id]);
+
+    const edit = { ...teamForm('Line Followers', 1), teamId: team.id };
+    expect(await owner.store.updateTeam(edit)).toBe('Update failed: The team already has 2 members, so its limit cannot be less than 2');
+    expect(owner.store.teams.find((t) => t.id === team.id)?.maxMembers).toBe(4);
   });
 
   it('edits and deletes a team: only its owner, with the edit form\'s defaults', async () => {
@@ -173,6 +191,37 @@ describe('teams', () => {
       'Offline',
     ]);
     expect(offline.sent).toEqual([]);
+  });
+
+  it("drops a teams load that a sign-out overtook, so the next user never sees the last one's join notes", async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const joiner = await student(world, 'joiner', 'Ko Zaw');
+    const other = await student(world, 'other', 'Ma Hla');
+    const team = await createTeam(owner, 'Line Followers', 4);
+    await askToJoin(joiner, team.id);
+    await askToJoin(other, team.id);
+
+    // Only this load's read is held; the next user's loads go through.
+    let holding = true;
+    const held = owner.hold((call) => {
+      const match = holding && rowsOp('team_requests', 'read')(call);
+      if (match) holding = false;
+      return match;
+    });
+    const loading = owner.store.fetchTeams(true);
+    await owner.idle();
+    expect(held.caught).toBe(1);
+    await owner.store.logout();
+    expect(await owner.store.signInWithEmailPassword('joiner@uni.edu', PASSWORD)).toBeNull();
+    await owner.quiet();
+    await owner.store.fetchTeams();
+    // The new user (the joiner) sees the own request, never the owner's view of the requests.
+    const seen = () => owner.store.teamRequests.map((r) => [r.requesterName, r.note]);
+    expect(seen()).toEqual([['Ko Zaw', 'I solder']]);
+    held.release();
+    await loading;
+    expect(seen()).toEqual([['Ko Zaw', 'I solder']]);
+    expect(owner.store.isTeamOwner(team)).toBe(false);
   });
 
   it('reads a team list again after a dropped connection', async () => {
@@ -321,6 +370,43 @@ describe('events', () => {
     expect(member.store.myGroupTeams.map((t) => t.id)).toEqual([team.id]);
     expect(await member.store.registerEvent(eventId, team.id, team.teamName)).toBe('This team is already registered for this event.');
     expect(member.store.registeredEventIds.has(eventId)).toBe(false);
+  });
+
+  it('tells a student registered with another team so, and marks the event registered', async () => {
+    const admin = await administrator();
+    const eventId = await publish(admin, 'Robot Wars', { participationMode: 'team' });
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const member = await student(world, 'member', 'Ko Zaw');
+    const first = await createTeam(owner, 'Line Followers', 4);
+    await askToJoin(member, first.id);
+    await owner.store.fetchTeams();
+    await owner.store.respondToRequest(owner.store.incomingRequestsFor(first.id)[0]!, true);
+    const second = await createTeam(member, 'Sumo Bots', 4);
+    await Promise.all([owner, member].map((p) => Promise.all([p.store.fetchEvents(), p.store.fetchTeams()])));
+    expect(await member.store.registerEvent(eventId, first.id, first.teamName)).toMatch(/^Team registered!/);
+    member.store.registeredEventIds = new Set();
+    expect(await member.store.registerEvent(eventId, second.id, second.teamName)).toBe(
+      'You are already registered for this event with another team.',
+    );
+    expect(member.store.registeredEventIds.has(eventId)).toBe(true);
+  });
+
+  it('keeps a registration answered after a sign-out away from the next user', async () => {
+    const admin = await administrator();
+    const eventId = await publish(admin, 'Robot Race');
+    const first = await student(world, 'racer', 'Ma Hla');
+    await student(world, 'next', 'Ko Zaw');
+    const held = first.hold((call) => call.path === '/command/register_event');
+    const registering = first.store.registerEvent(eventId);
+    await first.idle();
+    expect(held.caught).toBe(1);
+    await first.store.logout();
+    expect(await first.store.signInWithEmailPassword('next@uni.edu', PASSWORD)).toBeNull();
+    await first.quiet();
+    held.release();
+    await registering;
+    expect(first.store.registeredEventIds.has(eventId)).toBe(false);
+    expect(first.store.registrationsFor(eventId)).toEqual([]);
   });
 
   it('answers the registration when only the reload after it failed', async () => {

@@ -219,12 +219,31 @@ describe('settling after a failed reload', () => {
 });
 
 describe('listings', () => {
+  it('keeps the stock settlements took when an edit leaves the stock field alone', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const first = await student(world, 'first', 'Ko Zaw');
+    const second = await student(world, 'second', 'Ma Hla');
+    const kit = await listKit(owner, 'Arduino kit', { stockQty: 1 });
+    const a = await requestRental(first, kit.id, 1, 'points');
+    const b = await requestRental(second, kit.id, 1, 'points');
+    // The edit form opens with stock 1; A is confirmed meanwhile.
+    const form = { ...listing('Arduino kit v2', { stockQty: 1 }), id: kit.id, stockQtyAsOpened: 1 };
+    await owner.store.fetchGear();
+    expect(await owner.store.setBookingStatus(a, 'confirmed')).toBe('Booking confirmed & payment settled!');
+    expect(await owner.store.updateGearListing(form)).toBe('Listing updated!');
+    expect(await stockOf(kit.id)).toBe(0);
+    expect(await owner.store.setBookingStatus(b, 'confirmed')).toMatch(/^Action failed: /);
+    // A stock the owner did change is written.
+    expect(await owner.store.updateGearListing({ ...form, stockQty: 3 })).toBe('Listing updated!');
+    expect(await stockOf(kit.id)).toBe(3);
+  });
+
   it('edits, restocks within 0..999 and removes a kit, but not one out on loan', async () => {
     const owner = await student(world, 'owner', 'Ohn Mar');
     const renter = await student(world, 'renter', 'Ko Zaw');
     const kit = await listKit(owner, 'Arduino kit', { imageUrl: 'https://img.example/kit.png' });
 
-    expect(await owner.store.updateGearListing({ ...listing('Arduino kit v2'), id: kit.id })).toBe('Listing updated!');
+    expect(await owner.store.updateGearListing({ ...listing('Arduino kit v2'), id: kit.id, stockQtyAsOpened: 2 })).toBe('Listing updated!');
     expect(owner.store.gearItems.find((i) => i.id === kit.id)).toMatchObject({ name: 'Arduino kit v2', imageUrl: 'https://img.example/kit.png' });
     expect(await owner.store.updateGearStock(kit.id, 1500)).toBe('Stock updated');
     expect(await stockOf(kit.id)).toBe(999);

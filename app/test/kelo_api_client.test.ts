@@ -6,6 +6,7 @@ import { namesDroppedConnection } from '../src/state/failure_text';
 import { FakeNetwork, LEGACY_PREFIX, endpoints, gate, json, raw, type SentRequest } from './support/fake_fetch';
 import { ManualTimers, settle } from './support/manual_timers';
 import { MemoryStorage } from './support/memory_storage';
+import { QueueLock } from './support/queue_lock';
 
 const session = (n: number): JsonObject => ({
   access_token: `access-${n}`,
@@ -188,6 +189,60 @@ describe('401 and the shared refresh', () => {
     await expect(client.request('/me')).rejects.toBeInstanceOf(kind);
     expect(client.session).toBe(saved);
     expect(refused).toEqual([]);
+  });
+});
+
+describe('tabs sharing the stored session', () => {
+  /**
+   * Rotates refresh tokens as the server does: each is taken once, and a spent one ends the
+   * family. The first access token has run out.
+   */
+  function rotatingServer() {
+    let current = 1;
+    let familyEnded = false;
+    net.handler = async (r) => {
+      if (r.path === '/auth/refresh') {
+        const sent = (r.json as { refresh_token: string }).refresh_token;
+        if (familyEnded || sent !== `refresh-${current}`) {
+          familyEnded = true;
+          return json(401, { error: 'Session expired, please sign in again' });
+        }
+        current += 1;
+        return json(200, session(current));
+      }
+      const valid = !familyEnded && current > 1 && bearer(r) === `Bearer access-${current}`;
+      return valid ? json(200, { ok: true }) : json(401, { error: 'Session expired' });
+    };
+    return { refreshes: () => net.countOf('/auth/refresh'), ended: () => familyEnded };
+  }
+
+  it.each([
+    ['one after the other', false],
+    ['at the same time', true],
+  ])('refresh once for both tabs when their tokens run out %s, and both go on signed in', async (_name, together) => {
+    const lock = new QueueLock();
+    const tab = () => KeloApiClient.create({ endpoints, fetch: net.fetch, storage, preferences: prefs, timers, lock });
+    await storage.set(SESSION_KEY, JSON.stringify(session(1)));
+    const [a, b] = [tab(), tab()];
+    await a.load();
+    await b.load();
+    const server = rotatingServer();
+    if (together) {
+      expect(await Promise.all([a.request('/me'), b.request('/me')])).toEqual([{ ok: true }, { ok: true }]);
+    } else {
+      expect(await a.request('/me')).toEqual({ ok: true });
+      expect(await b.request('/me')).toEqual({ ok: true });
+    }
+    expect([server.refreshes(), server.ended()]).toEqual([1, false]);
+    expect([a.accessToken, b.accessToken]).toEqual(['access-2', 'access-2']);
+  });
+
+  it('keeps a tab that has no lock on its own copy (a page with the session in its memory)', async () => {
+    const own = KeloApiClient.create({ endpoints, fetch: net.fetch, storage: new MemoryStorage(), preferences: prefs, timers });
+    await own.save(session(1));
+    rotatingServer();
+    expect(await own.request('/me')).toEqual({ ok: true });
+    expect(own.accessToken).toBe('access-2');
   });
 });
 

@@ -222,6 +222,12 @@ describe('signing up', () => {
     net.handler = () => json(200, { available: true });
     expect(await store.isUsernameAvailable('tam')).toBe(true);
   });
+
+  it('reads a username check refused by the rate limit as unchecked', async () => {
+    net.handler = () => json(429, { error: 'Too many requests, try again later' });
+    expect(await store.checkUsername('tam')).toBe('unchecked');
+    expect(await store.isUsernameAvailable('tam')).toBe(false);
+  });
 });
 
 describe('restoring at start', () => {

@@ -54,6 +54,16 @@ describe('username check', () => {
     expect(await media.isUsernameAvailable('tam', null)).toBeNull();
   });
 
+  it.each<[string, Handler, string]>([
+    ['free', () => json(200, { available: true }), 'available'],
+    ['taken', () => json(200, { available: false }), 'taken'],
+    ['refused by the rate limit', () => json(429, { error: 'Too many requests, try again later' }), 'refused'],
+    ['failed', () => json(500, {}), 'unknown'],
+  ])('tells a check that is %s', async (_name, handler, check) => {
+    net.handler = handler;
+    expect(await media.checkUsername('tam', null)).toBe(check);
+  });
+
   it('answers null when no answer comes within 3 + 3 seconds', async () => {
     net.handler = never;
     const answer = media.isUsernameAvailable('tam', null);

@@ -381,4 +381,57 @@ describe('chat groups', () => {
     await load(ben);
     expect([ben.store.myChatGroups, ben.store.groupMessages]).toEqual([[], []]);
   });
+
+  it('counts the earlier messages of a group as seen when joining it', async () => {
+    const [ana, ben] = await students(2);
+    const [crew] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
+    for (const text of ['one', 'two', 'three']) expect(await ana.store.sendGroupMessage(crew!.id, text)).toBeNull();
+    await load(ben);
+    await ben.store.joinGroupByInvite(crew!.inviteCode);
+    await load(ben);
+    expect(ben.heard).toEqual([]);
+    expect(ben.store.groupMessagesFor(crew!.id)).toHaveLength(3);
+    expect(await ana.store.sendGroupMessage(crew!.id, 'welcome')).toBeNull();
+    await load(ben);
+    expect(ben.heard.map((h) => h.body)).toEqual(['Ana Win -> welcome']);
+  });
+});
+
+describe('a load whose reads were answered before a write on the phone', () => {
+  it.each([
+    ['a direct message', 'messages'],
+    ['a group message', 'chat_group_messages'],
+  ])('keeps %s sent meanwhile', async (_name, table) => {
+    const [ana, ben] = await students(2);
+    const [crew] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
+    await ana.quiet();
+    const held = ana.hold(rowsOp(table, 'read'));
+    const loading = ana.store.fetchSocialData(true);
+    await ana.idle();
+    expect(held.caught).toBe(1);
+    const sent = table === 'messages' ? ana.store.sendMessage(ben.id, 'just now') : ana.store.sendGroupMessage(crew!.id, 'just now');
+    expect(await sent).toBeNull();
+    held.release();
+    await loading;
+    const shown = table === 'messages' ? ana.store.messagesWith(ben.id) : ana.store.groupMessagesFor(crew!.id);
+    expect(shown.map((m) => [m.body, m.pending])).toEqual([['just now', false]]);
+    // The next load lists it, and it stays once.
+    await load(ana);
+    const again = table === 'messages' ? ana.store.messagesWith(ben.id) : ana.store.groupMessagesFor(crew!.id);
+    expect(again.map((m) => m.body)).toEqual(['just now']);
+  });
+
+  it('does not bring back a group deleted meanwhile', async () => {
+    const [ana] = await students(1);
+    const [crew] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
+    expect(await ana.store.sendGroupMessage(crew!.id, 'hi')).toBeNull();
+    await ana.quiet();
+    const held = ana.hold(rowsOp('chat_group_messages', 'read'));
+    const loading = ana.store.fetchSocialData(true);
+    await ana.idle();
+    expect(await ana.store.deleteChatGroup(crew!.id)).toBe('Group deleted.');
+    held.release();
+    await loading;
+    expect([ana.store.chatGroups, ana.store.groupMessages, ana.store.myGroupIds.has(crew!.id)]).toEqual([[], [], false]);
+  });
 });

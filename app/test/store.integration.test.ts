@@ -4,6 +4,7 @@ import type { TestServer } from '../../server/test/harness.js';
 import { KeloRole } from '../src/models/kelo_models';
 import { SESSION_KEY } from '../src/services/kelo_api_client';
 import { MemoryStorage } from './support/memory_storage';
+import { QueueLock } from './support/queue_lock';
 import { PASSWORD, deadOrigin, phone as phoneAt, signUp as signUpOn, startLiveServer, type Phone } from './support/real_server';
 
 const MINUTE = 60_000;
@@ -117,6 +118,8 @@ describe('store against the real server', () => {
     it('with an expired access token: renews it once and carries on', async () => {
       const first = phone();
       await signUp(first, 'tam@uni.edu', 'tamorel');
+      // Its start-up loads end first: a refresh of theirs would be one the next phone could take over.
+      await first.quiet();
       const before = first.api.session?.refresh_token;
       server.clock.advance(16 * MINUTE);
 
@@ -169,5 +172,33 @@ describe('store against the real server', () => {
     await p.idle();
     expect([p.store.signedIn, p.api.session, p.storage.values.size]).toEqual([false, null, 0]);
     expect(authCalls(p).slice(-3)).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);
+  });
+});
+
+describe('two tabs of one browser', () => {
+  it('share one refresh and stay signed in past several access-token lifetimes', async () => {
+    const storage = new MemoryStorage();
+    const lock = new QueueLock();
+    const first = phoneAt(origin, { storage, lock });
+    phones.push(first);
+    await signUp(first, 'tam@uni.edu', 'tam');
+    // The second tab opens on the same browser storage.
+    const second = phoneAt(origin, { storage, lock });
+    phones.push(second);
+    await second.store.restoreSessionIfAvailable();
+    await second.quiet();
+    expect(second.store.signedIn).toBe(true);
+
+    const ttl = server.ctx.settings.accessTokenTtlSeconds * 1000;
+    for (let round = 0; round < 3; round++) {
+      server.clock.advance(ttl + 1000);
+      // Both tabs poll at once with a spent access token.
+      await Promise.all([first.store.fetchSocialData(), second.store.fetchSocialData()]);
+      await Promise.all([first.quiet(), second.quiet()]);
+      expect([first.store.signedIn, second.store.signedIn]).toEqual([true, true]);
+      expect(first.store.students.map((s) => s.username)).toEqual(['tam']);
+      expect(second.store.students.map((s) => s.username)).toEqual(['tam']);
+    }
+    expect(first.sent.filter((c) => c.endsWith('/auth/refresh')).length + second.sent.filter((c) => c.endsWith('/auth/refresh')).length).toBe(3);
   });
 });

@@ -226,3 +226,41 @@ test.describe('arcade', () => {
     await expect(card(page, '2048 Kelo').getByText(`Best: ${score}`)).toBeVisible();
   });
 });
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  const boxOf = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    if (box === null) throw new Error('not shown');
+    return box;
+  };
+  const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+  test('lays both boards out for the shorter side, clear of their controls and hint', async ({ page }) => {
+    await openArcade(page, { pausedClock: true });
+    const open = page.locator('.kelo-nav-page[data-state="open"]');
+
+    await card(page, 'Kelo Snake').getByRole('button', { name: 'Play Kelo Snake' }).click();
+    await page.clock.runFor(400);
+    const snake = await boxOf(page.getByTestId('snake-board'));
+    expect(snake.height).toBeGreaterThan(250);
+    expect(snake.y + snake.height).toBeLessThanOrEqual(390);
+    expect(apart(snake, await boxOf(open.locator('.snake-pad')))).toBe(true);
+    // The page's slide-in runs on real time, whatever the page's clock.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('snake-landscape.png') });
+    await closeGame(page, true);
+
+    await card(page, '2048 Kelo').getByRole('button', { name: 'Play 2048 Kelo' }).click();
+    await page.clock.runFor(400);
+    const board = await boxOf(page.getByTestId('board-2048'));
+    expect(board.height).toBeGreaterThan(250);
+    expect(board.width).toBeCloseTo(board.height, 0);
+    expect(board.y + board.height).toBeLessThanOrEqual(390);
+    expect(apart(board, await boxOf(open.locator('.g2048-hint')))).toBe(true);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('2048-landscape.png') });
+  });
+});

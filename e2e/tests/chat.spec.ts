@@ -176,8 +176,8 @@ test('two students become friends, chat, and share a group chat', async ({ brows
   await a.route('**/kelo-api/rows/chat_group_messages', (route) => route.abort('connectionrefused'));
   await composerGroupA.fill('Is anyone there?');
   await composerGroupA.press('Enter');
-  // The transport's own words for a refused connection (the server was not reached).
-  await expect(snack(a)).toContainText(/connection|offline|fetch/i);
+  // A plain sentence, never the transport's own marker.
+  await expect(snack(a)).toHaveText('Could not reach the server');
   await expect(composerGroupA).toHaveValue('Is anyone there?');
   await expect(bubble(a, 'Is anyone there?')).toHaveCount(0);
   await a.screenshot({ path: 'test-results/chat-e2e-send-failed.png', animations: 'disabled' });

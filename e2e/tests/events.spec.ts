@@ -179,7 +179,11 @@ test('a requested event waits for approval, then the student registers, pays the
   // Another student does not see it while it waits.
   const other = await studentPhone(browser, 'ev.other@uni.edu');
   await openEventsTab(other);
-  await expect(other.getByText('No approved events yet. Tap "Request event" to propose one!')).toBeVisible();
+  // Other flows on this server may have published events: wait for the list, then look for this one.
+  await expect(
+    other.locator('[data-tab="events"] article').or(other.getByText('No approved events yet. Tap "Request event" to propose one!')).first(),
+  ).toBeVisible();
+  await expect(eventCard(other, 'Robot Night')).toHaveCount(0);
 
   // The administrator approves it through the store's review operation.
   const desk = await (await browser.newContext()).newPage();

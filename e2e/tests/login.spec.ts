@@ -174,6 +174,9 @@ test.describe('at phone size', () => {
     await button(page, 'Verify OTP →').click();
     await step(page, 'password');
     await field(page, 'Display Name').fill('Tam Orel');
+    await field(page, 'Username (@handle)').fill('busy');
+    await expect(page.getByText('Could not check the username, try again')).toBeVisible();
+    await shot(page, '05-username-unchecked');
     await field(page, 'Username (@handle)').fill('taken');
     await expect(page.getByText('✗ Username already taken — please choose another')).toBeVisible();
     await field(page, 'Username (@handle)').fill('tamorel');

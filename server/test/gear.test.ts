@@ -342,10 +342,15 @@ describeEachDb('gear market', (dbUrl) => {
       ['renting a kit out of stock', { stock_qty: 0 }, 'book_gear', /out of stock/],
       ['buying a kit out of stock', { stock_qty: 0 }, 'buy_gear', /out of stock/],
       ['buying in MMK a kit sold for points only', { buy_price_mmk: 0 }, 'buy_gear', /points only/],
+      ['renting in MMK a kit rented for points only', { rent_mmk_per_day: 0 }, 'book_gear', /^This item is rented for points only$/],
+      ['renting in points a kit rented for MMK only', { rent_points_per_day: 0 }, 'book_gear', /^Points rental is not enabled/],
     ])('refuses %s', async (_what, values, name, text) => {
       expect((await rows(owner, 'gear_items', 'update', { id: gearId }, values)).status).toBe(200);
+      const method = 'rent_mmk_per_day' in values ? 'mmk' : 'points';
       const params =
-        name === 'book_gear' ? bookParams(gearId, renter) : buyParams(gearId, renter, { price: { points: 50, mmk: 0 } });
+        name === 'book_gear'
+          ? bookParams(gearId, renter, { method, perDay: { points: 0, mmk: 0 } })
+          : buyParams(gearId, renter, { price: { points: 50, mmk: 0 } });
       const res = await command(renter, name, params);
       expect(res.status).toBe(409);
       expect(errorOf(res)).toMatch(text);

@@ -565,15 +565,19 @@ describeEachDb('row engine', (dbUrl) => {
     await expect(run(owner, { op: 'delete', filters: { id } })).rejects.toMatchObject({ statusCode: 404 });
   });
 
-  it('reads the newest rows up to the limit, in the asked order', async () => {
+  it.each([
+    ['asc', ['r1', 'r2']],
+    ['desc', ['r3', 'r2']],
+    [null, ['r2', 'r3']],
+  ] as const)('stops at the limit: a list read %s keeps %j', async (order, expected) => {
+    const campus = `c-${String(order)}`;
     for (const n of ['r1', 'r2', 'r3']) {
       server.clock.advance(1000);
-      await run(owner, { op: 'insert', values: newRow(n, { campus: 'c' }) });
+      await run(owner, { op: 'insert', values: newRow(`${n}${campus}`, { campus }) });
     }
-    const asc = await run(owner, { filters: { campus: 'c' }, order: 'asc' });
-    expect(asc.map((r) => r.username)).toEqual(['r2', 'r3']);
-    const desc = await run(owner, { filters: { campus: 'c' }, order: 'desc' });
-    expect(desc.map((r) => r.username)).toEqual(['r3', 'r2']);
+    // A list read oldest first keeps its start; any other keeps the newest rows.
+    const rows = await run(owner, { filters: { campus }, order });
+    expect(rows.map((r) => String(r.username).slice(0, 2))).toEqual(expected);
   });
 
   it('refuses a table of the row interface that has no policy, and names that are none', async () => {

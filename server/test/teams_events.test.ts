@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KEY_LIFETIME_MS } from '../src/commands/idempotency.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import {
   ADMIN,
@@ -252,6 +253,14 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
       expect(stored.team_name).toBe(status === 200 ? 'Renamed' : 'Robo Crew');
     });
 
+    it('refuses a size limit below the members the team has, and takes one at their count', async () => {
+      const teamId = await joinedTeam(ALICE, BOB);
+      await askToJoin(CAROL, teamId);
+      const low = await rows(ALICE, 'teams', 'update', { id: teamId }, { max_members: 1 });
+      expect([low.status, low.error]).toEqual([409, 'The team already has 2 members, so its limit cannot be less than 2']);
+      expect((await rows(ALICE, 'teams', 'update', { id: teamId }, { max_members: 2 })).status).toBe(200);
+    });
+
     it('never lets the owner be changed by an edit', async () => {
       const teamId = await createTeam(ALICE);
       const res = await rows(ALICE, 'teams', 'update', { id: teamId }, { owner_id: BOB.id });
@@ -380,6 +389,18 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
       expect(res.error).toMatch(/already been answered/);
       expect(await requestsOf(teamId)).toEqual([{ requester_id: BOB.id, status: first }]);
       expect(await membersOf(teamId)).toHaveLength(first === 'approved' ? 2 : 1);
+    });
+
+    it('tells a member withdrawing the approved request that they are a member, and keeps both', async () => {
+      const teamId = await createTeam(ALICE);
+      const requestId = await askToJoin(BOB, teamId);
+      expect((await answer(ALICE, requestId, 'approved')).status).toBe(200);
+      const res = await rows(BOB, 'team_requests', 'delete', { id: requestId });
+      expect([res.status, res.error]).toEqual([409, 'You are already a member of this team']);
+      expect(await requestsOf(teamId)).toEqual([{ requester_id: BOB.id, status: 'approved' }]);
+      expect((await membersOf(teamId)).map((m) => m.user_id)).toContain(BOB.id);
+      // The owner may still clear it away.
+      expect((await rows(ALICE, 'team_requests', 'delete', { id: requestId })).status).toBe(200);
     });
 
     it('never sets a request back to pending', async () => {
@@ -585,6 +606,59 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
       const left = await db().selectFrom('campus_events').select('id').where('id', '=', id).execute();
       expect(left).toHaveLength(status === 200 ? 0 : 1);
       if (status === 200) expect(await registrationsOf(id)).toEqual([]);
+    });
+  });
+
+  describe('rejecting and deleting a paid event', () => {
+    const refundsOf = (who: Person) => ledgerOf(who).then((rows) => rows.filter((r) => r.reason === 'event_refund'));
+
+    async function paidEvent(): Promise<{ eventId: string; ids: string[] }> {
+      const eventId = await insertEvent({ entry_points: 20, fee_mmk: 1500 });
+      const ids: string[] = [];
+      for (const who of [BOB, CAROL]) {
+        const res = await command(who, 'register_event', registration(who, eventId));
+        expect(res.status, res.error).toBe(200);
+        ids.push(String(res.json.id));
+      }
+      expect(await balances(BOB)).toEqual({ points: 100, wallet_mmk: 8500 });
+      return { eventId, ids };
+    }
+
+    it.each([
+      ['rejecting', (id: string) => rows(ADMIN, 'campus_events', 'update', { id }, { status: 'rejected' })],
+      ['deleting', (id: string) => rows(ADMIN, 'campus_events', 'delete', { id })],
+    ])('%s pays every registration back with a ledger row', async (_what, act) => {
+      const { eventId, ids } = await paidEvent();
+      expect((await act(eventId)).status).toBe(200);
+      for (const [who, ref] of [
+        [BOB, ids[0]],
+        [CAROL, ids[1]],
+      ] as const) {
+        expect(await balances(who)).toEqual({ points: 120, wallet_mmk: 10000 });
+        expect(await refundsOf(who)).toEqual([{ delta_points: 20, delta_mmk: 1500, reason: 'event_refund', ref }]);
+      }
+    });
+
+    it('pays back once when a rejected event is deleted later', async () => {
+      const { eventId } = await paidEvent();
+      expect((await rows(ADMIN, 'campus_events', 'update', { id: eventId }, { status: 'rejected' })).status).toBe(200);
+      expect((await rows(ADMIN, 'campus_events', 'delete', { id: eventId })).status).toBe(200);
+      expect(await balances(BOB)).toEqual({ points: 120, wallet_mmk: 10000 });
+      expect(await refundsOf(BOB)).toHaveLength(1);
+    });
+
+    it.each([
+      ['pending', 'approved', 200],
+      ['pending', 'rejected', 200],
+      ['approved', 'rejected', 200],
+      ['approved', 'pending', 400],
+      ['rejected', 'approved', 400],
+      ['rejected', 'pending', 400],
+    ])('moves an event from %s to %s → %i', async (from, to, status) => {
+      const id = await insertEvent({ status: from });
+      expect((await rows(ADMIN, 'campus_events', 'update', { id }, { status: to })).status).toBe(status);
+      const stored = await db().selectFrom('campus_events').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+      expect(stored.status).toBe(status === 200 ? to : from);
     });
   });
 
@@ -878,6 +952,17 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
       const reused = await keyed(ALICE, 'campus_events', 'insert', 'key-shared-01', {}, eventValues(ALICE));
       expect(reused.status).toBe(409);
       expect(await db().selectFrom('campus_events').select('id').execute()).toHaveLength(0);
+    });
+
+    it('forgets a key after a day, so keys do not pile up', async () => {
+      const dayOld = new Date(server.clock.now() - KEY_LIFETIME_MS - 1000).toISOString();
+      await db()
+        .insertInto('idempotency_keys')
+        .values({ key: 'key-old-00001', user_id: ALICE.id, command: 'rows:teams:insert', response: '{}', created_at: dayOld })
+        .execute();
+      expect((await keyed(ALICE, 'teams', 'insert', 'key-new-00001', {}, teamValues(ALICE))).status).toBe(200);
+      const keys = await db().selectFrom('idempotency_keys').select('key').where('user_id', '=', ALICE.id).execute();
+      expect(keys.map((k) => k.key)).toEqual(['key-new-00001']);
     });
 
     it.each(['short', 'has spaces in it', 'x'.repeat(200)])('refuses the malformed key %j', async (key) => {

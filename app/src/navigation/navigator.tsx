@@ -13,9 +13,11 @@ import {
   type RefObject,
 } from 'react';
 import { defaultBackButtonSource, type BackButtonSource } from '../platform/back_button';
+import { defaultSessionHistory, type SessionHistory } from '../platform/session_history';
 import { Notifier } from '../state/notifier';
 import { useNotifier } from '../state/use_notifier';
 import { cssColor, type Argb } from '../theme/colors';
+import { followHistory } from './history_sync';
 import './navigator.css';
 
 /**
@@ -616,12 +618,20 @@ export interface NavigatorHostProps {
   backSource?: BackButtonSource | null;
   /** For the host's own navigator. */
   navigatorOptions?: NavigatorOptions;
+  /** The browser history the stack keeps in step with; null for none. Default: this platform's. */
+  history?: SessionHistory | null;
 }
 
-export function NavigatorHost({ home, navigator: given, navigatorKey, backSource, navigatorOptions }: NavigatorHostProps) {
+export function NavigatorHost({ home, navigator: given, navigatorKey, backSource, navigatorOptions, history }: NavigatorHostProps) {
   const [own] = useState(() => given ?? new KeloNavigator(navigatorOptions));
   const navigator = given ?? own;
   const [source] = useState(() => (backSource === undefined ? defaultBackButtonSource() : backSource));
+  const [sessionHistory] = useState(() => (history === undefined ? defaultSessionHistory() : history));
+
+  useEffect(() => {
+    if (!sessionHistory) return;
+    return followHistory(navigator, sessionHistory);
+  }, [sessionHistory, navigator]);
 
   useLayoutEffect(() => {
     if (!navigatorKey) return;

@@ -3,6 +3,8 @@ export interface ProtectedStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** False when values live only in this tab's memory and are gone when it closes. */
+  readonly lasting?: boolean;
 }
 
 /**

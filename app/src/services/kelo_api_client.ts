@@ -1,4 +1,5 @@
 import { CapacitorPreferences } from '../platform/capacitor_preferences';
+import { WebLocksCrossTabLock, type CrossTabLock } from '../platform/cross_tab_lock';
 import { platformProtectedStorage, type PlainPreferences, type ProtectedStorage } from '../platform/protected_storage';
 import { buildEndpoints, type ClientEndpoints } from './build_settings';
 import {
@@ -60,6 +61,8 @@ export interface KeloApiClientOptions {
   fetch: FetchLike;
   storage: ProtectedStorage;
   preferences: PlainPreferences;
+  /** Held while a refresh runs, so tabs sharing the stored session refresh one at a time. */
+  lock?: CrossTabLock;
   timers?: Timers;
   limits?: ApiTimeLimits;
 }
@@ -75,6 +78,14 @@ export function isCompleteSession(value: JsonObject): boolean {
   );
 }
 
+const REFRESH_LOCK = 'kelo.session.refresh';
+
+/** Whether `stored` is the same user's session after a refresh that `held` has not seen. */
+function isNewerSessionOf(stored: JsonObject, held: JsonObject): boolean {
+  const id = (session: JsonObject): unknown => (isJsonObject(session.profile) ? session.profile.id : undefined);
+  return stored.refresh_token !== held.refresh_token && id(stored) === id(held) && id(held) !== undefined;
+}
+
 /** The client of the back end: JSON requests with the bearer token, one shared refresh on 401. */
 export class KeloApiClient {
   private static shared: KeloApiClient | null = null;
@@ -86,6 +97,7 @@ export class KeloApiClient {
       fetch: (url, init) => globalThis.fetch(url, init),
       storage: platformProtectedStorage(),
       preferences: new CapacitorPreferences(),
+      lock: new WebLocksCrossTabLock(),
     });
     return KeloApiClient.shared;
   }
@@ -110,6 +122,7 @@ export class KeloApiClient {
   private readonly preferences: PlainPreferences;
   private readonly timers: Timers;
   private readonly limits: ApiTimeLimits;
+  private readonly lock: CrossTabLock;
   private refreshingFor: JsonObject | null = null;
   private storageWrites: Promise<void> = Promise.resolve();
   private readonly refreshRefusedListeners = new Set<(session: JsonObject) => void>();
@@ -121,6 +134,12 @@ export class KeloApiClient {
     this.preferences = options.preferences;
     this.timers = options.timers ?? systemTimers;
     this.limits = options.limits ?? API_TIME_LIMITS;
+    this.lock = options.lock ?? new WebLocksCrossTabLock();
+  }
+
+  /** Whether the session is kept for this tab only (a page without protected storage). */
+  get sessionOnlyInThisTab(): boolean {
+    return this.storage.lasting === false;
   }
 
   get userId(): string | null {
@@ -226,8 +245,37 @@ export class KeloApiClient {
     }
   }
 
-  /** Trades the refresh token of `startedFor` for a new session, saved only if it is still current. */
-  async _refresh(startedFor: JsonObject): Promise<void> {
+  /**
+   * Trades the refresh token of `startedFor` for a new session, saved only if it is still current.
+   * Every tab of the browser holds its own copy of the session, and the server takes each refresh
+   * token once: a second tab trading the same token would end the whole session. So refreshes
+   * run under a lock across tabs, and one that finds a newer stored session for the same user
+   * (another tab refreshed meanwhile) takes that instead of trading a spent token.
+   */
+  _refresh(startedFor: JsonObject): Promise<void> {
+    return this.lock.run(REFRESH_LOCK, async () => {
+      const stored = await this.storedSession();
+      if (stored !== null && isNewerSessionOf(stored, startedFor)) {
+        if (this.session === startedFor) this.session = stored;
+        return;
+      }
+      await this.tradeRefreshToken(startedFor);
+    });
+  }
+
+  /** The session as protected storage holds it now (another tab may have written it); null if none or unreadable. */
+  private async storedSession(): Promise<JsonObject | null> {
+    try {
+      const text = await this.queueStorage(() => this.storage.get(SESSION_KEY));
+      if (text === null) return null;
+      const saved = JSON.parse(text) as unknown;
+      return isJsonObject(saved) && isCompleteSession(saved) ? saved : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async tradeRefreshToken(startedFor: JsonObject): Promise<void> {
     let answer: JsonObject;
     try {
       answer = await this.request('/auth/refresh', { refresh_token: startedFor.refresh_token ?? null }, false);

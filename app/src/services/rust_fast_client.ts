@@ -28,6 +28,12 @@ export interface RustFastClientOptions {
   limits?: MediaTimeLimits;
 }
 
+/**
+ * A username check's outcome. "refused" is the service's rate limit saying no to the asking:
+ * the name may well be free, so it must not read as taken.
+ */
+export type UsernameCheck = 'available' | 'taken' | 'refused' | 'unknown';
+
 /** The media service's client: username checks and image uploads. It never fails; it answers null. */
 export class RustFastClient {
   private static shared: RustFastClient | null = null;
@@ -55,6 +61,12 @@ export class RustFastClient {
 
   /** Whether the username is free (leaving out `excludeId`'s own), or null when that cannot be told. */
   async isUsernameAvailable(username: string, excludeId: string | null): Promise<boolean | null> {
+    const check = await this.checkUsername(username, excludeId);
+    return check === 'available' ? true : check === 'taken' ? false : null;
+  }
+
+  /** The username check, telling a refusal by the rate limit from an answer and from a failure. */
+  async checkUsername(username: string, excludeId: string | null): Promise<UsernameCheck> {
     try {
       const query = new URLSearchParams({ u: username });
       if (excludeId !== null && excludeId !== '') query.set('exclude_id', excludeId);
@@ -67,14 +79,14 @@ export class RustFastClient {
       );
       if (answer.status !== 200) {
         answer.discard();
-        return null;
+        return answer.status === 429 ? 'refused' : 'unknown';
       }
       const decoded = parseJsonText(decodeUtf8(await answer.readBytes(null)));
-      if (!isJsonObject(decoded)) return null;
+      if (!isJsonObject(decoded)) return 'unknown';
       const available = decoded.available;
-      return typeof available === 'boolean' ? available : null;
+      return typeof available === 'boolean' ? (available ? 'available' : 'taken') : 'unknown';
     } catch {
-      return null;
+      return 'unknown';
     }
   }
 

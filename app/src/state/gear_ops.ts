@@ -9,7 +9,7 @@ import { KeloRole } from '../models/kelo_models';
 import type { RustFastClient } from '../services/rust_fast_client';
 import { addCalendarDays } from './calendar_dates';
 import { failureText } from './failure_text';
-import type { GearListingValues } from './gear_service';
+import type { GearListingEdit, GearListingValues } from './gear_service';
 import {
   BOOKING_STATUS_TEXTS,
   ORDER_STATUS_TEXTS,
@@ -138,7 +138,7 @@ export async function createGearListing(store: KeloStore, listing: GearListingVa
   }
 }
 
-export async function updateGearListing(store: KeloStore, listing: GearListingValues & { id: string }): Promise<string> {
+export async function updateGearListing(store: KeloStore, listing: GearListingEdit): Promise<string> {
   const api = store._sb;
   if (api === null) return 'Connect to internet to update gear';
   try {

@@ -6,6 +6,16 @@ import type { RustFastClient } from '../services/rust_fast_client';
 import { localDateText } from './calendar_dates';
 import { readRows } from './row_queries';
 
+/** A kit's listing as the edit form hands it over. */
+export interface GearListingEdit extends GearListingValues {
+  id: string;
+  /**
+   * The stock the form showed when it opened. Settlements change the stock while a form is
+   * open, so an edit whose stock field was left alone must not write the old figure back.
+   */
+  stockQtyAsOpened: number;
+}
+
 /** A kit's listing as the listing forms hand it over. */
 export interface GearListingValues {
   buyPoints: number;
@@ -78,9 +88,13 @@ export class GearService {
     });
   }
 
-  /** Without a photo URL the stored photo stays; the owner is never sent. */
-  async updateListing(client: KeloApiClient, gearId: string, listing: GearListingValues): Promise<void> {
+  /**
+   * Without a photo URL the stored photo stays; the owner is never sent; an untouched stock
+   * field leaves the stored stock as settlements left it.
+   */
+  async updateListing(client: KeloApiClient, gearId: string, listing: GearListingEdit): Promise<void> {
     const values = listingColumns(listing);
+    if (listing.stockQty === listing.stockQtyAsOpened) delete values.stock_qty;
     if (listing.imageUrl !== undefined && listing.imageUrl !== null) values.image_url = listing.imageUrl;
     await client.from('gear_items').update(values).eq('id', gearId);
   }

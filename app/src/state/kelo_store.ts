@@ -19,6 +19,7 @@ import { Notifier } from './notifier';
 import { answeredNothing } from './success_check';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
+import { RecentWrites } from './social_sync';
 import type {
   CampusEvent,
   EventRegistration,
@@ -31,7 +32,7 @@ import type {
 } from '../models/campus_models';
 import { EventService, type EventRequestValues } from './event_service';
 import * as eventOps from './events_ops';
-import { GearService, type GearListingValues } from './gear_service';
+import { GearService, type GearListingEdit, type GearListingValues } from './gear_service';
 import * as gearOps from './gear_ops';
 import * as teamOps from './teams_ops';
 import * as walletOps from './wallet_ops';
@@ -69,6 +70,10 @@ export interface KeloStoreOptions {
   /** The clock of ledger ids, idempotency keys and unreadable booking dates. */
   now?: () => Date;
 }
+
+export type UsernameVerdict = 'available' | 'taken' | 'unchecked';
+/** What a username check refused by the service's rate limit says. */
+export const USERNAME_CHECK_FAILED = 'Could not check the username, try again';
 
 /** The answer of a sign-in step when the server wants the administrator's one-time code. */
 export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
@@ -133,6 +138,8 @@ export class KeloStore extends Notifier {
   socialGeneration = 0;
   notificationsSeeded = false;
   seenMessageKeys = new Set<string>();
+  /** Messages stored and groups deleted on this phone that a load under way may not know of yet. */
+  readonly recentSocialWrites = new RecentWrites();
   onIncomingMessage: IncomingMessageCallback | null = null;
   claimedAward: string | null = null;
   campusLabel = 'ORVA Student';
@@ -145,6 +152,8 @@ export class KeloStore extends Notifier {
   // Kept in a private slot: it never shows up when the store is logged, inspected or serialised.
   #pendingAdminPassword: string | null = null;
   respondingRequestIds = new Set<string>();
+  /** Whether the sign-in screen has said that the session lasts only as long as this tab. */
+  tabOnlySessionNoticeShown = false;
   /** Whose ledger, pickup passes and award the wallet holds (the last profile applied). */
   walletOwnerId: string | null = null;
 
@@ -438,7 +447,16 @@ export class KeloStore extends Notifier {
 
   /** A check that cannot be made reads as "taken". */
   async isUsernameAvailable(username: string): Promise<boolean> {
-    return (await this.media.isUsernameAvailable(username, this.api.userId)) === true;
+    return (await this.checkUsername(username)) === 'available';
+  }
+
+  /**
+   * The username check for screens that show its verdict: as `isUsernameAvailable`, except that a
+   * check the service's rate limit refused is "unchecked" (its text is USERNAME_CHECK_FAILED).
+   */
+  async checkUsername(username: string): Promise<UsernameVerdict> {
+    const check = await this.media.checkUsername(username, this.api.userId);
+    return check === 'available' ? 'available' : check === 'refused' ? 'unchecked' : 'taken';
   }
 
   async logout(): Promise<void> {
@@ -447,6 +465,7 @@ export class KeloStore extends Notifier {
     this.socialGeneration++;
     this.notificationsSeeded = false;
     this.seenMessageKeys = new Set();
+    this.recentSocialWrites.clear();
     this.cancelTimers();
     this.myProfile = null;
     this.#pendingAdminPassword = null;
@@ -665,7 +684,7 @@ export class KeloStore extends Notifier {
     return gearOps.createGearListing(this, listing);
   }
 
-  updateGearListing(listing: GearListingValues & { id: string }): Promise<string> {
+  updateGearListing(listing: GearListingEdit): Promise<string> {
     return gearOps.updateGearListing(this, listing);
   }
 

@@ -9,9 +9,19 @@ import { asRow } from '../models/row_reading';
 import type { JsonObject, JsonValue } from '../services/json';
 import type { RowOrder } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
-import type { KeloStore } from './kelo_store';
+import { USERNAME_CHECK_FAILED, type KeloStore } from './kelo_store';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
-import { collectMemberships, findIncoming, mergeGroupMessages, mergeMessages, readChatGroups } from './social_sync';
+import {
+  collectMemberships,
+  dmKey,
+  findIncoming,
+  groupKey,
+  mergeGroupMessages,
+  mergeMessages,
+  readChatGroups,
+} from './social_sync';
+
+const deletedGroupKey = (id: string): string => `deleted-group:${id}`;
 import { answeredNothing, successCheck } from './success_check';
 
 export const MESSAGE_POLL_MS = 3_000;
@@ -65,6 +75,8 @@ export async function loadSocialData(store: KeloStore, silent: boolean): Promise
   if (store._sb === null || store.socialFetchInFlight) return;
   store.socialFetchInFlight = true;
   const generation = store.socialGeneration;
+  const loadMark = store.recentSocialWrites.loadStarts();
+  const writtenSinceLoad = (key: string): boolean => store.recentSocialWrites.isNewerThan(key, loadMark);
   let replacedAny = false;
   try {
     await store._ensureCloudAuth();
@@ -97,16 +109,23 @@ export async function loadSocialData(store: KeloStore, silent: boolean): Promise
       store.messages = mergeMessages(
         messageRows.map((row) => ChatMessage.fromMap(row, now)),
         store.messages,
+        (id) => writtenSinceLoad(dmKey(id)),
       );
     }
+    // A group deleted on the phone after the reads began is gone, whatever they still say.
+    const deletedSinceLoad = (groupId: string): boolean => writtenSinceLoad(deletedGroupKey(groupId));
+    const previousGroupIds = store.myGroupIds;
     const memberships = collectMemberships(memberRows, me);
-    store.myGroupIds = memberships.mine;
+    store.myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
     if (memberships.failure !== null) throw memberships.failure;
-    store.chatGroups = readChatGroups(groupRows, memberships.counts);
-    const groupMessagesRead = groupMessageRows.map((row) => GroupMessage.fromMap(row, now));
-    store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages);
+    store.chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
+    const groupMessagesRead = groupMessageRows
+      .map((row) => GroupMessage.fromMap(row, now))
+      .filter((m) => !deletedSinceLoad(m.groupId));
+    store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
+    store.recentSocialWrites.settledBy(loadMark);
 
-    if (me !== null) announceIncoming(store, me, groupMessagesRead);
+    if (me !== null) announceIncoming(store, me, groupMessagesRead, previousGroupIds);
     store.notifyListeners();
   } catch {
     // A silent load that replaced nothing changed nothing worth a rebuild. One that replaced some
@@ -117,7 +136,12 @@ export async function loadSocialData(store: KeloStore, silent: boolean): Promise
   }
 }
 
-function announceIncoming(store: KeloStore, me: string, groupRows: readonly GroupMessage[]): void {
+function announceIncoming(
+  store: KeloStore,
+  me: string,
+  groupRows: readonly GroupMessage[],
+  previousGroupIds: ReadonlySet<string>,
+): void {
   const { seen, announcements } = findIncoming({
     me,
     seeded: store.notificationsSeeded,
@@ -127,6 +151,7 @@ function announceIncoming(store: KeloStore, me: string, groupRows: readonly Grou
     students: store.students,
     chatGroups: store.chatGroups,
     myGroupIds: store.myGroupIds,
+    previousGroupIds,
   });
   store.notificationsSeeded = true;
   store.seenMessageKeys = seen;
@@ -192,8 +217,10 @@ export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Prom
   const username = normaliseUsername(edit.username);
   if (username.length < 3) return 'Username must be at least 3 characters (a-z, 0-9, _, .)';
   const present = store.myProfile?.username.trim().toLowerCase() ?? '';
-  if (username !== present && !(await store.isUsernameAvailable(username))) {
-    return `Username @${username} is already taken`;
+  if (username !== present) {
+    const verdict = await store.checkUsername(username);
+    if (verdict === 'unchecked') return USERNAME_CHECK_FAILED;
+    if (verdict !== 'available') return `Username @${username} is already taken`;
   }
   values.username = username;
   try {
@@ -298,6 +325,7 @@ export async function sendMessage(store: KeloStore, peerId: string, text: string
     const rest = store.messages.filter((m) => m.id !== copy.id);
     // After a sign-out the lists belong to nobody (or the next user): the sent message stays out.
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    if (!keep) store.recentSocialWrites.note(dmKey(stored.id));
     store.messages = keep ? rest : [...rest, stored];
     store.notifyListeners();
     return null;
@@ -374,6 +402,7 @@ export async function sendGroupMessage(store: KeloStore, groupId: string, text: 
     );
     const rest = store.groupMessages.filter((m) => m.id !== copy.id);
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    if (!keep) store.recentSocialWrites.note(groupKey(stored.id));
     store.groupMessages = keep ? rest : [...rest, stored];
     store.notifyListeners();
     return null;
@@ -461,7 +490,8 @@ export async function deleteChatGroup(store: KeloStore, groupId: string): Promis
   } catch (err) {
     return `Could not delete group: ${failureText(err)}`;
   }
-  // Gone at once, without waiting for a load.
+  // Gone at once, without waiting for a load; and a load already under way must not bring it back.
+  store.recentSocialWrites.note(deletedGroupKey(groupId));
   store.chatGroups = store.chatGroups.filter((g) => g.id !== groupId);
   const mine = new Set(store.myGroupIds);
   mine.delete(groupId);

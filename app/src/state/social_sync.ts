@@ -7,28 +7,76 @@ import { ChatGroup, type ChatMessage, type GroupMessage, type StudentProfile } f
 import { asRow, readText } from '../models/row_reading';
 
 /**
+ * The phone's own writes that a load may not know about yet: a load whose reads were answered
+ * before a message was stored (or a group deleted) must neither drop that message nor bring the
+ * group back. Each load and each write takes a mark from one counter; a load speaks for a write
+ * only when the load began after it.
+ */
+export class RecentWrites {
+  private counter = 0;
+  private readonly written = new Map<string, number>();
+
+  /** The mark of a load that starts now. */
+  loadStarts(): number {
+    return ++this.counter;
+  }
+
+  /** Notes a write (a stored message, a deleted group) under its key. */
+  note(key: string): void {
+    this.written.set(key, ++this.counter);
+  }
+
+  /** Whether the write under this key came after the load of this mark began. */
+  isNewerThan(key: string, loadMark: number): boolean {
+    return (this.written.get(key) ?? 0) > loadMark;
+  }
+
+  /** Forgets the writes that a load which began after them has answered for. */
+  settledBy(loadMark: number): void {
+    for (const [key, mark] of this.written) if (mark < loadMark) this.written.delete(key);
+  }
+
+  clear(): void {
+    this.written.clear();
+  }
+}
+
+/**
  * The new list of direct messages: the server's rows in their order, then the phone's copies
  * that the server cannot know about yet. A copy still being sent stays (after the stored rows);
  * a message read on the phone stays read while the server still reports it unread (the read mark
- * may not have reached it); a stored message the server no longer lists goes.
+ * may not have reached it); a stored message the server no longer lists goes, unless it was
+ * stored after the load began (`storedSinceLoad`).
  */
-export function mergeMessages(fromServer: readonly ChatMessage[], present: readonly ChatMessage[]): ChatMessage[] {
+export function mergeMessages(
+  fromServer: readonly ChatMessage[],
+  present: readonly ChatMessage[],
+  storedSinceLoad: (id: string) => boolean = () => false,
+): ChatMessage[] {
   const byId = new Map<string, ChatMessage>();
   for (const message of fromServer) byId.set(message.id, message);
   for (const local of present) {
-    if (local.pending) {
+    const stored = byId.get(local.id);
+    if (local.pending || (stored === undefined && storedSinceLoad(local.id))) {
       byId.set(local.id, local);
       continue;
     }
-    const stored = byId.get(local.id);
     if (stored !== undefined && local.isRead && !stored.isRead) byId.set(local.id, local);
   }
   return [...byId.values()];
 }
 
-/** The server's group messages in their order, followed by the phone's copies still being sent. */
-export function mergeGroupMessages(fromServer: readonly GroupMessage[], present: readonly GroupMessage[]): GroupMessage[] {
-  return [...fromServer, ...present.filter((m) => m.pending)];
+/**
+ * The server's group messages in their order, followed by the phone's copies still being sent
+ * and those stored after the load began that it does not list yet.
+ */
+export function mergeGroupMessages(
+  fromServer: readonly GroupMessage[],
+  present: readonly GroupMessage[],
+  storedSinceLoad: (id: string) => boolean = () => false,
+): GroupMessage[] {
+  const listed = new Set(fromServer.map((m) => m.id));
+  return [...fromServer, ...present.filter((m) => m.pending || (!listed.has(m.id) && storedSinceLoad(m.id)))];
 }
 
 export interface Memberships {
@@ -94,6 +142,8 @@ export interface IncomingInput {
   students: readonly StudentProfile[];
   chatGroups: readonly ChatGroup[];
   myGroupIds: ReadonlySet<string>;
+  /** The groups the user was a member of at the previous load. */
+  previousGroupIds: ReadonlySet<string>;
 }
 
 export interface IncomingResult {
@@ -127,6 +177,8 @@ export function findIncoming(input: IncomingInput): IncomingResult {
     if (seen.has(key)) continue;
     seen.add(key);
     if (m.senderId === input.me || !input.myGroupIds.has(m.groupId)) continue;
+    // A group just joined: what was said before the user came in is not news.
+    if (!input.previousGroupIds.has(m.groupId)) continue;
     const group = input.chatGroups.find((g) => g.id === m.groupId);
     announcements.push({
       title: group?.name ?? 'Group Chat',

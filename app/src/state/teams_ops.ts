@@ -31,6 +31,7 @@ export interface TeamUpdateValues extends TeamFormValues {
 }
 
 const DEFAULT_CATEGORY = 'Hackathon';
+export const ALREADY_MEMBER = 'You are already a member of this team';
 
 // ---- what success reads like ---------------------------------------------------------------
 
@@ -96,25 +97,30 @@ export async function fetchTeams(store: KeloStore, silent: boolean): Promise<voi
     store.teamsLoading = true;
     store.notifyListeners();
   }
+  const userId = api.userId;
   try {
     const teamRows = await store._retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
     const requestRows = await store._retryOnSocketDrop(() => readRows(api, 'team_requests', null));
     const memberRows = await store._retryOnSocketDrop(() => readRows(api, 'team_members', null));
-    // Members first: the team cards count them. A row that cannot be read stops here, and what
-    // was already replaced stays replaced.
-    const members = memberRows.map((row) => TeamMember.fromMap(row));
-    store.teamMembers = members;
-    const counts = countMembersByTeam(members);
-    store.teams = teamRows.map((row) => TeamOpening.fromMap(row, counts));
-    const requests = requestRows.map((row) => TeamJoinRequest.fromMap(row));
-    store.teamRequests = requests;
-    const me = store.currentAuthUid;
-    store.requestedTeamIds = new Set(
-      requests.filter((r) => r.requesterId === me && r.status === 'pending').map((r) => r.teamId),
-    );
-    store.teamsCloudReady = true;
+    // Join requests (and their notes) are answered for the user who asked: a load that a sign-out
+    // overtook must not hand them to whoever holds the phone now.
+    if (api.userId === userId) {
+      // Members first: the team cards count them. A row that cannot be read stops here, and what
+      // was already replaced stays replaced.
+      const members = memberRows.map((row) => TeamMember.fromMap(row));
+      store.teamMembers = members;
+      const counts = countMembersByTeam(members);
+      store.teams = teamRows.map((row) => TeamOpening.fromMap(row, counts));
+      const requests = requestRows.map((row) => TeamJoinRequest.fromMap(row));
+      store.teamRequests = requests;
+      const me = store.currentAuthUid;
+      store.requestedTeamIds = new Set(
+        requests.filter((r) => r.requesterId === me && r.status === 'pending').map((r) => r.teamId),
+      );
+      store.teamsCloudReady = true;
+    }
   } catch {
-    store.teamsCloudReady = false;
+    if (api.userId === userId) store.teamsCloudReady = false;
   }
   if (!silent) store.teamsLoading = false;
   store.notifyListeners();
@@ -144,6 +150,8 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
       await store.fetchTeams();
       return REQUEST_SENT;
     }
+    // An approved request is a membership: withdrawing it would leave the user in the team.
+    if (mine.status === 'approved') return ALREADY_MEMBER;
     await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
     await store.fetchTeams();
     return REQUEST_WITHDRAWN;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TabMemoryStorage } from '../../src/platform/tab_memory_storage';
 import type { JsonObject } from '../../src/services/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
@@ -420,6 +421,26 @@ describe('resend countdown', () => {
   });
 });
 
+describe('on a page that keeps the session in the tab only', () => {
+  it('says so once, on the first sign-in screen of the tab', async () => {
+    const api = KeloApiClient.create({ endpoints, fetch: net.fetch, storage: new TabMemoryStorage(), preferences: new MemoryStorage() });
+    const media = RustFastClient.create({ mediaBase: MEDIA_BASE, fetch: net.fetch, api: () => api });
+    const tabStore = new KeloStore({ api, media, timers: idleTimers });
+    const notice = () => screen.queryByRole('note')?.textContent ?? null;
+    const first = render(<LoginScreen store={tabStore} clock={clock} />);
+    expect(notice()).toBe('This page is not served over HTTPS, so you stay signed in only until you close this tab.');
+    first.unmount();
+    render(<LoginScreen store={tabStore} clock={clock} />);
+    expect(notice()).toBeNull();
+    tabStore.dispose();
+  });
+
+  it('says nothing where the session is kept', () => {
+    show();
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+});
+
 describe('username check', () => {
   async function toProfileStep(): Promise<void> {
     await toCodeStep();
@@ -547,6 +568,20 @@ describe('username check', () => {
     await advance(380);
     expect(mark()).toBe('cross');
     expect(verdict()).toBe('✗ Username already taken — please choose another');
+  });
+
+  it('says the check could not be made when the rate limit refuses it, and clears that with the next verdict', async () => {
+    routes['/v1/username/available'] = (r) =>
+      r.url.searchParams.get('u') === 'busy' ? json(429, { error: 'Too many requests, try again later' }) : json(200, { available: true });
+    show();
+    await toProfileStep();
+    type('Username (@handle)', 'busy');
+    await advance(380);
+    expect(mark()).toBe('none');
+    expect(verdict()).toBe('Could not check the username, try again');
+    type('Username (@handle)', 'busybee');
+    await advance(380);
+    expect(verdict()).toBe('✓ Username is available');
   });
 
   it('does not hold back the finish button for a taken username', async () => {

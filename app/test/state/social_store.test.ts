@@ -227,3 +227,23 @@ describe('what the operations send', () => {
     });
   });
 });
+
+describe('the profile edit', () => {
+  it('says a username check refused by the rate limit could not be made, and saves nothing', async () => {
+    const base = net.handler;
+    net.handler = (request) =>
+      request.path === '/v1/username/available' ? json(429, { error: 'Too many requests, try again later' }) : base(request);
+    const edit = { displayName: 'Tam', campus: 'ORVA', major: '', bio: '', avatarUrl: null, username: 'newname' };
+    expect(await store.updateMyProfile(edit)).toBe('Could not check the username, try again');
+    expect(lastWrite()).toBeUndefined();
+  });
+});
+
+describe('a send that cannot reach the server', () => {
+  it('answers a plain sentence, not the transport marker', async () => {
+    const base = net.handler;
+    net.handler = (request) =>
+      request.path === '/rows/messages' && op(request) === 'insert' ? Promise.reject(new TypeError('Failed to fetch')) : base(request);
+    expect(await store.sendMessage('u2', 'hello')).toBe('Could not reach the server');
+  });
+});

@@ -6,6 +6,7 @@ import {
   mergeGroupMessages,
   mergeMessages,
   readChatGroups,
+  RecentWrites,
   type IncomingInput,
 } from '../../src/state/social_sync';
 
@@ -35,6 +36,14 @@ describe('merging direct messages with what the phone holds', () => {
     expect(mergeMessages(server, present).map(shape)).toEqual(expected);
   });
 
+  it.each([
+    ['keeps a message stored after the load began that the load does not list', [dm('1')], [dm('1'), dm('2')], ['2'], ['1', '2']],
+    ['drops a stored message the load does not list when it was stored before the load', [dm('1')], [dm('1'), dm('2')], [], ['1']],
+    ['takes the listed row of a message stored after the load began', [dm('2', { isRead: true })], [dm('2')], ['2'], ['2 read']],
+  ])('%s', (_name, server, present, newer, expected) => {
+    expect(mergeMessages(server, present, (id) => newer.includes(id)).map(shape)).toEqual(expected);
+  });
+
   it('keeps the server\'s record where the phone adds nothing', () => {
     const row = dm('1', { body: 'edited on the server' });
     expect(mergeMessages([row], [dm('1')])[0]).toBe(row);
@@ -45,6 +54,25 @@ describe('merging group messages', () => {
   it('appends only the copies still being sent', () => {
     const merged = mergeGroupMessages([gm('1')], [gm('0'), gm('temp-1', { pending: true }), gm('1')]);
     expect(merged.map((m) => m.id)).toEqual(['1', 'temp-1']);
+  });
+
+  it('keeps a message stored after the load began, once', () => {
+    const merged = mergeGroupMessages([gm('1')], [gm('1'), gm('2'), gm('0')], (id) => id !== '0');
+    expect(merged.map((m) => m.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('writes a load under way may not know of', () => {
+  it('speaks for a write only to loads that began before it, until a later load has answered', () => {
+    const writes = new RecentWrites();
+    const before = writes.loadStarts();
+    writes.note('dm:1');
+    const after = writes.loadStarts();
+    expect([writes.isNewerThan('dm:1', before), writes.isNewerThan('dm:1', after)]).toEqual([true, false]);
+    writes.settledBy(before);
+    expect(writes.isNewerThan('dm:1', before)).toBe(true);
+    writes.settledBy(after);
+    expect(writes.isNewerThan('dm:1', before)).toBe(false);
   });
 });
 
@@ -98,7 +126,17 @@ describe('finding incoming messages', () => {
     students: [profile('ana', 'Ana Win')],
     chatGroups: [group('g1', 'Robotics Crew')],
     myGroupIds: new Set(['g1']),
+    previousGroupIds: new Set(['g1']),
   };
+
+  it('counts the earlier messages of a group just joined as seen, and announces what follows', () => {
+    const joined = { ...base, myGroupIds: new Set(['g1', 'g2']), chatGroups: [group('g1', 'A'), group('g2', 'B')] };
+    const first = findIncoming({ ...joined, groupRows: [gm('8', { groupId: 'g2' }), gm('9', { groupId: 'g2' })] });
+    expect(first.announcements).toEqual([]);
+    expect([...first.seen]).toEqual(['grp:8', 'grp:9']);
+    const next = findIncoming({ ...joined, previousGroupIds: joined.myGroupIds, seen: first.seen, groupRows: [gm('10', { groupId: 'g2' })] });
+    expect(next.announcements.map((a) => a.key)).toEqual(['grp:10']);
+  });
 
   it('only records keys on the first load of a sign-in', () => {
     const { seen, announcements } = findIncoming({

@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness.js';
 import { endpointsFrom } from '../../src/services/build_settings';
+import type { CrossTabLock } from '../../src/platform/cross_tab_lock';
 import type { FetchLike } from '../../src/services/http_transport';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
@@ -71,6 +72,8 @@ export interface PhoneOptions {
   storage?: MemoryStorage;
   timers?: StoreTimers;
   at?: string;
+  /** Shared by phones that stand for tabs of one browser. */
+  lock?: CrossTabLock;
 }
 
 export function phone(origin: string, options: PhoneOptions = {}): Phone {
@@ -134,7 +137,7 @@ export function phone(origin: string, options: PhoneOptions = {}): Phone {
   };
 
   const endpoints = endpointsFrom({}, at);
-  const api = KeloApiClient.create({ endpoints, fetch: fetchFn, storage, preferences: new MemoryStorage() });
+  const api = KeloApiClient.create({ endpoints, fetch: fetchFn, storage, preferences: new MemoryStorage(), lock: options.lock });
   const media = RustFastClient.create({ mediaBase: endpoints.mediaBase, fetch: fetchFn, api: () => api });
   const store = new KeloStore({ api, media, timers });
 

@@ -41,7 +41,8 @@ const reply = (status: number, body: unknown): Response =>
 
 /**
  * A back end that answers the sign-in steps: addresses starting with "admin" get the code step,
- * the code "000000" is refused, and the usernames "taken" and "admin" are not free.
+ * the code "000000" is refused, the usernames "taken" and "admin" are not free, and a check of
+ * "busy" is refused by the rate limit.
  */
 const scriptedFetch: FetchLike = async (url, init) => {
   const { pathname, searchParams } = new URL(url);
@@ -58,6 +59,7 @@ const scriptedFetch: FetchLike = async (url, init) => {
     return reply(200, pathname.endsWith('/verify-otp') ? { signup_token: 't' } : session);
   }
   if (pathname.endsWith('/username/available')) {
+    if (searchParams.get('u') === 'busy') return reply(429, { error: 'Too many requests, try again later' });
     return reply(200, { available: !['taken', 'admin'].includes(searchParams.get('u') ?? '') });
   }
   return reply(404, { error: 'Not found' });

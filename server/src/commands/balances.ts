@@ -14,7 +14,7 @@ export interface BalanceChange {
  * cannot both succeed. Answers the new balances.
  */
 export async function changeBalance(
-  { ctx, tx }: Pick<CommandInput, 'ctx' | 'tx'>,
+  { ctx, tx }: { ctx: Pick<CommandInput['ctx'], 'stamp'>; tx: CommandInput['tx'] },
   userId: string,
   change: BalanceChange,
   reason: string,

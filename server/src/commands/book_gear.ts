@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { badRequest } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import type { Command } from './command.js';
 import {
   addDays,
@@ -48,6 +48,13 @@ export const bookGear: Command = {
         notOffered: 'This item is not for rent',
         ownItem: 'You cannot rent your own item',
       });
+      // A method whose price is 0 would make the rental free; a kit priced only in points rents for points.
+      if (method === 'points' && kit.rentPointsPerDay < 1) {
+        throw new HttpError(409, 'Points rental is not enabled for this item');
+      }
+      if (method === 'mmk' && kit.rentMmkPerDay < 1 && kit.rentPointsPerDay > 0) {
+        throw new HttpError(409, 'This item is rented for points only');
+      }
       const points = method === 'points' ? total(days, kit.rentPointsPerDay) : 0;
       const mmk = method === 'mmk' ? total(days, kit.rentMmkPerDay) : 0;
       requireTotals({ points, mmk }, { points: totalPoints, mmk: totalMmk }, method, 'pts', `for ${days} days`);

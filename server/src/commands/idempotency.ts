@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { iso } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { clientFault } from '../db/transaction.js';
@@ -9,6 +10,8 @@ import type { CommandAnswer, CommandInput } from './command.js';
 /** The header a write request names its idempotency key in. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,128}$/;
+/** How long a key is remembered. */
+export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** The request's idempotency key, or null when it sends none; a malformed one is refused. */
 export function idempotencyKeyOf(request: FastifyRequest): string | null {
@@ -55,6 +58,12 @@ export async function rememberOnce<T>(
   await tx
     .insertInto('idempotency_keys')
     .values({ key, user_id: userId, command: scope, response, created_at: ctx.stamp() })
+    .execute();
+  // A repeat comes within seconds of its first try; keys kept longer would only pile up (one per message sent).
+  await tx
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', iso(ctx.clock.now() - KEY_LIFETIME_MS))
     .execute();
   return answer;
 }

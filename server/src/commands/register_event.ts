@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
+import { REGISTRATION_REASON } from '../rows/policies/event_refunds.js';
 import { changeBalance } from './balances.js';
 import type { Command } from './command.js';
 import { optionalTextParam, textParam } from './params.js';
@@ -48,6 +49,8 @@ export const registerEventCommand: Command = {
       .selectFrom('campus_events')
       .select(['id', 'status', 'participation_mode', 'entry_points', 'fee_mmk'])
       .where('id', '=', eventId)
+      // A review or removal under way (which pays registrations back) finishes before this reads the status.
+      .$if(input.ctx.db.dialect === 'postgres', (q) => q.forShare())
       .executeTakeFirst();
     if (!event) throw notFound('This event no longer exists');
     if (event.status !== 'approved') throw new HttpError(409, 'This event is not open for registration');
@@ -132,7 +135,7 @@ export const registerEventCommand: Command = {
       input,
       caller.id,
       { points: -entryPoints, mmk: -feeMmk },
-      'event_registration',
+      REGISTRATION_REASON,
       id,
       'Not enough points or demo MMK for this event',
     );

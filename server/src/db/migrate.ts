@@ -22,9 +22,21 @@ export async function migrateToLatest(db: Db): Promise<void> {
       ? (await sql<{ name: string | null }>`select current_schema() as name`.execute(db.kysely)).rows[0]?.name
       : null;
   const migrator = new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    // The migrator looks through every schema's tables first; a schema another database user
+    // drops meanwhile fails that look, before anything of ours has run. Looking again is safe.
+    if (failed === undefined && attempt < 20 && droppedMeanwhile(error, schema)) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      continue;
+    }
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+function droppedMeanwhile(error: unknown, ownSchema: string | null | undefined): boolean {
+  const missing = /schema "([^"]+)" does not exist/.exec(String(error))?.[1];
+  return missing !== undefined && missing !== ownSchema;
 }

@@ -15,9 +15,11 @@ import {
 
 /**
  * Checks per client address and minute. The sign-in screen asks at most once per pause in
- * typing, so a person never comes near this; walking the list of usernames does.
+ * typing, so a person asks a few a minute; a campus network puts a whole lecture hall of
+ * sign-ups behind one address, so the allowance is that of a few hundred people, still far
+ * below what walking the list of usernames takes.
  */
-export const USERNAME_CHECKS_PER_WINDOW = 60;
+export const USERNAME_CHECKS_PER_WINDOW = 600;
 export const USERNAME_CHECK_WINDOW_MS = 60_000;
 
 const USERNAME_PATTERN = /^[a-z0-9_.]{3,30}$/;

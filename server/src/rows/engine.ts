@@ -39,7 +39,7 @@ import {
  * into one query. Client text only ever selects names from the policy; every value is bound.
  */
 
-/** Rows a read answers unless its policy says otherwise: the newest ones. */
+/** Rows a read answers unless its policy says otherwise (see `read` for which ones). */
 export const DEFAULT_READ_LIMIT = 1000;
 /** Rows one update or delete may change. */
 export const WRITE_LIMIT = 1000;
@@ -257,14 +257,16 @@ async function read(ctx: ServerContext, policy: TablePolicy, caller: Caller, req
   const { dialect } = ctx.db;
   const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, dialect);
   const limit = Math.max(1, Math.min(rules.limit ?? DEFAULT_READ_LIMIT, 100_000));
-  // The newest rows win when there are more than the limit; they are then put in the asked order.
+  // Beyond the limit, a list read oldest first keeps its start (an event's first registrations);
+  // any other read keeps the newest rows, then put in the asked order.
+  const direction = request.order === 'asc' ? sql`asc` : sql`desc`;
   const result = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
     table,
-  )} where ${where} order by ${col(table, 'created_at')} desc, ${col(table, 'id')} desc limit ${limit}`.execute(
+  )} where ${where} order by ${col(table, 'created_at')} ${direction}, ${col(table, 'id')} ${direction} limit ${limit}`.execute(
     ctx.db.kysely,
   );
   const rows = result.rows.map((raw) => present(policy, caller, raw));
-  return request.order === 'desc' ? rows : rows.reverse();
+  return request.order === null ? rows.reverse() : rows;
 }
 
 async function insert(

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import type { KeloStore } from '../../state/kelo_store';
+import { USERNAME_CHECK_FAILED, type KeloStore } from '../../state/kelo_store';
 import { useNotifierVersion } from '../../state/use_notifier';
 import { ErrorBox, IconButton, Pill, PrimaryButton, SelectField, Spinner, StepBar, TextButton, TextField, pressable } from '../../ui';
 import { KeloLogo } from '../../widgets/kelo_logo';
@@ -44,6 +44,11 @@ export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloSt
         <ArtCard state={state} clock={clock} />
         <section className="kelo-login-form" aria-label="Student sign-in">
           <h1 className="kelo-login-title">Student sign-in</h1>
+          {state.tabOnlySessionNotice !== null ? (
+            <p className="kelo-login-tab-notice" role="note">
+              {state.tabOnlySessionNotice}
+            </p>
+          ) : null}
           <div className="kelo-login-pills">
             <Pill label="Sign in" selected={state.step === AuthStep.signIn} onClick={() => state.tapSignInPill()} />
             <Pill label="Create account" selected={state.step !== AuthStep.signIn} onClick={() => state.tapCreateAccountPill()} />
@@ -129,7 +134,7 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
             autoCapitalize="none"
             trailing={usernameMark(state)}
           />
-          {usernameVerdict(state.usernameAvailable)}
+          {usernameVerdict(state.usernameAvailable, state.usernameCheckFailed)}
           <SelectField
             label="Campus"
             icon={<CampusIcon />}
@@ -285,7 +290,8 @@ function usernameMark(state: LoginScreenState): ReactNode {
   return null;
 }
 
-function usernameVerdict(available: boolean | null): ReactElement | null {
+function usernameVerdict(available: boolean | null, checkFailed: boolean): ReactElement | null {
+  if (checkFailed) return <p className="kelo-login-verdict kelo-login-verdict-unchecked">{USERNAME_CHECK_FAILED}</p>;
   if (available === null) return null;
   return available ? (
     <p className="kelo-login-verdict kelo-login-verdict-free">✓ Username is available</p>

@@ -7,6 +7,7 @@ import {
   verifyAdmin2faOtpSucceeded,
   verifySignupOtpSucceeded,
   type KeloStore,
+  type UsernameVerdict,
 } from '../../state/kelo_store';
 import { Notifier } from '../../state/notifier';
 
@@ -45,6 +46,8 @@ export const systemLoginClock: LoginClock = {
 
 export const RESEND_COOLDOWN_SECONDS = 45;
 export const USERNAME_CHECK_DELAY_MS = 380;
+export const TAB_ONLY_SESSION_NOTICE =
+  'This page is not served over HTTPS, so you stay signed in only until you close this tab.';
 export const LOOP_DURATION_MS = 2200;
 export const BURST_DURATION_MS = 900;
 export const HOME_CAMPUS = 'ORVA';
@@ -115,6 +118,8 @@ export class LoginScreenState extends Notifier {
   usernameCheckTimer: unknown = null;
   usernameChecking = false;
   usernameAvailable: boolean | null = null;
+  /** The last check was refused by the service's rate limit: no verdict, but a line saying so. */
+  usernameCheckFailed = false;
   resendTimer: unknown = null;
   resendSeconds = 0;
   email = '';
@@ -142,8 +147,18 @@ export class LoginScreenState extends Notifier {
 
   // ---- lifecycle and change notification -------------------------------------------------
 
+  /**
+   * The notice that a sign-in lasts only as long as this tab, or null. It shows on the first
+   * sign-in screen of the tab only: the store remembers that it was shown.
+   */
+  tabOnlySessionNotice: string | null = null;
+
   /** The screen is on show: starts the idle animation. */
   mount(): void {
+    if (this.store.api.sessionOnlyInThisTab && !this.store.tabOnlySessionNoticeShown) {
+      this.store.tabOnlySessionNoticeShown = true;
+      this.setState(() => (this.tabOnlySessionNotice = TAB_ONLY_SESSION_NOTICE));
+    }
     this.shown = true;
     this._loopCtrl.repeat();
   }
@@ -362,6 +377,7 @@ export class LoginScreenState extends Notifier {
       this.setState(() => {
         this.usernameChecking = false;
         this.usernameAvailable = null;
+        this.usernameCheckFailed = false;
       });
       return;
     }
@@ -373,17 +389,18 @@ export class LoginScreenState extends Notifier {
   }
 
   private async checkUsername(handle: string, edit: number): Promise<void> {
-    let available: boolean;
+    let verdict: UsernameVerdict;
     try {
-      available = await this.store.isUsernameAvailable(handle);
+      verdict = await this.store.checkUsername(handle);
     } catch {
       // A check that could not be made reads as taken, as the store's own failures do.
-      available = false;
+      verdict = 'taken';
     }
     if (!this.shown || edit !== this.usernameEdits) return;
     this.setState(() => {
       this.usernameChecking = false;
-      this.usernameAvailable = available;
+      this.usernameAvailable = verdict === 'unchecked' ? null : verdict === 'available';
+      this.usernameCheckFailed = verdict === 'unchecked';
     });
   }
 

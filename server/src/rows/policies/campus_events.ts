@@ -1,7 +1,19 @@
 import type { Caller } from '../../auth/caller.js';
 import { badRequest } from '../../errors.js';
-import { all, callerId, callerName, eq, or, type Condition, type Fill, type TablePolicy, type ValueRule } from '../policy.js';
+import {
+  all,
+  callerId,
+  callerName,
+  eq,
+  or,
+  transitions,
+  type Condition,
+  type Fill,
+  type TablePolicy,
+  type ValueRule,
+} from '../policy.js';
 import { adminOnly, oneOf, wholeNumberIn } from './campus_values.js';
+import { refundOnDelete, refundOnReject } from './event_refunds.js';
 import { boundedText, CONTROL_CHAR, photoUrl } from './value_rules.js';
 import { EVENT_REQUEST_RATE } from './write_rates.js';
 
@@ -9,7 +21,9 @@ import { EVENT_REQUEST_RATE } from './write_rates.js';
  * Campus events. Everyone sees the approved events and the own requests; administrators see them
  * all. A student's request always waits for review and stays off the billboard; an administrator
  * may publish an event approved, and pinned, at once. Reviewing, the billboard and deleting are
- * the administrators' (an event's registrations go with it).
+ * the administrators'. A request is approved or rejected once, and an approved event may still
+ * be rejected; rejecting or deleting an event pays its registrations back first (the
+ * registrations of a deleted event go with it).
  */
 
 export const EVENT_STATUSES = ['pending', 'approved', 'rejected'] as const;
@@ -93,13 +107,17 @@ export const campusEventsPolicy: TablePolicy = {
     values: ['status', 'is_billboard'],
     // A student reaches the events they can see, and is then told why the change is refused.
     scope: visibleEvents,
-    check: [adminOnly('Only an administrator can review events or change the billboard')],
+    check: [
+      adminOnly('Only an administrator can review events or change the billboard'),
+      transitions('status', { pending: ['approved', 'rejected'], approved: ['rejected'] }),
+      refundOnReject,
+    ],
   },
   delete: {
     filters: ['id'],
     filterSets: [['id']],
     scope: visibleEvents,
-    check: [adminOnly('Only an administrator can delete events')],
+    check: [adminOnly('Only an administrator can delete events'), refundOnDelete],
   },
   validate: {
     title: boundedText('Title', 120),

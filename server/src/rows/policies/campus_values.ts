@@ -39,6 +39,16 @@ export async function teamFacts(rc: RuleContext, teamId: string, lock = false): 
   return row ? { ownerId: String(row.owner_id), maxMembers: Number(row.max_members) } : null;
 }
 
+/** How many member rows the team has (its owner's included). */
+export async function teamMemberCount(rc: RuleContext, teamId: string): Promise<number> {
+  const counted = await rc.tx
+    .selectFrom('team_members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('team_id', '=', teamId)
+    .executeTakeFirstOrThrow();
+  return Number(counted.n);
+}
+
 export async function isTeamMember(rc: RuleContext, teamId: string, userId: string): Promise<boolean> {
   const found = await rc.tx
     .selectFrom('team_members')

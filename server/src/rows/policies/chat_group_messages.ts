@@ -25,6 +25,8 @@ export const chatGroupMessagesPolicy: TablePolicy = {
   table: 'chat_group_messages',
   read: {
     filters: ['id', 'group_id', 'sender_id'],
+    // Read oldest first: a list past this many rows would lose its newest, so it is generous.
+    limit: 10_000,
     scope: (caller) => inGroupsOf('group_id', caller.id),
   },
   insert: {

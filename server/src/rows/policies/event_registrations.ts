@@ -10,6 +10,8 @@ export const eventRegistrationsPolicy: TablePolicy = {
   table: 'event_registrations',
   read: {
     filters: ['event_id', 'student_id'],
+    // Read oldest first: a list past this many rows would lose its newest, so it is generous.
+    limit: 10_000,
     scope: (caller, filters) => {
       if (caller.role === 'admin') return all;
       const own = eq('student_id', caller.id);

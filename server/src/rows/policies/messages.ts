@@ -15,6 +15,8 @@ export const messagesPolicy: TablePolicy = {
   table: 'messages',
   read: {
     filters: ['id', 'sender_id', 'receiver_id', 'is_read'],
+    // Read oldest first: a list past this many rows would lose its newest, so it is generous.
+    limit: 10_000,
     scope: (caller) => or(eq('sender_id', caller.id), eq('receiver_id', caller.id)),
   },
   insert: {

@@ -14,7 +14,7 @@ import {
   type WriteCheck,
 } from '../policy.js';
 import type { Caller } from '../../auth/caller.js';
-import { isTeamMember, oneOf, teamFacts } from './campus_values.js';
+import { isTeamMember, oneOf, teamFacts, teamMemberCount } from './campus_values.js';
 import { boundedText } from './value_rules.js';
 import { MEMBER_ROLE } from './teams.js';
 
@@ -22,8 +22,8 @@ import { MEMBER_ROLE } from './teams.js';
  * Join requests. The requester, the team's owner and administrators see a request. A user asks
  * to join a team that is neither theirs nor one they belong to, once per team; the owner (or an
  * administrator) answers a pending request once, and approving adds the member row in the same
- * transaction, unless the team is already full. The requester withdraws a request, and the
- * owner may clear one away, whatever its status.
+ * transaction, unless the team is already full. The requester withdraws a request (one that was
+ * approved only once no longer a member), and the owner may clear one away, whatever its status.
  */
 
 const ownedTeams = (caller: Caller): Condition => inRows('team_id', 'teams', 'id', eq('owner_id', caller.id));
@@ -56,12 +56,7 @@ const roomInTeam: WriteCheck = async ({ rc, values, before }) => {
     const teamId = String(request.team_id);
     const team = await teamFacts(rc, teamId, true);
     if (!team) throw notFound('Team not found');
-    const counted = await rc.tx
-      .selectFrom('team_members')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('team_id', '=', teamId)
-      .executeTakeFirstOrThrow();
-    const members = Number(counted.n);
+    const members = await teamMemberCount(rc, teamId);
     if (members >= team.maxMembers) {
       throw new HttpError(409, `This team is full (${members} of ${team.maxMembers} members)`);
     }
@@ -92,6 +87,16 @@ const addApprovedMember: AfterHook = async ({ rc, after }) => {
   }
 };
 
+/** Withdrawing an approved request would say "withdrawn" of someone who stays a member. */
+const notWithdrawingMembership: WriteCheck = async ({ rc, before }) => {
+  for (const request of before) {
+    if (request.status !== 'approved' || request.requester_id !== rc.caller.id) continue;
+    if (await isTeamMember(rc, String(request.team_id), rc.caller.id)) {
+      throw new HttpError(409, 'You are already a member of this team');
+    }
+  }
+};
+
 export const teamRequestsPolicy: TablePolicy = {
   table: 'team_requests',
   read: {
@@ -118,6 +123,7 @@ export const teamRequestsPolicy: TablePolicy = {
     filterSets: [['id']],
     scope: (caller) => or(eq('requester_id', caller.id), ownedTeams(caller)),
     lockFirst: { column: 'team_id', table: 'teams' },
+    check: [notWithdrawingMembership],
   },
   validate: {
     note: boundedText('Note', 500, { multiLine: true }),

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { all, callerId, callerName, eq, type AfterHook, type TablePolicy } from '../policy.js';
-import { wholeNumberIn } from './campus_values.js';
+import { HttpError } from '../../errors.js';
+import { all, callerId, callerName, eq, type AfterHook, type TablePolicy, type WriteCheck } from '../policy.js';
+import { teamMemberCount, wholeNumberIn } from './campus_values.js';
 import { boundedText, photoUrl } from './value_rules.js';
 import { TEAM_RATE } from './write_rates.js';
 
@@ -32,6 +33,21 @@ const addOwnerAsMember: AfterHook = async ({ rc, after }) => {
   }
 };
 
+/**
+ * A limit below the members a team has would leave it over full. (The team row is locked by the
+ * update, and approvals lock it too, so the count cannot change meanwhile.)
+ */
+const limitHoldsMembers: WriteCheck = async ({ rc, values, before }) => {
+  const limit = values.max_members;
+  if (typeof limit !== 'number') return;
+  for (const team of before) {
+    const members = await teamMemberCount(rc, String(team.id));
+    if (limit < members) {
+      throw new HttpError(409, `The team already has ${members} members, so its limit cannot be less than ${members}`);
+    }
+  }
+};
+
 export const teamsPolicy: TablePolicy = {
   table: 'teams',
   read: {
@@ -49,6 +65,7 @@ export const teamsPolicy: TablePolicy = {
     filterSets: [['id']],
     values: TEAM_VALUES,
     scope: (caller) => eq('owner_id', caller.id),
+    check: [limitHoldsMembers],
   },
   delete: {
     filters: ['id'],
