@@ -39,13 +39,15 @@ export function ProviderGearScreen({ store, onBack }: ProviderGearScreenProps): 
   const [selected, setSelected] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
 
+  // A tapped tab is shown at once: a sliding body would pass the tabs in between, and a tap
+  // that lands on one of them meanwhile would act on a tab the user did not choose.
   const select = (index: number) => {
     setSelected(index);
     const element = pager.current;
-    element?.scrollTo?.({ left: index * element.clientWidth, behavior: 'smooth' });
+    element?.scrollTo?.({ left: index * element.clientWidth, behavior: 'instant' });
   };
 
-  // A swipe of the body moves the selection with it; a tap's own smooth scroll lands on its tab.
+  // A swipe of the body moves the selection with it once the body has settled on a tab.
   const onPagerScroll = () => {
     const element = pager.current;
     if (element === null || element.clientWidth === 0) return;
