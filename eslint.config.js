@@ -30,4 +30,19 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  {
+    // The store's state is written only by the store's own modules, through its writer.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/state/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/state/store_writer'], message: 'Only the store changes its state: call a KeloStore operation.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,6 +4,7 @@ import type { GearItem } from '../src/models/campus_models';
 import type { GearListingValues } from '../src/state/gear_service';
 import { balances, commandsSent, makeAdmin, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
 import { phone, rowsOp, type Phone } from './support/real_server';
+import { writerOf } from '../src/state/store_writer';
 
 let world: CampusWorld;
 
@@ -266,7 +267,7 @@ describe('listings', () => {
   it('names an administrator\'s kit "High Privilege"', async () => {
     const admin = await student(world, 'campusadmin', 'Campus Office');
     await makeAdmin(world, admin);
-    await admin.store._loadMyProfile(admin.store.currentAuthUid);
+    await writerOf(admin.store).loadMyProfile(admin.store.currentAuthUid);
     expect((await listKit(admin, 'Oscilloscope')).ownerName).toBe('High Privilege');
   });
 });

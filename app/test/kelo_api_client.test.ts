@@ -275,7 +275,9 @@ describe('answers', () => {
     await client.save(session(1));
     net.handler = () => json(200, {});
     await client.request('/me');
-    await client.rpc('book_gear', { p_gear_id: 'g1', p_days: 3, p_note: 'ünï' });
+    // A parameter the contract does not list still goes as given.
+    const params = { p_gear_id: 'g1', p_days: 3, p_note: 'ünï' };
+    await client.rpc('book_gear', params);
     const [get, post] = net.requests;
     expect(get).toMatchObject({ method: 'GET', text: null });
     expect(get?.headers).toEqual({ 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer access-1' });
@@ -311,9 +313,13 @@ describe('answers', () => {
   });
 });
 
+// Which table answers how many rows.
+const tableWith = { one: 'profiles', none: 'messages', two: 'teams' } as const;
+
 describe('KeloRows', () => {
   beforeEach(() => {
-    net.handler = (r) => json(200, { rows: r.path === '/rows/two' ? [{ id: 'a' }, { id: 'b' }] : r.path === '/rows/none' ? [] : [{ id: 'a' }] });
+    net.handler = (r) =>
+      json(200, { rows: r.path === `/rows/${tableWith.two}` ? [{ id: 'a' }, { id: 'b' }] : r.path === `/rows/${tableWith.none}` ? [] : [{ id: 'a' }] });
   });
 
   it('sends a plain read as op, filters, values and order, in that order', async () => {
@@ -363,7 +369,7 @@ describe('KeloRows', () => {
     ['maybeSingle', 'none', null],
     ['maybeSingle', 'two', FormatException],
   ] as const)('%s on %s row(s)', async (method, table, expected) => {
-    const result = client.from(table)[method]();
+    const result = client.from(tableWith[table])[method]();
     if (typeof expected === 'function') await expect(result).rejects.toBeInstanceOf(expected);
     else expect(await result).toEqual(expected);
   });

@@ -6,6 +6,7 @@ import { KeloStore } from '../src/state/kelo_store';
 import { useKeloStore } from '../src/state/use_kelo_store';
 import { FakeNetwork, MEDIA_BASE, endpoints } from './support/fake_fetch';
 import { MemoryStorage } from './support/memory_storage';
+import { writerOf } from '../src/state/store_writer';
 
 function makeStore(): KeloStore {
   const net = new FakeNetwork();
@@ -29,8 +30,8 @@ describe('useKeloStore', () => {
     expect(screen.getByText('none')).toBeTruthy();
 
     act(() => {
-      store.requestedTeamIds.add('t2');
-      store.requestedTeamIds.add('t1');
+      writerOf(store).requestedTeamIds = new Set([...store.requestedTeamIds, 't2']);
+      writerOf(store).requestedTeamIds = new Set([...store.requestedTeamIds, 't1']);
       store.notifyListeners();
     });
     expect(screen.getByText('t1,t2')).toBeTruthy();

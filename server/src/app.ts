@@ -1,3 +1,4 @@
+import { API_PREFIX, MEDIA_PREFIX } from '@kelo/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -22,10 +23,9 @@ import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
 
-export const API_PREFIX = '/kelo-api';
+export { API_PREFIX, MEDIA_PREFIX };
 /** A request that takes this long is logged at info, whatever the level of the others. */
 export const SLOW_REQUEST_MS = 1000;
-export const MEDIA_PREFIX = '/kelo-media';
 
 export interface ServerOverrides {
   clock?: Clock;

@@ -2,6 +2,8 @@
  * Where the back end lives, fixed when the app is built (VITE_KELO_* variables). Without them
  * the app talks to the origin it is served from, which is how the server ships it.
  */
+import { API_PREFIX, MEDIA_PREFIX } from '@kelo/contract';
+
 export interface ClientEndpoints {
   /** Base of the row, command and sign-in endpoints, e.g. "https://campus.example/kelo-api". */
   apiBase: string;
@@ -27,8 +29,8 @@ export function endpointsFrom(
 ): ClientEndpoints {
   const given = (value: string | undefined): string | null =>
     value !== undefined && value.trim() !== '' ? value.trim() : null;
-  const apiBase = trimSlashes(given(env.VITE_KELO_API_BASE) ?? `${origin}/kelo-api`);
-  const mediaBase = trimSlashes(given(env.VITE_KELO_MEDIA_BASE) ?? `${new URL(apiBase).origin}/kelo-media`);
+  const apiBase = trimSlashes(given(env.VITE_KELO_API_BASE) ?? `${origin}${API_PREFIX}`);
+  const mediaBase = trimSlashes(given(env.VITE_KELO_MEDIA_BASE) ?? `${new URL(apiBase).origin}${MEDIA_PREFIX}`);
   const legacyMediaPrefix = given(env.VITE_KELO_LEGACY_MEDIA_PREFIX) ?? DEFAULT_LEGACY_MEDIA_PREFIX;
   return { apiBase, mediaBase, legacyMediaPrefix };
 }

@@ -1,3 +1,4 @@
+import type { ColumnOf, CommandName, CommandParam, FilterOf, TableName } from '@kelo/contract';
 import { CapacitorPreferences } from '../platform/capacitor_preferences';
 import { WebLocksCrossTabLock, type CrossTabLock } from '../platform/cross_tab_lock';
 import { platformProtectedStorage, type PlainPreferences, type ProtectedStorage } from '../platform/protected_storage';
@@ -197,11 +198,11 @@ export class KeloApiClient {
   }
 
   /** Every command is a write: without a key of the caller's, it gets one of its own. */
-  rpc(name: string, params: JsonObject, idempotencyKey: string = newIdempotencyKey()): Promise<JsonObject> {
-    return this.request(`/command/${name}`, params, true, idempotencyKey);
+  rpc<C extends CommandName>(name: C, params: CommandParams<C>, idempotencyKey: string = newIdempotencyKey()): Promise<JsonObject> {
+    return this.request(`/command/${name}`, jsonObjectOf(params), true, idempotencyKey);
   }
 
-  from(table: string): KeloRows {
+  from<T extends TableName>(table: T): KeloRows<T> {
     return new KeloRows(this, table);
   }
 
@@ -362,6 +363,21 @@ export class KeloApiClient {
 }
 
 export type RowOp = 'read' | 'insert' | 'update' | 'delete';
+
+/**
+ * Values for some columns of table `T`, and a command's parameters: named as the shared contract
+ * lists them, so a misspelt or renamed column fails the type check.
+ */
+export type RowValues<T extends TableName> = { [C in ColumnOf<T>]?: JsonValue };
+export type RowFilters<T extends TableName> = { [C in FilterOf<T>]?: JsonValue };
+export type CommandParams<C extends CommandName> = { [P in CommandParam<C>]?: JsonValue };
+
+/** The named values as a JSON object; a name left out stays out. */
+function jsonObjectOf(values: { readonly [name: string]: JsonValue | undefined }): JsonObject {
+  const out: JsonObject = {};
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) out[name] = value;
+  return out;
+}
 export type RowOrder = 'asc' | 'desc' | null;
 
 /**
@@ -370,34 +386,34 @@ export type RowOrder = 'asc' | 'desc' | null;
  * effect. Being a thenable, it is sent as soon as anything awaits it — including being returned
  * from an async function or passed to Promise.resolve.
  */
-export class KeloRows implements PromiseLike<JsonValue[]> {
+export class KeloRows<T extends TableName = TableName> implements PromiseLike<JsonValue[]> {
   op: RowOp = 'read';
   filters: JsonObject = {};
   values: JsonObject = {};
   order: RowOrder = null;
   /** The write's idempotency key; a write without one is given its own when it is sent. */
   idempotencyKey: string | null = null;
-  private _result: Promise<JsonValue[]> | null = null;
+  #result: Promise<JsonValue[]> | null = null;
 
   constructor(
     readonly client: KeloApiClient,
-    readonly table: string,
+    readonly table: T,
   ) {}
 
-  eq(column: string, value: JsonValue): this {
+  eq(column: FilterOf<T>, value: JsonValue): this {
     this.filters[column] = value;
     return this;
   }
 
-  insert(values: JsonObject): this {
+  insert(values: RowValues<T>): this {
     this.op = 'insert';
-    this.values = values;
+    this.values = jsonObjectOf(values);
     return this;
   }
 
-  update(values: JsonObject): this {
+  update(values: RowValues<T>): this {
     this.op = 'update';
-    this.values = values;
+    this.values = jsonObjectOf(values);
     return this;
   }
 
@@ -416,16 +432,16 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
     onFulfilled?: ((rows: JsonValue[]) => R1 | PromiseLike<R1>) | null,
     onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
   ): Promise<R1 | R2> {
-    return this._run().then(onFulfilled, onRejected);
+    return this.run().then(onFulfilled, onRejected);
   }
 
   whenComplete(action: () => void): Promise<JsonValue[]> {
-    return this._run().finally(action);
+    return this.run().finally(action);
   }
 
   /** The only row; fails for none or several. */
   async single(): Promise<JsonValue> {
-    const rows = await this._run();
+    const rows = await this.run();
     const [row] = rows;
     if (row === undefined || rows.length !== 1) {
       throw new FormatException(`expected exactly one row from "${this.table}", got ${rows.length}`);
@@ -435,14 +451,15 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
 
   /** The only row, or null for none; fails for several. */
   async maybeSingle(): Promise<JsonValue | null> {
-    const rows = await this._run();
+    const rows = await this.run();
     if (rows.length > 1) throw new FormatException(`expected at most one row from "${this.table}", got ${rows.length}`);
     const [row] = rows;
     return row === undefined ? null : row;
   }
 
-  _run(): Promise<JsonValue[]> {
-    if (this._result === null) {
+  /** Sends the query (once: later calls answer the same result). */
+  run(): Promise<JsonValue[]> {
+    if (this.#result === null) {
       // The body is fixed now: what the query says when it is first awaited is what is sent.
       const body: JsonObject = {
         op: this.op,
@@ -452,7 +469,7 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
       };
       if (this.op !== 'read') this.idempotencyKey ??= newIdempotencyKey();
       const key = this.op === 'read' ? null : this.idempotencyKey;
-      this._result = this.client.request(`/rows/${this.table}`, body, true, key).then((answer) => {
+      this.#result = this.client.request(`/rows/${this.table}`, body, true, key).then((answer) => {
         const rows = answer.rows;
         // Each row's kind is checked by the record that reads it, so one bad row fails only its list.
         if (!Array.isArray(rows)) {
@@ -461,6 +478,6 @@ export class KeloRows implements PromiseLike<JsonValue[]> {
         return rows;
       });
     }
-    return this._result;
+    return this.#result;
   }
 }

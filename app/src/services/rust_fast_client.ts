@@ -1,3 +1,4 @@
+import { MEDIA_UPLOAD_PATH, USERNAME_CHECK_PATH } from '@kelo/contract';
 import { buildEndpoints } from './build_settings';
 import { decodeUtf8, openRequest, parseJsonText, systemTimers, type FetchLike, type Timers } from './http_transport';
 import { isJsonObject } from './json';
@@ -73,7 +74,7 @@ export class RustFastClient {
       const answer = await openRequest(
         this.options.fetch,
         this.timers,
-        `${this.options.mediaBase}/v1/username/available?${query.toString()}`,
+        `${this.options.mediaBase}${USERNAME_CHECK_PATH}?${query.toString()}`,
         { method: 'GET' },
         this.limits.usernameConnectMs + this.limits.usernameAnswerMs,
       );
@@ -103,7 +104,7 @@ export class RustFastClient {
       const answer = await openRequest(
         this.options.fetch,
         this.timers,
-        `${this.options.mediaBase}/v1/media/upload?${query.toString()}`,
+        `${this.options.mediaBase}${MEDIA_UPLOAD_PATH}?${query.toString()}`,
         { method: 'POST', headers, body: bytes.slice() },
         this.limits.uploadConnectMs + this.limits.uploadAnswerMs,
       );

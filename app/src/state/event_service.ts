@@ -7,7 +7,7 @@ import {
   type PrizeTier,
 } from '../models/campus_models';
 import type { JsonObject } from '../services/json';
-import type { KeloApiClient } from '../services/kelo_api_client';
+import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
 import { readRows } from './row_queries';
 
 /** What the event request form hands over. */
@@ -83,7 +83,7 @@ export class EventService {
   }
 
   async submitRequest(client: KeloApiClient, request: EventSubmission, idempotencyKey?: string): Promise<void> {
-    const values: JsonObject = {
+    const values: RowValues<'campus_events'> = {
       requester_id: request.requesterId,
       requester_name: request.requesterName,
       title: request.title.trim(),

@@ -19,7 +19,7 @@ import {
   ticketCode,
 } from './event_rules';
 import { failureText } from './failure_text';
-import type { KeloStore } from './kelo_store';
+import type { StoreView, StoreWriter } from './store_writer';
 import { successCheck } from './success_check';
 
 // ---- what success reads like ---------------------------------------------------------------
@@ -40,24 +40,24 @@ export const toggleEventBillboardSucceeded = successCheck({ exact: [BILLBOARD_PI
 
 // ---- queries -----------------------------------------------------------------------------
 
-export function approvedEvents(store: KeloStore): CampusEvent[] {
+export function approvedEvents(store: StoreView): CampusEvent[] {
   return store.campusEvents.filter((e) => e.status === 'approved');
 }
 
-export function pendingEvents(store: KeloStore): CampusEvent[] {
+export function pendingEvents(store: StoreView): CampusEvent[] {
   return store.campusEvents.filter((e) => e.status === 'pending');
 }
 
-export function myRequestedEvents(store: KeloStore): CampusEvent[] {
+export function myRequestedEvents(store: StoreView): CampusEvent[] {
   const me = store.currentAuthUid;
   return store.campusEvents.filter((e) => e.requesterId === me);
 }
 
-export function registrationsFor(store: KeloStore, eventId: string): readonly EventRegistration[] {
+export function registrationsFor(store: StoreView, eventId: string): readonly EventRegistration[] {
   return Object.freeze([...(store.registrationsByEvent.get(eventId) ?? [])]);
 }
 
-export function ticketCodeFor(store: KeloStore, eventId: string): string {
+export function ticketCodeFor(store: StoreView, eventId: string): string {
   return ticketCode(approvedEvents(store), eventId);
 }
 
@@ -66,7 +66,7 @@ export function ticketCodeFor(store: KeloStore, eventId: string): string {
  * store holds it (so a pass does not change when another event is approved later), else the
  * position rule.
  */
-export function myTicketCodeFor(store: KeloStore, eventId: string): string {
+export function myTicketCodeFor(store: StoreView, eventId: string): string {
   const stored = store.myTicketCodes.get(eventId);
   if (stored !== undefined) return stored;
   const me = store.currentAuthUid;
@@ -76,13 +76,13 @@ export function myTicketCodeFor(store: KeloStore, eventId: string): string {
 
 // ---- loads -------------------------------------------------------------------------------
 
-export async function fetchEvents(store: KeloStore, silent: boolean): Promise<void> {
-  const api = store._sb;
+export async function fetchEvents(store: StoreWriter, silent: boolean): Promise<void> {
+  const api = store.signedInApi;
   if (api === null) return;
-  if (!silent) store.notifyListeners();
+  if (!silent) store.notify();
   try {
     const userId = store.currentAuthUid;
-    const result = await store._retryOnSocketDrop(() => store.eventService.fetchAll(api, userId));
+    const result = await store.retryOnSocketDrop(() => store.eventService.fetchAll(api, userId));
     // Registrations are the user's: a load that signing out (and maybe someone else's sign-in)
     // overtook must not hand them to whoever holds the phone now.
     if (api.userId === userId) {
@@ -93,20 +93,20 @@ export async function fetchEvents(store: KeloStore, silent: boolean): Promise<vo
   } catch {
     // The lists shown stay as they were; the next load tries again.
   }
-  store.notifyListeners();
+  store.notify();
 }
 
-export async function fetchEventRegistrations(store: KeloStore, eventId: string): Promise<readonly EventRegistration[]> {
-  const api = store._sb;
+export async function fetchEventRegistrations(store: StoreWriter, eventId: string): Promise<readonly EventRegistration[]> {
+  const api = store.signedInApi;
   if (api === null) return registrationsFor(store, eventId);
   const userId = api.userId;
   try {
-    const list = await store._retryOnSocketDrop(() => store.eventService.fetchRegistrations(api, eventId));
+    const list = await store.retryOnSocketDrop(() => store.eventService.fetchRegistrations(api, eventId));
     if (api.userId !== userId) return registrationsFor(store, eventId);
     const next = new Map(store.registrationsByEvent);
     next.set(eventId, Object.freeze(list));
     store.registrationsByEvent = next;
-    store.notifyListeners();
+    store.notify();
     return registrationsFor(store, eventId);
   } catch {
     return registrationsFor(store, eventId);
@@ -116,13 +116,13 @@ export async function fetchEventRegistrations(store: KeloStore, eventId: string)
 // ---- actions -----------------------------------------------------------------------------
 
 export async function registerEvent(
-  store: KeloStore,
+  store: StoreWriter,
   eventId: string,
   teamId: string | null,
   teamName: string | null,
 ): Promise<string> {
   const event = approvedEvents(store).find((e) => e.id === eventId) ?? null;
-  const api = store._sb;
+  const api = store.signedInApi;
   const refusal = registrationRefusal({
     alreadyRegistered: store.registeredEventIds.has(eventId),
     event,
@@ -139,7 +139,7 @@ export async function registerEvent(
   const username = registrationUsername(store.myProfile, user);
   let storedCode = code;
   try {
-    const answer = await store._retryOnSocketDrop((key) =>
+    const answer = await store.retryOnSocketDrop((key) =>
       store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code, key),
     );
     // The server makes the code it stores; the pass and the answer show that one.
@@ -152,11 +152,11 @@ export async function registerEvent(
       // The user holds a ticket for the event either way.
       if (store.api.userId === userId) {
         store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
-        store.notifyListeners();
+        store.notify();
       }
       return kind === 'duplicate' ? ALREADY_REGISTERED : REGISTERED_WITH_ANOTHER_TEAM;
     }
-    store.notifyListeners();
+    store.notify();
     return REGISTRATION_FAILED;
   }
 
@@ -167,17 +167,17 @@ export async function registerEvent(
   store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
   store.myTicketCodes = new Map([...store.myTicketCodes, [eventId, storedCode]]);
   try {
-    await store._loadMyProfile(userId);
+    await store.loadMyProfile(userId);
   } catch {
     // The next sign-in, profile load or registration brings the server's balances.
   }
   await fetchEventRegistrations(store, eventId);
-  store.notifyListeners();
+  store.notify();
   return registeredText(event, storedCode);
 }
 
-export async function requestEvent(store: KeloStore, request: EventRequestValues): Promise<string> {
-  const api = store._sb;
+export async function requestEvent(store: StoreWriter, request: EventRequestValues): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to submit event request';
   // The console publishes billboard events directly; the server decides who may.
   const status = request.isBillboard ? 'approved' : 'pending';
@@ -188,7 +188,7 @@ export async function requestEvent(store: KeloStore, request: EventRequestValues
       requesterName: store.currentUser.name,
       status,
     };
-    await store._retryOnSocketDrop((key) => store.eventService.submitRequest(api, submission, key));
+    await store.retryOnSocketDrop((key) => store.eventService.submitRequest(api, submission, key));
     await store.fetchEvents();
     return request.isBillboard ? BILLBOARD_PUBLISHED : REQUEST_SENT;
   } catch (err) {
@@ -196,11 +196,11 @@ export async function requestEvent(store: KeloStore, request: EventRequestValues
   }
 }
 
-export async function reviewEventRequest(store: KeloStore, eventId: string, approve: boolean): Promise<string> {
-  const api = store._sb;
+export async function reviewEventRequest(store: StoreWriter, eventId: string, approve: boolean): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop((key) => store.eventService.reviewEvent(api, eventId, approve, key));
+    await store.retryOnSocketDrop((key) => store.eventService.reviewEvent(api, eventId, approve, key));
     await store.fetchEvents();
     return approve ? EVENT_APPROVED : EVENT_REJECTED;
   } catch (err) {
@@ -208,11 +208,11 @@ export async function reviewEventRequest(store: KeloStore, eventId: string, appr
   }
 }
 
-export async function deleteEvent(store: KeloStore, eventId: string): Promise<string> {
-  const api = store._sb;
+export async function deleteEvent(store: StoreWriter, eventId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop((key) => store.eventService.deleteEvent(api, eventId, key));
+    await store.retryOnSocketDrop((key) => store.eventService.deleteEvent(api, eventId, key));
     await store.fetchEvents();
     return EVENT_DELETED;
   } catch (err) {
@@ -220,11 +220,11 @@ export async function deleteEvent(store: KeloStore, eventId: string): Promise<st
   }
 }
 
-export async function toggleEventBillboard(store: KeloStore, eventId: string, on: boolean): Promise<string> {
-  const api = store._sb;
+export async function toggleEventBillboard(store: StoreWriter, eventId: string, on: boolean): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop((key) => store.eventService.setBillboard(api, eventId, on, key));
+    await store.retryOnSocketDrop((key) => store.eventService.setBillboard(api, eventId, on, key));
     await store.fetchEvents();
     return on ? BILLBOARD_PINNED : BILLBOARD_REMOVED;
   } catch (err) {

@@ -25,7 +25,7 @@ import {
   rentalShortfall,
   rentalTotals,
 } from './gear_rules';
-import type { KeloStore } from './kelo_store';
+import type { StoreView, StoreWriter } from './store_writer';
 import { successCheck } from './success_check';
 
 /** The answer when the kit has gone from the market (removed, and a reload ran) meanwhile. */
@@ -59,32 +59,32 @@ export interface BookingValues {
 
 // ---- queries -----------------------------------------------------------------------------
 
-function ownKitIds(store: KeloStore): Set<string> {
+function ownKitIds(store: StoreView): Set<string> {
   const me = store.currentAuthUid;
   return new Set(store.gearItems.filter((item) => item.ownerId === me).map((item) => item.id));
 }
 
-export function myOrders(store: KeloStore): GearOrder[] {
+export function myOrders(store: StoreView): GearOrder[] {
   const me = store.currentAuthUid;
   return store.gearOrders.filter((o) => o.buyerId === me);
 }
 
-export function myBookings(store: KeloStore): GearBooking[] {
+export function myBookings(store: StoreView): GearBooking[] {
   const me = store.currentAuthUid;
   return store.gearBookings.filter((b) => b.studentId === me);
 }
 
-export function myIncomingOrders(store: KeloStore): GearOrder[] {
+export function myIncomingOrders(store: StoreView): GearOrder[] {
   const mine = ownKitIds(store);
   return store.gearOrders.filter((o) => mine.has(o.gearId));
 }
 
-export function myIncomingBookings(store: KeloStore): GearBooking[] {
+export function myIncomingBookings(store: StoreView): GearBooking[] {
   const mine = ownKitIds(store);
   return store.gearBookings.filter((b) => mine.has(b.gearId));
 }
 
-export function pointsOnHold(store: KeloStore): number {
+export function pointsOnHold(store: StoreView): number {
   return myBookings(store)
     .filter((b) => (b.status === 'pending' || b.status === 'confirmed') && b.paymentMethod === 'points')
     .reduce((sum, b) => sum + b.totalPoints, 0);
@@ -92,15 +92,15 @@ export function pointsOnHold(store: KeloStore): number {
 
 // ---- load --------------------------------------------------------------------------------
 
-export async function fetchGear(store: KeloStore, silent: boolean): Promise<void> {
-  const api = store._sb;
+export async function fetchGear(store: StoreWriter, silent: boolean): Promise<void> {
+  const api = store.signedInApi;
   if (api === null) return;
   if (silent && store.gearFetchInFlight) return;
   const generation = ++store.gearGeneration;
   store.gearFetchInFlight = true;
   if (!silent) {
     store.gearLoading = true;
-    store.notifyListeners();
+    store.notify();
   }
   let result: Awaited<ReturnType<typeof store.gearService.fetchAll>> | null = null;
   try {
@@ -117,13 +117,13 @@ export async function fetchGear(store: KeloStore, silent: boolean): Promise<void
   }
   store.gearFetchInFlight = false;
   store.gearLoading = false;
-  store.notifyListeners();
+  store.notify();
 }
 
 // ---- listings ----------------------------------------------------------------------------
 
-export async function createGearListing(store: KeloStore, listing: GearListingValues): Promise<string> {
-  const api = store._sb;
+export async function createGearListing(store: StoreWriter, listing: GearListingValues): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to publish gear';
   try {
     await store.gearService.createListing(api, {
@@ -138,8 +138,8 @@ export async function createGearListing(store: KeloStore, listing: GearListingVa
   }
 }
 
-export async function updateGearListing(store: KeloStore, listing: GearListingEdit): Promise<string> {
-  const api = store._sb;
+export async function updateGearListing(store: StoreWriter, listing: GearListingEdit): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to update gear';
   try {
     await store.gearService.updateListing(api, listing.id, listing);
@@ -150,8 +150,8 @@ export async function updateGearListing(store: KeloStore, listing: GearListingEd
   }
 }
 
-export async function deleteGearListing(store: KeloStore, gearId: string): Promise<string> {
-  const api = store._sb;
+export async function deleteGearListing(store: StoreWriter, gearId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
     await store.gearService.deleteListing(api, gearId);
@@ -162,8 +162,8 @@ export async function deleteGearListing(store: KeloStore, gearId: string): Promi
   }
 }
 
-export async function updateGearStock(store: KeloStore, gearId: string, quantity: number): Promise<string> {
-  const api = store._sb;
+export async function updateGearStock(store: StoreWriter, gearId: string, quantity: number): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
     await store.gearService.updateStock(api, gearId, clampStock(quantity));
@@ -176,8 +176,8 @@ export async function updateGearStock(store: KeloStore, gearId: string, quantity
 
 // ---- rental and purchase requests ----------------------------------------------------------
 
-export async function createBooking(store: KeloStore, booking: BookingValues): Promise<string> {
-  const api = store._sb;
+export async function createBooking(store: StoreWriter, booking: BookingValues): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to confirm booking';
   const kit = store.gearItems.find((item) => item.id === booking.gearId);
   if (kit === undefined) return KIT_GONE;
@@ -207,8 +207,8 @@ export async function createBooking(store: KeloStore, booking: BookingValues): P
   }
 }
 
-export async function buyGear(store: KeloStore, gearId: string, quantity: number, usePoints: boolean): Promise<string> {
-  const api = store._sb;
+export async function buyGear(store: StoreWriter, gearId: string, quantity: number, usePoints: boolean): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to buy hardware';
   const kit = store.gearItems.find((item) => item.id === gearId);
   if (kit === undefined) return KIT_GONE;
@@ -241,16 +241,16 @@ export async function buyGear(store: KeloStore, gearId: string, quantity: number
  * Reloads the market and the own balances after a status change. The change has reached the
  * server by then, so a failed reload is not the action's failure: the next loads show it.
  */
-async function reloadAfterSettlement(store: KeloStore): Promise<void> {
+async function reloadAfterSettlement(store: StoreWriter): Promise<void> {
   const userId = store.currentAuthUid;
   await Promise.all([
     store.fetchGear(),
-    store._loadMyProfile(userId).catch(() => undefined),
+    store.loadMyProfile(userId).catch(() => undefined),
   ]);
 }
 
-export async function setBookingStatus(store: KeloStore, bookingId: string, status: string): Promise<string> {
-  const api = store._sb;
+export async function setBookingStatus(store: StoreWriter, bookingId: string, status: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   const booking = store.gearBookings.find((b) => b.id === bookingId);
   if (booking === undefined) return 'Action failed: Booking not found';
@@ -261,13 +261,13 @@ export async function setBookingStatus(store: KeloStore, bookingId: string, stat
   }
   await reloadAfterSettlement(store);
   if (status === 'confirmed' && booking.studentId === store.currentAuthUid) {
-    store._prependLedger(`Gear booking · ${booking.gearName}`, bookingLedgerAmount(booking), false);
+    store.prependLedger(`Gear booking · ${booking.gearName}`, bookingLedgerAmount(booking), false);
   }
   return bookingStatusText(status);
 }
 
-export async function setOrderStatus(store: KeloStore, orderId: string, status: string): Promise<string> {
-  const api = store._sb;
+export async function setOrderStatus(store: StoreWriter, orderId: string, status: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
     await store.gearService.setOrderStatus(api, orderId, status);
@@ -280,10 +280,10 @@ export async function setOrderStatus(store: KeloStore, orderId: string, status: 
 
 // ---- photos and points -------------------------------------------------------------------
 
-export async function uploadGearImage(store: KeloStore, media: RustFastClient, bytes: Uint8Array): Promise<string | null> {
-  if (store._sb === null) return null;
+export async function uploadGearImage(store: StoreWriter, media: RustFastClient, bytes: Uint8Array): Promise<string | null> {
+  if (store.signedInApi === null) return null;
   try {
-    return await store._retryOnSocketDrop(() => store.gearService.uploadImage(media, bytes));
+    return await store.retryOnSocketDrop(() => store.gearService.uploadImage(media, bytes));
   } catch {
     return null;
   }
@@ -294,9 +294,9 @@ export async function uploadGearImage(store: KeloStore, media: RustFastClient, b
  * the social reload that follows may be skipped (one is already running) or fail, and would then
  * show the total from before the change.
  */
-export async function adminAdjustUserPoints(store: KeloStore, userId: string, delta: number): Promise<string> {
+export async function adminAdjustUserPoints(store: StoreWriter, userId: string, delta: number): Promise<string> {
   if (delta === 0) return 'Enter a non-zero points amount';
-  const api = store._sb;
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   let answered: unknown;
   try {
@@ -308,7 +308,7 @@ export async function adminAdjustUserPoints(store: KeloStore, userId: string, de
   await store.fetchSocialData(false);
   if (userId === store.currentAuthUid) {
     try {
-      await store._loadMyProfile(userId);
+      await store.loadMyProfile(userId);
     } catch {
       // The change is made; the next profile load shows the balance.
     }

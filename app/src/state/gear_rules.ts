@@ -3,10 +3,11 @@
  * before anything is sent, and the texts of settled requests. The server works every total out
  * again and settles the balances; these only spare the student a request that cannot succeed.
  */
+import { MAX_STOCK } from '@kelo/contract';
 import type { GearBooking, GearItem } from '../models/campus_models';
 import { MINUS, groupDigits } from './wallet_rules';
 
-export const MAX_STOCK = 999;
+export { MAX_STOCK };
 
 export interface Totals {
   readonly totalPoints: number;

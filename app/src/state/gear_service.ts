@@ -1,7 +1,6 @@
 import { GearBooking, GearItem, GearOrder, gearNamesById, type GearLoad } from '../models/campus_models';
 import type { Now } from '../models/kelo_models';
-import type { JsonObject } from '../services/json';
-import type { KeloApiClient } from '../services/kelo_api_client';
+import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
 import type { RustFastClient } from '../services/rust_fast_client';
 import { localDateText } from './calendar_dates';
 import { readRows } from './row_queries';
@@ -149,7 +148,7 @@ export class GearService {
   }
 }
 
-function listingColumns(listing: GearListingValues): JsonObject {
+function listingColumns(listing: GearListingValues): RowValues<'gear_items'> {
   return {
     name: listing.name.trim(),
     description: listing.description.trim(),

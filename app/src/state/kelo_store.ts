@@ -16,6 +16,8 @@ import { ApiError, KeloApiClient, isCompleteSession, newIdempotencyKey } from '.
 import { RustFastClient } from '../services/rust_fast_client';
 import { failureText, namesDroppedConnection } from './failure_text';
 import { Notifier } from './notifier';
+import { initialStoreState, initialStoreWork, type PeriodicTimer, type StoreState, type StoreWork } from './store_state';
+import { createStoreWriter, registerWriter, type StoreWriter } from './store_writer';
 import { answeredNothing } from './success_check';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
@@ -38,10 +40,7 @@ import * as teamOps from './teams_ops';
 import * as walletOps from './wallet_ops';
 import * as wallet from './wallet_rules';
 
-/** A running periodic timer. */
-export interface PeriodicTimer {
-  cancel(): void;
-}
+export type { PeriodicTimer } from './store_state';
 
 /** Periodic timers on the event loop, injected so tests drive them. */
 export interface StoreTimers {
@@ -94,68 +93,27 @@ export const resendAdmin2faOtpSucceeded = answeredNothing;
 const INCOMPLETE_SESSION = 'Sign-in failed: the server sent an incomplete session, please try again';
 const NO_SIGNUP_TOKEN = 'Verification failed: the server sent no sign-up token, please try again';
 
-const openingLedger = wallet.openingLedger;
-
 /**
- * The app's single observable state store. Every change ends with a notification; screens
- * subscribe through useKeloStore and await the operations, which answer the text to show.
+ * The app's single observable state store. Screens read its state through read-only properties,
+ * subscribe through useKeloStore and await the operations, which answer the text to show. Only
+ * the store's own modules change the state, through its writer (store_writer), and every change
+ * ends with a notification.
  */
 export class KeloStore extends Notifier {
   readonly gearService = new GearService();
   readonly eventService = new EventService();
-  myProfile: StudentProfile | null = null;
-  points = 120;
-  walletMmk = 10_000;
-  registeredEventIds = new Set<string>();
-  /** The ticket code stored with each of the user's own registrations, by event. */
-  myTicketCodes = new Map<string, string>();
-  loanedGearIds = new Set<string>();
-  requestedTeamIds = new Set<string>();
-  pickupPasses: string[] = [];
-  ledger: LedgerEntry[] = openingLedger();
-  teams: readonly TeamOpening[] = [];
-  teamRequests: readonly TeamJoinRequest[] = [];
-  teamMembers: readonly TeamMember[] = [];
-  teamsLoading = false;
-  teamsCloudReady = false;
-  gearItems: readonly GearItem[] = [];
-  gearBookings: readonly GearBooking[] = [];
-  gearOrders: readonly GearOrder[] = [];
-  gearLoading = false;
-  gearGeneration = 0;
-  gearFetchInFlight = false;
-  campusEvents: readonly CampusEvent[] = [];
-  registrationsByEvent = new Map<string, readonly EventRegistration[]>();
-  students: readonly StudentProfile[] = [];
-  friendships: readonly Friendship[] = [];
-  messages: readonly ChatMessage[] = [];
-  groupMessages: readonly GroupMessage[] = [];
-  chatGroups: readonly ChatGroup[] = [];
-  myGroupIds = new Set<string>();
-  messagePollTimer: PeriodicTimer | null = null;
-  autoSyncTimer: PeriodicTimer | null = null;
-  socialFetchInFlight = false;
-  socialGeneration = 0;
-  notificationsSeeded = false;
-  seenMessageKeys = new Set<string>();
+  /** Set by the shell: told of each new message a load finds (see social_ops.announceIncoming). */
   /** Messages stored and groups deleted on this phone that a load under way may not know of yet. */
   readonly recentSocialWrites = new RecentWrites();
   onIncomingMessage: IncomingMessageCallback | null = null;
-  claimedAward: string | null = null;
-  campusLabel = 'ORVA Student';
-  role: KeloRole = KeloRole.student;
-  signedIn = false;
-  booting = true;
   readonly api: KeloApiClient;
-  /** The "signup_token" between the code check and the account completion. */
-  signupToken: string | null = null;
   // Kept in a private slot: it never shows up when the store is logged, inspected or serialised.
   #pendingAdminPassword: string | null = null;
-  respondingRequestIds = new Set<string>();
-  /** Whether the sign-in screen has said that the session lasts only as long as this tab. */
-  tabOnlySessionNoticeShown = false;
-  /** Whose ledger, pickup passes and award the wallet holds (the last profile applied). */
-  walletOwnerId: string | null = null;
+  readonly #state: StoreState = initialStoreState();
+  readonly #work: StoreWork = initialStoreWork();
+  // The store's own modules change the state through this; see store_writer.
+  readonly #w: StoreWriter;
+  readonly #takeChange: () => boolean;
 
   /** Timers for the synchronisation polls. */
   readonly timers: StoreTimers;
@@ -171,6 +129,16 @@ export class KeloStore extends Notifier {
     this.timers = options.timers ?? systemStoreTimers;
     this.now = options.now ?? (() => new Date());
     this.ledgerIds = new wallet.LedgerIdSource(() => this.now().getTime());
+    const handle = createStoreWriter(this, this.#state, this.#work, () => this.notifyListeners(), {
+      retryOnSocketDrop: (operation) => this.retryOnSocketDrop(operation),
+      loadMyProfile: (userId) => this.loadMyProfile(userId),
+      applyProfile: (map) => this.applyProfile(map),
+      ensureCloudAuth: () => this.ensureCloudAuth(),
+      prependLedger: (title, amount, credit) => this.prependLedger(title, amount, credit),
+    });
+    this.#w = handle.writer;
+    this.#takeChange = handle.takeChange;
+    registerWriter(this, handle.writer);
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
     this.stopRefreshWatch = this.api.onRefreshRefused((session) => {
@@ -183,9 +151,197 @@ export class KeloStore extends Notifier {
     return this.#pendingAdminPassword;
   }
 
+  // ---- the state, read-only (only the store's own modules change it) -----------------------
+
+  get myProfile(): StudentProfile | null {
+    return this.#state.myProfile;
+  }
+
+  get points(): number {
+    return this.#state.points;
+  }
+
+  get walletMmk(): number {
+    return this.#state.walletMmk;
+  }
+
+  get registeredEventIds(): ReadonlySet<string> {
+    return this.#state.registeredEventIds;
+  }
+
+  get myTicketCodes(): ReadonlyMap<string, string> {
+    return this.#state.myTicketCodes;
+  }
+
+  get loanedGearIds(): ReadonlySet<string> {
+    return this.#state.loanedGearIds;
+  }
+
+  get requestedTeamIds(): ReadonlySet<string> {
+    return this.#state.requestedTeamIds;
+  }
+
+  get pickupPasses(): readonly string[] {
+    return this.#state.pickupPasses;
+  }
+
+  get ledger(): readonly LedgerEntry[] {
+    return this.#state.ledger;
+  }
+
+  get teams(): readonly TeamOpening[] {
+    return this.#state.teams;
+  }
+
+  get teamRequests(): readonly TeamJoinRequest[] {
+    return this.#state.teamRequests;
+  }
+
+  get teamMembers(): readonly TeamMember[] {
+    return this.#state.teamMembers;
+  }
+
+  get teamsLoading(): boolean {
+    return this.#state.teamsLoading;
+  }
+
+  get teamsCloudReady(): boolean {
+    return this.#state.teamsCloudReady;
+  }
+
+  get gearItems(): readonly GearItem[] {
+    return this.#state.gearItems;
+  }
+
+  get gearBookings(): readonly GearBooking[] {
+    return this.#state.gearBookings;
+  }
+
+  get gearOrders(): readonly GearOrder[] {
+    return this.#state.gearOrders;
+  }
+
+  get gearLoading(): boolean {
+    return this.#state.gearLoading;
+  }
+
+  get campusEvents(): readonly CampusEvent[] {
+    return this.#state.campusEvents;
+  }
+
+  get registrationsByEvent(): ReadonlyMap<string, readonly EventRegistration[]> {
+    return this.#state.registrationsByEvent;
+  }
+
+  get students(): readonly StudentProfile[] {
+    return this.#state.students;
+  }
+
+  get friendships(): readonly Friendship[] {
+    return this.#state.friendships;
+  }
+
+  get messages(): readonly ChatMessage[] {
+    return this.#state.messages;
+  }
+
+  get groupMessages(): readonly GroupMessage[] {
+    return this.#state.groupMessages;
+  }
+
+  get chatGroups(): readonly ChatGroup[] {
+    return this.#state.chatGroups;
+  }
+
+  get myGroupIds(): ReadonlySet<string> {
+    return this.#state.myGroupIds;
+  }
+
+  get claimedAward(): string | null {
+    return this.#state.claimedAward;
+  }
+
+  get campusLabel(): string {
+    return this.#state.campusLabel;
+  }
+
+  get role(): KeloRole {
+    return this.#state.role;
+  }
+
+  get signedIn(): boolean {
+    return this.#state.signedIn;
+  }
+
+  get booting(): boolean {
+    return this.#state.booting;
+  }
+
+  get respondingRequestIds(): ReadonlySet<string> {
+    return this.#state.respondingRequestIds;
+  }
+
+
+  // The store's bookkeeping, read-only; no screen needs it.
+
+  get gearGeneration(): number {
+    return this.#work.gearGeneration;
+  }
+
+  get gearFetchInFlight(): boolean {
+    return this.#work.gearFetchInFlight;
+  }
+
+  get messagePollTimer(): PeriodicTimer | null {
+    return this.#work.messagePollTimer;
+  }
+
+  get autoSyncTimer(): PeriodicTimer | null {
+    return this.#work.autoSyncTimer;
+  }
+
+  get socialFetchInFlight(): boolean {
+    return this.#work.socialFetchInFlight;
+  }
+
+  get socialGeneration(): number {
+    return this.#work.socialGeneration;
+  }
+
+  get notificationsSeeded(): boolean {
+    return this.#work.notificationsSeeded;
+  }
+
+  get seenMessageKeys(): ReadonlySet<string> {
+    return this.#work.seenMessageKeys;
+  }
+
+  get signupToken(): string | null {
+    return this.#work.signupToken;
+  }
+
+  get walletOwnerId(): string | null {
+    return this.#work.walletOwnerId;
+  }
+
+  get tabOnlySessionNoticeShown(): boolean {
+    return this.#work.tabOnlySessionNoticeShown;
+  }
+
+  /**
+   * Whether the sign-in screen should say that the session lasts only as long as this tab: true
+   * once per tab (the first time it is asked while that is so), false after.
+   */
+  takeTabOnlySessionNotice(): boolean {
+    if (!this.api.sessionOnlyInThisTab || this.#work.tabOnlySessionNoticeShown) return false;
+    this.#w.tabOnlySessionNoticeShown = true;
+    return true;
+  }
+
   // ---- change notification -------------------------------------------------------------
 
   notifyListeners(): void {
+    this.#takeChange();
     this.notify();
   }
 
@@ -354,30 +510,30 @@ export class KeloStore extends Notifier {
     try {
       await this.api.load();
       if (this.api.profile === null) {
-        this.booting = false;
+        this.#w.booting = false;
         this.notifyListeners();
         return;
       }
       try {
-        await this._loadMyProfile(this.currentAuthUid);
+        await this.loadMyProfile(this.currentAuthUid);
       } catch (err) {
         if (err instanceof ApiError && err.statusCode === 401) {
           // Refused even after the one refresh: the saved session is over.
           await this.api.logout();
-          this.booting = false;
+          this.#w.booting = false;
           this.notifyListeners();
           return;
         }
         // Offline, a server error or an unreadable answer: carry on with what was saved
         // (which a refresh may have renewed meanwhile).
         const saved = this.api.profile;
-        if (saved !== null) this._applyProfile(saved);
+        if (saved !== null) this.applyProfile(saved);
       }
-      this._enterSession();
-      this.booting = false;
+      this.enterSession();
+      this.#w.booting = false;
       this.notifyListeners();
     } catch (err) {
-      this.booting = false;
+      this.#w.booting = false;
       this.notifyListeners();
       throw err;
     }
@@ -392,7 +548,7 @@ export class KeloStore extends Notifier {
         this.notifyListeners();
         return ADMIN_2FA_REQUIRED;
       }
-      await this._beginSession(answer);
+      await this.beginSession(answer);
       return null;
     } catch (err) {
       return failureText(err);
@@ -400,24 +556,24 @@ export class KeloStore extends Notifier {
   }
 
   sendSignupOtp(email: string): Promise<string | null> {
-    return this._authAction(async () => {
-      this.signupToken = null;
+    return this.authAction(async () => {
+      this.#w.signupToken = null;
       await this.api.request('/auth/signup/request-otp', { email });
     });
   }
 
   verifySignupOtp(email: string, code: string): Promise<string | null> {
-    return this._authAction(async () => {
+    return this.authAction(async () => {
       const answer = await this.api.request('/auth/signup/verify-otp', { email, token: code });
       const token = answer.signup_token;
       if (typeof token !== 'string') throw new Error(NO_SIGNUP_TOKEN);
-      this.signupToken = token;
+      this.#w.signupToken = token;
       this.notifyListeners();
     });
   }
 
   completeAccountSetup(campus: string, displayName: string, password: string, username: string): Promise<string | null> {
-    return this._authAction(async () => {
+    return this.authAction(async () => {
       const answer = await this.api.request('/auth/complete-profile', {
         signup_token: this.signupToken,
         username,
@@ -425,22 +581,22 @@ export class KeloStore extends Notifier {
         campus,
         password,
       });
-      await this._beginSession(answer, () => {
-        this.signupToken = null;
+      await this.beginSession(answer, () => {
+        this.#w.signupToken = null;
       });
     });
   }
 
   verifyAdmin2faOtp(email: string, code: string): Promise<string | null> {
-    return this._authAction(async () => {
+    return this.authAction(async () => {
       const answer = await this.api.request('/auth/admin/verify-2fa', { email, token: code });
-      await this._beginSession(answer);
+      await this.beginSession(answer);
     });
   }
 
   /** Asks for a new code by signing in again with the password kept for the code step. */
   resendAdmin2faOtp(email: string): Promise<string | null> {
-    return this._authAction(async () => {
+    return this.authAction(async () => {
       await this.api.request('/auth/login', { email, password: this.#pendingAdminPassword });
     });
   }
@@ -460,29 +616,29 @@ export class KeloStore extends Notifier {
   }
 
   async logout(): Promise<void> {
-    this.signedIn = false;
-    this.booting = false;
-    this.socialGeneration++;
-    this.notificationsSeeded = false;
-    this.seenMessageKeys = new Set();
+    this.#w.signedIn = false;
+    this.#w.booting = false;
+    this.#w.socialGeneration++;
+    this.#w.notificationsSeeded = false;
+    this.#w.seenMessageKeys = new Set();
     this.recentSocialWrites.clear();
     this.cancelTimers();
-    this.myProfile = null;
+    this.#w.myProfile = null;
     this.#pendingAdminPassword = null;
-    this.signupToken = null;
-    this.messages = [];
-    this.groupMessages = [];
-    this.chatGroups = [];
-    this.friendships = [];
-    this.gearGeneration++;
-    this.gearFetchInFlight = false;
-    this.gearLoading = false;
-    this.gearOrders = [];
-    this.gearBookings = [];
-    this.registrationsByEvent = new Map();
-    this.registeredEventIds = new Set();
-    this.myTicketCodes = new Map();
-    this.role = KeloRole.student;
+    this.#w.signupToken = null;
+    this.#w.messages = [];
+    this.#w.groupMessages = [];
+    this.#w.chatGroups = [];
+    this.#w.friendships = [];
+    this.#w.gearGeneration++;
+    this.#w.gearFetchInFlight = false;
+    this.#w.gearLoading = false;
+    this.#w.gearOrders = [];
+    this.#w.gearBookings = [];
+    this.#w.registrationsByEvent = new Map();
+    this.#w.registeredEventIds = new Set();
+    this.#w.myTicketCodes = new Map();
+    this.#w.role = KeloRole.student;
     this.notifyListeners();
     try {
       await this.api.logout();
@@ -492,7 +648,7 @@ export class KeloStore extends Notifier {
   }
 
   dispose(): void {
-    this.gearGeneration++;
+    this.#w.gearGeneration++;
     this.cancelTimers();
     this.clearListeners();
     this.stopRefreshWatch();
@@ -502,51 +658,51 @@ export class KeloStore extends Notifier {
 
   /** Loads profiles, friendships, messages and chat groups, and announces new messages. Never fails. */
   fetchSocialData(silent = false): Promise<void> {
-    return social.loadSocialData(this, silent);
+    return social.loadSocialData(this.#w, silent);
   }
 
   /** Loads teams with their join requests and members. Never fails. */
   fetchTeams(silent = false): Promise<void> {
-    return teamOps.fetchTeams(this, silent);
+    return teamOps.fetchTeams(this.#w, silent);
   }
 
   /** Loads gear items, bookings and orders; only the newest load's result counts. Never fails. */
   fetchGear(silent = false): Promise<void> {
-    return gearOps.fetchGear(this, silent);
+    return gearOps.fetchGear(this.#w, silent);
   }
 
   /** Loads campus events and the user's registrations. Never fails. */
   fetchEvents(silent = false): Promise<void> {
-    return eventOps.fetchEvents(this, silent);
+    return eventOps.fetchEvents(this.#w, silent);
   }
 
   /** The event's registrations, oldest first; the held list when they cannot be loaded. Never fails. */
   fetchEventRegistrations(eventId: string): Promise<readonly EventRegistration[]> {
-    return eventOps.fetchEventRegistrations(this, eventId);
+    return eventOps.fetchEventRegistrations(this.#w, eventId);
   }
 
   /** (Re)starts the 3-second message poll. */
-  _subscribeMessages(): void {
-    social.startMessagePoll(this);
+  subscribeMessages(): void {
+    social.startMessagePoll(this.#w);
   }
 
   /** (Re)starts the 15-second auto-sync. */
   startAutoSync(): void {
-    social.startAutoSync(this);
+    social.startAutoSync(this.#w);
   }
 
   /** On return to the foreground: restarts both timers and reloads social data and gear silently. */
   async reconnectAndSync(): Promise<void> {
     if (!this.signedIn) return;
-    await this._ensureCloudAuth();
-    this._subscribeMessages();
+    await this.ensureCloudAuth();
+    this.subscribeMessages();
     this.startAutoSync();
     await Promise.all([this.fetchSocialData(true), this.fetchGear(true)]);
   }
 
   /** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
   async syncFcmToken(token: string): Promise<void> {
-    const api = this._sb;
+    const api = this.signedInApi;
     const trimmed = token.trim();
     if (api === null || trimmed === '') return;
     try {
@@ -560,24 +716,24 @@ export class KeloStore extends Notifier {
   // Each answers the text to show (null where success shows nothing); see social_ops.
 
   updateMyProfile(edit: social.ProfileEdit): Promise<string | null> {
-    return social.updateMyProfile(this, edit);
+    return social.updateMyProfile(this.#w, edit);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this._sb === null ? null : this.media.uploadMedia(bytes, 'avatars', 512);
+    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'avatars', 512);
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
-    return social.sendFriendRequest(this, peerId);
+    return social.sendFriendRequest(this.#w, peerId);
   }
 
   respondFriendRequest(friendship: Friendship, accept: boolean): Promise<string> {
-    return social.respondFriendRequest(this, friendship, accept);
+    return social.respondFriendRequest(this.#w, friendship, accept);
   }
 
   cancelOrRemoveFriend(peerId: string): Promise<string> {
-    return social.cancelOrRemoveFriend(this, peerId);
+    return social.cancelOrRemoveFriend(this.#w, peerId);
   }
 
   /**
@@ -585,165 +741,165 @@ export class KeloStore extends Notifier {
    * and the message is gone from the thread: the caller puts the typed text back.
    */
   sendMessage(peerId: string, text: string): Promise<string | null> {
-    return social.sendMessage(this, peerId, text);
+    return social.sendMessage(this.#w, peerId, text);
   }
 
   markConversationRead(peerId: string): Promise<void> {
-    return social.markConversationRead(this, peerId);
+    return social.markConversationRead(this.#w, peerId);
   }
 
   /** As `sendMessage`: null once stored, else the failure's text for the caller to put the text back. */
   sendGroupMessage(groupId: string, text: string): Promise<string | null> {
-    return social.sendGroupMessage(this, groupId, text);
+    return social.sendGroupMessage(this.#w, groupId, text);
   }
 
   createChatGroup(draft: social.GroupDraft): Promise<social.GroupAnswer> {
-    return social.createChatGroup(this, draft);
+    return social.createChatGroup(this.#w, draft);
   }
 
   joinGroupByInvite(input: string): Promise<social.GroupAnswer> {
-    return social.joinGroupByInvite(this, input);
+    return social.joinGroupByInvite(this.#w, input);
   }
 
   updateChatGroup(groupId: string, draft: social.GroupDraft): Promise<string | null> {
-    return social.updateChatGroup(this, groupId, draft);
+    return social.updateChatGroup(this.#w, groupId, draft);
   }
 
   deleteChatGroup(groupId: string): Promise<string> {
-    return social.deleteChatGroup(this, groupId);
+    return social.deleteChatGroup(this.#w, groupId);
   }
 
   /** "Invite sent to friend!", or a failure text when the invitation did not go. */
   sendGroupInviteToFriend(peerId: string, group: ChatGroup): Promise<string> {
-    return social.sendGroupInviteToFriend(this, peerId, group);
+    return social.sendGroupInviteToFriend(this.#w, peerId, group);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this._sb === null ? null : this.media.uploadMedia(bytes, 'group-avatars', 720);
+    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'group-avatars', 720);
   }
 
   // ---- teams -------------------------------------------------------------------------------
   // Each answers the text to show; see teams_ops.
 
   toggleTeamRequestCloud(teamId: string, note = ''): Promise<string> {
-    return teamOps.toggleTeamRequestCloud(this, teamId, note);
+    return teamOps.toggleTeamRequestCloud(this.#w, teamId, note);
   }
 
   toggleTeamRequest(teamId: string): string {
-    return teamOps.toggleTeamRequest(this, teamId);
+    return teamOps.toggleTeamRequest(this.#w, teamId);
   }
 
   respondToRequest(request: TeamJoinRequest, approve: boolean): Promise<string> {
-    return teamOps.respondToRequest(this, request, approve);
+    return teamOps.respondToRequest(this.#w, request, approve);
   }
 
   removeTeamMember(memberId: string): Promise<string> {
-    return teamOps.removeTeamMember(this, memberId);
+    return teamOps.removeTeamMember(this.#w, memberId);
   }
 
   createTeam(form: teamOps.TeamFormValues): Promise<string> {
-    return teamOps.createTeam(this, form);
+    return teamOps.createTeam(this.#w, form);
   }
 
   updateTeam(form: teamOps.TeamUpdateValues): Promise<string> {
-    return teamOps.updateTeam(this, form);
+    return teamOps.updateTeam(this.#w, form);
   }
 
   deleteTeam(teamId: string): Promise<string> {
-    return teamOps.deleteTeam(this, teamId);
+    return teamOps.deleteTeam(this.#w, teamId);
   }
 
   // ---- events ------------------------------------------------------------------------------
   // Each answers the text to show; see events_ops.
 
   registerEvent(eventId: string, teamId: string | null = null, teamName: string | null = null): Promise<string> {
-    return eventOps.registerEvent(this, eventId, teamId, teamName);
+    return eventOps.registerEvent(this.#w, eventId, teamId, teamName);
   }
 
   requestEvent(request: EventRequestValues): Promise<string> {
-    return eventOps.requestEvent(this, request);
+    return eventOps.requestEvent(this.#w, request);
   }
 
   reviewEventRequest(eventId: string, approve: boolean): Promise<string> {
-    return eventOps.reviewEventRequest(this, eventId, approve);
+    return eventOps.reviewEventRequest(this.#w, eventId, approve);
   }
 
   deleteEvent(eventId: string): Promise<string> {
-    return eventOps.deleteEvent(this, eventId);
+    return eventOps.deleteEvent(this.#w, eventId);
   }
 
   toggleEventBillboard(eventId: string, on: boolean): Promise<string> {
-    return eventOps.toggleEventBillboard(this, eventId, on);
+    return eventOps.toggleEventBillboard(this.#w, eventId, on);
   }
 
   // ---- gear market ---------------------------------------------------------------------------
   // Each answers the text to show; see gear_ops.
 
   createGearListing(listing: GearListingValues): Promise<string> {
-    return gearOps.createGearListing(this, listing);
+    return gearOps.createGearListing(this.#w, listing);
   }
 
   updateGearListing(listing: GearListingEdit): Promise<string> {
-    return gearOps.updateGearListing(this, listing);
+    return gearOps.updateGearListing(this.#w, listing);
   }
 
   deleteGearListing(gearId: string): Promise<string> {
-    return gearOps.deleteGearListing(this, gearId);
+    return gearOps.deleteGearListing(this.#w, gearId);
   }
 
   /** The quantity is held to 0..999. */
   updateGearStock(gearId: string, qty: number): Promise<string> {
-    return gearOps.updateGearStock(this, gearId, qty);
+    return gearOps.updateGearStock(this.#w, gearId, qty);
   }
 
   createBooking(booking: gearOps.BookingValues): Promise<string> {
-    return gearOps.createBooking(this, booking);
+    return gearOps.createBooking(this.#w, booking);
   }
 
   buyGear(gearId: string, qty: number, usePoints: boolean): Promise<string> {
-    return gearOps.buyGear(this, gearId, qty, usePoints);
+    return gearOps.buyGear(this.#w, gearId, qty, usePoints);
   }
 
   setBookingStatus(bookingId: string, status: string): Promise<string> {
-    return gearOps.setBookingStatus(this, bookingId, status);
+    return gearOps.setBookingStatus(this.#w, bookingId, status);
   }
 
   setOrderStatus(orderId: string, status: string): Promise<string> {
-    return gearOps.setOrderStatus(this, orderId, status);
+    return gearOps.setOrderStatus(this.#w, orderId, status);
   }
 
   /** The uploaded photo's URL, or null on any failure. */
   uploadGearImage(bytes: Uint8Array): Promise<string | null> {
-    return gearOps.uploadGearImage(this, this.media, bytes);
+    return gearOps.uploadGearImage(this.#w, this.media, bytes);
   }
 
   adminAdjustUserPoints(userId: string, delta: number): Promise<string> {
-    return gearOps.adminAdjustUserPoints(this, userId, delta);
+    return gearOps.adminAdjustUserPoints(this.#w, userId, delta);
   }
 
   // ---- demo wallet ---------------------------------------------------------------------------
   // Worked out on the phone alone; see wallet_rules.
 
   redeemReward(rewardId: string): string {
-    return walletOps.applyWalletAnswer(this, wallet.redeemReward(walletOps.walletOf(this), rewardId, this.newLedgerEntry));
+    return walletOps.applyWalletAnswer(this.#w, wallet.redeemReward(walletOps.walletOf(this), rewardId, this.newLedgerEntry));
   }
 
   claimClubAward(asPoints: boolean): string {
-    return walletOps.applyWalletAnswer(this, wallet.claimClubAward(walletOps.walletOf(this), asPoints, this.newLedgerEntry));
+    return walletOps.applyWalletAnswer(this.#w, wallet.claimClubAward(walletOps.walletOf(this), asPoints, this.newLedgerEntry));
   }
 
   exchangePointsToMmk(): string {
-    return walletOps.applyWalletAnswer(this, wallet.exchangePointsToMmk(walletOps.walletOf(this), this.newLedgerEntry));
+    return walletOps.applyWalletAnswer(this.#w, wallet.exchangePointsToMmk(walletOps.walletOf(this), this.newLedgerEntry));
   }
 
   payCampusShop(): string {
-    return walletOps.applyWalletAnswer(this, wallet.payCampusShop(walletOps.walletOf(this), this.newLedgerEntry));
+    return walletOps.applyWalletAnswer(this.#w, wallet.payCampusShop(walletOps.walletOf(this), this.newLedgerEntry));
   }
 
-  /** Puts a row at the top of the ledger. Does not notify: its callers do. */
-  _prependLedger(title: string, amount: string, credit: boolean): void {
-    this.ledger = [this.newLedgerEntry(title, amount, credit), ...this.ledger];
+  /** Puts a row at the top of the ledger. */
+  private prependLedger(title: string, amount: string, credit: boolean): void {
+    this.#w.ledger = [this.newLedgerEntry(title, amount, credit), ...this.ledger];
   }
 
   private readonly newLedgerEntry: wallet.LedgerEntryMaker = (title, amount, credit) => ({
@@ -756,44 +912,44 @@ export class KeloStore extends Notifier {
   // ---- routines shared by the store's operations -----------------------------------------
 
   /** The client, when it holds a signed-in user. */
-  get _sb(): KeloApiClient | null {
+  private get signedInApi(): KeloApiClient | null {
     return this.api.userId !== null ? this.api : null;
   }
 
-  async _ensureCloudAuth(): Promise<boolean> {
+  private async ensureCloudAuth(): Promise<boolean> {
     return this.api.userId !== null;
   }
 
-  /** Fetches "/me" and applies it, unless another user signed in meanwhile. Does not notify. */
-  async _loadMyProfile(expectedUserId: string): Promise<void> {
+  /** Fetches "/me" and applies it, unless another user signed in meanwhile. */
+  private async loadMyProfile(expectedUserId: string): Promise<void> {
     const answer = await this.api.request('/me');
     if (this.api.userId !== expectedUserId) return;
     const profile = answer.profile;
     if (!isJsonObject(profile)) throw new FormatException('"/me" answered no profile');
-    this._applyProfile(profile);
+    this.applyProfile(profile);
   }
 
-  /** Takes the user's profile, balances and role from a profile map. Does not notify. */
-  _applyProfile(map: JsonObject): void {
+  /** Takes the user's profile, balances and role from a profile map. */
+  private applyProfile(map: JsonObject): void {
     // Read everything first, so a map that fails to read changes nothing.
     const profile = StudentProfile.fromMap(map);
     const walletMmk = readWholeNumber(map, 'wallet_mmk');
-    walletOps.claimWalletFor(this, profile.id);
-    this.myProfile = profile;
-    this.points = profile.points;
-    this.walletMmk = walletMmk;
-    this.campusLabel = profile.campus;
-    this.role = map.role === 'admin' ? KeloRole.highPrivilege : KeloRole.student;
+    walletOps.claimWalletFor(this.#w, profile.id);
+    this.#w.myProfile = profile;
+    this.#w.points = profile.points;
+    this.#w.walletMmk = walletMmk;
+    this.#w.campusLabel = profile.campus;
+    this.#w.role = map.role === 'admin' ? KeloRole.highPrivilege : KeloRole.student;
   }
 
-  _enterSession(): void {
+  private enterSession(): void {
     const profile = this.api.profile;
     if (profile === null) return;
-    if (this.myProfile === null) this._applyProfile(profile);
-    this.signedIn = true;
-    this.booting = false;
+    if (this.myProfile === null) this.applyProfile(profile);
+    this.#w.signedIn = true;
+    this.#w.booting = false;
     this.notifyListeners();
-    this._subscribeMessages();
+    this.subscribeMessages();
     this.startAutoSync();
     const quietly = (load: Promise<void>): void => {
       load.catch(() => undefined);
@@ -805,7 +961,7 @@ export class KeloStore extends Notifier {
   }
 
   /** Runs one sign-in step: null when it succeeds, else the failure's text. */
-  async _authAction(step: () => Promise<void>): Promise<string | null> {
+  private async authAction(step: () => Promise<void>): Promise<string | null> {
     try {
       await step();
       return null;
@@ -819,7 +975,7 @@ export class KeloStore extends Notifier {
    * ApiError). A dropped connection may have lost only the answer, so both runs get the same
    * idempotency key for their write: the server answers the rerun with what the first run did.
    */
-  async _retryOnSocketDrop<T>(operation: (idempotencyKey: string) => Promise<T>): Promise<T> {
+  private async retryOnSocketDrop<T>(operation: (idempotencyKey: string) => Promise<T>): Promise<T> {
     const key = newIdempotencyKey();
     try {
       return await operation(key);
@@ -833,18 +989,18 @@ export class KeloStore extends Notifier {
    * Saves a sign-in answer as the session and enters it. An answer without both tokens and a
    * profile id is refused before anything is kept.
    */
-  private async _beginSession(answer: JsonObject, onAccepted?: () => void): Promise<void> {
+  private async beginSession(answer: JsonObject, onAccepted?: () => void): Promise<void> {
     if (!isCompleteSession(answer)) throw new Error(INCOMPLETE_SESSION);
     onAccepted?.();
     this.#pendingAdminPassword = null;
     await this.api.save(answer);
-    this._enterSession();
+    this.enterSession();
   }
 
   private cancelTimers(): void {
     this.autoSyncTimer?.cancel();
-    this.autoSyncTimer = null;
+    this.#w.autoSyncTimer = null;
     this.messagePollTimer?.cancel();
-    this.messagePollTimer = null;
+    this.#w.messagePollTimer = null;
   }
 }

@@ -4,12 +4,14 @@
  * `KeloStore` exposes them as its methods. The pure rules they apply are in social_sync and
  * social_lookups.
  */
+import type { TableName } from '@kelo/contract';
 import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
 import { asRow } from '../models/row_reading';
-import type { JsonObject, JsonValue } from '../services/json';
-import type { RowOrder } from '../services/kelo_api_client';
+import type { JsonValue } from '../services/json';
+import type { RowOrder, RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
-import { USERNAME_CHECK_FAILED, type KeloStore } from './kelo_store';
+import { USERNAME_CHECK_FAILED } from './kelo_store';
+import type { StoreWriter } from './store_writer';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
 import {
   collectMemberships,
@@ -71,23 +73,23 @@ const tempIds = new TempIds();
  * Never fails: a failed read leaves every list as it was, and a row that cannot be read stops
  * the load at its list (the lists before it stay replaced).
  */
-export async function loadSocialData(store: KeloStore, silent: boolean): Promise<void> {
-  if (store._sb === null || store.socialFetchInFlight) return;
+export async function loadSocialData(store: StoreWriter, silent: boolean): Promise<void> {
+  if (store.signedInApi === null || store.socialFetchInFlight) return;
   store.socialFetchInFlight = true;
   const generation = store.socialGeneration;
   const loadMark = store.recentSocialWrites.loadStarts();
   const writtenSinceLoad = (key: string): boolean => store.recentSocialWrites.isNewerThan(key, loadMark);
   let replacedAny = false;
   try {
-    await store._ensureCloudAuth();
+    await store.ensureCloudAuth();
     if (store.socialGeneration !== generation) return;
 
     const me = store.api.userId;
     const now = (): Date => store.now();
-    const read = (table: string, order: RowOrder = null): Promise<JsonValue[]> => {
+    const read = (table: TableName, order: RowOrder = null): Promise<JsonValue[]> => {
       const query = store.api.from(table);
       query.order = order;
-      return query._run();
+      return query.run();
     };
     // Without a user the server could not say whose conversations to answer.
     const ifSignedIn = (load: () => Promise<JsonValue[]>): Promise<JsonValue[] | null> =>
@@ -126,18 +128,18 @@ export async function loadSocialData(store: KeloStore, silent: boolean): Promise
     store.recentSocialWrites.settledBy(loadMark);
 
     if (me !== null) announceIncoming(store, me, groupMessagesRead, previousGroupIds);
-    store.notifyListeners();
+    store.notify();
   } catch {
     // A silent load that replaced nothing changed nothing worth a rebuild. One that replaced some
     // lists before a bad row still tells the screens, so no view shows a half-updated store.
-    if (!silent || replacedAny) store.notifyListeners();
+    if (!silent || replacedAny) store.notify();
   } finally {
     store.socialFetchInFlight = false;
   }
 }
 
 function announceIncoming(
-  store: KeloStore,
+  store: StoreWriter,
   me: string,
   groupRows: readonly GroupMessage[],
   previousGroupIds: ReadonlySet<string>,
@@ -168,7 +170,7 @@ function announceIncoming(
 }
 
 /** (Re)starts the poll that finds new messages; the first tick comes one period after the start. */
-export function startMessagePoll(store: KeloStore): void {
+export function startMessagePoll(store: StoreWriter): void {
   store.messagePollTimer?.cancel();
   store.messagePollTimer = store.timers.periodic(MESSAGE_POLL_MS, () => {
     if (store.signedIn) void store.fetchSocialData(true);
@@ -176,7 +178,7 @@ export function startMessagePoll(store: KeloStore): void {
 }
 
 /** (Re)starts the slower sync of everything the app shows, social data included. */
-export function startAutoSync(store: KeloStore): void {
+export function startAutoSync(store: StoreWriter): void {
   store.autoSyncTimer?.cancel();
   store.autoSyncTimer = store.timers.periodic(AUTO_SYNC_MS, () => {
     if (!store.signedIn) return;
@@ -202,12 +204,12 @@ export interface ProfileEdit {
 }
 
 /** Null when saved, else the text to show. */
-export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Promise<string | null> {
-  const api = store._sb;
+export async function updateMyProfile(store: StoreWriter, edit: ProfileEdit): Promise<string | null> {
+  const api = store.signedInApi;
   if (api === null) return 'Not signed in';
   const displayName = edit.displayName.trim();
   if (displayName === '') return 'Display name cannot be empty';
-  const values: JsonObject = {
+  const values: RowValues<'profiles'> = {
     display_name: displayName,
     campus: edit.campus.trim() === '' ? 'ORVA' : edit.campus.trim(),
     major: edit.major.trim(),
@@ -226,10 +228,10 @@ export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Prom
   try {
     const me = store.currentAuthUid;
     await api.from('profiles').update(values).eq('id', me);
-    await store._loadMyProfile(me);
+    await store.loadMyProfile(me);
     const mine = store.myProfile;
     if (mine !== null && mine.id === me) store.students = store.students.map((s) => (s.id === me ? mine : s));
-    store.notifyListeners();
+    store.notify();
     return null;
   } catch (err) {
     const text = failureText(err);
@@ -241,8 +243,8 @@ export async function updateMyProfile(store: KeloStore, edit: ProfileEdit): Prom
 
 // ---- friendships ---------------------------------------------------------------------------
 
-export async function sendFriendRequest(store: KeloStore, peerId: string): Promise<string> {
-  const api = store._sb;
+export async function sendFriendRequest(store: StoreWriter, peerId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   const me = store.currentAuthUid;
   if (peerId === me) return 'Cannot add yourself.';
@@ -262,8 +264,8 @@ export async function sendFriendRequest(store: KeloStore, peerId: string): Promi
   }
 }
 
-export async function respondFriendRequest(store: KeloStore, friendship: Friendship, accept: boolean): Promise<string> {
-  const api = store._sb;
+export async function respondFriendRequest(store: StoreWriter, friendship: Friendship, accept: boolean): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   try {
     await api
@@ -278,8 +280,8 @@ export async function respondFriendRequest(store: KeloStore, friendship: Friends
 }
 
 /** Withdraws a pending request (either side's) or ends a friendship. */
-export async function cancelOrRemoveFriend(store: KeloStore, peerId: string): Promise<string> {
-  const api = store._sb;
+export async function cancelOrRemoveFriend(store: StoreWriter, peerId: string): Promise<string> {
+  const api = store.signedInApi;
   const friendship = friendshipWith(store.friendships, store.currentAuthUid, peerId);
   if (api === null || friendship === null) return 'Not found';
   try {
@@ -298,10 +300,10 @@ export async function cancelOrRemoveFriend(store: KeloStore, peerId: string): Pr
  * (or the text was blank), else the failure's text: the copy is gone again and the text is kept
  * nowhere, so the caller puts it back where it was typed.
  */
-export async function sendMessage(store: KeloStore, peerId: string, text: string): Promise<string | null> {
+export async function sendMessage(store: StoreWriter, peerId: string, text: string): Promise<string | null> {
   const body = text.trim();
   if (body === '') return null;
-  const api = store._sb;
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   const me = store.currentAuthUid;
   const generation = store.socialGeneration;
@@ -316,7 +318,7 @@ export async function sendMessage(store: KeloStore, peerId: string, text: string
     createdAt,
   });
   store.messages = [...store.messages, copy];
-  store.notifyListeners();
+  store.notify();
   try {
     const stored = ChatMessage.fromMap(
       await api.from('messages').insert({ sender_id: me, receiver_id: peerId, body }).single(),
@@ -327,18 +329,18 @@ export async function sendMessage(store: KeloStore, peerId: string, text: string
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
     if (!keep) store.recentSocialWrites.note(dmKey(stored.id));
     store.messages = keep ? rest : [...rest, stored];
-    store.notifyListeners();
+    store.notify();
     return null;
   } catch (err) {
     store.messages = store.messages.filter((m) => m.id !== copy.id);
-    store.notifyListeners();
+    store.notify();
     return failureText(err);
   }
 }
 
 /** Marks the peer's messages to the user read, on the phone even when the server missed it. */
-export async function markConversationRead(store: KeloStore, peerId: string): Promise<void> {
-  const api = store._sb;
+export async function markConversationRead(store: StoreWriter, peerId: string): Promise<void> {
+  const api = store.signedInApi;
   if (api === null) return;
   const me = store.currentAuthUid;
   const fromPeer = (m: ChatMessage): boolean => m.senderId === peerId && m.receiverId === me;
@@ -366,16 +368,16 @@ export async function markConversationRead(store: KeloStore, peerId: string): Pr
         })
       : m,
   );
-  store.notifyListeners();
+  store.notify();
 }
 
 // ---- chat groups ---------------------------------------------------------------------------
 
 /** Like `sendMessage`: null when stored (or blank), else the failure's text for the caller to act on. */
-export async function sendGroupMessage(store: KeloStore, groupId: string, text: string): Promise<string | null> {
+export async function sendGroupMessage(store: StoreWriter, groupId: string, text: string): Promise<string | null> {
   const body = text.trim();
   if (body === '') return null;
-  const api = store._sb;
+  const api = store.signedInApi;
   if (api === null) return OFFLINE;
   const me = store.currentAuthUid;
   const senderName = store.currentUser.name;
@@ -391,7 +393,7 @@ export async function sendGroupMessage(store: KeloStore, groupId: string, text: 
     createdAt,
   });
   store.groupMessages = [...store.groupMessages, copy];
-  store.notifyListeners();
+  store.notify();
   try {
     const stored = GroupMessage.fromMap(
       await api
@@ -404,11 +406,11 @@ export async function sendGroupMessage(store: KeloStore, groupId: string, text: 
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
     if (!keep) store.recentSocialWrites.note(groupKey(stored.id));
     store.groupMessages = keep ? rest : [...rest, stored];
-    store.notifyListeners();
+    store.notify();
     return null;
   } catch (err) {
     store.groupMessages = store.groupMessages.filter((m) => m.id !== copy.id);
-    store.notifyListeners();
+    store.notify();
     return failureText(err);
   }
 }
@@ -419,12 +421,12 @@ export interface GroupDraft {
   name: string;
 }
 
-export async function createChatGroup(store: KeloStore, draft: GroupDraft): Promise<GroupAnswer> {
-  const api = store._sb;
+export async function createChatGroup(store: StoreWriter, draft: GroupDraft): Promise<GroupAnswer> {
+  const api = store.signedInApi;
   if (api === null) return [null, 'Connect to internet to create group'];
   const name = draft.name.trim();
   if (name === '') return [null, 'Group name is required'];
-  const values: JsonObject = {
+  const values: RowValues<'chat_groups'> = {
     name,
     description: draft.description.trim(),
     creator_id: store.currentAuthUid,
@@ -442,8 +444,8 @@ export async function createChatGroup(store: KeloStore, draft: GroupDraft): Prom
 }
 
 /** Joins by a "kelo://join/" link or a bare code, in any letter case. */
-export async function joinGroupByInvite(store: KeloStore, input: string): Promise<GroupAnswer> {
-  const api = store._sb;
+export async function joinGroupByInvite(store: StoreWriter, input: string): Promise<GroupAnswer> {
+  const api = store.signedInApi;
   if (api === null) return [null, 'Connect to internet to join group'];
   const code = inviteCodeFrom(input);
   if (code === '') return [null, 'Enter an invite code or link.'];
@@ -465,8 +467,8 @@ export async function joinGroupByInvite(store: KeloStore, input: string): Promis
 }
 
 /** Null when saved, else the text to show. A null picture removes the group's picture. */
-export async function updateChatGroup(store: KeloStore, groupId: string, draft: GroupDraft): Promise<string | null> {
-  const api = store._sb;
+export async function updateChatGroup(store: StoreWriter, groupId: string, draft: GroupDraft): Promise<string | null> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to update group';
   const name = draft.name.trim();
   if (name === '') return 'Group name cannot be empty';
@@ -482,8 +484,8 @@ export async function updateChatGroup(store: KeloStore, groupId: string, draft: 
   }
 }
 
-export async function deleteChatGroup(store: KeloStore, groupId: string): Promise<string> {
-  const api = store._sb;
+export async function deleteChatGroup(store: StoreWriter, groupId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to delete group';
   try {
     await api.from('chat_groups').delete().eq('id', groupId);
@@ -497,12 +499,12 @@ export async function deleteChatGroup(store: KeloStore, groupId: string): Promis
   mine.delete(groupId);
   store.myGroupIds = mine;
   store.groupMessages = store.groupMessages.filter((m) => m.groupId !== groupId);
-  store.notifyListeners();
+  store.notify();
   return GROUP_DELETED;
 }
 
 /** Sends the group's invitation as a direct message; a message that did not go says so. */
-export async function sendGroupInviteToFriend(store: KeloStore, peerId: string, group: ChatGroup): Promise<string> {
+export async function sendGroupInviteToFriend(store: StoreWriter, peerId: string, group: ChatGroup): Promise<string> {
   const failure = await store.sendMessage(peerId, invitationBody(group.inviteCode, group.name));
   return failure === null ? INVITE_SENT : `Could not send invite: ${failure}`;
 }

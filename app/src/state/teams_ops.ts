@@ -9,9 +9,9 @@ import {
   TeamOpening,
   countMembersByTeam,
 } from '../models/campus_models';
-import type { JsonObject } from '../services/json';
+import type { RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
-import type { KeloStore } from './kelo_store';
+import type { StoreView, StoreWriter } from './store_writer';
 import { readRows } from './row_queries';
 import { successCheck } from './success_check';
 
@@ -56,15 +56,15 @@ export const deleteTeamSucceeded = successCheck({ exact: [TEAM_DELETED] });
 
 // ---- queries -----------------------------------------------------------------------------
 
-export function membersForTeam(store: KeloStore, teamId: string): TeamMember[] {
+export function membersForTeam(store: StoreView, teamId: string): TeamMember[] {
   return store.teamMembers.filter((m) => m.teamId === teamId);
 }
 
-export function incomingRequestsFor(store: KeloStore, teamId: string): TeamJoinRequest[] {
+export function incomingRequestsFor(store: StoreView, teamId: string): TeamJoinRequest[] {
   return store.teamRequests.filter((r) => r.teamId === teamId && r.status === 'pending');
 }
 
-export function totalIncomingTeamRequests(store: KeloStore): number {
+export function totalIncomingTeamRequests(store: StoreView): number {
   const me = store.currentAuthUid;
   let total = 0;
   for (const team of store.teams) {
@@ -73,16 +73,16 @@ export function totalIncomingTeamRequests(store: KeloStore): number {
   return total;
 }
 
-export function myRequestFor(store: KeloStore, teamId: string): TeamJoinRequest | null {
+export function myRequestFor(store: StoreView, teamId: string): TeamJoinRequest | null {
   const me = store.currentAuthUid;
   return store.teamRequests.find((r) => r.teamId === teamId && r.requesterId === me) ?? null;
 }
 
-export function isTeamOwner(store: KeloStore, team: TeamOpening): boolean {
+export function isTeamOwner(store: StoreView, team: TeamOpening): boolean {
   return team.ownerId === store.currentAuthUid;
 }
 
-export function myGroupTeams(store: KeloStore): TeamOpening[] {
+export function myGroupTeams(store: StoreView): TeamOpening[] {
   const me = store.currentAuthUid;
   const joined = new Set(store.teamMembers.filter((m) => m.userId === me).map((m) => m.teamId));
   return store.teams.filter((team) => team.ownerId === me || joined.has(team.id));
@@ -90,18 +90,18 @@ export function myGroupTeams(store: KeloStore): TeamOpening[] {
 
 // ---- load --------------------------------------------------------------------------------
 
-export async function fetchTeams(store: KeloStore, silent: boolean): Promise<void> {
-  const api = store._sb;
+export async function fetchTeams(store: StoreWriter, silent: boolean): Promise<void> {
+  const api = store.signedInApi;
   if (api === null) return;
   if (!silent) {
     store.teamsLoading = true;
-    store.notifyListeners();
+    store.notify();
   }
   const userId = api.userId;
   try {
-    const teamRows = await store._retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
-    const requestRows = await store._retryOnSocketDrop(() => readRows(api, 'team_requests', null));
-    const memberRows = await store._retryOnSocketDrop(() => readRows(api, 'team_members', null));
+    const teamRows = await store.retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
+    const requestRows = await store.retryOnSocketDrop(() => readRows(api, 'team_requests', null));
+    const memberRows = await store.retryOnSocketDrop(() => readRows(api, 'team_members', null));
     // Join requests (and their notes) are answered for the user who asked: a load that a sign-out
     // overtook must not hand them to whoever holds the phone now.
     if (api.userId === userId) {
@@ -123,7 +123,7 @@ export async function fetchTeams(store: KeloStore, silent: boolean): Promise<voi
     if (api.userId === userId) store.teamsCloudReady = false;
   }
   if (!silent) store.teamsLoading = false;
-  store.notifyListeners();
+  store.notify();
 }
 
 // ---- actions -----------------------------------------------------------------------------
@@ -133,26 +133,26 @@ export async function fetchTeams(store: KeloStore, silent: boolean): Promise<voi
  * server is always asked, even when the last teams load failed: a request kept only on the phone
  * would be reported as sent while the owner never sees it.
  */
-export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, note: string): Promise<string> {
-  const api = store._sb;
+export async function toggleTeamRequestCloud(store: StoreWriter, teamId: string, note: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return toggleTeamRequest(store, teamId);
   try {
     const mine = myRequestFor(store, teamId);
     if (mine === null) {
-      const values: JsonObject = {
+      const values: RowValues<'team_requests'> = {
         team_id: teamId,
         requester_id: api.userId,
         requester_name: store.currentUser.name,
         note: note.trim(),
         status: 'pending',
       };
-      await store._retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key)._run());
+      await store.retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key).run());
       await store.fetchTeams();
       return REQUEST_SENT;
     }
     // An approved request is a membership: withdrawing it would leave the user in the team.
     if (mine.status === 'approved') return ALREADY_MEMBER;
-    await store._retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key).run());
     await store.fetchTeams();
     return REQUEST_WITHDRAWN;
   } catch (err) {
@@ -161,26 +161,26 @@ export async function toggleTeamRequestCloud(store: KeloStore, teamId: string, n
 }
 
 /** The phone-only toggle, without a session; the next good load after sign-in replaces it. */
-export function toggleTeamRequest(store: KeloStore, teamId: string): string {
+export function toggleTeamRequest(store: StoreWriter, teamId: string): string {
   const next = new Set(store.requestedTeamIds);
   const withdrawing = next.has(teamId);
   if (withdrawing) next.delete(teamId);
   else next.add(teamId);
   store.requestedTeamIds = next;
-  store.notifyListeners();
+  store.notify();
   return withdrawing ? REQUEST_WITHDRAWN : REQUEST_NOTED;
 }
 
-export async function respondToRequest(store: KeloStore, request: TeamJoinRequest, approve: boolean): Promise<string> {
-  const api = store._sb;
+export async function respondToRequest(store: StoreWriter, request: TeamJoinRequest, approve: boolean): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   if (store.respondingRequestIds.has(request.id)) return 'Processing...';
   store.respondingRequestIds = new Set([...store.respondingRequestIds, request.id]);
-  store.notifyListeners();
+  store.notify();
   let answer: string;
   try {
     const status = approve ? 'approved' : 'rejected';
-    await store._retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key).run());
     await store.fetchTeams();
     answer = approve ? MEMBER_APPROVED : REQUEST_DECLINED;
   } catch (err) {
@@ -189,15 +189,15 @@ export async function respondToRequest(store: KeloStore, request: TeamJoinReques
   const still = new Set(store.respondingRequestIds);
   still.delete(request.id);
   store.respondingRequestIds = still;
-  store.notifyListeners();
+  store.notify();
   return answer;
 }
 
-export async function removeTeamMember(store: KeloStore, memberId: string): Promise<string> {
-  const api = store._sb;
+export async function removeTeamMember(store: StoreWriter, memberId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Offline';
   try {
-    await store._retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key).run());
     await store.fetchTeams();
     return MEMBER_REMOVED;
   } catch (err) {
@@ -205,14 +205,14 @@ export async function removeTeamMember(store: KeloStore, memberId: string): Prom
   }
 }
 
-export async function createTeam(store: KeloStore, form: TeamFormValues): Promise<string> {
-  if (store._sb === null) return 'Connect to internet to publish team';
-  const signedIn = await store._ensureCloudAuth();
-  const api = store._sb;
+export async function createTeam(store: StoreWriter, form: TeamFormValues): Promise<string> {
+  if (store.signedInApi === null) return 'Connect to internet to publish team';
+  const signedIn = await store.ensureCloudAuth();
+  const api = store.signedInApi;
   if (!signedIn || api === null) return 'Please sign in first to publish a team';
   try {
     const category = form.category.trim();
-    const values: JsonObject = {
+    const values: RowValues<'teams'> = {
       team_name: form.teamName.trim(),
       role_needed: form.roleNeeded.trim(),
       campus_label: form.campusLabel.trim(),
@@ -223,7 +223,7 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
       owner_id: api.userId,
       owner_name: store.currentUser.name,
     };
-    await store._retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
+    await store.retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
     await store.fetchTeams();
     return TEAM_CREATED;
   } catch (err) {
@@ -231,8 +231,8 @@ export async function createTeam(store: KeloStore, form: TeamFormValues): Promis
   }
 }
 
-export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Promise<string> {
-  const api = store._sb;
+export async function updateTeam(store: StoreWriter, form: TeamUpdateValues): Promise<string> {
+  const api = store.signedInApi;
   if (api === null) return 'Connect to internet to update team';
   const name = form.teamName.trim();
   if (name.length < 2) return 'Team name must be at least 2 characters';
@@ -241,7 +241,7 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
     return trimmed !== '' ? trimmed : fallback;
   };
   try {
-    const values: JsonObject = {
+    const values: RowValues<'teams'> = {
       team_name: name,
       role_needed: orDefault(form.roleNeeded, 'Teammate'),
       campus_label: orDefault(form.campusLabel, 'Open Campus'),
@@ -250,7 +250,7 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
       logo_url: form.logoUrl ?? null,
       max_members: form.maxMembers,
     };
-    await store._retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key)._run());
+    await store.retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key).run());
     await store.fetchTeams();
     return TEAM_UPDATED;
   } catch (err) {
@@ -262,11 +262,11 @@ export async function updateTeam(store: KeloStore, form: TeamUpdateValues): Prom
  * Deleting is never rerun: a delete whose answer was lost may already have happened. With a
  * session the server always decides, so "Team deleted" is never said of a team it still holds.
  */
-export async function deleteTeam(store: KeloStore, teamId: string): Promise<string> {
-  const api = store._sb;
+export async function deleteTeam(store: StoreWriter, teamId: string): Promise<string> {
+  const api = store.signedInApi;
   if (api !== null) {
     try {
-      await api.from('teams').delete().eq('id', teamId)._run();
+      await api.from('teams').delete().eq('id', teamId).run();
       await store.fetchTeams();
       return TEAM_DELETED;
     } catch (err) {
@@ -274,6 +274,6 @@ export async function deleteTeam(store: KeloStore, teamId: string): Promise<stri
     }
   }
   store.teams = store.teams.filter((team) => team.id !== teamId);
-  store.notifyListeners();
+  store.notify();
   return TEAM_DELETED;
 }

@@ -2,7 +2,7 @@
  * The demo wallet on the store: its actions run the pure rules of wallet_rules over the store's
  * fields, and the wallet's local history follows the person who earned it.
  */
-import type { KeloStore } from './kelo_store';
+import type { StoreView, StoreWriter } from './store_writer';
 import { successCheck } from './success_check';
 import {
   AWARD_RECEIVED,
@@ -19,7 +19,7 @@ export const claimClubAwardSucceeded = successCheck({ exact: [AWARD_RECEIVED] })
 export const exchangePointsToMmkSucceeded = successCheck({ exact: [EXCHANGE_COMPLETE] });
 export const payCampusShopSucceeded = successCheck({ exact: [SHOP_PAID] });
 
-export function walletOf(store: KeloStore): WalletState {
+export function walletOf(store: StoreView): WalletState {
   return {
     points: store.points,
     walletMmk: store.walletMmk,
@@ -30,7 +30,7 @@ export function walletOf(store: KeloStore): WalletState {
 }
 
 /** Takes an action's outcome into the store; a refusal changes nothing and notifies nobody. */
-export function applyWalletAnswer(store: KeloStore, answer: WalletAnswer): string {
+export function applyWalletAnswer(store: StoreWriter, answer: WalletAnswer): string {
   const next = answer.next;
   if (next === null) return answer.text;
   store.points = next.points;
@@ -38,7 +38,7 @@ export function applyWalletAnswer(store: KeloStore, answer: WalletAnswer): strin
   store.ledger = [...next.ledger];
   store.pickupPasses = [...next.pickupPasses];
   store.claimedAward = next.claimedAward;
-  store.notifyListeners();
+  store.notify();
   return answer.text;
 }
 
@@ -48,7 +48,7 @@ export function applyWalletAnswer(store: KeloStore, answer: WalletAnswer): strin
  * the opening values instead of showing (and letting them use) another student's passes and
  * award; the same person signing in again keeps them. Balances come from the profile anyway.
  */
-export function claimWalletFor(store: KeloStore, userId: string): void {
+export function claimWalletFor(store: StoreWriter, userId: string): void {
   if (store.walletOwnerId !== null && store.walletOwnerId !== userId) {
     store.ledger = openingLedger();
     store.pickupPasses = [];

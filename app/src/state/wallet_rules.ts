@@ -3,6 +3,7 @@
  * payment, worked out on the phone alone, and the amount texts of its ledger. Pure: an action
  * takes the wallet as it is and answers its text with the wallet after it (none when refused).
  */
+import { groupDigits } from '@kelo/contract';
 import { rewardCatalog, type LedgerEntry } from '../models/kelo_models';
 
 /** The minus sign of ledger amounts (U+2212), not a hyphen. */
@@ -24,21 +25,8 @@ export const EXCHANGE_POINTS = 20;
 export const EXCHANGE_MMK = 1000;
 export const SHOP_PRICE_MMK = 1500;
 
-/**
- * Writes a whole number with a comma before every group of three digits counted from the right:
- * 1500 gives "1,500", 1234567 gives "1,234,567". A negative number keeps its sign in front of the
- * grouped digits ("-1,500"); the sign is never counted as a digit.
- */
-export function groupDigits(amount: number): string {
-  const whole = Math.trunc(amount);
-  const digits = String(Math.abs(whole));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
-    out += digits[i];
-  }
-  return whole < 0 ? `-${out}` : out;
-}
+/** Commas between groups of three digits, as the server writes amounts too. */
+export { groupDigits };
 
 /** The two rows every wallet starts with, newest first. */
 export function openingLedger(): LedgerEntry[] {

@@ -73,13 +73,15 @@ export interface MonthGrid {
   readonly cells: readonly (DayCell | null)[];
 }
 
-export function monthGrid(month: Date, firstDate: Date, selected: Date): MonthGrid {
+/** Days before `firstDate`'s day, and after `lastDate`'s when one is given, cannot be chosen. */
+export function monthGrid(month: Date, firstDate: Date, selected: Date, lastDate?: Date): MonthGrid {
   const year = month.getFullYear();
   const monthIndex = month.getMonth();
   const days = daysInMonth(year, monthIndex);
   const blanks = isoWeekday(new Date(year, monthIndex, 1)) - 1;
   const count = Math.floor((blanks + days + 6) / 7) * 7;
   const earliest = dayOf(firstDate);
+  const latest = lastDate === undefined ? null : dayOf(lastDate);
   const cells: (DayCell | null)[] = [];
   for (let i = 0; i < count; i++) {
     const day = i + 1 - blanks;
@@ -91,7 +93,7 @@ export function monthGrid(month: Date, firstDate: Date, selected: Date): MonthGr
     cells.push({
       day,
       date,
-      disabled: date.getTime() < earliest.getTime(),
+      disabled: date.getTime() < earliest.getTime() || (latest !== null && date.getTime() > latest.getTime()),
       chosen: sameDay(date, selected),
       sunday: date.getDay() === 0,
     });

@@ -31,15 +31,17 @@ export interface KeloCalendarPickerProps {
   firstDate: Date;
   title: string;
   accent: Argb;
+  /** When given, its day is the latest that can be tapped. */
+  lastDate?: Date;
 }
 
 /** The month-grid date picker; open it with `KeloCalendarPicker.pick`. */
-export function KeloCalendarPicker({ initialDate, firstDate, title, accent }: KeloCalendarPickerProps) {
+export function KeloCalendarPicker({ initialDate, firstDate, title, accent, lastDate }: KeloCalendarPickerProps) {
   const route = useRoute<Date>();
   const [_selected, setSelected] = useState(() => dayOf(initialDate));
   const [_month, setMonth] = useState(() => firstOfMonth(_selected));
   const _shiftMonth = (delta: number) => setMonth((month) => shiftMonth(month, delta));
-  const grid = monthGrid(_month, firstDate, _selected);
+  const grid = monthGrid(_month, firstDate, _selected, lastDate);
 
   const choose = (date: Date) => {
     setSelected(date);
@@ -110,8 +112,10 @@ KeloCalendarPicker.pick = function pick(
   firstDate: Date,
   initialDate: Date,
   title: string,
+  lastDate?: Date,
 ): Promise<Date | undefined> {
-  return navigator.showDialog<Date>(() => <KeloCalendarPicker initialDate={initialDate} firstDate={firstDate} title={title} accent={accent} />, {
+  const latest = lastDate === undefined ? {} : { lastDate };
+  return navigator.showDialog<Date>(() => <KeloCalendarPicker initialDate={initialDate} firstDate={firstDate} title={title} accent={accent} {...latest} />, {
     scrimColor: cssColor(0xff000000, 45),
   });
 };

@@ -7,6 +7,7 @@ import { StudentProfile } from '../../src/models/kelo_models';
 import { DiscoverScreen, FESTIVAL_ART_ASSET } from '../../src/screens/discover/discover_screen';
 import { firstName, greetingDateLabel } from '../../src/screens/discover/discover_rules';
 import { KeloStore } from '../../src/state/kelo_store';
+import { writerOf } from '../../src/state/store_writer';
 
 afterEach(() => {
   cleanup();
@@ -19,10 +20,10 @@ function event(id: string, extra: Record<string, unknown> = {}): CampusEvent {
 
 function mount(events: CampusEvent[], options: { teams?: number; now?: () => Date; name?: string } = {}) {
   const store = new KeloStore();
-  store.myProfile = StudentProfile.fromMap({ id: 'me', display_name: options.name ?? 'Thiri Aung', username: 'thiri', points: 0 });
-  store.points = 75;
-  store.campusEvents = events;
-  store.teams = Array.from({ length: options.teams ?? 0 }, (_, i) => TeamOpening.fromMap({ id: `t${i}` }, new Map()));
+  writerOf(store).myProfile = StudentProfile.fromMap({ id: 'me', display_name: options.name ?? 'Thiri Aung', username: 'thiri', points: 0 });
+  writerOf(store).points = 75;
+  writerOf(store).campusEvents = events;
+  writerOf(store).teams = Array.from({ length: options.teams ?? 0 }, (_, i) => TeamOpening.fromMap({ id: `t${i}` }, new Map()));
   const navigate = vi.fn();
   const openGear = vi.fn();
   const navigator = new KeloNavigator({ reducedMotion: () => true });
@@ -91,7 +92,7 @@ describe('DiscoverScreen', () => {
     const { store } = mount([event('e1')]);
     expect(screen.getByTestId('discover-empty-billboard')).toBeTruthy();
     act(() => {
-      store.campusEvents = [event('b1', { is_billboard: true, title: 'Approved Billboard' }), event('e1'), event('e2')];
+      writerOf(store).campusEvents = [event('b1', { is_billboard: true, title: 'Approved Billboard' }), event('e1'), event('e2')];
       store.notifyListeners();
     });
     expect(within(screen.getByTestId('discover-featured')).getByRole('heading', { name: 'Approved Billboard' })).toBeTruthy();

@@ -9,12 +9,13 @@ import { WalletScreen } from '../../src/screens/wallet/wallet_screen';
 import { dashSegments, toolsGridLayout } from '../../src/screens/wallet/wallet_view_rules';
 import { KeloStore } from '../../src/state/kelo_store';
 import { MINUS } from '../../src/state/wallet_rules';
+import { writerOf } from '../../src/state/store_writer';
 
 const ME = 'u-me';
 
 function walletStore(): KeloStore {
   const store = new KeloStore();
-  store.myProfile = StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein', points: 120 });
+  writerOf(store).myProfile = StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein', points: 120 });
   return store;
 }
 
@@ -92,9 +93,9 @@ describe('the campus card', () => {
     ],
   ] as const)('%s', (_name, mmk, points, bookings, expected) => {
     const store = walletStore();
-    store.walletMmk = mmk;
-    store.points = points;
-    store.gearBookings = [...bookings];
+    writerOf(store).walletMmk = mmk;
+    writerOf(store).points = points;
+    writerOf(store).gearBookings = [...bookings];
     mount(store);
     expect([text('card-mmk'), text('card-points'), text('card-points-pill')]).toEqual(expected.slice(0, 3));
     const holds = screen.getByTestId('card-holds');
@@ -178,7 +179,7 @@ describe('the wallet actions', () => {
     ['refuses it at 59 pts', WalletSubView.rewards, { points: 59 }, 'Redeem Sensor pack', 'More points needed', 'refused', { walletMmk: 10_000, points: 59 }],
   ] as const)('%s', (_name, view, start, button, answer, outcome, after) => {
     const store = walletStore();
-    Object.assign(store, start);
+    Object.assign(writerOf(store), start);
     const ledgerBefore = store.ledger.length;
     mount(store, view);
     fireEvent.click(screen.getByRole('button', { name: button }));
@@ -189,14 +190,14 @@ describe('the wallet actions', () => {
 
   it('shows "After payment" as never below 0', () => {
     const store = walletStore();
-    store.walletMmk = 1499;
+    writerOf(store).walletMmk = 1499;
     mount(store, WalletSubView.money);
     expect(screen.getByText('After payment').nextSibling?.textContent).toBe('0 MMK');
   });
 
   it('lists the exchange with the credit look and the combined amount', () => {
     const store = walletStore();
-    store.points = 20;
+    writerOf(store).points = 20;
     mount(store, WalletSubView.history);
     act(() => void store.exchangePointsToMmk());
     const [row] = screen.getAllByTestId('ledger-row');
@@ -207,7 +208,7 @@ describe('the wallet actions', () => {
 
   it('numbers pickup passes in order of redemption', () => {
     const store = walletStore();
-    store.points = 200;
+    writerOf(store).points = 200;
     mount(store, WalletSubView.rewards);
     expect(screen.getByText('No pickup passes yet — redeem a perk above to create one.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Redeem Sensor pack' }));
@@ -231,14 +232,14 @@ describe('the wallet actions', () => {
 describe('tickets', () => {
   it('shows only approved registered events, with the stored code, else the position code', () => {
     const store = walletStore();
-    store.campusEvents = [
+    writerOf(store).campusEvents = [
       event('e0', 'Robot Race', { fee_mmk: 2500 }),
       event('e1', 'Pending Jam', { status: 'pending' }),
       event('e2', 'Design Sprint'),
       event('e3', 'Quiz'),
     ];
-    store.registeredEventIds = new Set(['e0', 'e1', 'e3']);
-    store.myTicketCodes = new Map([['e3', 'KE-E100']]);
+    writerOf(store).registeredEventIds = new Set(['e0', 'e1', 'e3']);
+    writerOf(store).myTicketCodes = new Map([['e3', 'KE-E100']]);
     mount(store, WalletSubView.tickets);
     const cards = screen.getAllByTestId('ticket-card');
     expect(cards.map((c) => c.getAttribute('data-ticket-code'))).toEqual(['KE-E100', 'KE-E100']);
@@ -249,8 +250,8 @@ describe('tickets', () => {
 
   it('shows the empty card when no approved event is registered', () => {
     const store = walletStore();
-    store.campusEvents = [event('e1', 'Pending Jam', { status: 'pending' })];
-    store.registeredEventIds = new Set(['e1']);
+    writerOf(store).campusEvents = [event('e1', 'Pending Jam', { status: 'pending' })];
+    writerOf(store).registeredEventIds = new Set(['e1']);
     mount(store, WalletSubView.tickets);
     expect(screen.getByText('No tickets yet')).toBeTruthy();
     expect(screen.queryAllByTestId('ticket-card')).toEqual([]);
@@ -260,13 +261,13 @@ describe('tickets', () => {
 describe('widgets', () => {
   it('shows the grouped figures and the first kit on loan, else "No kit checked out"', () => {
     const store = walletStore();
-    store.points = 1234;
-    store.gearItems = [GearItem.fromMap({ id: 'g1', name: 'Oscilloscope' }), GearItem.fromMap({ id: 'g2', name: 'Drone kit' })];
+    writerOf(store).points = 1234;
+    writerOf(store).gearItems = [GearItem.fromMap({ id: 'g1', name: 'Oscilloscope' }), GearItem.fromMap({ id: 'g2', name: 'Drone kit' })];
     const m = mount(store, WalletSubView.widgets);
     expect(screen.getByText('1,234 pts')).toBeTruthy();
     expect(screen.getByText('No kit checked out')).toBeTruthy();
     act(() => {
-      store.loanedGearIds = new Set(['g2']);
+      writerOf(store).loanedGearIds = new Set(['g2']);
       store.notifyListeners();
     });
     fireEvent.click(screen.getByRole('button', { name: /GEAR DUE/ }));

@@ -9,6 +9,7 @@ import { GroupTab } from '../../../app/src/screens/chat/group_tab';
 import type { GroupAnswer, GroupDraft } from '../../../app/src/state/social_ops';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { inviteCodeFrom } from '../../../app/src/state/social_lookups';
+import { writerOf } from '../../../app/src/state/store_writer';
 
 // The chat area's screens over a store that never talks to a server: its operations change the
 // lists on the page after a short wait, record each call, and fail on request, so the tests
@@ -40,9 +41,9 @@ export class ChatFixtureStore extends KeloStore {
 
   constructor(displayName: string) {
     super();
-    this.myProfile = profile(ME, 'me_user', displayName, 'preset:boy');
-    this.signedIn = true;
-    this.booting = false;
+    writerOf(this).myProfile = profile(ME, 'me_user', displayName, 'preset:boy');
+    writerOf(this).signedIn = true;
+    writerOf(this).booting = false;
   }
 
   override get currentAuthUid(): string {
@@ -51,7 +52,7 @@ export class ChatFixtureStore extends KeloStore {
 
   /** A message from someone else, as a social load would bring it. */
   receive(from: string, body: string): void {
-    this.messages = [...this.messages, dm(`in-${this.messages.length}`, from, ME, body, new Date(), false)];
+    writerOf(this).messages = [...this.messages, dm(`in-${this.messages.length}`, from, ME, body, new Date(), false)];
     this.notifyListeners();
   }
 
@@ -68,7 +69,7 @@ export class ChatFixtureStore extends KeloStore {
   override async markConversationRead(peerId: string): Promise<void> {
     if (!this.messages.some((m) => m.senderId === peerId && m.receiverId === ME && !m.isRead)) return;
     this.calls.push(`markConversationRead:${peerId}`);
-    this.messages = this.messages.map((m) => (m.senderId === peerId && m.receiverId === ME ? dm(m.id, m.senderId, m.receiverId, m.body, m.createdAt, true) : m));
+    writerOf(this).messages = this.messages.map((m) => (m.senderId === peerId && m.receiverId === ME ? dm(m.id, m.senderId, m.receiverId, m.body, m.createdAt, true) : m));
     this.notifyListeners();
   }
 
@@ -76,15 +77,15 @@ export class ChatFixtureStore extends KeloStore {
     const body = text.trim();
     if (body === '') return null;
     const copy = new ChatMessage({ id: `temp-${this.calls.length}`, senderId: ME, receiverId: peerId, body, isRead: false, pending: true, createdAt: new Date() });
-    this.messages = [...this.messages, copy];
+    writerOf(this).messages = [...this.messages, copy];
     this.notifyListeners();
     await this.step(`sendMessage:${peerId}:${body}`);
-    this.messages = this.messages.filter((m) => m.id !== copy.id);
+    writerOf(this).messages = this.messages.filter((m) => m.id !== copy.id);
     if (this.failWrites) {
       this.notifyListeners();
       return 'Request failed (503)';
     }
-    this.messages = [...this.messages, dm(`m-${this.calls.length}`, ME, peerId, body, copy.createdAt, false)];
+    writerOf(this).messages = [...this.messages, dm(`m-${this.calls.length}`, ME, peerId, body, copy.createdAt, false)];
     this.notifyListeners();
     return null;
   }
@@ -94,7 +95,7 @@ export class ChatFixtureStore extends KeloStore {
     if (body === '') return null;
     await this.step(`sendGroupMessage:${groupId}:${body}`);
     if (this.failWrites) return 'Request failed (503)';
-    this.groupMessages = [
+    writerOf(this).groupMessages = [
       ...this.groupMessages,
       new GroupMessage({ id: `g-${this.calls.length}`, groupId, senderId: ME, senderName: this.currentUser.name, body, pending: false, createdAt: new Date() }),
     ];
@@ -103,7 +104,7 @@ export class ChatFixtureStore extends KeloStore {
   }
 
   private setFriendships(change: (list: readonly Friendship[]) => readonly Friendship[]): void {
-    this.friendships = change(this.friendships);
+    writerOf(this).friendships = change(this.friendships);
     this.notifyListeners();
   }
 
@@ -142,7 +143,7 @@ export class ChatFixtureStore extends KeloStore {
     if (draft.name.trim() === '') return [null, 'Group name is required'];
     if (this.failWrites) return [null, 'Could not create group: Request failed (503)'];
     const group = new ChatGroup({ id: `grp-${this.calls.length}`, name: draft.name.trim(), description: draft.description.trim(), inviteCode: 'GRP-NEW1', creatorId: ME, avatarUrl: draft.avatarUrl, memberCount: 1 });
-    this.chatGroups = [group, ...this.chatGroups];
+    writerOf(this).chatGroups = [group, ...this.chatGroups];
     this.notifyListeners();
     return [group, `Group "${group.name}" created! Invite: ${group.inviteLink}`];
   }
@@ -151,14 +152,14 @@ export class ChatFixtureStore extends KeloStore {
     await this.step(`updateChatGroup:${groupId}:${draft.name}:${draft.avatarUrl ?? 'null'}`);
     if (draft.name.trim() === '') return 'Group name cannot be empty';
     if (this.failWrites) return 'Could not update group: Request failed (503)';
-    this.chatGroups = this.chatGroups.map((g) => (g.id === groupId ? new ChatGroup({ ...g, name: draft.name.trim(), description: draft.description.trim(), avatarUrl: draft.avatarUrl }) : g));
+    writerOf(this).chatGroups = this.chatGroups.map((g) => (g.id === groupId ? new ChatGroup({ ...g, name: draft.name.trim(), description: draft.description.trim(), avatarUrl: draft.avatarUrl }) : g));
     this.notifyListeners();
     return null;
   }
 
   override async deleteChatGroup(groupId: string): Promise<string> {
     await this.step(`deleteChatGroup:${groupId}`);
-    this.chatGroups = this.chatGroups.filter((g) => g.id !== groupId);
+    writerOf(this).chatGroups = this.chatGroups.filter((g) => g.id !== groupId);
     this.notifyListeners();
     return 'Group deleted.';
   }
@@ -168,8 +169,8 @@ export class ChatFixtureStore extends KeloStore {
     const code = inviteCodeFrom(input);
     if (code === '') return [null, 'Enter an invite code or link.'];
     const group = new ChatGroup({ id: `grp-${code}`, name: 'Robotics', description: '', inviteCode: code, creatorId: 'u-aung', avatarUrl: null, memberCount: 3 });
-    this.myGroupIds = new Set([...this.myGroupIds, group.id]);
-    this.chatGroups = [group, ...this.chatGroups];
+    writerOf(this).myGroupIds = new Set([...this.myGroupIds, group.id]);
+    writerOf(this).chatGroups = [group, ...this.chatGroups];
     this.notifyListeners();
     return [group, `Joined "${group.name}"!`];
   }
@@ -195,24 +196,24 @@ const STRANGER = profile('u-stranger', 'stranger', 'Thiri Stranger');
 /** Friends Aung (no messages) and Su (an older conversation); Kaung is no friend but wrote last. */
 function chatsStore(): ChatFixtureStore {
   const store = new ChatFixtureStore(param('name', 'Mya Thein'));
-  store.students = [store.myProfile ?? AUNG, AUNG, SU, KAUNG, NANDAR, STRANGER];
-  store.friendships = [
+  writerOf(store).students = [store.myProfile ?? AUNG, AUNG, SU, KAUNG, NANDAR, STRANGER];
+  writerOf(store).friendships = [
     new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' }),
     new Friendship({ id: 'f-su', requesterId: 'u-su', addresseeId: ME, status: 'accepted' }),
     new Friendship({ id: 'f-nandar', requesterId: 'u-nandar', addresseeId: ME, status: 'pending' }),
   ];
   const unread = Number(param('unread', '2'));
-  store.messages = [
+  writerOf(store).messages = [
     dm('m-su-1', 'u-su', ME, 'See you at the lab', utc(2, 0)),
     dm('m-su-2', ME, 'u-su', 'On my way', utc(2, 5)),
     ...Array.from({ length: unread }, (_, i) => dm(`m-k-${i}`, 'u-kaung', ME, `Robotics meetup at six? (${i + 1})`, utc(3, 0), false)),
   ];
-  store.chatGroups = [
+  writerOf(store).chatGroups = [
     new ChatGroup({ id: 'g-1', name: 'Robotics Crew', description: 'Arm project', inviteCode: 'GRP-AB12', creatorId: ME, avatarUrl: null, memberCount: 1 }),
     new ChatGroup({ id: 'g-2', name: 'Esports Night', description: '', inviteCode: 'GRP-CD34', creatorId: 'u-su', avatarUrl: null, memberCount: 4 }),
   ];
-  store.myGroupIds = new Set(['g-2']);
-  store.groupMessages = [new GroupMessage({ id: 'gm-1', groupId: 'g-2', senderId: 'u-su', senderName: 'Su Myat', body: 'Tournament at 8', pending: false, createdAt: utc(4, 30) })];
+  writerOf(store).myGroupIds = new Set(['g-2']);
+  writerOf(store).groupMessages = [new GroupMessage({ id: 'gm-1', groupId: 'g-2', senderId: 'u-su', senderName: 'Su Myat', body: 'Tournament at 8', pending: false, createdAt: utc(4, 30) })];
   window.chatFixture = store;
   return store;
 }
@@ -225,8 +226,8 @@ function friendStatesStore(): ChatFixtureStore {
   const outgoing = profile('u-out', 'stu_out', 'Pending From Me');
   const friend = profile('u-friend', 'stu_friend', 'Already Friend');
   const declined = profile('u-declined', 'stu_declined', 'Once Declined');
-  store.students = [store.myProfile ?? none, none, incoming, outgoing, friend, declined];
-  store.friendships = [
+  writerOf(store).students = [store.myProfile ?? none, none, incoming, outgoing, friend, declined];
+  writerOf(store).friendships = [
     new Friendship({ id: 'f-in', requesterId: 'u-in', addresseeId: ME, status: 'pending' }),
     new Friendship({ id: 'f-out', requesterId: ME, addresseeId: 'u-out', status: 'pending' }),
     new Friendship({ id: 'f-friend', requesterId: 'u-friend', addresseeId: ME, status: 'accepted' }),
@@ -244,14 +245,14 @@ const MARKUP = '<img src=x onerror="document.title=\'pwned\'"><b>bold?</b>';
 function threadStore(): ChatFixtureStore {
   const store = new ChatFixtureStore('Mya Thein');
   const hostile = profile('u-hostile', 'hostile', MARKUP, 'javascript:alert(1)');
-  store.students = [store.myProfile ?? AUNG, AUNG, hostile];
-  store.friendships = [new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' })];
+  writerOf(store).students = [store.myProfile ?? AUNG, AUNG, hostile];
+  writerOf(store).friendships = [new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' })];
   const peer = param('peer', 'u-aung');
   if (param('empty', '0') !== '1') {
     const long = Array.from({ length: 40 }, (_, i) =>
       dm(`m-${i}`, i % 2 === 0 ? peer : ME, i % 2 === 0 ? ME : peer, i === 0 ? 'The very first message' : `Message number ${i + 1}`, new Date(Date.UTC(2026, 0, 5, 0, i))),
     );
-    store.messages = [
+    writerOf(store).messages = [
       ...long,
       dm('m-inv-peer', peer, ME, 'INVITE::GRP-AB12::Robotics::Crew', utc(12, 0)),
       dm('m-inv-empty', peer, ME, 'INVITE::', utc(12, 1)),
@@ -268,7 +269,7 @@ function threadStore(): ChatFixtureStore {
 
 function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
   const store = chatsStore();
-  store.students = [...store.students];
+  writerOf(store).students = [...store.students];
   const owner = param('owner', '1') === '1';
   const group = new ChatGroup({
     id: 'g-t',
@@ -279,10 +280,10 @@ function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
     avatarUrl: param('avatar', '') === '' ? null : param('avatar', ''),
     memberCount: 3,
   });
-  store.chatGroups = [group];
-  store.myGroupIds = new Set([group.id]);
-  if (param('friendless', '0') === '1') store.friendships = [];
-  store.groupMessages = [
+  writerOf(store).chatGroups = [group];
+  writerOf(store).myGroupIds = new Set([group.id]);
+  if (param('friendless', '0') === '1') writerOf(store).friendships = [];
+  writerOf(store).groupMessages = [
     new GroupMessage({ id: 'gm-1', groupId: 'g-t', senderId: 'u-su', senderName: 'Su Myat', body: 'Who has the servo?', pending: false, createdAt: utc(3, 0) }),
     new GroupMessage({ id: 'gm-2', groupId: 'g-t', senderId: ME, senderName: 'Mya Thein', body: 'I do, bringing it', pending: false, createdAt: utc(3, 2) }),
     new GroupMessage({ id: 'gm-3', groupId: 'g-t', senderId: 'u-aung', senderName: 'Aung Min', body: 'INVITE::GRP-XY77::Other', pending: false, createdAt: utc(3, 4) }),

@@ -13,6 +13,7 @@ import { confirmLogout } from '../../../app/src/widgets/confirm_logout';
 import { FloatingDock } from '../../../app/src/widgets/floating_dock';
 import { KeloAvatar } from '../../../app/src/widgets/kelo_avatar';
 import { KeloLogo } from '../../../app/src/widgets/kelo_logo';
+import { writerOf } from '../../../app/src/state/store_writer';
 
 // Views of the shell and its parts, over a store that never talks to a server.
 
@@ -23,7 +24,8 @@ const foreground: AppLifecycle = { isActive: () => true, onActiveChange: () => (
 /** Signs in at once as a student with a few unread messages and one friend request. */
 class SignedInStore extends KeloStore {
   override async restoreSessionIfAvailable(): Promise<void> {
-    this.myProfile = StudentProfile.fromMap({
+    const w = writerOf(this);
+    w.myProfile = StudentProfile.fromMap({
       id: ME,
       username: 'mya',
       display_name: 'Mya Thein',
@@ -32,12 +34,12 @@ class SignedInStore extends KeloStore {
       points: 250,
     });
     const at = new Date(2026, 0, 5, 9, 30);
-    this.messages = [1, 2].map(
+    w.messages = [1, 2].map(
       (n) => new ChatMessage({ id: `m${n}`, senderId: 'u-peer', receiverId: ME, body: 'hi', isRead: false, pending: false, createdAt: at }),
     );
-    this.friendships = [new Friendship({ id: 'f1', requesterId: 'u-peer', addresseeId: ME, status: 'pending' })];
-    this.signedIn = true;
-    this.booting = false;
+    w.friendships = [new Friendship({ id: 'f1', requesterId: 'u-peer', addresseeId: ME, status: 'pending' })];
+    w.signedIn = true;
+    w.booting = false;
     this.notifyListeners();
   }
 

@@ -5,6 +5,7 @@ import { CampusEvent, GearBooking, GearItem } from '../../../app/src/models/camp
 import { StudentProfile } from '../../../app/src/models/kelo_models';
 import { WalletScreen } from '../../../app/src/screens/wallet/wallet_screen';
 import { KeloStore } from '../../../app/src/state/kelo_store';
+import { writerOf } from '../../../app/src/state/store_writer';
 
 // The wallet over a store that never talks to a server, seeded with a few holds, passes and rows.
 
@@ -18,22 +19,22 @@ class WalletStore extends KeloStore {
 
 function seeded(points: number, withTickets: boolean): KeloStore {
   const store = new WalletStore();
-  store.myProfile = StudentProfile.fromMap({ id: ME, username: 'thiri', display_name: 'Thiri Aung', points });
-  store.points = points;
-  store.gearItems = [GearItem.fromMap({ id: 'g1', name: 'Logic analyser' })];
-  store.loanedGearIds = new Set(['g1']);
-  store.gearBookings = [
+  writerOf(store).myProfile = StudentProfile.fromMap({ id: ME, username: 'thiri', display_name: 'Thiri Aung', points });
+  writerOf(store).points = points;
+  writerOf(store).gearItems = [GearItem.fromMap({ id: 'g1', name: 'Logic analyser' })];
+  writerOf(store).loanedGearIds = new Set(['g1']);
+  writerOf(store).gearBookings = [
     GearBooking.fromMap(
       { id: 'b1', gear_id: 'g1', student_id: ME, total_points: 30, payment_method: 'points', status: 'confirmed', start_date: '2026-12-26', end_date: '2026-12-29' },
       new Map([['g1', 'Logic analyser']]),
     ),
   ];
   if (withTickets) {
-    store.campusEvents = [
+    writerOf(store).campusEvents = [
       CampusEvent.fromMap({ id: 'e1', title: 'Rover Night', type: 'Robotics', status: 'approved', date: 'Dec 30', time: '6:00 PM', place: 'Engineering Lab', fee_mmk: 2500 }),
       CampusEvent.fromMap({ id: 'e2', title: 'Design Sprint', type: 'Design', status: 'approved', date: 'Jan 4', time: '10:00 AM', place: 'Studio B', fee_mmk: 0 }),
     ];
-    store.registeredEventIds = new Set(['e1', 'e2']);
+    writerOf(store).registeredEventIds = new Set(['e1', 'e2']);
   }
   return store;
 }

@@ -1,3 +1,4 @@
+import { textLimits } from '@kelo/contract';
 import { badRequest } from '../errors.js';
 
 /** No request field of the sign-in endpoints is legitimately longer than this. */
@@ -40,13 +41,14 @@ export const isReservedDisplayName = (name: string): boolean =>
 export function profileProblem(fields: { username: string; displayName: string; campus: string; password: string }): string | null {
   if (!/^[a-z0-9_.]{3,30}$/.test(fields.username)) return USERNAME_RULE;
   if (fields.displayName === '') return 'Please enter a display name';
-  if ([...fields.displayName].length > 60 || CONTROL.test(fields.displayName)) {
-    return 'Display name must be at most 60 characters';
+  const { display_name: nameMax, campus: campusMax } = textLimits.profiles;
+  if ([...fields.displayName].length > nameMax || CONTROL.test(fields.displayName)) {
+    return `Display name must be at most ${nameMax} characters`;
   }
   // Every new account is a student's.
   if (isReservedDisplayName(fields.displayName)) return RESERVED_NAME_PROBLEM;
   if (fields.campus === '') return 'Please choose a campus';
-  if ([...fields.campus].length > 60 || CONTROL.test(fields.campus)) return 'Campus must be at most 60 characters';
+  if ([...fields.campus].length > campusMax || CONTROL.test(fields.campus)) return `Campus must be at most ${campusMax} characters`;
   const passwordLength = [...fields.password].length;
   if (passwordLength < 6) return 'Password must be at least 6 characters';
   if (passwordLength > 128) return 'Password must be at most 128 characters';

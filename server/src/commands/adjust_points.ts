@@ -1,17 +1,17 @@
+import { MAX_POINTS_ADJUSTMENT } from '@kelo/contract';
 import { forbidden, HttpError, notFound } from '../errors.js';
 import { changeBalance } from './balances.js';
 import type { Command } from './command.js';
 import { intParam, textParam } from './params.js';
 
-/** The most points one adjustment gives or takes. */
-export const MAX_POINTS_ADJUSTMENT = 100_000;
+export { MAX_POINTS_ADJUSTMENT };
 
 /**
  * An administrator gives a user points or takes some away. A total never goes below zero: taking
  * more than the user holds is refused rather than cut short, so the change the console reports
  * is the change made. Answers the user's new total, which the console shows.
  */
-export const adjustPointsCommand: Command = {
+export const adjustPointsCommand: Command<'adjust_points'> = {
   name: 'adjust_points',
   async run(input) {
     const { tx, caller, params } = input;

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
+import { MAX_RENTAL_DAYS, PAYMENT_METHODS } from '@kelo/contract';
 import { badRequest, HttpError } from '../errors.js';
 import type { Command } from './command.js';
 import {
   addDays,
   kitOnOffer,
   MAX_TOTAL,
-  PAYMENT_METHODS,
   requireFunds,
   requireSelf,
   requireTotals,
@@ -14,8 +14,7 @@ import {
 import { once } from './idempotency.js';
 import { dateParam, intParam, oneOfParam, textParam } from './params.js';
 
-/** The longest rental one request may ask for. */
-export const MAX_RENTAL_DAYS = 365;
+export { MAX_RENTAL_DAYS };
 
 /**
  * A rental request: it waits as "pending" for the kit's owner and moves nothing yet. The server
@@ -24,7 +23,7 @@ export const MAX_RENTAL_DAYS = 365;
  * Refusal texts never hold "confirmed", "pending", "sent" or "purchased": the rent page reads
  * any of those words as success.
  */
-export const bookGear: Command = {
+export const bookGear: Command<'book_gear'> = {
   name: 'book_gear',
   async run(input) {
     const { ctx, tx, caller, params } = input;

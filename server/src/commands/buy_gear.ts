@@ -22,7 +22,7 @@ import { intParam, oneOfParam, textParam } from './params.js';
  * otherwise make it free. Refusal texts never hold "confirmed", "pending", "sent" or "purchased":
  * the buy page reads any of those words as success.
  */
-export const buyGear: Command = {
+export const buyGear: Command<'buy_gear'> = {
   name: 'buy_gear',
   async run(input) {
     const { ctx, tx, caller, params } = input;

@@ -1,7 +1,7 @@
+import { MAX_STOCK, PAYMENT_METHODS } from '@kelo/contract';
 import { sql } from 'kysely';
 import type { Caller } from '../auth/caller.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
-import { MAX_STOCK } from '../rows/policies/gear_items.js';
 import { changeBalance, type BalanceChange } from './balances.js';
 import type { CommandInput } from './command.js';
 
@@ -14,9 +14,7 @@ import type { CommandInput } from './command.js';
  * profiles in the order of their ids. SQLite runs one transaction at a time.
  */
 
-export { MAX_STOCK };
-
-export const PAYMENT_METHODS = ['points', 'mmk'] as const;
+export { MAX_STOCK, PAYMENT_METHODS };
 
 /** Totals and balances are 32-bit whole numbers in the database. */
 export const MAX_TOTAL = 2 ** 31 - 1;

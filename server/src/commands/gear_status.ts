@@ -1,3 +1,4 @@
+import type { CommandParam } from '@kelo/contract';
 import { forbidden, HttpError, notFound } from '../errors.js';
 import type { CommandAnswer, CommandInput } from './command.js';
 import { amountText, loadKit, moveBalances, restoreStock, takeStock } from './gear_market.js';
@@ -35,9 +36,11 @@ interface RequestRow {
   status: string;
 }
 
+type StatusCommand = 'set_booking_status' | 'set_order_status';
+
 export interface RequestKind {
   table: RequestTable;
-  idParam: string;
+  idParam: CommandParam<StatusCommand>;
   statuses: readonly string[];
   /** "booking" or "order", in texts. */
   noun: string;
@@ -48,7 +51,7 @@ export interface RequestKind {
   /** The changes a request may make, by present status. */
   steps: Readonly<Record<string, readonly string[]>>;
   reasons: { pay: string; income: string; refund: string; incomeBack: string };
-  load(input: CommandInput, id: string): Promise<RequestRow | undefined>;
+  load(input: CommandInput<StatusCommand>, id: string): Promise<RequestRow | undefined>;
 }
 
 /** A request as read, given who asked and for how many units. */
@@ -91,7 +94,7 @@ function notAllowed(kind: RequestKind, from: string, to: string): HttpError {
   return forbidden(`Only the kit's owner or an administrator can ${what}`);
 }
 
-export async function changeRequestStatus(kind: RequestKind, input: CommandInput): Promise<CommandAnswer> {
+export async function changeRequestStatus(kind: RequestKind, input: CommandInput<StatusCommand>): Promise<CommandAnswer> {
   const { caller, params } = input;
   const id = textParam(params, kind.idParam);
   const to = oneOfParam(params, 'p_new_status', kind.statuses);

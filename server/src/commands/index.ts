@@ -1,3 +1,4 @@
+import type { CommandName } from '@kelo/contract';
 import { adjustPointsCommand } from './adjust_points.js';
 import { bookGear } from './book_gear.js';
 import { buyGear } from './buy_gear.js';
@@ -6,12 +7,15 @@ import { registerEventCommand } from './register_event.js';
 import { setBookingStatus } from './set_booking_status.js';
 import { setOrderStatus } from './set_order_status.js';
 
-/** Every command the server runs, by name. */
-export const commandList: readonly Command[] = [
-  registerEventCommand,
-  adjustPointsCommand,
-  bookGear,
-  buyGear,
-  setBookingStatus,
-  setOrderStatus,
-];
+/** Every command of the shared contract, by name: one missing here fails the type check. */
+const commands: { readonly [C in CommandName]: Command<C> } = {
+  register_event: registerEventCommand,
+  adjust_points: adjustPointsCommand,
+  book_gear: bookGear,
+  buy_gear: buyGear,
+  set_booking_status: setBookingStatus,
+  set_order_status: setOrderStatus,
+};
+
+/** Every command the server runs. */
+export const commandList: readonly Command[] = Object.values(commands);

@@ -1,9 +1,10 @@
 import { badRequest } from '../errors.js';
 
-type Params = Readonly<Record<string, unknown>>;
+// A command's parameters; `key` must be one of them (NoInfer: the parameters decide, not the key).
+type Params<K extends string> = Readonly<Partial<Record<K, unknown>>>;
 
 /** A required text parameter, trimmed, 1..max characters. */
-export function textParam(params: Params, key: string, max = 200): string {
+export function textParam<K extends string>(params: Params<K>, key: NoInfer<K>, max = 200): string {
   const value = params[key];
   if (typeof value !== 'string' || value.trim() === '') throw badRequest(`"${key}" is required`);
   const trimmed = value.trim();
@@ -12,14 +13,14 @@ export function textParam(params: Params, key: string, max = 200): string {
 }
 
 /** An optional text parameter: null when absent, null or empty. */
-export function optionalTextParam(params: Params, key: string, max = 200): string | null {
+export function optionalTextParam<K extends string>(params: Params<K>, key: NoInfer<K>, max = 200): string | null {
   const value = params[key];
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
   return textParam(params, key, max);
 }
 
 /** A required whole number within [min, max]. */
-export function intParam(params: Params, key: string, min: number, max: number): number {
+export function intParam<K extends string>(params: Params<K>, key: NoInfer<K>, min: number, max: number): number {
   const value = params[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badRequest(`"${key}" must be a whole number`);
   if (value < min || value > max) throw badRequest(`"${key}" must be between ${min} and ${max}`);
@@ -27,7 +28,7 @@ export function intParam(params: Params, key: string, min: number, max: number):
 }
 
 /** A text parameter that must be one of the given words. */
-export function oneOfParam<T extends string>(params: Params, key: string, allowed: readonly T[]): T {
+export function oneOfParam<K extends string, T extends string>(params: Params<K>, key: NoInfer<K>, allowed: readonly T[]): T {
   const value = params[key];
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
     throw badRequest(`"${key}" must be one of ${allowed.map((a) => `"${a}"`).join(', ')}`);
@@ -36,7 +37,7 @@ export function oneOfParam<T extends string>(params: Params, key: string, allowe
 }
 
 /** A calendar date "yyyy-mm-dd" that exists. */
-export function dateParam(params: Params, key: string): string {
+export function dateParam<K extends string>(params: Params<K>, key: NoInfer<K>): string {
   const value = params[key];
   const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
   if (!match) throw badRequest(`"${key}" must be a date (yyyy-mm-dd)`);

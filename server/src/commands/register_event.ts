@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { groupDigits } from '@kelo/contract';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
@@ -16,11 +17,6 @@ import { optionalTextParam, textParam } from './params.js';
  * already registered, which is how the app tells its two "already registered" texts apart.
  */
 
-/** Comma before every group of three digits: 1500 → "1,500". */
-function grouped(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 /**
  * The ticket code the app shows on the pass: "KE-E" and 100 plus the event's place among the
  * approved events, newest first. It is worked out here rather than taken from the client, so a
@@ -34,7 +30,7 @@ async function ticketCode(tx: Kysely<DB>, eventId: string): Promise<string> {
   return `KE-E${100 + Number(result.rows[0]?.n ?? 0)}`;
 }
 
-export const registerEventCommand: Command = {
+export const registerEventCommand: Command<'register_event'> = {
   name: 'register_event',
   async run(input) {
     const { tx, caller, params } = input;
@@ -112,7 +108,7 @@ export const registerEventCommand: Command = {
       .executeTakeFirstOrThrow();
     if (Number(wallet.points) < entryPoints) throw new HttpError(409, `Not enough points (need ${entryPoints} PTS)`);
     if (Number(wallet.wallet_mmk) < feeMmk) {
-      throw new HttpError(409, `Insufficient demo MMK (need ${grouped(feeMmk)} MMK)`);
+      throw new HttpError(409, `Insufficient demo MMK (need ${groupDigits(feeMmk)} MMK)`);
     }
 
     const id = crypto.randomUUID();

@@ -21,7 +21,7 @@ export async function registerCommandRoutes(
   ctx: ServerContext,
   list: readonly Command[] = commandList,
 ): Promise<void> {
-  const byName = new Map(list.map((c) => [c.name, c]));
+  const byName = new Map<string, Command>(list.map((c) => [c.name, c]));
   api.post<{ Params: { name: string } }>('/command/:name', async (request) => {
     const caller = await authenticate(ctx, request);
     const command = byName.get(request.params.name);

@@ -27,7 +27,7 @@ const bookings: RequestKind = {
 };
 
 /** Confirms, returns or cancels a rental, settling its payment and stock (see gear_status). */
-export const setBookingStatus: Command = {
+export const setBookingStatus: Command<'set_booking_status'> = {
   name: 'set_booking_status',
   run: (input) => changeRequestStatus(bookings, input),
 };

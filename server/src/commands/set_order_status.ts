@@ -26,7 +26,7 @@ const orders: RequestKind = {
 };
 
 /** Confirms or cancels a purchase, settling its payment and stock (see gear_status). */
-export const setOrderStatus: Command = {
+export const setOrderStatus: Command<'set_order_status'> = {
   name: 'set_order_status',
   run: (input) => changeRequestStatus(orders, input),
 };

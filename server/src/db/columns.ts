@@ -1,3 +1,4 @@
+import type { ColumnOf, TableName } from '@kelo/contract';
 import type { Dialect } from './index.js';
 
 /**
@@ -180,9 +181,11 @@ export const rowTables = {
     status: c('text'),
     created_at: c('time'),
   },
-} satisfies Record<string, Record<string, ColumnSpec>>;
+  // Exactly the contract's tables and columns: one named here and not there, or the reverse,
+  // fails the type check.
+} satisfies { readonly [T in TableName]: Readonly<Record<ColumnOf<T>, ColumnSpec>> };
 
-export type RowTable = keyof typeof rowTables;
+export type RowTable = TableName;
 
 export function isRowTable(name: string): name is RowTable {
   return Object.prototype.hasOwnProperty.call(rowTables, name);

@@ -1,3 +1,4 @@
+import type { ColumnOf, TableName } from '@kelo/contract';
 import type { Generated } from 'kysely';
 
 /**
@@ -287,3 +288,23 @@ export interface DB {
   idempotency_keys: IdempotencyKeysTable;
   balance_ledger: BalanceLedgerTable;
 }
+
+// The stored columns of every row-interface table are exactly the shared contract's: a column
+// added, dropped or renamed on one side only makes this fail the type check.
+type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const rowTablesMatchContract: { readonly [T in TableName]: SameNames<keyof DB[T], ColumnOf<T>> } = {
+  profiles: true,
+  friendships: true,
+  messages: true,
+  chat_groups: true,
+  chat_group_members: true,
+  chat_group_messages: true,
+  teams: true,
+  team_requests: true,
+  team_members: true,
+  campus_events: true,
+  event_registrations: true,
+  gear_items: true,
+  gear_bookings: true,
+  gear_orders: true,
+};

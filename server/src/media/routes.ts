@@ -1,3 +1,4 @@
+import { MEDIA_FILES_PATH, MEDIA_UPLOAD_PATH, USERNAME_CHECK_PATH } from '@kelo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import { WindowLimiter } from '../auth/limits.js';
@@ -66,7 +67,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
     (_request, body, done) => done(null, body),
   );
 
-  media.get('/v1/username/available', async (request) => {
+  media.get(USERNAME_CHECK_PATH, async (request) => {
     if (!usernameChecks.hit(request.ip)) throw tooMany();
     const query = queryOf(request);
     const raw = query.u;
@@ -87,7 +88,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
   });
 
   media.post(
-    '/v1/media/upload',
+    MEDIA_UPLOAD_PATH,
     {
       bodyLimit: uploadLimit,
       // Who is sending is settled before the body is read, so strangers cannot make the server take in megabytes.
@@ -109,7 +110,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       const uploader = uploaders.get(request);
       if (uploader !== undefined) await recordUpload(ctx, uploader, bucket, fileName);
       // The app places the answered path after its own media base, so the path leaves that base out.
-      return { url: `${publicOrigin(ctx, request)}/v1/media/${bucket}/${fileName}` };
+      return { url: `${publicOrigin(ctx, request)}${MEDIA_FILES_PATH}${bucket}/${fileName}` };
     },
   );
 
@@ -127,7 +128,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       .header('X-Content-Type-Options', 'nosniff')
       .send(bytes);
   };
-  media.get('/v1/media/:bucket/:file', serveStored);
+  media.get(`${MEDIA_FILES_PATH}:bucket/:file`, serveStored);
   // Pictures saved while uploads answered the media base twice still carry that address.
-  media.get(`${media.prefix}/v1/media/:bucket/:file`, serveStored);
+  media.get(`${media.prefix}${MEDIA_FILES_PATH}:bucket/:file`, serveStored);
 }

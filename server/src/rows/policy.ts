@@ -1,3 +1,4 @@
+import type { ColumnOf, TableName } from '@kelo/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Caller } from '../auth/caller.js';
 import type { RateRule } from '../auth/limits.js';
@@ -44,7 +45,7 @@ export const eq = (column: string, value: Scalar): Condition => ({ kind: 'eq', c
 export const and = (...of: Condition[]): Condition => ({ kind: 'and', of });
 export const or = (...of: Condition[]): Condition => ({ kind: 'or', of });
 export const not = (of: Condition): Condition => ({ kind: 'not', of });
-export const inRows = (column: string, table: RowTable, otherColumn: string, where: Condition): Condition => ({
+export const inRows = <T extends TableName>(column: string, table: T, otherColumn: ColumnOf<T>, where: Condition): Condition => ({
   kind: 'in',
   column,
   from: { table, column: otherColumn, where },
@@ -108,22 +109,31 @@ export type ReadCheck = (input: {
   clock: Clock;
 }) => void;
 
-export interface ReadPolicy {
+/*
+ * The policy types take the names of their table's columns (`C`): a policy written for one table
+ * (PolicyFor<'teams'>) may name only that table's columns, as the shared contract lists them.
+ * The engine reads every policy through the plain string form.
+ */
+
+/** Something for some of the columns: a plain record in the string form, any of the columns otherwise. */
+export type ColumnMap<C extends string, V> = string extends C ? Readonly<Record<string, V>> : Readonly<Partial<Record<C, V>>>;
+
+export interface ReadPolicy<C extends string = string> {
   /** Columns the client may filter on. */
-  filters: readonly string[];
+  filters: readonly C[];
   scope: Scope;
   /** At most this many rows, the newest ones; the engine's default when absent. */
   limit?: number;
   check?: readonly ReadCheck[];
 }
 
-export interface InsertPolicy {
+export interface InsertPolicy<C extends string = string> {
   /** Columns the client may send. */
-  values: readonly string[];
+  values: readonly C[];
   /** Columns that must end up with a value (after the server-filled ones). */
-  required?: readonly string[];
+  required?: readonly C[];
   /** Columns the server fills from the caller or computes ("owner_id", "invite_code", ...). */
-  fill?: Readonly<Record<string, Fill>>;
+  fill?: ColumnMap<C, Fill>;
   /**
    * Equality tests the app sends with an insert (such as joining by invite code). They select no
    * rows here; the checks read them. Named with the kind of value each takes.
@@ -146,14 +156,14 @@ export interface InsertPolicy {
   afterCommit?: readonly CommitHook[];
 }
 
-export interface ChangePolicy {
+export interface ChangePolicy<C extends string = string> {
   /** Columns the client may filter on. */
-  filters: readonly string[];
+  filters: readonly C[];
   /**
    * The filter sets that may select rows to change: the client's filters must hold every column
    * of at least one set, so a filterless write can never reach a whole table.
    */
-  filterSets: readonly (readonly string[])[];
+  filterSets: readonly (readonly C[])[];
   /** The rows this caller may change; a write matching none of them answers 404. */
   scope: Scope;
   /**
@@ -166,26 +176,29 @@ export interface ChangePolicy {
   after?: readonly AfterHook[];
 }
 
-export interface UpdatePolicy extends ChangePolicy {
-  values: readonly string[];
-  fill?: Readonly<Record<string, Fill>>;
+export interface UpdatePolicy<C extends string = string> extends ChangePolicy<C> {
+  values: readonly C[];
+  fill?: ColumnMap<C, Fill>;
 }
 
-export type DeletePolicy = ChangePolicy;
+export type DeletePolicy<C extends string = string> = ChangePolicy<C>;
 
-export interface TablePolicy {
+export interface TablePolicy<C extends string = string> {
   table: RowTable;
-  read?: ReadPolicy;
-  insert?: InsertPolicy;
-  update?: UpdatePolicy;
-  delete?: DeletePolicy;
+  read?: ReadPolicy<C>;
+  insert?: InsertPolicy<C>;
+  update?: UpdatePolicy<C>;
+  delete?: DeletePolicy<C>;
   /** Rules for values a client sends, for inserts and updates alike. */
-  validate?: Readonly<Record<string, ValueRule>>;
+  validate?: ColumnMap<C, ValueRule>;
   /** Columns that never leave the server. */
-  hidden?: readonly string[];
+  hidden?: readonly C[];
   /** Columns of one row this caller may not see (left out of every answer). */
-  redact?: (caller: Caller, row: Row) => readonly string[];
+  redact?: (caller: Caller, row: Row) => readonly C[];
 }
+
+/** The policy of table `T`, naming only its columns. */
+export type PolicyFor<T extends TableName> = TablePolicy<ColumnOf<T>> & { table: T };
 
 // ---- helpers for common rules -------------------------------------------------------------
 
@@ -219,7 +232,12 @@ export function transitions(column: string, steps: Readonly<Record<string, reado
 }
 
 /** The value written to `column` must name an existing row of `table` (by `target`, "id" by default). */
-export function mustReference(column: string, table: RowTable, target = 'id', message = 'Not found'): WriteCheck {
+export function mustReference<T extends TableName>(
+  column: string,
+  table: T,
+  target: ColumnOf<T> | 'id' = 'id',
+  message = 'Not found',
+): WriteCheck {
   return async ({ rc, values }) => {
     const value = values[column];
     if (value === undefined || value === null) return;

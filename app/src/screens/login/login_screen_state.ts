@@ -155,8 +155,7 @@ export class LoginScreenState extends Notifier {
 
   /** The screen is on show: starts the idle animation. */
   mount(): void {
-    if (this.store.api.sessionOnlyInThisTab && !this.store.tabOnlySessionNoticeShown) {
-      this.store.tabOnlySessionNoticeShown = true;
+    if (this.store.takeTabOnlySessionNotice()) {
       this.setState(() => (this.tabOnlySessionNotice = TAB_ONLY_SESSION_NOTICE));
     }
     this.shown = true;

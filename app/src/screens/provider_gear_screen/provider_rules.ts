@@ -3,16 +3,9 @@
  * form's checks and number reading. Pure functions: no React, no store.
  */
 import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
-import { groupDigits } from '../../state/wallet_rules';
-import { MONTH_ABBREVIATIONS } from '../../widgets/calendar_grid';
+import { _dateLabel, _money } from '../gear/gear_market_rules';
 
-/** Amounts grouped by thousands ("1,500", "-1,500"); the caller adds the unit. */
-export const _money = groupDigits;
-
-/** "5 Mar": the day without a leading zero and the month's abbreviation, no year. */
-export function _dateLabel(date: Date): string {
-  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
-}
+export { _dateLabel, _money };
 
 // ---- kits ----------------------------------------------------------------------------------
 

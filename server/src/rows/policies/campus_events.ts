@@ -1,3 +1,4 @@
+import { textLimits, type ColumnOf } from '@kelo/contract';
 import type { Caller } from '../../auth/caller.js';
 import { badRequest } from '../../errors.js';
 import {
@@ -9,7 +10,7 @@ import {
   transitions,
   type Condition,
   type Fill,
-  type TablePolicy,
+  type PolicyFor,
   type ValueRule,
 } from '../policy.js';
 import { adminOnly, oneOf, wholeNumberIn } from './campus_values.js';
@@ -67,7 +68,7 @@ const prizeTiers: ValueRule = (value) => {
   return null;
 };
 
-const EVENT_VALUES = [
+const EVENT_VALUES: readonly ColumnOf<'campus_events'>[] = [
   'title',
   'type',
   'campus',
@@ -85,7 +86,7 @@ const EVENT_VALUES = [
   'prize_tiers',
 ];
 
-export const campusEventsPolicy: TablePolicy = {
+export const campusEventsPolicy: PolicyFor<'campus_events'> = {
   table: 'campus_events',
   read: {
     filters: ['id', 'status', 'requester_id'],
@@ -120,17 +121,17 @@ export const campusEventsPolicy: TablePolicy = {
     check: [adminOnly('Only an administrator can delete events'), refundOnDelete],
   },
   validate: {
-    title: boundedText('Title', 120),
-    type: boundedText('Category', 60),
-    campus: boundedText('Campus', 60),
-    date: boundedText('Date', 60),
-    time: boundedText('Time', 30),
-    host: boundedText('Host', 120),
-    place: boundedText('Place', 120),
+    title: boundedText('Title', textLimits.campus_events.title),
+    type: boundedText('Category', textLimits.campus_events.type),
+    campus: boundedText('Campus', textLimits.campus_events.campus),
+    date: boundedText('Date', textLimits.campus_events.date),
+    time: boundedText('Time', textLimits.campus_events.time),
+    host: boundedText('Host', textLimits.campus_events.host),
+    place: boundedText('Place', textLimits.campus_events.place),
     fee_mmk: wholeNumberIn('Fee', 0, 100_000_000),
-    prize_label: boundedText('Prize label', 200),
-    detail: boundedText('Description', 5000, { multiLine: true }),
-    agenda: boundedText('Agenda', 5000, { multiLine: true }),
+    prize_label: boundedText('Prize label', textLimits.campus_events.prize_label),
+    detail: boundedText('Description', textLimits.campus_events.detail, { multiLine: true }),
+    agenda: boundedText('Agenda', textLimits.campus_events.agenda, { multiLine: true }),
     image_url: photoUrl('Event photo'),
     entry_points: wholeNumberIn('Entry points', 0, 1_000_000),
     participation_mode: oneOf('Participation mode', ['individual', 'team']),

@@ -1,5 +1,5 @@
 import { badRequest, forbidden } from '../../errors.js';
-import { callerId, callerName, fixed, type TablePolicy, type WriteCheck, type WriteInput } from '../policy.js';
+import { callerId, callerName, fixed, type PolicyFor, type WriteCheck, type WriteInput } from '../policy.js';
 import { inGroupsOf } from './social_values.js';
 
 /**
@@ -29,7 +29,7 @@ const alreadyMember = ({ rc, values }: WriteInput) =>
     .where('user_id', '=', rc.caller.id)
     .executeTakeFirst();
 
-export const chatGroupMembersPolicy: TablePolicy = {
+export const chatGroupMembersPolicy: PolicyFor<'chat_group_members'> = {
   table: 'chat_group_members',
   read: {
     filters: ['id', 'group_id', 'user_id'],

@@ -1,6 +1,6 @@
 import { forbidden } from '../../errors.js';
 import { pushGroupMessage } from '../../push/social.js';
-import { callerId, callerName, type TablePolicy, type WriteCheck } from '../policy.js';
+import { callerId, callerName, type PolicyFor, type WriteCheck } from '../policy.js';
 import { inGroupsOf, messageBody } from './social_values.js';
 import { MESSAGE_RATE } from './write_rates.js';
 
@@ -21,7 +21,7 @@ const callerIsMember: WriteCheck = async ({ rc, values }) => {
   if (!member) throw forbidden('Only members of this group can post in it');
 };
 
-export const chatGroupMessagesPolicy: TablePolicy = {
+export const chatGroupMessagesPolicy: PolicyFor<'chat_group_messages'> = {
   table: 'chat_group_messages',
   read: {
     filters: ['id', 'group_id', 'sender_id'],

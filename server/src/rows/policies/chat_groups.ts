@@ -1,3 +1,4 @@
+import { textLimits } from '@kelo/contract';
 import crypto from 'node:crypto';
 import { WindowLimiter } from '../../auth/limits.js';
 import type { Clock } from '../../clock.js';
@@ -12,7 +13,7 @@ import {
   type Condition,
   type Fill,
   type ReadCheck,
-  type TablePolicy,
+  type PolicyFor,
   type ValueRule,
 } from '../policy.js';
 import { avatarAllowed } from './value_rules.js';
@@ -92,7 +93,7 @@ const addCreatorAsMember: AfterHook = async ({ rc, after }) => {
 const groupAvatar: ValueRule = (value, rc) =>
   avatarAllowed(value, rc.ownOrigins) ? null : 'Group picture must be an https image address';
 
-export const chatGroupsPolicy: TablePolicy = {
+export const chatGroupsPolicy: PolicyFor<'chat_groups'> = {
   table: 'chat_groups',
   read: {
     filters: ['id', 'invite_code', 'creator_id'],
@@ -122,8 +123,8 @@ export const chatGroupsPolicy: TablePolicy = {
     scope: (caller) => (caller.role === 'admin' ? all : eq('creator_id', caller.id)),
   },
   validate: {
-    name: boundedText('Group name', 80, { blankAllowed: false }),
-    description: boundedText('Description', 500, { blankAllowed: true, multiLine: true }),
+    name: boundedText('Group name', textLimits.chat_groups.name, { blankAllowed: false }),
+    description: boundedText('Description', textLimits.chat_groups.description, { blankAllowed: true, multiLine: true }),
     avatar_url: groupAvatar,
   },
 };

@@ -1,4 +1,4 @@
-import { all, eq, inRows, or, type TablePolicy } from '../policy.js';
+import { all, eq, inRows, or, type PolicyFor } from '../policy.js';
 import { visibleEvents } from './campus_events.js';
 
 /**
@@ -6,7 +6,7 @@ import { visibleEvents } from './campus_events.js';
  * price. A read filtered on one event answers that event's list (for an event the caller may
  * see); any other read answers only the caller's own registrations. Administrators see them all.
  */
-export const eventRegistrationsPolicy: TablePolicy = {
+export const eventRegistrationsPolicy: PolicyFor<'event_registrations'> = {
   table: 'event_registrations',
   read: {
     filters: ['event_id', 'student_id'],

@@ -7,7 +7,7 @@ import {
   or,
   transitions,
   type Scope,
-  type TablePolicy,
+  type PolicyFor,
   type WriteCheck,
 } from '../policy.js';
 import { notTheCaller } from './social_values.js';
@@ -42,7 +42,7 @@ const onePerPair: WriteCheck = async ({ rc, values }) => {
   );
 };
 
-export const friendshipsPolicy: TablePolicy = {
+export const friendshipsPolicy: PolicyFor<'friendships'> = {
   table: 'friendships',
   read: {
     filters: ['id', 'requester_id', 'addressee_id', 'status'],

@@ -1,4 +1,4 @@
-import { all, eq, inRows, or, type Scope, type TablePolicy } from '../policy.js';
+import { all, eq, inRows, or, type Scope, type PolicyFor } from '../policy.js';
 
 /**
  * Rental bookings: seen by the renter, by the owner of the kit and by administrators. They are
@@ -11,7 +11,7 @@ const renterOwnerOrAdmin: Scope = (caller) =>
     ? all
     : or(eq('student_id', caller.id), inRows('gear_id', 'gear_items', 'id', eq('owner_id', caller.id)));
 
-export const gearBookingsPolicy: TablePolicy = {
+export const gearBookingsPolicy: PolicyFor<'gear_bookings'> = {
   table: 'gear_bookings',
   read: {
     filters: ['id', 'gear_id', 'student_id', 'status'],

@@ -1,3 +1,4 @@
+import { MAX_STOCK, textLimits } from '@kelo/contract';
 import { HttpError } from '../../errors.js';
 import {
   all,
@@ -6,7 +7,7 @@ import {
   type AfterHook,
   type Fill,
   type Scope,
-  type TablePolicy,
+  type PolicyFor,
   type ValueRule,
   type WriteCheck,
 } from '../policy.js';
@@ -26,7 +27,7 @@ import { ADMIN_DISPLAY_NAME } from '../../auth/input.js';
 
 /** The name every administrator's listing carries in the market. */
 export const ADMIN_OWNER_NAME = ADMIN_DISPLAY_NAME;
-export const MAX_STOCK = 999;
+export { MAX_STOCK };
 
 /** The column kind (a 32-bit whole number) is the engine's check; the sign is this table's. */
 const notNegative =
@@ -87,7 +88,7 @@ const LISTING_VALUES = [
   'image_url',
 ] as const;
 
-export const gearItemsPolicy: TablePolicy = {
+export const gearItemsPolicy: PolicyFor<'gear_items'> = {
   table: 'gear_items',
   read: {
     filters: ['id', 'owner_id'],
@@ -114,9 +115,9 @@ export const gearItemsPolicy: TablePolicy = {
     after: [cancelWaitingRequests],
   },
   validate: {
-    name: boundedText('Item name', 120, { blankAllowed: false }),
-    description: boundedText('Description', 2000, { blankAllowed: true, multiLine: true }),
-    pickup_place: boundedText('Pickup place', 120, { blankAllowed: false }),
+    name: boundedText('Item name', textLimits.gear_items.name, { blankAllowed: false }),
+    description: boundedText('Description', textLimits.gear_items.description, { blankAllowed: true, multiLine: true }),
+    pickup_place: boundedText('Pickup place', textLimits.gear_items.pickup_place, { blankAllowed: false }),
     rent_points_per_day: notNegative('Rent points per day'),
     rent_mmk_per_day: notNegative('Rent MMK per day'),
     buy_price_mmk: notNegative('Buy price (MMK)'),

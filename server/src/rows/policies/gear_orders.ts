@@ -1,4 +1,4 @@
-import { all, eq, inRows, or, type Scope, type TablePolicy } from '../policy.js';
+import { all, eq, inRows, or, type Scope, type PolicyFor } from '../policy.js';
 
 /**
  * Purchase orders: seen by the buyer, by the owner of the kit and by administrators. They are
@@ -11,7 +11,7 @@ const buyerOwnerOrAdmin: Scope = (caller) =>
     ? all
     : or(eq('buyer_id', caller.id), inRows('gear_id', 'gear_items', 'id', eq('owner_id', caller.id)));
 
-export const gearOrdersPolicy: TablePolicy = {
+export const gearOrdersPolicy: PolicyFor<'gear_orders'> = {
   table: 'gear_orders',
   read: {
     filters: ['id', 'gear_id', 'buyer_id', 'status'],

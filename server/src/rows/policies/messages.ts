@@ -1,5 +1,5 @@
 import { pushDirectMessage } from '../../push/social.js';
-import { callerId, eq, mustReference, or, type TablePolicy, type ValueRule } from '../policy.js';
+import { callerId, eq, mustReference, or, type PolicyFor, type ValueRule } from '../policy.js';
 import { messageBody, notTheCaller } from './social_values.js';
 import { MESSAGE_RATE } from './write_rates.js';
 
@@ -11,7 +11,7 @@ import { MESSAGE_RATE } from './write_rates.js';
 
 const onlyTrue: ValueRule = (value) => (value === true ? null : 'A message can only be marked read');
 
-export const messagesPolicy: TablePolicy = {
+export const messagesPolicy: PolicyFor<'messages'> = {
   table: 'messages',
   read: {
     filters: ['id', 'sender_id', 'receiver_id', 'is_read'],

@@ -1,7 +1,8 @@
+import { textLimits } from '@kelo/contract';
 import { isReservedDisplayName, RESERVED_NAME_PROBLEM } from '../../auth/input.js';
 import { HttpError } from '../../errors.js';
 import { releasePushToken } from '../../push/social.js';
-import { all, eq, type RuleContext, type TablePolicy, type ValueRule, type WriteCheck } from '../policy.js';
+import { all, eq, type RuleContext, type PolicyFor, type ValueRule, type WriteCheck } from '../policy.js';
 import { avatarAllowed, boundedText } from './value_rules.js';
 
 // The avatar rule is the profile table's own; it sits with the photo rule it shares its checks with.
@@ -43,7 +44,7 @@ const usernameFree: WriteCheck = async ({ rc, values }) => {
   if (holder) throw new HttpError(409, 'Username is already taken (must be unique)');
 };
 
-export const profilesPolicy: TablePolicy = {
+export const profilesPolicy: PolicyFor<'profiles'> = {
   table: 'profiles',
   read: {
     filters: ['id', 'username'],
@@ -62,11 +63,11 @@ export const profilesPolicy: TablePolicy = {
   validate: {
     // The same bounds as at sign-up, so a name accepted there can always be saved again here.
     display_name: (value, rc) =>
-      boundedText('Display name', 60, { blankAllowed: false })(value, rc) ??
+      boundedText('Display name', textLimits.profiles.display_name, { blankAllowed: false })(value, rc) ??
       (rc.caller.role !== 'admin' && typeof value === 'string' && isReservedDisplayName(value) ? RESERVED_NAME_PROBLEM : null),
-    campus: boundedText('Campus', 60, { blankAllowed: false }),
-    major: boundedText('Major', 120, { blankAllowed: true }),
-    bio: boundedText('Bio', 1000, { blankAllowed: true, multiLine: true }),
+    campus: boundedText('Campus', textLimits.profiles.campus, { blankAllowed: false }),
+    major: boundedText('Major', textLimits.profiles.major, { blankAllowed: true }),
+    bio: boundedText('Bio', textLimits.profiles.bio, { blankAllowed: true, multiLine: true }),
     username,
     avatar_url: avatar,
     fcm_token: pushToken,

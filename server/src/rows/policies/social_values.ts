@@ -1,10 +1,11 @@
+import { MESSAGE_MAX_CHARS } from '@kelo/contract';
 import { badRequest } from '../../errors.js';
 import { eq, inRows, type Condition, type ValueRule, type WriteCheck } from '../policy.js';
 import { boundedText } from './value_rules.js';
 
 /** Rules the social tables share: message texts, "not yourself", group membership. */
 
-export const MESSAGE_MAX_CHARS = 4000;
+export { MESSAGE_MAX_CHARS };
 
 /** A message text: something besides blanks, and at most MESSAGE_MAX_CHARS characters. */
 export const messageBody: ValueRule = boundedText('Message', MESSAGE_MAX_CHARS, { blankAllowed: false, multiLine: true });

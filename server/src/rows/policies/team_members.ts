@@ -1,5 +1,5 @@
 import { forbidden } from '../../errors.js';
-import { all, eq, inRows, or, type AfterHook, type TablePolicy, type WriteCheck } from '../policy.js';
+import { all, eq, inRows, or, type AfterHook, type PolicyFor, type WriteCheck } from '../policy.js';
 import { teamFacts } from './campus_values.js';
 
 /**
@@ -27,7 +27,7 @@ const dropRequestOfRemoved: AfterHook = async ({ rc, before }) => {
   }
 };
 
-export const teamMembersPolicy: TablePolicy = {
+export const teamMembersPolicy: PolicyFor<'team_members'> = {
   table: 'team_members',
   read: {
     filters: ['id', 'team_id', 'user_id'],

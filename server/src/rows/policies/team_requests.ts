@@ -1,3 +1,4 @@
+import { textLimits } from '@kelo/contract';
 import crypto from 'node:crypto';
 import { HttpError, notFound } from '../../errors.js';
 import {
@@ -10,7 +11,7 @@ import {
   or,
   type AfterHook,
   type Condition,
-  type TablePolicy,
+  type PolicyFor,
   type WriteCheck,
 } from '../policy.js';
 import type { Caller } from '../../auth/caller.js';
@@ -97,7 +98,7 @@ const notWithdrawingMembership: WriteCheck = async ({ rc, before }) => {
   }
 };
 
-export const teamRequestsPolicy: TablePolicy = {
+export const teamRequestsPolicy: PolicyFor<'team_requests'> = {
   table: 'team_requests',
   read: {
     filters: ['id', 'team_id', 'requester_id', 'status'],
@@ -126,7 +127,7 @@ export const teamRequestsPolicy: TablePolicy = {
     check: [notWithdrawingMembership],
   },
   validate: {
-    note: boundedText('Note', 500, { multiLine: true }),
+    note: boundedText('Note', textLimits.team_requests.note, { multiLine: true }),
     // Only an answer: a request is made pending by the server, never set back to it.
     status: oneOf('Status', ['approved', 'rejected']),
   },

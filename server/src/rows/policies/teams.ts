@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
+import { TEAM_SIZE_MAX, TEAM_SIZE_MIN, textLimits, type ColumnOf } from '@kelo/contract';
 import { HttpError } from '../../errors.js';
-import { all, callerId, callerName, eq, type AfterHook, type TablePolicy, type WriteCheck } from '../policy.js';
+import { all, callerId, callerName, eq, type AfterHook, type PolicyFor, type WriteCheck } from '../policy.js';
 import { teamMemberCount, wholeNumberIn } from './campus_values.js';
 import { boundedText, photoUrl } from './value_rules.js';
 import { TEAM_RATE } from './write_rates.js';
@@ -15,7 +16,7 @@ import { TEAM_RATE } from './write_rates.js';
 export const OWNER_ROLE = 'Owner';
 export const MEMBER_ROLE = 'Member';
 
-const TEAM_VALUES = ['team_name', 'role_needed', 'campus_label', 'summary', 'category', 'logo_url', 'max_members'];
+const TEAM_VALUES: readonly ColumnOf<'teams'>[] = ['team_name', 'role_needed', 'campus_label', 'summary', 'category', 'logo_url', 'max_members'];
 
 const addOwnerAsMember: AfterHook = async ({ rc, after }) => {
   for (const team of after) {
@@ -48,7 +49,7 @@ const limitHoldsMembers: WriteCheck = async ({ rc, values, before }) => {
   }
 };
 
-export const teamsPolicy: TablePolicy = {
+export const teamsPolicy: PolicyFor<'teams'> = {
   table: 'teams',
   read: {
     filters: ['id', 'owner_id'],
@@ -73,12 +74,12 @@ export const teamsPolicy: TablePolicy = {
     scope: (caller) => (caller.role === 'admin' ? all : eq('owner_id', caller.id)),
   },
   validate: {
-    team_name: boundedText('Team name', 80),
-    role_needed: boundedText('Role needed', 80),
-    campus_label: boundedText('Campus', 80),
-    summary: boundedText('Summary', 2000, { multiLine: true }),
-    category: boundedText('Category', 60),
+    team_name: boundedText('Team name', textLimits.teams.team_name),
+    role_needed: boundedText('Role needed', textLimits.teams.role_needed),
+    campus_label: boundedText('Campus', textLimits.teams.campus_label),
+    summary: boundedText('Summary', textLimits.teams.summary, { multiLine: true }),
+    category: boundedText('Category', textLimits.teams.category),
     logo_url: photoUrl('Team logo'),
-    max_members: wholeNumberIn('Team size limit', 1, 99),
+    max_members: wholeNumberIn('Team size limit', TEAM_SIZE_MIN, TEAM_SIZE_MAX),
   },
 };

@@ -1,9 +1,10 @@
+import { MEDIA_PREFIX } from '@kelo/contract';
 import type { RuleContext, ValueRule } from '../policy.js';
 
 /** Value rules for the texts and picture addresses the row tables take. */
 
 export const PRESET_AVATARS: readonly string[] = ['preset:girl', 'preset:boy'];
-const MEDIA_PATH = '/kelo-media/';
+const MEDIA_PATH = `${MEDIA_PREFIX}/`;
 
 /** A control character: a one-line text (a name, a label) takes none. */
 export const CONTROL_CHAR = /\p{Cc}/u;

@@ -1,0 +1,5 @@
+export * from './bounds.js';
+export * from './commands.js';
+export * from './digits.js';
+export * from './paths.js';
+export * from './tables.js';
