@@ -1,17 +1,19 @@
 import { API_PREFIX, MEDIA_PREFIX } from '@kelo/contract';
-import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { CallerCache } from './auth/caller_cache.js';
 import { deriveCodeKey } from './auth/codes.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { registerCommandRoutes } from './commands/routes.js';
-import { memoryRateLimiter, type RateLimiter } from './auth/limits.js';
+import { databaseLimiters, databaseRateLimiter, memoryLimiters, memoryRateLimiter, type RateLimiter } from './auth/limits.js';
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
 import { openDb, type Db } from './db/index.js';
+import { tableVersions, userVersions } from './db/version_batch.js';
 import { HttpError, badRequest } from './errors.js';
 import { createMailer } from './mail/transport.js';
 import type { Mailer } from './mail/mailer.js';
@@ -22,10 +24,13 @@ import { scheduleMediaSweep } from './media/sweep.js';
 import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
 import type { Settings } from './settings.js';
+import { registerWebApp } from './web/static_files.js';
 
 export { API_PREFIX, MEDIA_PREFIX };
 /** A request that takes this long is logged at info, whatever the level of the others. */
 export const SLOW_REQUEST_MS = 1000;
+/** API answers smaller than this go out as they are. */
+export const API_COMPRESSION_THRESHOLD = 1024;
 
 export interface ServerOverrides {
   clock?: Clock;
@@ -112,6 +117,10 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     clock,
     stamp: makeStamper(clock),
     tokens: accessTokens(signingKey, settings.accessTokenTtlSeconds, clock),
+    callers: new CallerCache(settings.callerCacheMs),
+    userVersions: userVersions(db.kysely),
+    tableVersions: tableVersions(db.kysely),
+    limiters: settings.workers > 1 ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
     push: createPushService({
@@ -122,7 +131,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
     }),
     log: app.log,
-    rateLimiter: overrides.rateLimiter ?? memoryRateLimiter(clock),
+    rateLimiter: overrides.rateLimiter ?? (settings.workers > 1 ? databaseRateLimiter(db.kysely, clock) : memoryRateLimiter(clock)),
     ownOrigins: () => {
       if (listeningOrigins) return listeningOrigins;
       // Known once listening; until then (tests that inject requests) the public origin alone.
@@ -175,6 +184,16 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
 
   await app.register(
     async (api) => {
+      // Answers of 1 KiB and more go out compressed, as the client accepts: the phone's poll
+      // is mostly JSON that shrinks tenfold. Answers already compressed (the cached profiles
+      // read) pass as they are.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: API_COMPRESSION_THRESHOLD,
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        zlibOptions: { level: 5 },
+        globalDecompression: false,
+      });
       await registerAuthRoutes(api, ctx);
       await registerRowRoutes(api, ctx);
       await registerCommandRoutes(api, ctx);
@@ -188,16 +207,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     { prefix: MEDIA_PREFIX },
   );
 
-  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false });
-    // Unknown paths outside the API fall back to the app's page.
-    app.get('/*', (request, reply) => {
-      if (request.url.startsWith(API_PREFIX) || request.url.startsWith(MEDIA_PREFIX)) {
-        return reply.status(404).send({ error: 'Not found' });
-      }
-      return reply.type('text/html').sendFile('index.html');
-    });
-  }
+  await registerWebApp(app, settings.webDir, [API_PREFIX, MEDIA_PREFIX]);
 
   const sweep = scheduleMediaSweep(ctx);
 

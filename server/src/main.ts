@@ -1,33 +1,91 @@
+import cluster from 'node:cluster';
+import path from 'node:path';
 import { buildServer, API_PREFIX } from './app.js';
+import { openDb } from './db/index.js';
 import { isPortTaken, portProblem, portTakenText } from './port_check.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 
 const settings = loadSettings();
-// Before anything is built or the data folder made: a busy port is the usual first stumble.
-const problem = await portProblem(settings.host, settings.port);
-if (problem !== null) {
-  console.error(problem);
-  process.exit(1);
-}
-const server = await buildServer(settings);
-let address: string;
-try {
-  address = await server.app.listen({ host: settings.host, port: settings.port });
-} catch (err) {
-  if (!isPortTaken(err)) throw err;
-  console.error(portTakenText(settings.host, settings.port));
-  await server.close();
-  process.exit(1);
-}
-const origin = address.replace('[::1]', 'localhost').replace('127.0.0.1', 'localhost');
-console.log(`kelo is running at ${origin}/`);
-console.log(`  API:   ${origin}${API_PREFIX}`);
-console.log(`  data:  ${settings.databaseUrl === '' ? settings.dataDir : 'PostgreSQL (KELO_DATABASE_URL)'}`);
-console.log(`  mail:  ${server.ctx.mailer.describe()}`);
-console.log(`  log:   ${settings.logLevel} (KELO_LOG_LEVEL=debug logs every request)`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
+function banner(address: string, mail: string): void {
+  const origin = address.replace('[::1]', 'localhost').replace('127.0.0.1', 'localhost');
+  console.log(`kelo is running at ${origin}/`);
+  console.log(`  API:   ${origin}${API_PREFIX}`);
+  console.log(`  data:  ${settings.databaseUrl === '' ? settings.dataDir : 'PostgreSQL (KELO_DATABASE_URL)'}`);
+  if (settings.workers > 1) console.log(`  processes: ${settings.workers} workers`);
+  console.log(`  mail:  ${mail}`);
+  console.log(`  log:   ${settings.logLevel} (KELO_LOG_LEVEL=debug logs every request)`);
 }
+
+/** One process serving on the port (alone, or as one worker of several). */
+async function serve(): Promise<void> {
+  const server = await buildServer(settings);
+  let address: string;
+  try {
+    address = await server.app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    if (!isPortTaken(err)) throw err;
+    console.error(portTakenText(settings.host, settings.port));
+    await server.close();
+    process.exit(1);
+  }
+  if (cluster.isPrimary) banner(address, server.ctx.mailer.describe());
+  else process.send?.({ listening: address, mail: server.ctx.mailer.describe() });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void server.close().then(() => process.exit(0));
+    });
+  }
+}
+
+/**
+ * Runs `settings.workers` processes on one port, all on one PostgreSQL: the database is
+ * migrated once here, before any worker starts, and a worker that dies is started again.
+ */
+async function supervise(s: Settings): Promise<void> {
+  if (s.databaseUrl === '') {
+    console.error('KELO_WORKERS above 1 needs PostgreSQL: set KELO_DATABASE_URL (SQLite serves one process).');
+    process.exit(1);
+  }
+  const db = await openDb({ databaseUrl: s.databaseUrl, sqlitePath: path.join(s.dataDir, 'kelo.sqlite') });
+  await db.close();
+  let stopping = false;
+  let announced = false;
+  const start = (): void => {
+    const worker = cluster.fork();
+    worker.on('message', (message: unknown) => {
+      if (announced || typeof message !== 'object' || message === null || !('listening' in message)) return;
+      announced = true;
+      const { listening, mail } = message as { listening: unknown; mail: unknown };
+      banner(String(listening), String(mail));
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another`);
+    setTimeout(start, 1000);
+  });
+  for (let i = 0; i < s.workers; i += 1) start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  }
+}
+
+if (cluster.isPrimary) {
+  // Before anything is built or the data folder made: a busy port is the usual first stumble.
+  // (Workers share the port their first process holds, so only that one asks.)
+  const problem = await portProblem(settings.host, settings.port);
+  if (problem !== null) {
+    console.error(problem);
+    process.exit(1);
+  }
+}
+if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
+else await serve();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_CALLER_CACHE_MS } from './auth/caller_cache.js';
 
 /** Every setting the server reads, parsed once from KELO_* environment variables. */
 export interface Settings {
@@ -31,6 +32,16 @@ export interface Settings {
    * NAT share an address, and test suites sign up many users from loopback.
    */
   clientRateLimitFactor: number;
+  /**
+   * How long (ms) a checked access token's caller is reused by a process while the user's
+   * version stands (a role change or a sign-out moves it). 0 checks every request in full.
+   */
+  callerCacheMs: number;
+  /**
+   * Server processes sharing the port (1: this process serves alone). Above 1 they must share
+   * PostgreSQL, and the rate limits are counted in the database so every process sees them.
+   */
+  workers: number;
   /**
    * Which reverse proxies' X-Forwarded-* headers count: false (none), a number of proxy hops in
    * front of the server, or the proxies' addresses. Trusting every hop would let a client name
@@ -112,6 +123,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerHour: int(env, 'KELO_UPLOADS_PER_HOUR', 60),
     uploadDailyBytes: int(env, 'KELO_UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),
     clientRateLimitFactor: Math.max(1, int(env, 'KELO_CLIENT_RATE_LIMIT_FACTOR', 1)),
+    callerCacheMs: int(env, 'KELO_CALLER_CACHE_MS', DEFAULT_CALLER_CACHE_MS),
+    workers: Math.max(1, int(env, 'KELO_WORKERS', 1)),
     trustProxy: trustedProxies(text(env, 'KELO_TRUST_PROXY', '')),
     logLevel: text(env, 'KELO_LOG_LEVEL', 'info'),
   };

@@ -53,12 +53,36 @@ class ManualLoginClock implements LoginClock {
     this.frames.delete(handle as number);
   }
 
+  hidden = false;
+  private readonly visibilityListeners = new Set<() => void>();
+
+  isHidden(): boolean {
+    return this.hidden;
+  }
+
+  onVisibilityChange(listener: () => void): () => void {
+    this.visibilityListeners.add(listener);
+    return () => this.visibilityListeners.delete(listener);
+  }
+
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const listener of [...this.visibilityListeners]) listener();
+  }
+
   get pendingTimers(): number {
     return this.timers.size;
   }
 
   get pendingFrames(): number {
     return this.frames.size;
+  }
+
+  /** When the earliest timer falls due, or null without one. */
+  get nextTimerAt(): number | null {
+    let at: number | null = null;
+    for (const timer of this.timers.values()) if (at === null || timer.at < at) at = timer.at;
+    return at;
   }
 
   /** Runs the frame callbacks asked for so far. */
@@ -596,7 +620,7 @@ describe('username check', () => {
 });
 
 describe('the pet', () => {
-  it('paints the idle loop every frame and a 900 ms burst after each tap of the art card', async () => {
+  const recordPaints = (): [number, number | null][] => {
     const painted: [number, number | null][] = [];
     vi.spyOn(PetOverlayPainter.prototype, 'paint').mockImplementation(function (this: PetOverlayPainter) {
       painted.push([this.loopValue, this.burstValue]);
@@ -604,27 +628,80 @@ describe('the pet', () => {
     const fakeContext = { setTransform: () => undefined, clearRect: () => undefined, imageSmoothingEnabled: true };
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(fakeContext as unknown as RenderingContext);
     vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 320, 180));
-    show();
-    const at = async (time: number): Promise<[number, number | null] | undefined> => {
-      clock.time = time;
-      await act(async () => clock.runFrame());
-      return painted.at(-1);
-    };
+    return painted;
+  };
+  /** Moves the clock to `time`, firing each timer and running the frames asked for on the way (16 ms apart). */
+  const runUntil = async (time: number): Promise<void> => {
+    while (clock.time < time) {
+      const timerAt = clock.nextTimerAt;
+      const frameAt = clock.pendingFrames > 0 ? clock.time + 16 : null;
+      const next = Math.min(timerAt ?? Infinity, frameAt ?? Infinity, time);
+      await act(async () => {
+        await clock.advance(next - clock.time);
+        clock.runFrame();
+      });
+    }
+  };
 
+  it('paints the idle loop only at its steps: the hearts rise a unit at a time, the bird hops', async () => {
+    const painted = recordPaints();
+    show();
+    await act(async () => clock.runFrame());
     expect(painted).toEqual([[0, null]]);
-    expect(await at(550)).toEqual([0.25, null]);
-    expect(await at(2200 + 1100)).toEqual([0.5, null]);
+    // Between steps the overlay waits on one timer, not on frames.
+    expect(clock.pendingFrames).toBe(0);
+    expect(clock.pendingTimers).toBe(1);
+    await runUntil(2200);
+    // 14 heart steps a loop, and the hops at 550 and 1650 ms that fall between them.
+    expect(painted).toHaveLength(16);
+    const times = painted.map(([loop]) => Math.round(loop * 2200));
+    // Each step is painted within a couple of milliseconds of when it falls due.
+    for (const [i, at] of times.entries()) {
+      const due = [...Array.from({ length: 14 }, (_, k) => (k * 2200) / 14), 550, 1650].sort((a, b) => a - b)[i] ?? 0;
+      expect(at - due).toBeGreaterThanOrEqual(0);
+      expect(at - due).toBeLessThanOrEqual(3);
+    }
+  });
+
+  it('plays a 900 ms burst frame by frame after each tap, then rests again', async () => {
+    const painted = recordPaints();
+    show();
+    await runUntil(1000);
     fireEvent.click(screen.getByText('Tap pet to say hi ♥'));
-    expect(await at(3300 + 450)).toEqual([(3750 % 2200) / 2200, 0.5]);
+    expect(clock.pendingFrames).toBe(1);
+    await act(async () => clock.runFrame());
+    expect(painted.at(-1)).toEqual([1000 / 2200, 0]);
+    await act(async () => {
+      clock.time = 1450;
+      clock.runFrame();
+    });
+    expect(painted.at(-1)).toEqual([1450 / 2200, 0.5]);
     // A second tap restarts the burst from 0.
     fireEvent.click(screen.getByTestId('login-art'));
-    expect(await at(3750 + 90)).toEqual([(3840 % 2200) / 2200, 0.1]);
-    // Once it has run its 900 ms the idle hearts are back.
-    expect(await at(3750 + 900)).toEqual([(4650 % 2200) / 2200, null]);
+    await act(async () => {
+      clock.time = 1540;
+      clock.runFrame();
+    });
+    expect(painted.at(-1)).toEqual([1540 / 2200, 0.1]);
+    // Once it has run its 900 ms the idle hearts are back and frames stop.
+    await runUntil(1450 + 900 + 5);
+    expect(painted.at(-1)?.[1]).toBeNull();
+    expect(clock.pendingFrames).toBe(0);
+  });
 
-    // A frame that would paint the same values paints nothing.
-    const count = painted.length;
-    await at(4650);
-    expect(painted).toHaveLength(count);
+  it('stops while the page is hidden and carries on when it is shown again', async () => {
+    const painted = recordPaints();
+    show();
+    await runUntil(300);
+    const before = painted.length;
+    act(() => clock.setHidden(true));
+    expect(clock.pendingFrames).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
+    await runUntil(5000);
+    expect(painted).toHaveLength(before);
+    act(() => clock.setHidden(false));
+    await act(async () => clock.runFrame());
+    expect(painted.at(-1)?.[0]).toBeCloseTo(5000 / 2200 - 2, 9);
+    expect(clock.pendingTimers).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alphaOf } from '../../src/theme/colors';
-import { PetOverlayPainter, heartOpacity } from '../../src/screens/login/pet_overlay_painter';
+import { PetOverlayPainter, heartOpacity, msToNextIdleStep } from '../../src/screens/login/pet_overlay_painter';
 import type { Shape } from '../../src/widgets/paint_shapes';
 
 interface Painted {
@@ -53,7 +53,8 @@ describe('PetOverlayPainter', () => {
 
   it('draws the 7 × 6 heart row by row', () => {
     const rows = painted(new PetOverlayPainter(0.4, null).gridShapes()).filter((r) => r.rgb === 0xef4444);
-    const y = 30 - 14 * 0.4;
+    // Idle hearts rise a whole unit at a time: at 0.4 of the loop, 5 of its 14 steps are done.
+    const y = 30 - 5;
     expect(rows.map(({ x, y: top, w, h }) => [x, top, w, h])).toEqual([
       [108, y, 2, 1],
       [111, y, 2, 1],
@@ -67,8 +68,10 @@ describe('PetOverlayPainter', () => {
   it.each([
     // [loop, burst, heart 1 (top y, alpha) or null, heart 2 (top y, alpha) or null]
     ['idle, loop 0: heart 1 invisible, heart 2 at mid-rise', 0, null, null, [25 - 7, 255]],
-    ['idle, loop 0.1: heart 1 fading in', 0.1, null, [30 - 1.4, 128], [25 - 8.4, 255]],
-    ['idle, loop 0.9: heart 1 fading out, heart 2 fading in', 0.9, null, [30 - 12.6, 102], [25 - 5.6, 255]],
+    // Idle phases move in fourteenths of the loop, one unit of rise each: 0.1 is in step 1, 0.9 in step 12.
+    ['idle, loop 0.1: heart 1 fading in', 0.1, null, [30 - 1, 91], [25 - 8, 255]],
+    ['idle, loop 0.9: heart 1 fading out', 0.9, null, [30 - 12, 146], [25 - 5, 255]],
+    ['idle, just before a step: still the step before', 3 / 14 - 1e-6, null, [30 - 2, 182], [25 - 9, 255]],
     ['burst 0.5: both rising, the second ahead', 0.3, 0.5, [30 - 7, 255], [25 - 14 * 0.575, 255]],
     ['burst 0.9: the second has finished', 0.3, 0.9, [30 - 12.6, 102], null],
     ['burst 0: the first not yet visible', 0.3, 0, null, null],
@@ -116,3 +119,21 @@ describe('PetOverlayPainter', () => {
     for (const r of rects) for (const v of r) expect((v * 2) % 1).toBe(0);
   });
 });
+
+describe('msToNextIdleStep', () => {
+  it.each([
+    // [loop value, ms to wait]: heart steps every 2200 / 14 ≈ 157.1 ms, hops every 550 ms
+    [0, 159],
+    [1 / 14, 159],
+    [3 / 14, salt(550 - (3 * 2200) / 14)],
+    [0.25, salt((4 * 2200) / 14 - 550)],
+    [13 / 14, 159],
+  ])('from loop %f the picture changes in %i ms', (loop, ms) => {
+    expect(msToNextIdleStep(loop, 2200)).toBe(ms);
+  });
+});
+
+/** The wait for a step `ms` away: rounded up, and a millisecond past it. */
+function salt(ms: number): number {
+  return Math.ceil(ms) + 1;
+}

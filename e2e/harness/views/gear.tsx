@@ -5,6 +5,7 @@ import { GearScreen } from '../../../app/src/screens/gear/gear_screen';
 import { StudentListGearPage } from '../../../app/src/screens/gear/student_list_gear_page';
 import type { JsonObject } from '../../../app/src/services/json';
 import { KeloStore, type StoreTimers } from '../../../app/src/state/kelo_store';
+import { seedStore } from '../../../app/src/state/store_writer';
 import { GearActionPage } from '../../../app/src/widgets/booking_sheet';
 
 // The gear market's pages over a store that never talks to a server, in each of their states.
@@ -25,13 +26,16 @@ interface GearRows {
 class GearStore extends KeloStore {
   constructor(rows: GearRows) {
     super({ timers: idle });
-    this.gearItems = rows.items.map((row) => GearItem.fromMap(row));
-    const names = gearNamesById(this.gearItems);
-    this.gearBookings = (rows.bookings ?? []).map((row) => GearBooking.fromMap(row, names));
-    this.gearOrders = (rows.orders ?? []).map((row) => GearOrder.fromMap(row, names));
-    this.gearLoading = rows.loading ?? false;
-    this.points = rows.points ?? 12345;
-    this.walletMmk = rows.walletMmk ?? 12345;
+    const items = rows.items.map((row) => GearItem.fromMap(row));
+    const names = gearNamesById(items);
+    seedStore(this, {
+      gearItems: items,
+      gearBookings: (rows.bookings ?? []).map((row) => GearBooking.fromMap(row, names)),
+      gearOrders: (rows.orders ?? []).map((row) => GearOrder.fromMap(row, names)),
+      gearLoading: rows.loading ?? false,
+      points: rows.points ?? 12345,
+      walletMmk: rows.walletMmk ?? 12345,
+    });
   }
 
   override get currentAuthUid(): string {

@@ -8,7 +8,6 @@ import { authenticate } from './caller.js';
 import { checkCode, discardCode, inResendCooldown, storeCode, type CodePurpose } from './codes.js';
 import { isUniqueViolation } from './db_values.js';
 import { isEmail, normaliseEmail, normaliseUsername, profileProblem, readFields } from './input.js';
-import { WindowLimiter } from './limits.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
 import { ownProfile } from './profile.js';
 import { endSession, rotateSession, startSession } from './sessions.js';
@@ -67,14 +66,14 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
   const { kysely } = ctx.db;
   const perClient = ctx.settings.clientRateLimitFactor;
   const limits = {
-    mailPerAddress: new WindowLimiter(ctx.clock, 5, HOUR),
-    mailPerClient: new WindowLimiter(ctx.clock, 20 * perClient, HOUR),
-    codeChecksPerClient: new WindowLimiter(ctx.clock, 30 * perClient, 15 * MINUTE),
-    loginsPerClient: new WindowLimiter(ctx.clock, 30 * perClient, 15 * MINUTE),
+    mailPerAddress: ctx.limiters.window('mail-per-address', 5, HOUR),
+    mailPerClient: ctx.limiters.window('mail-per-client', 20 * perClient, HOUR),
+    codeChecksPerClient: ctx.limiters.window('code-checks-per-client', 30 * perClient, 15 * MINUTE),
+    loginsPerClient: ctx.limiters.window('logins-per-client', 30 * perClient, 15 * MINUTE),
     // The hard limit counts one client's misses on one address, so a stranger elsewhere
     // cannot lock the owner out; the address alone only slows every attempt down.
-    loginFailuresPerAddressClient: new WindowLimiter(ctx.clock, 10, 15 * MINUTE),
-    loginFailuresPerAddress: new WindowLimiter(ctx.clock, Number.MAX_SAFE_INTEGER, 15 * MINUTE),
+    loginFailuresPerAddressClient: ctx.limiters.window('login-failures-per-address-client', 10, 15 * MINUTE),
+    loginFailuresPerAddress: ctx.limiters.window('login-failures-per-address', Number.MAX_SAFE_INTEGER, 15 * MINUTE),
   };
   const clientOf = (request: FastifyRequest): string => request.ip;
   // Ready before the first login with an unknown address, so that one is not slower either.
@@ -91,7 +90,7 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     deliverable = true,
   ): Promise<'sent' | 'cooldown'> {
     if (await inResendCooldown(ctx, email, purpose)) return 'cooldown';
-    if (!limits.mailPerClient.hit(clientOf(request)) || !limits.mailPerAddress.hit(`${purpose}:${email}`)) {
+    if (!(await limits.mailPerClient.take(clientOf(request))) || !(await limits.mailPerAddress.take(`${purpose}:${email}`))) {
       throw tooMany('Too many codes requested, try again later');
     }
     const { id, code } = await storeCode(ctx, email, purpose, deliverable);
@@ -106,7 +105,7 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
   }
 
   async function requireCode(request: FastifyRequest, email: string, purpose: CodePurpose, code: string): Promise<void> {
-    if (!limits.codeChecksPerClient.hit(clientOf(request))) throw tooMany('Too many attempts, try again later');
+    if (!(await limits.codeChecksPerClient.take(clientOf(request)))) throw tooMany('Too many attempts, try again later');
     const result = isEmail(email) ? await checkCode(ctx, email, purpose, code) : 'invalid';
     if (result === 'locked') throw badRequest(LOCKED_CODE);
     if (result === 'invalid') throw badRequest(INVALID_CODE);
@@ -204,10 +203,13 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     const fields = readFields(request.body, ['email', 'password']);
     const email = normaliseEmail(fields.email);
     const addressClient = `${email}\n${clientOf(request)}`;
-    if (!limits.loginsPerClient.hit(clientOf(request)) || limits.loginFailuresPerAddressClient.exceeded(addressClient)) {
+    if (
+      !(await limits.loginsPerClient.take(clientOf(request))) ||
+      (await limits.loginFailuresPerAddressClient.isExceeded(addressClient))
+    ) {
       throw tooMany('Too many attempts, try again later');
     }
-    const wait = loginDelayMs(limits.loginFailuresPerAddress.count(email));
+    const wait = loginDelayMs(await limits.loginFailuresPerAddress.count(email));
     if (wait > 0) await sleepOn(ctx.clock, wait);
     const user = await kysely
       .selectFrom('profiles')
@@ -218,8 +220,8 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     // An unknown address is checked against a decoy hash, so both refusals take as long.
     const matches = await verifyPassword(fields.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
-      limits.loginFailuresPerAddress.hit(email);
-      limits.loginFailuresPerAddressClient.hit(addressClient);
+      await limits.loginFailuresPerAddress.take(email);
+      await limits.loginFailuresPerAddressClient.take(addressClient);
       throw unauthorized(INVALID_LOGIN);
     }
     if (user.role === 'admin') {

@@ -211,6 +211,8 @@ export async function endSession(ctx: ServerContext, presented: string): Promise
   if (!row) return;
   const wasLive = !isSet(row.revoked) && timeMs(row.expires_at) > ctx.clock.now();
   await revokeFamily(ctx, row.family_id);
+  // This process forgets the user's checked tokens at once; other processes within a second.
+  ctx.callers.forgetUser(row.user_id);
   if (wasLive) {
     await ctx.db.kysely.updateTable('profiles').set({ fcm_token: null }).where('id', '=', row.user_id).execute();
   }

@@ -287,6 +287,28 @@ export interface DB {
   media_uploads: MediaUploadsTable;
   idempotency_keys: IdempotencyKeysTable;
   balance_ledger: BalanceLedgerTable;
+  row_versions: RowVersionsTable;
+  rate_limit_windows: RateLimitWindowsTable;
+  user_versions: UserVersionsTable;
+}
+
+/** A user's version of the per-caller tables: bumped by triggers whenever the user's view may change. */
+export interface UserVersionsTable {
+  user_id: string;
+  version: number;
+}
+
+/** The version of a table whose whole-table answers are cached; triggers bump it on every change. */
+export interface RowVersionsTable {
+  table_name: string;
+  version: number;
+}
+
+/** One rate-limit window shared by every server process: `hits` counted since `window_start` (ms). */
+export interface RateLimitWindowsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
 }
 
 // The stored columns of every row-interface table are exactly the shared contract's: a column

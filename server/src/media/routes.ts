@@ -1,7 +1,6 @@
 import { MEDIA_FILES_PATH, MEDIA_UPLOAD_PATH, USERNAME_CHECK_PATH } from '@kelo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/caller.js';
-import { WindowLimiter } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest, notFound, tooMany } from '../errors.js';
 import { admitUpload, recordUpload } from './quota.js';
@@ -51,8 +50,8 @@ function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
 }
 
 export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const usernameChecks = new WindowLimiter(
-    ctx.clock,
+  const usernameChecks = ctx.limiters.window(
+    'username-checks-per-client',
     USERNAME_CHECKS_PER_WINDOW * ctx.settings.clientRateLimitFactor,
     USERNAME_CHECK_WINDOW_MS,
   );
@@ -68,7 +67,7 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
   );
 
   media.get(USERNAME_CHECK_PATH, async (request) => {
-    if (!usernameChecks.hit(request.ip)) throw tooMany();
+    if (!(await usernameChecks.take(request.ip))) throw tooMany();
     const query = queryOf(request);
     const raw = query.u;
     const excludeId = query.exclude_id;

@@ -210,10 +210,26 @@ const selectList = (table: RowTable): RawBuilder<unknown> =>
 const returningList = (table: RowTable): RawBuilder<unknown> =>
   sql.join(Object.keys(columnsOf(table)).map((c) => sql.id(c)));
 
+/** Whether this caller sees the personal columns of this row: its owner and administrators do. */
+export function seesPersonal(policy: TablePolicy, caller: Caller, row: Row): boolean {
+  const personal = policy.personal;
+  return personal === undefined || caller.role === 'admin' || row[personal.owner] === caller.id;
+}
+
+/** A stored row with the columns that never leave the server left out; personal ones kept. */
+export function visibleRow(policy: TablePolicy, raw: Record<string, unknown>): Row {
+  const row = serialiseRow(policy.table, raw);
+  for (const name of policy.hidden ?? []) delete row[name];
+  return row;
+}
+
 /** A stored row as this caller may see it. */
 function present(policy: TablePolicy, caller: Caller, raw: Record<string, unknown>): Row {
-  const row = serialiseRow(policy.table, raw);
-  const leaveOut = [...(policy.hidden ?? []), ...(policy.redact?.(caller, row) ?? [])];
+  const row = visibleRow(policy, raw);
+  const leaveOut = [
+    ...(seesPersonal(policy, caller, row) ? [] : (policy.personal?.columns ?? [])),
+    ...(policy.redact?.(caller, row) ?? []),
+  ];
   for (const name of leaveOut) delete row[name];
   return row;
 }
@@ -247,26 +263,60 @@ export async function runRowRequest(
   }
 }
 
-async function read(ctx: ServerContext, policy: TablePolicy, caller: Caller, request: RowRequest): Promise<Row[]> {
+/**
+ * The query of a read, built for this caller: the rows the caller may see that match the
+ * filters, at most the policy's limit — oldest first for an ascending read, else newest first. The bench times these steps one by one.
+ */
+export function readQuery(
+  ctx: ServerContext,
+  policy: TablePolicy,
+  caller: Caller,
+  filters: Record<string, unknown>,
+  order: RowRequest['order'] = null,
+): RawBuilder<Record<string, unknown>> {
   const rules = policy.read;
   if (!rules) throw badRequest(`Operation "read" is not allowed on "${policy.table}"`);
   const { table } = policy;
-  const filters = checkFilters(table, rules.filters, request.filters);
-  if (Object.keys(request.values).length > 0) throw badRequest('A read takes no values');
-  for (const check of rules.check ?? []) check({ caller, filters, clock: ctx.clock });
-  const { dialect } = ctx.db;
-  const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, dialect);
+  const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, ctx.db.dialect);
   const limit = Math.max(1, Math.min(rules.limit ?? DEFAULT_READ_LIMIT, 100_000));
   // Beyond the limit, a list read oldest first keeps its start (an event's first registrations);
   // any other read keeps the newest rows, then put in the asked order.
-  const direction = request.order === 'asc' ? sql`asc` : sql`desc`;
-  const result = await sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
+  const direction = order === 'asc' ? sql`asc` : sql`desc`;
+  return sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
     table,
-  )} where ${where} order by ${col(table, 'created_at')} ${direction}, ${col(table, 'id')} ${direction} limit ${limit}`.execute(
-    ctx.db.kysely,
-  );
-  const rows = result.rows.map((raw) => present(policy, caller, raw));
-  return request.order === null ? rows.reverse() : rows;
+  )} where ${where} order by ${col(table, 'created_at')} ${direction}, ${col(table, 'id')} ${direction} limit ${limit}`;
+}
+
+/** The checked filters of a read request (after the policy's read checks have passed). */
+export async function readFilters(
+  ctx: ServerContext,
+  policy: TablePolicy,
+  caller: Caller,
+  request: RowRequest,
+): Promise<Record<string, unknown>> {
+  const rules = policy.read;
+  if (!rules) throw badRequest(`Operation "read" is not allowed on "${policy.table}"`);
+  const filters = checkFilters(policy.table, rules.filters, request.filters);
+  if (Object.keys(request.values).length > 0) throw badRequest('A read takes no values');
+  for (const check of rules.check ?? []) await check({ caller, filters, clock: ctx.clock, limiters: ctx.limiters });
+  return filters;
+}
+
+/** Stored rows (as read: oldest first for an ascending read, else newest first) as this caller sees them, in the asked order. */
+export function presentRead(
+  policy: TablePolicy,
+  caller: Caller,
+  raws: readonly Record<string, unknown>[],
+  order: RowRequest['order'],
+): Row[] {
+  const rows = raws.map((raw) => present(policy, caller, raw));
+  return order === null ? rows.reverse() : rows;
+}
+
+async function read(ctx: ServerContext, policy: TablePolicy, caller: Caller, request: RowRequest): Promise<Row[]> {
+  const filters = await readFilters(ctx, policy, caller, request);
+  const result = await readQuery(ctx, policy, caller, filters, request.order).execute(ctx.db.kysely);
+  return presentRead(policy, caller, result.rows, request.order);
 }
 
 async function insert(

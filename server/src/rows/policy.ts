@@ -1,7 +1,7 @@
 import type { ColumnOf, TableName } from '@kelo/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Caller } from '../auth/caller.js';
-import type { RateRule } from '../auth/limits.js';
+import type { Limiters, RateRule } from '../auth/limits.js';
 import type { Clock } from '../clock.js';
 import type { ServerContext } from '../context.js';
 import { columnsOf, isRowTable, toDbValue, type ColumnSpec, type RowTable } from '../db/columns.js';
@@ -107,7 +107,8 @@ export type ReadCheck = (input: {
   caller: Caller;
   filters: Readonly<Record<string, unknown>>;
   clock: Clock;
-}) => void;
+  limiters: Limiters;
+}) => void | Promise<void>;
 
 /*
  * The policy types take the names of their table's columns (`C`): a policy written for one table
@@ -125,6 +126,12 @@ export interface ReadPolicy<C extends string = string> {
   /** At most this many rows, the newest ones; the engine's default when absent. */
   limit?: number;
   check?: readonly ReadCheck[];
+  /**
+   * Every caller sees the same rows (the scope ignores the caller) and the table is versioned:
+   * the whole-table read is then answered from one cached, serialised and compressed answer per
+   * process, rebuilt when the table's version moves. Only personal columns differ per caller.
+   */
+  shared?: boolean;
 }
 
 export interface InsertPolicy<C extends string = string> {
@@ -193,6 +200,11 @@ export interface TablePolicy<C extends string = string> {
   validate?: ColumnMap<C, ValueRule>;
   /** Columns that never leave the server. */
   hidden?: readonly C[];
+  /**
+   * Columns about the row's owner (the caller named by the `owner` column) that only the owner
+   * and administrators see; everyone else gets the row without them.
+   */
+  personal?: { readonly columns: readonly C[]; readonly owner: C };
   /** Columns of one row this caller may not see (left out of every answer). */
   redact?: (caller: Caller, row: Row) => readonly C[];
 }
@@ -274,7 +286,14 @@ export function checkPolicy(policy: TablePolicy): void {
   const hidden = policy.hidden ?? [];
   requireColumns(table, hidden, 'hidden');
   requireColumns(table, Object.keys(policy.validate ?? {}), 'validate');
+  if (policy.personal) {
+    requireColumns(table, [...policy.personal.columns, policy.personal.owner], 'personal');
+  }
   if (policy.read) {
+    if (policy.read.shared && (policy.redact || (policy.read.check ?? []).length > 0)) {
+      // A cached answer cannot run per-caller rules: only personal columns may differ.
+      throw new Error(`policy for ${table}: a shared read takes no redact rule or read checks`);
+    }
     requireColumns(table, ['created_at', 'id'], 'read order');
     requireColumns(table, policy.read.filters, 'read filters');
     // Filtering on a column the caller cannot see would reveal it one guess at a time.

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/caller.js';
+import { authenticate, callerVersionOf } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { answerOfLostRace, idempotencyKeyOf } from '../commands/idempotency.js';
 import { badRequest } from '../errors.js';
 import { rowRequestScope, runRowRequest, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
+import { CallerReads } from './caller_reads.js';
+import { acceptedEncodings, isWholeTableRead, sharedReads, type SharedAnswer } from './shared_read.js';
 
 const BODY_KEYS = new Set(['op', 'filters', 'values', 'order']);
 
@@ -37,9 +39,26 @@ export function parseRowRequest(body: unknown): RowRequest {
 }
 
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
-  api.post<{ Params: { table: string } }>('/rows/:table', async (request) => {
+  const shared = sharedReads(ctx, rowPolicies);
+  const perCaller = new CallerReads(ctx);
+  api.post<{ Params: { table: string } }>('/rows/:table', async (request, reply) => {
     const caller = await authenticate(ctx, request);
     const rowRequest = parseRowRequest(request.body);
+    const table = request.params.table;
+    const cached = shared.get(table);
+    const policy = rowPolicies.get(table);
+    let answer: SharedAnswer | null = null;
+    if (cached !== undefined && isWholeTableRead(rowRequest)) {
+      answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']));
+    } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
+      const accepted = acceptedEncodings(request.headers['accept-encoding']);
+      answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request));
+    }
+    if (answer !== null) {
+      reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+      if (answer.encoding !== null) reply.header('content-encoding', answer.encoding);
+      return reply.send(answer.body);
+    }
     const idempotencyKey = rowRequest.op === 'read' ? null : idempotencyKeyOf(request);
     try {
       const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {

@@ -16,8 +16,15 @@ import {
   ShieldIcon,
   TickIcon,
 } from './login_icons';
-import { AuthStep, CAMPUSES, LoginScreenState, systemLoginClock, type LoginClock } from './login_screen_state';
-import { PetOverlayPainter } from './pet_overlay_painter';
+import {
+  AuthStep,
+  CAMPUSES,
+  LOOP_DURATION_MS,
+  LoginScreenState,
+  systemLoginClock,
+  type LoginClock,
+} from './login_screen_state';
+import { PetOverlayPainter, msToNextIdleStep } from './pet_overlay_painter';
 import './login_screen.css';
 
 export { AuthStep, LoginScreenState } from './login_screen_state';
@@ -188,46 +195,106 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
 
 // ---- the art card ------------------------------------------------------------------------
 
-/** The courtyard with the pet overlay painted over it, one frame per display refresh. */
+/**
+ * The courtyard with the pet overlay painted over it. The overlay paints only when its picture
+ * changes: while idle it sleeps until the next heart step or hop, during a burst it follows the
+ * display's frames, and while the page is hidden it does nothing at all.
+ */
 function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock }): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const wakeRef = useRef<() => void>(() => {});
   const captionId = useId();
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    let last: PetOverlayPainter | null = null;
+    let lastPicture = '';
     let frame: unknown = null;
-    const tick = (): void => {
-      frame = clock.requestFrame(tick);
+    let timer: unknown = null;
+    let stopped = false;
+
+    const paintIfChanged = (): void => {
       const box = canvas.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return;
       const ratio = globalThis.devicePixelRatio || 1;
       const width = Math.round(box.width * ratio);
       const height = Math.round(box.height * ratio);
-      const resized = canvas.width !== width || canvas.height !== height;
-      if (resized) {
-        canvas.width = width;
-        canvas.height = height;
-      }
       // The values come from the clock, not from the frame count: a paused tab or a 120 Hz
       // display shows the same motion.
       const painter = new PetOverlayPainter(state._loopCtrl.value, state.burstValue);
-      if (!resized && last !== null && !painter.shouldRepaint(last)) return;
+      const size = { width: box.width, height: box.height };
+      const picture = `${width}x${height}:${JSON.stringify(painter.canvasShapes(size, ratio))}`;
+      if (picture === lastPicture) return;
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
       const ctx = canvas.getContext('2d');
       if (ctx === null) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, box.width, box.height);
       ctx.imageSmoothingEnabled = false;
-      painter.paint(ctx, { width: box.width, height: box.height });
-      last = painter;
+      painter.paint(ctx, size);
+      lastPicture = picture;
     };
-    tick();
-    return () => clock.cancelFrame(frame);
+
+    const cancel = (): void => {
+      if (frame !== null) clock.cancelFrame(frame);
+      if (timer !== null) clock.clearTimeout(timer);
+      frame = null;
+      timer = null;
+    };
+    const askFrame = (): void => {
+      timer = null;
+      frame = clock.requestFrame(tick);
+    };
+    const schedule = (): void => {
+      cancel();
+      if (stopped || clock.isHidden()) return;
+      if (state.burstValue !== null) askFrame();
+      else if (state._loopCtrl.isAnimating) {
+        // Painted straight from the timer: one wake-up per step instead of a timer and a frame.
+        timer = clock.setTimeout(() => {
+          timer = null;
+          tick();
+        }, msToNextIdleStep(state._loopCtrl.value, LOOP_DURATION_MS));
+      }
+    };
+    function tick(): void {
+      frame = null;
+      paintIfChanged();
+      schedule();
+    }
+    // A tap, a resize or the page coming back paints at the next frame and goes on from there.
+    const wake = (): void => {
+      cancel();
+      if (!stopped && !clock.isHidden()) askFrame();
+    };
+    wakeRef.current = wake;
+    const stopWatching = clock.onVisibilityChange(wake);
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(wake);
+    resizes?.observe(canvas);
+    // At the first frame, once the screen has started its animations.
+    askFrame();
+    return () => {
+      stopped = true;
+      cancel();
+      stopWatching();
+      resizes?.disconnect();
+      wakeRef.current = () => {};
+    };
   }, [state, clock]);
 
   return (
-    <div className="kelo-login-art" data-testid="login-art" aria-labelledby={captionId} {...pressable(() => state._triggerPet())}>
+    <div
+      className="kelo-login-art"
+      data-testid="login-art"
+      aria-labelledby={captionId}
+      {...pressable(() => {
+        state._triggerPet();
+        wakeRef.current();
+      })}
+    >
       <div className="kelo-login-art-box">
         <img className="kelo-login-art-image" src={COURTYARD} alt="" draggable={false} />
         <canvas ref={canvasRef} className="kelo-login-art-overlay" aria-hidden="true" />

@@ -31,6 +31,10 @@ export interface LoginClock {
   now(): number;
   requestFrame(callback: () => void): unknown;
   cancelFrame(handle: unknown): void;
+  /** Whether the page is hidden (another tab, the phone's screen off): nothing is painted then. */
+  isHidden(): boolean;
+  /** Listens for the page being hidden or shown again; returns the removal. */
+  onVisibilityChange(listener: () => void): () => void;
 }
 
 // Looked up on every call rather than captured, so a page clock installed by a test drives it.
@@ -42,6 +46,12 @@ export const systemLoginClock: LoginClock = {
   now: () => globalThis.performance.now(),
   requestFrame: (callback) => globalThis.requestAnimationFrame(() => callback()),
   cancelFrame: (handle) => globalThis.cancelAnimationFrame(handle as number),
+  isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  onVisibilityChange: (listener) => {
+    if (typeof document === 'undefined') return () => {};
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
 };
 
 export const RESEND_COOLDOWN_SECONDS = 45;

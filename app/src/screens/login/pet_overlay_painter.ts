@@ -11,6 +11,24 @@ const NAVY: Argb = 0xff233044;
 const HEART_RED: Argb = 0xffef4444;
 const HEART_PINK: Argb = 0xfffb7185;
 const HEART_RISE = 14;
+/** The bird hops four times a loop. */
+const BOB_STEPS = 4;
+
+/**
+ * The idle hearts rise one whole grid unit at a time, as the courtyard's own pixels move: the
+ * picture then changes a few times a second and the overlay paints only then. Half a loop is
+ * a whole number of these steps, so the two hearts always step together.
+ */
+export const IDLE_HEART_STEPS = HEART_RISE;
+
+/**
+ * How long after loop value `loop` the idle picture next changes (the next heart step or hop),
+ * for a loop of `durationMs`. A millisecond late, so the value read then is past the step.
+ */
+export function msToNextIdleStep(loop: number, durationMs: number): number {
+  const next = (steps: number): number => (Math.floor(loop * steps + 1e-9) + 1) / steps;
+  return Math.max(1, Math.ceil((Math.min(next(IDLE_HEART_STEPS), next(BOB_STEPS)) - loop) * durationMs) + 1);
+}
 
 /** A heart's opacity over its phase: fading in over the first fifth, out over the last quarter. */
 export function heartOpacity(t: number): number {
@@ -46,7 +64,7 @@ export class PetOverlayPainter implements Painter {
   /** The overlay as rectangles in grid units, in painting order. */
   gridShapes(): Shape[] {
     this.out = [];
-    const k = Math.floor(this.loopValue * 4);
+    const k = Math.floor(this.loopValue * BOB_STEPS);
     this.shiftY = k % 2 === 1 ? 0.5 : -1.5;
     this._px(GREEN, 123, 55, 3, 2);
     this._px(MINT, 125, 53, 3, 3);
@@ -54,8 +72,9 @@ export class PetOverlayPainter implements Painter {
     this.shiftY = 0;
 
     const burst = this.burstValue;
-    const t1 = burst ?? this.loopValue;
-    const t2 = burst === null ? (this.loopValue + 0.5) % 1 : Math.min(1, Math.max(0, burst * 1.15));
+    const idle = Math.floor(this.loopValue * IDLE_HEART_STEPS + 1e-9) / IDLE_HEART_STEPS;
+    const t1 = burst ?? idle;
+    const t2 = burst === null ? (idle + 0.5) % 1 : Math.min(1, Math.max(0, burst * 1.15));
     this._drawHeart(HEART_RED, 107, 30 - HEART_RISE * t1, heartOpacity(t1));
     this._drawHeart(HEART_PINK, 116, 25 - HEART_RISE * t2, heartOpacity(t2));
     const shapes = this.out;
@@ -64,18 +83,21 @@ export class PetOverlayPainter implements Painter {
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    drawShapes(ctx, this.canvasShapes(size, ctx.getTransform().a || 1));
+  }
+
+  /** The shapes as painted on a canvas of `size` at `ratio` device pixels per unit of size. */
+  canvasShapes(size: Size, ratio: number): Shape[] {
     const sx = size.width / GRID_WIDTH;
     const sy = size.height / GRID_HEIGHT;
     // Edges land on whole device pixels, so the hop's half unit moves the bird without blurring it.
-    const ratio = ctx.getTransform().a || 1;
     const snap = (v: number): number => Math.round(v * ratio) / ratio;
     const toCanvas = (r: Rect): Rect => {
       const x = snap(r.x * sx);
       const y = snap(r.y * sy);
       return { x, y, width: snap((r.x + r.width) * sx) - x, height: snap((r.y + r.height) * sy) - y };
     };
-    const scaled = this.gridShapes().map((shape): Shape => (shape.kind === 'rect' ? { ...shape, rect: toCanvas(shape.rect) } : shape));
-    drawShapes(ctx, scaled);
+    return this.gridShapes().map((shape): Shape => (shape.kind === 'rect' ? { ...shape, rect: toCanvas(shape.rect) } : shape));
   }
 
   /** The 7 × 6 pixel heart with its top left at (x, y); nothing when it is all but invisible. */

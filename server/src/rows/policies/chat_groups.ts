@@ -1,7 +1,5 @@
 import { textLimits } from '@kelo/contract';
 import crypto from 'node:crypto';
-import { WindowLimiter } from '../../auth/limits.js';
-import type { Clock } from '../../clock.js';
 import { tooMany } from '../../errors.js';
 import {
   all,
@@ -54,16 +52,10 @@ const inviteCode: Fill = async (rc) => {
 /** Lookups by invite code, per user: enough for every real join, far too few to guess codes. */
 export const INVITE_LOOKUPS_PER_WINDOW = 20;
 export const INVITE_LOOKUP_WINDOW_MS = 10 * 60_000;
-const lookupLimiters = new WeakMap<Clock, WindowLimiter>();
-
-const limitInviteLookups: ReadCheck = ({ caller, filters, clock }) => {
+const limitInviteLookups: ReadCheck = async ({ caller, filters, limiters }) => {
   if (!Object.prototype.hasOwnProperty.call(filters, 'invite_code')) return;
-  let limiter = lookupLimiters.get(clock);
-  if (!limiter) {
-    limiter = new WindowLimiter(clock, INVITE_LOOKUPS_PER_WINDOW, INVITE_LOOKUP_WINDOW_MS);
-    lookupLimiters.set(clock, limiter);
-  }
-  if (!limiter.hit(caller.id)) throw tooMany('Too many invite code tries; wait a few minutes and try again');
+  const limiter = limiters.window('invite-lookups-per-user', INVITE_LOOKUPS_PER_WINDOW, INVITE_LOOKUP_WINDOW_MS);
+  if (!(await limiter.take(caller.id))) throw tooMany('Too many invite code tries; wait a few minutes and try again');
 };
 
 /**

@@ -51,6 +51,8 @@ export const profilesPolicy: PolicyFor<'profiles'> = {
     scope: () => all,
     // Everyone is listed for search and names; this stays a bound, not a page size.
     limit: 5000,
+    // Every phone reads the whole table every few seconds.
+    shared: true,
   },
   update: {
     filters: ['id'],
@@ -73,5 +75,5 @@ export const profilesPolicy: PolicyFor<'profiles'> = {
     fcm_token: pushToken,
   },
   hidden: ['fcm_token'],
-  redact: (caller, row) => (caller.role === 'admin' || row.id === caller.id ? [] : ['email', 'wallet_mmk']),
+  personal: { columns: ['email', 'wallet_mmk'], owner: 'id' },
 };

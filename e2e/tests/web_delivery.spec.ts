@@ -1,0 +1,77 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+// What a phone pays for the web app: the bytes of the first screen over the wire, and the
+// main-thread time of the sign-in screen left alone, next to an empty page in the same run.
+// The figures are printed and attached to the report; they are measured here, not judged: the
+// bars live with the benchmark notes in the README.
+
+const IDLE_MS = 5000;
+
+interface Transfer {
+  url: string;
+  bytes: number;
+  encoding: string;
+}
+
+/** Every response of a page load with its bytes on the wire (headers included). */
+async function recordTransfers(cdp: CDPSession): Promise<() => Transfer[]> {
+  const byId = new Map<string, Transfer>();
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  cdp.on('Network.responseReceived', (event) => {
+    const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    byId.set(event.requestId, { url: event.response.url, bytes: 0, encoding: headers['content-encoding'] ?? '' });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const found = byId.get(event.requestId);
+    if (found) found.bytes = event.encodedDataLength;
+  });
+  return () => [...byId.values()];
+}
+
+/** Main-thread task time (ms) spent while the page sits untouched for IDLE_MS. */
+async function idleMainThreadMs(page: Page, cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
+  const taskMs = async (): Promise<number> => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  // Let the first paints and late loads settle before counting.
+  await page.waitForTimeout(1000);
+  const before = await taskMs();
+  await page.waitForTimeout(IDLE_MS);
+  return (await taskMs()) - before;
+}
+
+test('the first screen arrives compressed and the idle sign-in screen rests', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const transfers = await recordTransfers(cdp);
+  await page.goto('/');
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const loaded = transfers();
+  const total = loaded.reduce((sum, t) => sum + t.bytes, 0);
+  const script = loaded.find((t) => /\/assets\/index-[^/]+\.js$/.test(t.url));
+  expect(script?.encoding).toBe('br');
+  const loginIdle = await idleMainThreadMs(page, cdp);
+
+  const empty = await context.newPage();
+  const emptyCdp = await context.newCDPSession(empty);
+  await empty.goto('/assets/images/login-avatar.png');
+  const emptyIdle = await idleMainThreadMs(empty, emptyCdp);
+
+  const lines = [
+    `first screen: ${(total / 1024).toFixed(1)} KiB over the wire in ${loaded.length} responses`,
+    ...loaded
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
+    `idle main-thread time over ${IDLE_MS / 1000} s: sign-in screen ${loginIdle.toFixed(1)} ms, ` +
+      `an image page ${emptyIdle.toFixed(1)} ms (${(loginIdle / Math.max(emptyIdle, 0.1)).toFixed(1)}×)`,
+  ];
+  console.log(lines.join('\n'));
+  test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
+  await context.close();
+});

@@ -1,0 +1,77 @@
+/** Loopback HTTP for the bench: one request at a time, or many workers in a closed loop. */
+import http from 'node:http';
+
+export interface Answer {
+  status: number;
+  /** Bytes of the body as sent (compressed when the server compressed it). */
+  bytes: number;
+  body: Buffer;
+  encoding: string;
+}
+
+export function request(
+  agent: http.Agent,
+  port: number,
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, agent, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => parts.push(chunk));
+      res.on('end', () => {
+        const all = Buffer.concat(parts);
+        const encoding = res.headers['content-encoding'];
+        resolve({ status: res.statusCode ?? 0, bytes: all.length, body: all, encoding: typeof encoding === 'string' ? encoding : '' });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.setTimeout(10_000, () => req.destroy(new Error('request timed out')));
+    req.end(body);
+  });
+}
+
+export interface Measured {
+  count: number;
+  elapsedMs: number;
+  latencies: number[];
+}
+
+/** Runs `once` `total` times with `concurrency` workers, or until `limitMs` is up. */
+export async function measure(total: number, concurrency: number, limitMs: number, once: () => Promise<void>): Promise<Measured> {
+  const latencies: number[] = [];
+  let started = 0;
+  const t0 = performance.now();
+  const worker = async () => {
+    while (started < total && performance.now() - t0 < limitMs) {
+      started += 1;
+      const s = performance.now();
+      await once();
+      latencies.push(performance.now() - s);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return { count: latencies.length, elapsedMs: performance.now() - t0, latencies };
+}
+
+export const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
+
+/** The app's six reads of one poll, as its store sends them. */
+export const POLL_READS: readonly (readonly [string, 'asc' | 'desc' | null])[] = [
+  ['profiles', null],
+  ['friendships', null],
+  ['messages', 'asc'],
+  ['chat_groups', 'desc'],
+  ['chat_group_members', null],
+  ['chat_group_messages', 'asc'],
+];
+export const POLL_BODIES = POLL_READS.map(([, order]) => JSON.stringify({ op: 'read', filters: {}, values: {}, order }));
+
+/** What a browser or the phone's web view says it decodes. */
+export const ACCEPT_ENCODING = 'gzip, deflate, br';

@@ -1,0 +1,242 @@
+/**
+ * The load test: N simulated students, each polling every 3 s (the app's six reads at once),
+ * against server processes started apart from this one, so the students' side does not share
+ * the server's CPU. Answers the figures of each level and the largest N served at p99 ≤ 100 ms.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { ACCEPT_ENCODING, measure, percentile, POLL_BODIES, POLL_READS, request } from './http.js';
+
+const POLL_EVERY_MS = 3000;
+const P99_BAR_MS = 100;
+/**
+ * Rounds of polls not counted at the start of a level: the server's caches fill then (a restart
+ * looks like this), and with several workers each worker fills its own.
+ */
+const WARMUP_ROUNDS = 2;
+
+export interface LoadLevel {
+  students: number;
+  polls: number;
+  errors: number;
+  late: number;
+  p50: number;
+  p99: number;
+  /** Server CPU, in cores kept busy (1.0 = one core all the time). */
+  cpuCores: number;
+  rssMb: number;
+  bytesPerPoll: number;
+}
+
+export interface LoadRun {
+  label: string;
+  levels: LoadLevel[];
+  /** The cheapest route against the same processes, requests/s in a closed loop of 8. */
+  cheapestRps: number;
+  largestServed: number | null;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The process and its children (the workers), for CPU and memory. */
+function processTree(pid: number): number[] {
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return [pid, ...children.split(/\s+/).filter((c) => c !== '').flatMap((c) => processTree(Number(c)))];
+  } catch {
+    return [pid];
+  }
+}
+
+function cpuTicks(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      ticks += Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
+    } catch {
+      // The process has gone.
+    }
+  }
+  return ticks;
+}
+
+function rssMb(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // The process has gone.
+    }
+  }
+  return kb / 1024;
+}
+
+const TICKS_PER_SECOND = 100;
+
+export interface ServerProcess {
+  port: number;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts `src/main.ts` with the bench's data folder and database, and waits until it answers. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, ...env, KELO_PORT: String(port), KELO_HOST: '127.0.0.1', KELO_LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const agent = new http.Agent({ keepAlive: false });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server process ended (${child.exitCode})`);
+    try {
+      const a = await request(agent, port, 'GET', '/kelo-api/no-such-route', {});
+      if (a.status === 404) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error('the server process did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  agent.destroy();
+  return {
+    port,
+    child,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+      }),
+  };
+}
+
+/**
+ * One level: `tokens.length` students polling for `seconds` (after the uncounted warm-up rounds),
+ * each starting at a random moment of the first period.
+ */
+async function runLevel(port: number, pid: number, tokens: string[], seconds: number): Promise<LoadLevel> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.min(2048, tokens.length * 2) });
+  const latencies: number[] = [];
+  let errors = 0;
+  let late = 0;
+  let bytes = 0;
+  let recorded = 0;
+  const durationMs = seconds * 1000 + WARMUP_ROUNDS * POLL_EVERY_MS;
+  const pids = processTree(pid);
+  const cpuBefore = cpuTicks(pids);
+  const t0 = performance.now();
+  let peakRss = 0;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(processTree(pid)))), 1000);
+
+  const student = async (token: string): Promise<void> => {
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING };
+    let next = t0 + Math.random() * POLL_EVERY_MS;
+    while (next < t0 + durationMs) {
+      const wait = next - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const s = performance.now();
+      const counted = s - t0 >= WARMUP_ROUNDS * POLL_EVERY_MS;
+      try {
+        const answers = await Promise.all(
+          POLL_READS.map(([table], i) => request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, POLL_BODIES[i])),
+        );
+        const failed = answers.some((a) => a.status !== 200);
+        if (failed) errors += 1;
+        else if (counted) {
+          latencies.push(performance.now() - s);
+          bytes += answers.reduce((sum, a) => sum + a.bytes, 0);
+          recorded += 1;
+        }
+      } catch {
+        errors += 1;
+      }
+      next += POLL_EVERY_MS;
+      // A poll that took longer than the period makes the next one late, as a phone's would.
+      if (performance.now() > next) {
+        if (counted) late += 1;
+        next = performance.now();
+      }
+    }
+  };
+  await Promise.all(tokens.map((t) => student(t)));
+  clearInterval(sampler);
+  const elapsedS = (performance.now() - t0) / 1000;
+  const cpu = (cpuTicks(processTree(pid)) - cpuBefore) / TICKS_PER_SECOND / elapsedS;
+  agent.destroy();
+  return {
+    students: tokens.length,
+    polls: latencies.length + errors,
+    errors,
+    late,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    cpuCores: cpu,
+    rssMb: peakRss,
+    bytesPerPoll: recorded === 0 ? 0 : bytes / recorded,
+  };
+}
+
+/** Every level against one server set-up, from the smallest, stopping once p99 is far past the bar. */
+export async function loadTest(
+  label: string,
+  env: Record<string, string>,
+  tokens: (n: number) => string[],
+  levels: readonly number[],
+  seconds: number,
+): Promise<LoadRun> {
+  const server = await startServerProcess(env);
+  try {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const cheapest = await measure(20_000, 8, 5000, async () => {
+      const a = await request(agent, server.port, 'GET', '/kelo-api/no-such-route', {});
+      if (a.status !== 404) throw new Error(`the cheapest route answered ${a.status}`);
+    });
+    agent.destroy();
+    const out: LoadLevel[] = [];
+    for (const n of levels) {
+      const level = await runLevel(server.port, server.child.pid ?? 0, tokens(n), seconds);
+      out.push(level);
+      if (level.p99 > 10 * P99_BAR_MS) break;
+    }
+    const served = out.filter((l) => l.errors === 0 && l.p99 <= P99_BAR_MS).map((l) => l.students);
+    return {
+      label,
+      levels: out,
+      cheapestRps: cheapest.count / (cheapest.elapsedMs / 1000),
+      largestServed: served.length === 0 ? null : Math.max(...served),
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+export function printLoadRun(run: LoadRun): void {
+  const fmt = (n: number, d = 1) => n.toFixed(d);
+  console.log(`  load, ${run.label}: students polling every 3 s; cheapest route ${fmt(run.cheapestRps, 0)} requests/s on the same processes`);
+  console.log('    students   polls  errors  late   p50 ms   p99 ms   server CPU (cores)   RSS MB   KiB/poll');
+  for (const l of run.levels) {
+    console.log(
+      `    ${String(l.students).padStart(8)} ${String(l.polls).padStart(7)} ${String(l.errors).padStart(7)} ${String(l.late).padStart(5)} ${fmt(l.p50, 1).padStart(8)} ${fmt(l.p99, 1).padStart(8)} ${fmt(l.cpuCores, 2).padStart(20)} ${fmt(l.rssMb, 0).padStart(8)} ${fmt(l.bytesPerPoll / 1024, 1).padStart(10)}`,
+    );
+  }
+  console.log(`    largest N at p99 ≤ ${P99_BAR_MS} ms without errors: ${run.largestServed ?? 'none of the levels'}`);
+}

@@ -1,0 +1,86 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Caller } from '../auth/caller.js';
+import type { ServerContext } from '../context.js';
+import { CALLER_SCOPED_READS } from '../db/migrations/0004_shared_counters.js';
+import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
+import type { TablePolicy } from './policy.js';
+import type { SharedAnswer } from './shared_read.js';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Answers kept at most, over all callers and tables of one process. */
+const MAX_ANSWERS = 40_000;
+/** Below this an answer goes out plain, as the compression of other answers does. */
+const COMPRESS_FROM_BYTES = 1024;
+
+interface Kept {
+  version: number;
+  plain: Buffer;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+}
+
+/**
+ * A caller's whole reads of the per-caller tables (the poll's friendships, messages and group
+ * reads), kept serialised and compressed per caller. Each answer is tied to the caller's
+ * version in `user_versions`, which triggers bump in every transaction that changes a row the
+ * caller may see; a read costs one primary-key lookup while nothing of the caller's changed.
+ * Only unfiltered reads are kept: they are the ones a phone repeats every few seconds.
+ */
+export class CallerReads {
+  private readonly kept = new Map<string, Kept>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  static covers(table: string, request: RowRequest): boolean {
+    return (
+      CALLER_SCOPED_READS.includes(table) &&
+      request.op === 'read' &&
+      Object.keys(request.filters).length === 0 &&
+      Object.keys(request.values).length === 0
+    );
+  }
+
+  /**
+   * `knownVersion` is the caller's version if it was already read after this request arrived
+   * (by the authentication), so it need not be looked up again.
+   */
+  async answer(
+    policy: TablePolicy,
+    caller: Caller,
+    request: RowRequest,
+    accepted: ReadonlySet<string>,
+    knownVersion?: number,
+  ): Promise<SharedAnswer> {
+    const { ctx } = this;
+    // The policy's own checks still run on every read.
+    const filters = await readFilters(ctx, policy, caller, request);
+    const key = `${policy.table}\u0000${caller.id}\u0000${caller.role}\u0000${request.order ?? ''}`;
+    // Read before the rows: a change committed in between is in them and only costs a rebuild.
+    const version = knownVersion ?? (await this.versionOf(caller.id));
+    let kept = this.kept.get(key);
+    if (kept === undefined || kept.version !== version) {
+      const raws = (await readQuery(ctx, policy, caller, filters, request.order).execute(ctx.db.kysely)).rows;
+      const plain = Buffer.from(JSON.stringify({ rows: presentRead(policy, caller, raws, request.order) }), 'utf8');
+      kept = { version, plain };
+      if (this.kept.size >= MAX_ANSWERS) this.kept.clear();
+      this.kept.set(key, kept);
+    }
+    if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null };
+    if (accepted.has('br')) {
+      kept.br ??= brotli(kept.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return { body: await kept.br, encoding: 'br' };
+    }
+    if (accepted.has('gzip')) {
+      kept.gzip ??= gzip(kept.plain, { level: 6 });
+      return { body: await kept.gzip, encoding: 'gzip' };
+    }
+    return { body: kept.plain, encoding: null };
+  }
+
+  private versionOf(userId: string): Promise<number> {
+    return this.ctx.userVersions.get(userId);
+  }
+}

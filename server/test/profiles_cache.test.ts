@@ -1,0 +1,215 @@
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KeloServer } from '../src/app.js';
+import { setAdminRole } from '../src/auth/admin_role.js';
+import { openDb } from '../src/db/index.js';
+import { acceptedEncodings } from '../src/rows/shared_read.js';
+import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import { schemaOf, startPeerServer } from './support/peer.js';
+import { ADMIN, ALICE, BOB, CAROL, PEOPLE, insertProfiles, profileOf, signTokens, type Row } from './support/fixtures.js';
+
+// The whole profiles table is answered from a cache kept per server process and rebuilt when
+// the table's version moves. These cases change profiles in every way the server knows, also
+// through a second server on the same database, and read through the cache after each.
+
+const PERSONAL = ['email', 'wallet_mmk'];
+
+/** The profiles read as the app sends it, decoded from whatever encoding came back. */
+async function readProfiles(server: KeloServer, token: string, acceptEncoding?: string): Promise<{ rows: Row[]; encoding?: string }> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/kelo-api/rows/profiles',
+    headers: { authorization: `Bearer ${token}`, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    payload: { op: 'read', filters: {}, values: {}, order: null },
+  });
+  expect(res.statusCode).toBe(200);
+  const encoding = res.headers['content-encoding'] as string | undefined;
+  const raw = res.rawPayload;
+  const text =
+    encoding === 'gzip' ? zlib.gunzipSync(raw) : encoding === 'br' ? zlib.brotliDecompressSync(raw) : raw;
+  return { rows: (JSON.parse(text.toString('utf8')) as { rows: Row[] }).rows, encoding };
+}
+
+const byId = (rows: Row[], id: string): Row | undefined => rows.find((r) => r.id === id);
+
+describeEachDb('the cached profiles read', (dbUrl) => {
+  let s: TestServer;
+  let peer: KeloServer;
+  let tokens: Record<string, string>;
+  // Enough students that the answer spans several separately compressed pieces.
+  const crowd = Array.from({ length: 130 }, (_, i) => ({
+    id: `u-crowd-${String(i).padStart(3, '0')}`,
+    username: `crowd${i}`,
+    role: 'student' as const,
+  }));
+
+  beforeAll(async () => {
+    s = await startTestServer(dbUrl);
+    await insertProfiles(s, [
+      ...PEOPLE.map((p, i) => profileOf(p, { wallet_mmk: 100 + i, created_at: `2026-01-0${i + 1}T00:00:00.000Z` })),
+      ...crowd.map((p, i) => profileOf(p, { created_at: new Date(Date.UTC(2026, 1, 1, 0, 0, i)).toISOString() })),
+    ]);
+    peer = await startPeerServer(s, dbUrl);
+    tokens = await signTokens(s, [...PEOPLE, ...crowd].map((p) => p.id));
+  });
+  afterAll(async () => {
+    await peer.close();
+    await s.close();
+  });
+
+  it('shows e-mail and wallet on the own row only, in every encoding, with the same rows', async () => {
+    for (const person of [ALICE, BOB, crowd[0], crowd[77], crowd[129]]) {
+      if (person === undefined) throw new Error('no person');
+      const plain = await readProfiles(s, tokens[person.id] as string);
+      const gzip = await readProfiles(s, tokens[person.id] as string, 'gzip, deflate, br');
+      expect(plain.encoding).toBeUndefined();
+      expect(gzip.encoding).toBe('gzip');
+      expect(gzip.rows).toEqual(plain.rows);
+      expect(plain.rows).toHaveLength(PEOPLE.length + crowd.length);
+      for (const row of plain.rows) {
+        for (const column of PERSONAL) expect(column in row, `${column} of ${String(row.id)} for ${person.id}`).toBe(row.id === person.id);
+      }
+      expect(byId(plain.rows, person.id)?.email).toBe(`${person.username}@uni.edu`);
+      expect(byId(plain.rows, ADMIN.id)?.role).toBe('admin');
+      expect(plain.rows.some((r) => 'fcm_token' in r)).toBe(false);
+    }
+  });
+
+  it('shows an administrator every e-mail, in brotli, gzip and plain alike', async () => {
+    const token = tokens[ADMIN.id] as string;
+    const [plain, br, gzip] = await Promise.all([
+      readProfiles(s, token),
+      readProfiles(s, token, 'br'),
+      readProfiles(s, token, 'gzip'),
+    ]);
+    expect(br.encoding).toBe('br');
+    expect(gzip.encoding).toBe('gzip');
+    expect(br.rows).toEqual(plain.rows);
+    expect(gzip.rows).toEqual(plain.rows);
+    expect(plain.rows.every((r) => typeof r.email === 'string' && typeof r.wallet_mmk === 'number')).toBe(true);
+  });
+
+  it('answers in the order of creation, oldest first, as the uncached read does', async () => {
+    const { rows } = await readProfiles(s, tokens[ALICE.id] as string, 'gzip');
+    const times = rows.map((r) => String(r.created_at));
+    expect(times).toEqual([...times].sort());
+    const asc = await s.app.inject({
+      method: 'POST',
+      url: '/kelo-api/rows/profiles',
+      headers: { authorization: `Bearer ${tokens[ALICE.id]}` },
+      payload: { op: 'read', filters: { id: BOB.id }, values: {}, order: 'desc' },
+    });
+    expect((asc.json() as { rows: Row[] }).rows).toEqual([byId(rows, BOB.id)]);
+  });
+
+  it('compresses other answers of 1 KiB and more as the client accepts, and leaves small ones plain', async () => {
+    const read = (filters: Row, order: string, encoding?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/kelo-api/rows/profiles',
+        headers: { authorization: `Bearer ${tokens[ALICE.id]}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: { op: 'read', filters, values: {}, order },
+      });
+    // Newest first is not the cached read: the engine answers it and the compression plugin packs it.
+    const [plain, br, gzip, small] = await Promise.all([
+      read({}, 'desc'),
+      read({}, 'desc', 'gzip, br'),
+      read({}, 'desc', 'gzip'),
+      read({ id: BOB.id }, 'desc', 'gzip, br'),
+    ]);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(zlib.brotliDecompressSync(br.rawPayload).toString('utf8'))).toEqual(plain.json());
+    expect(JSON.parse(zlib.gunzipSync(gzip.rawPayload).toString('utf8'))).toEqual(plain.json());
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect((small.json() as { rows: Row[] }).rows).toHaveLength(1);
+  });
+
+  describe('after each kind of change, read through both servers', () => {
+    const seenBy = async (server: KeloServer, id: string): Promise<Row | undefined> => {
+      const reader = tokens[CAROL.id] as string;
+      const [plain, gzip] = await Promise.all([readProfiles(server, reader), readProfiles(server, reader, 'gzip')]);
+      expect(gzip.rows).toEqual(plain.rows);
+      return byId(plain.rows, id);
+    };
+    // Both caches are warm before each change, so a stale one would show.
+    const warm = async (): Promise<void> => {
+      await seenBy(s, ALICE.id);
+      await seenBy(peer, ALICE.id);
+    };
+
+    it('an own edit', async () => {
+      await warm();
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/kelo-api/rows/profiles',
+        headers: { authorization: `Bearer ${tokens[ALICE.id]}` },
+        payload: { op: 'update', filters: { id: ALICE.id }, values: { display_name: 'Alice Renamed', bio: 'New bio' } },
+      });
+      expect(res.statusCode).toBe(200);
+      for (const server of [s, peer]) expect(await seenBy(server, ALICE.id)).toMatchObject({ display_name: 'Alice Renamed', bio: 'New bio' });
+    });
+
+    it('a command that moves points, sent to the other server', async () => {
+      await warm();
+      const res = await peer.app.inject({
+        method: 'POST',
+        url: '/kelo-api/command/adjust_points',
+        headers: { authorization: `Bearer ${tokens[ADMIN.id]}` },
+        payload: { id: BOB.id, delta: 250 },
+      });
+      expect(res.statusCode).toBe(200);
+      for (const server of [s, peer]) expect((await seenBy(server, BOB.id))?.points).toBe(250);
+    });
+
+    it("an administrator's change made by the admin tool on a connection of its own", async () => {
+      await warm();
+      const tool = await openDb({
+        databaseUrl: dbUrl,
+        sqlitePath: `${s.dataDir}/kelo.sqlite`,
+        ...(dbUrl ? { pgSchema: await schemaOf(s, dbUrl) } : {}),
+      });
+      try {
+        expect(await setAdminRole(tool, `${BOB.username}@uni.edu`, true)).toBe('changed');
+      } finally {
+        await tool.close();
+      }
+      for (const server of [s, peer]) expect((await seenBy(server, BOB.id))?.role).toBe('admin');
+    });
+
+    it('a new sign-up', async () => {
+      await warm();
+      const email = 'newcomer@uni.edu';
+      const post = (url: string, payload: object) => peer.app.inject({ method: 'POST', url: `/kelo-api${url}`, payload });
+      await post('/auth/signup/request-otp', { email });
+      const verified = await post('/auth/signup/verify-otp', { email, token: s.mailer.lastCode(email) });
+      const signupToken = (verified.json() as { signup_token: string }).signup_token;
+      const done = await post('/auth/complete-profile', {
+        signup_token: signupToken,
+        username: 'newcomer',
+        display_name: 'New Comer',
+        campus: 'ORVA',
+        password: 'secret-123',
+      });
+      expect(done.statusCode).toBe(200);
+      const id = String((done.json() as { profile: Row }).profile.id);
+      for (const server of [s, peer]) {
+        const row = await seenBy(server, id);
+        expect(row).toMatchObject({ username: 'newcomer', display_name: 'New Comer' });
+        expect(row && 'email' in row).toBe(false);
+      }
+    });
+  });
+});
+
+describe('acceptedEncodings', () => {
+  it.each([
+    ['gzip, deflate, br', ['gzip', 'deflate', 'br']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['GZIP', ['gzip']],
+    ['', []],
+    [undefined, []],
+  ])('%s', (header, expected) => {
+    expect([...acceptedEncodings(header)].sort()).toEqual([...expected].sort());
+  });
+});
