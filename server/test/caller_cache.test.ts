@@ -64,6 +64,11 @@ describe('CallerCache', () => {
     advance(301);
     await cache.get('tok', check, current, { expiresAtMs: 10_300, wallNow: 10_301 });
     expect(check).toHaveBeenCalledTimes(2);
+
+    // The server's clock may pass the expiry while the cache's own clock has hardly moved.
+    await cache.get('tok2', check, current, { expiresAtMs: 900_000, wallNow: 10_000 });
+    await cache.get('tok2', check, current, { expiresAtMs: 900_000, wallNow: 900_000 });
+    expect(check).toHaveBeenCalledTimes(4);
   });
 
   it('forgets a user’s tokens at once on sign-out, and checks every time when turned off', async () => {

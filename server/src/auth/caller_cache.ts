@@ -46,7 +46,11 @@ export class CallerCache {
     if (this.ttlMs <= 0) return check();
     const now = this.now();
     const found = this.entries.get(token);
-    if (found && found.until > now) {
+    // The server's clock is the judge of expiry: a kept caller is never used once the token has
+    // expired by it, even within the cache's own (monotonic) lifetime.
+    const expired = tokenExpiry !== undefined && tokenExpiry.wallNow >= tokenExpiry.expiresAtMs;
+    if (found && expired) this.entries.delete(token);
+    if (found && !expired && found.until > now) {
       const kept = await found.checked;
       const version = await currentVersion(kept.caller.id);
       if (version === kept.version) return { caller: kept.caller, version };
