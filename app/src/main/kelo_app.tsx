@@ -12,6 +12,7 @@ import { GearScreen } from '../screens/gear/gear_screen';
 import { HighPrivilegeShell } from '../screens/high_privilege/high_privilege_shell';
 import { LoginScreen } from '../screens/login/login_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
+import { ProviderGearScreen } from '../screens/provider_gear_screen/provider_gear_screen';
 import { TeamsScreen } from '../screens/teams/teams_screen';
 import { WalletScreen } from '../screens/wallet/wallet_screen';
 import { KeloPushService, type NoticeTarget } from '../services/kelo_push_service';
@@ -51,6 +52,8 @@ export type AppLifecycleChange = 'resumed' | 'paused';
 export interface ShellView {
   readonly tab: KeloTab;
   readonly gearOpen: boolean;
+  /** The provider console stands in place of the student app while this is set. */
+  readonly consoleOpen: boolean;
   readonly walletSubView: WalletSubView | null;
 }
 
@@ -65,6 +68,7 @@ export class KeloAppState extends Notifier {
   tab: KeloTab = KeloTab.discover;
   walletSubView: WalletSubView | null = null;
   gearOpen = false;
+  consoleOpen = false;
   pushSynced = false;
 
   /** For the root navigator: where back presses come from, and its own options. */
@@ -134,10 +138,11 @@ export class KeloAppState extends Notifier {
   /** The navigation state as one value, new after each change. */
   readonly getView = (): ShellView => this.view;
 
-  /** Closes the gear market and selects the tab; a sub-page is kept only for the wallet. */
+  /** Closes the gear market and the console and selects the tab; a sub-page is kept only for the wallet. */
   readonly _navigate = (tab: KeloTab, options: { walletSubView?: WalletSubView | null } = {}): void => {
     this.setState(() => {
       this.gearOpen = false;
+      this.consoleOpen = false;
       this.tab = tab;
       this.walletSubView = tab === KeloTab.wallet ? (options.walletSubView ?? null) : null;
     });
@@ -146,12 +151,30 @@ export class KeloAppState extends Notifier {
   readonly _openGear = (): void => {
     this.setState(() => {
       this.gearOpen = true;
+      this.consoleOpen = false;
     });
   };
 
   readonly _closeGear = (): void => {
     this.setState(() => {
       this.gearOpen = false;
+    });
+  };
+
+  /**
+   * Opens the provider console in place of the student app. Only administrators' controls call
+   * it, and administrators see the high-privilege console before this flag is looked at.
+   */
+  readonly _openHighPrivilege = (): void => {
+    this.setState(() => {
+      this.consoleOpen = true;
+      this.gearOpen = false;
+    });
+  };
+
+  readonly _closeHighPrivilege = (): void => {
+    this.setState(() => {
+      this.consoleOpen = false;
     });
   };
 
@@ -225,7 +248,7 @@ export class KeloAppState extends Notifier {
   }
 
   private snapshotView(): ShellView {
-    return { tab: this.tab, gearOpen: this.gearOpen, walletSubView: this.walletSubView };
+    return { tab: this.tab, gearOpen: this.gearOpen, consoleOpen: this.consoleOpen, walletSubView: this.walletSubView };
   }
 }
 
@@ -239,17 +262,25 @@ const selectHome = (store: KeloStore): HomeKind => {
 };
 
 const selectAvatar = (store: KeloStore): string | null => store.myProfile?.avatarUrl ?? null;
+const selectIsAdmin = (store: KeloStore): boolean => store.role === KeloRole.highPrivilege;
 const selectTeamsBadge = (store: KeloStore): number => store.totalIncomingTeamRequests;
 const selectChatBadge = (store: KeloStore): number => store.totalUnreadMessages + store.incomingFriendRequests.length;
 
 function TopBar({ app }: { app: KeloAppState }): ReactElement {
   const avatar = useKeloStore(app.store, selectAvatar);
+  const isAdmin = useKeloStore(app.store, selectIsAdmin);
   return (
     <header className="kelo-top-bar">
       <button type="button" className="kelo-top-bar-brand kelo-ui-hit" aria-label="kelo, Discover" onClick={() => app._navigate(KeloTab.discover)}>
         <KeloLogo size={28} />
         <span className="kelo-top-bar-word">kelo</span>
       </button>
+      {/* Administrators are shown the high-privilege console instead, so students never get this chip. */}
+      {isAdmin && (
+        <button type="button" className="kelo-top-bar-admin kelo-ui-hit" onClick={app._openHighPrivilege}>
+          Admin
+        </button>
+      )}
       <button type="button" className="kelo-top-bar-me kelo-ui-hit" aria-label="My profile" onClick={() => app._navigate(KeloTab.profile)}>
         <span className="kelo-top-bar-ring">
           <span className="kelo-top-bar-clip">
@@ -324,6 +355,7 @@ function KeloHome({ app }: { app: KeloAppState }): ReactElement {
     case 'highPrivilege':
       return <HighPrivilegeShell store={app.store} />;
     case 'student':
+      if (view.consoleOpen) return <ProviderGearScreen store={app.store} onBack={app._closeHighPrivilege} />;
       return view.gearOpen ? <GearScreen store={app.store} onClose={app._closeGear} /> : <StudentShell app={app} view={view} />;
   }
 }

@@ -159,6 +159,8 @@ describe('the home the shell chooses', () => {
     expect(app.gearOpen).toBe(true);
     expect(screenShown('high-privilege')).toBe(true);
     expect([screenShown('gear'), dock()]).toEqual([false, null]);
+    act(() => app._openHighPrivilege());
+    expect([screenShown('high-privilege'), screenShown('provider-console')]).toEqual([true, false]);
   });
 
   it('survives the development double mount: one restore, one push set-up, the store alive', async () => {
@@ -222,6 +224,25 @@ describe('the student shell', () => {
     act(() => app._openGear());
     act(() => app._navigate(KeloTab.chat));
     expect([app.gearOpen, shownTab()]).toEqual([false, 'chat']);
+  });
+
+  it('shows the provider console only while its flag is set, and offers a student no way to set it', async () => {
+    const { app } = await mount();
+    expect(screen.queryByRole('button', { name: 'Admin' })).toBeNull();
+    act(() => app._navigate(KeloTab.wallet));
+    act(() => app._openGear());
+    act(() => app._openHighPrivilege());
+    expect([app.gearOpen, screenShown('provider-console'), screenShown('gear'), dock()]).toEqual([false, true, false, null]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect([app.consoleOpen, screenShown('provider-console'), shownTab()]).toEqual([false, false, 'wallet']);
+
+    // Opening the market, or choosing a tab, closes the console.
+    act(() => app._openHighPrivilege());
+    act(() => app._openGear());
+    expect([app.consoleOpen, screenShown('gear')]).toEqual([false, true]);
+    act(() => app._openHighPrivilege());
+    act(() => app._navigate(KeloTab.chat));
+    expect([app.consoleOpen, app.gearOpen, shownTab()]).toEqual([false, false, 'chat']);
   });
 
   it.each<[string, KeloTab, WalletSubView | undefined, WalletSubView | null]>([
