@@ -24,7 +24,7 @@ import { showGearSnack } from './gear_snack';
 import { KeloArtPageScaffold, KeloArtScene } from './kelo_art_page_scaffold';
 import { KeloCalendarPicker } from './kelo_calendar_picker';
 import { addCalendarDays } from '../state/calendar_dates';
-import { useMountedRef } from './use_mounted_ref';
+import { useShownRef } from './use_shown';
 import './booking_sheet.css';
 
 export const GEAR_ACTION_TEXTS = {
@@ -65,7 +65,7 @@ export function GearActionPage({ store, item, purchase }: GearActionPageProps): 
   const [quantity, setQuantity] = useState(1);
   const [submitting, setSubmitting] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
 
   const pickStart = async () => {
     const now = store.now();

@@ -2,7 +2,8 @@
  * The small components the chat area's tabs and thread pages share, and the chat snack bar.
  * All are drawn from their props alone.
  */
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ChangeEvent, type ReactElement, type ReactNode } from 'react';
+import { useShownRef } from '../../widgets/use_shown';
 import type { KeloNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { loadableImageAddress } from '../../widgets/image_address';
@@ -168,14 +169,8 @@ export function showPlainSnack(navigator: KeloNavigator, text: string): void {
 
 /** Whether the component is still on screen, for answers that arrive after it left. */
 export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
+  const shown = useShownRef();
+  return useCallback(() => shown.current, [shown]);
 }
 
 /**

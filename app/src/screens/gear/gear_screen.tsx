@@ -13,7 +13,7 @@ import { useNotifier } from '../../state/use_notifier';
 import { PullToRefresh, Spinner } from '../../ui';
 import { showGearActionSheet } from '../../widgets/booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
-import { useMountedRef } from '../../widgets/use_mounted_ref';
+import { useShownRef } from '../../widgets/use_shown';
 import { CutiePixelMarketBackdrop } from './cutie_pixel_backdrop';
 import { _snack, GearCard } from './gear_cards';
 import { BackIcon, BoltIcon, InventoryIcon, PlusIcon, WalletIcon } from './gear_icons';
@@ -83,7 +83,7 @@ const selectMarket = (store: KeloStore) => {
 export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: GearScreenProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const [place, setPlace] = useState<string>(ALL_PLACES);
   const [tab, setTab] = useState<0 | 1>(0);
   const view = useKeloStore(store, selectMarket);

@@ -7,7 +7,7 @@ import type { KeloStore } from '../../state/kelo_store';
 import { ErrorBox, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
-import { useMountedRef } from '../../widgets/use_mounted_ref';
+import { useShownRef } from '../../widgets/use_shown';
 import { NOT_NEGATIVE, readWholeNumber } from './gear_market_rules';
 import './gear.css';
 
@@ -114,7 +114,7 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const inFlight = useRef(false);
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
 
   const set = (key: TextKey) => (text: string) => setTexts((old) => ({ ...old, [key]: text }));
 

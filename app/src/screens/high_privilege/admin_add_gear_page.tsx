@@ -6,7 +6,8 @@ import type { KeloStore } from '../../state/kelo_store';
 import { ErrorBox, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
-import { ConsoleSwitch, useMountedRef } from './console_parts';
+import { ConsoleSwitch } from './console_parts';
+import { useShownRef } from '../../widgets/use_shown';
 import { NOT_NEGATIVE, readWholeNumber } from './console_rules';
 
 export interface AdminAddGearPageProps {
@@ -92,7 +93,7 @@ function numberOf(key: FieldKey, text: string): number {
 /** The administrator's form for putting a kit on the market or changing one. */
 export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactElement {
   const route = useRoute<string>();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const [texts, setTexts] = useState<Texts>(() => startTexts(item));
   const [forRent, setForRent] = useState(item?.isForRent ?? true);
   const [forBuy, setForBuy] = useState(item?.isForBuy ?? false);

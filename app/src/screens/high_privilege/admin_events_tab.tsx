@@ -13,7 +13,8 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { PullToRefresh, Spinner } from '../../ui';
 import { RequestEventPage } from '../events/request_event_page';
 import { BinGlyph, MegaphoneGlyph, TrophyGlyph } from './console_icons';
-import { EmptyBox, showConsoleSnack, showReply, useMountedRef } from './console_parts';
+import { EmptyBox, showConsoleSnack, showReply } from './console_parts';
+import { useShownRef } from '../../widgets/use_shown';
 import {
   EVENT_FILTERS,
   eventLine,
@@ -34,7 +35,7 @@ export interface AdminEventsTabProps {
 /** The event desk: requests to review, the billboard, deletion and the participants' awards. */
 export function AdminEventsTab({ store }: AdminEventsTabProps): ReactElement {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const events = useKeloStore(store, selectEvents);
   const [filter, setFilter] = useState<EventFilter>('Pending');
 

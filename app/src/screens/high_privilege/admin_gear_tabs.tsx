@@ -12,7 +12,8 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { NetworkImage, PullToRefresh } from '../../ui';
 import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
-import { EmptyBox, showConsoleSnack, showFailureOnly, showReply, useMountedRef } from './console_parts';
+import { EmptyBox, showConsoleSnack, showFailureOnly, showReply } from './console_parts';
+import { useShownRef } from '../../widgets/use_shown';
 import { bookingAmountLine, bookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
 const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;
@@ -27,7 +28,7 @@ export interface AdminInventoryTabProps {
 /** Every kit the store holds, with stock steps, editing and deletion. */
 export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabProps): ReactElement {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const items = useKeloStore(store, selectItems);
 
   // The card changes once the store has reloaded; only a refusal needs saying.
@@ -115,7 +116,7 @@ export interface AdminBookingsTabProps {
 /** Every rental booking and purchase order, with the owner's answers. */
 export function AdminBookingsTab({ store }: AdminBookingsTabProps): ReactElement {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const bookings = useKeloStore(store, selectBookings);
   const orders = useKeloStore(store, selectOrders);
 

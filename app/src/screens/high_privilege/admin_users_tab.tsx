@@ -10,7 +10,8 @@ import { PullToRefresh, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { TeamDetailPage } from '../teams/team_detail_page';
 import { BinGlyph, SearchGlyph } from './console_icons';
-import { EmptyBox, showConsoleSnack, showReply, useMountedRef } from './console_parts';
+import { EmptyBox, showConsoleSnack, showReply } from './console_parts';
+import { useShownRef } from '../../widgets/use_shown';
 import {
   filterUsers,
   pointChipLabel,
@@ -42,7 +43,7 @@ export interface AdminUsersTabProps {
 /** Every user, found by text and campus, with their points; and every team. */
 export function AdminUsersTab({ store }: AdminUsersTabProps): ReactElement {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const students = useKeloStore(store, selectStudents);
   const teams = useKeloStore(store, selectTeams);
   const [searchText, setSearchText] = useState('');

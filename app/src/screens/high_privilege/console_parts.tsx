@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import type { KeloNavigator } from '../../navigation/navigator';
 
-export { useMountedRef } from '../teams/use_team_actions';
 
 export type SnackOutcome = 'success' | 'failure';
 

@@ -18,7 +18,8 @@ import {
   PlusGlyph,
   RefreshGlyph,
 } from './console_icons';
-import { showConsoleSnack, useMountedRef } from './console_parts';
+import { showConsoleSnack } from './console_parts';
+import { useShownRef } from '../../widgets/use_shown';
 import { overviewFigures, type OverviewFigures } from './console_rules';
 import './high_privilege.css';
 
@@ -47,7 +48,7 @@ const selectFigures = (store: KeloStore): OverviewFigures => overviewFigures(sto
  */
 export function HighPrivilegeShell({ store }: HighPrivilegeShellProps): ReactElement {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const [tab, setTab] = useState(0);
   const figures = useKeloStore(store, selectFigures);
 

@@ -16,7 +16,7 @@ import {
   type TeamFormErrors,
 } from './team_rules';
 import './teams.css';
-import { useMountedRef } from './use_team_actions';
+import { useShownRef } from '../../widgets/use_shown';
 
 export const CREATE_TEAM_TEXTS = {
   title: 'Create a new team',
@@ -46,7 +46,7 @@ export interface CreateTeamPageProps {
 export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const [teamName, setTeamName] = useState('');
   const [roleNeeded, setRoleNeeded] = useState('');
   const [campus, setCampus] = useState(() => store.campusLabel);

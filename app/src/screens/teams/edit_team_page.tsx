@@ -10,7 +10,7 @@ import { TeamCategoryMenu, TeamSizeRow } from './team_form_fields';
 import { categoryToSend, CUSTOM_CATEGORY, editSizeOptions, editStartValues, editTeamErrors, type TeamFormErrors } from './team_rules';
 import { TeamsPageBar } from './teams_page_bar';
 import './teams.css';
-import { useMountedRef } from './use_team_actions';
+import { useShownRef } from '../../widgets/use_shown';
 
 export const EDIT_TEAM_TEXTS = {
   title: 'Edit team',
@@ -35,7 +35,7 @@ export interface EditTeamPageProps {
 export function EditTeamPage({ store, team }: EditTeamPageProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const [start] = useState(() => editStartValues(team));
   const [teamName, setTeamName] = useState(team.teamName);
   const [roleNeeded, setRoleNeeded] = useState(team.roleNeeded);

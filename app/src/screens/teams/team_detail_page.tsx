@@ -17,7 +17,7 @@ import { TeamsRefreshList } from './teams_refresh_list';
 import { confirmTeamDelete, showTeamsSnack } from './team_dialogs';
 import './teams.css';
 import { TeamRequestAnswer } from './team_request_answer';
-import { useMountedRef } from './use_team_actions';
+import { useShownRef } from '../../widgets/use_shown';
 
 export const TEAM_DETAIL_TEXTS = {
   removedTitle: 'Team',
@@ -80,7 +80,7 @@ export function TeamDetailPage({ store, teamId }: TeamDetailPageProps): ReactEle
   const select = useCallback((s: KeloStore) => s.teams.find((t) => t.id === teamId) ?? null, [teamId]);
   const team = useKeloStore(store, select);
   // The page's own flag, not the content's: deleting shows the notice before the reply comes.
-  const shown = useMountedRef();
+  const shown = useShownRef();
   if (team === null) {
     return (
       <div className="kelo-team-page" data-screen="team-detail" data-team-id={teamId} data-removed="">
@@ -260,7 +260,7 @@ interface StandingBoxProps {
 /** The viewer's join request: shown, sent with its note, or withdrawn. Taps while one runs do nothing. */
 function StandingBox({ store, team, standing }: StandingBoxProps): ReactElement | null {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);

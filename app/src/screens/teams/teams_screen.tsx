@@ -17,7 +17,7 @@ import { BinIcon, PlusIcon, RefreshIcon } from './team_icons';
 import { cardFooter, cardShowsPending, isMyTeam } from './team_rules';
 import { TeamsRefreshList } from './teams_refresh_list';
 import { TeamRequestAnswer } from './team_request_answer';
-import { useMountedRef } from './use_team_actions';
+import { useShownRef } from '../../widgets/use_shown';
 import './teams.css';
 
 export const TEAMS_TEXTS = {
@@ -59,7 +59,7 @@ export function TeamsScreen({ store }: TeamsScreenProps): ReactElement {
   const navigator = useNavigator();
   const [segment, setSegment] = useState<Segment>('teams');
   const view = useKeloStore(store, selectTeamsView);
-  const mounted = useMountedRef();
+  const mounted = useShownRef();
 
   const _openCreateSheet = useCallback(() => {
     void navigator.push(() => <CreateTeamPage store={store} />);
@@ -177,7 +177,7 @@ export function TeamCard({ team, store, onOpen, onDelete }: TeamCardProps): Reac
     [team],
   );
   const card = useKeloStore(store, select);
-  const shown = useMountedRef();
+  const shown = useShownRef();
   const last = colors.ribbon[colors.ribbon.length - 1] ?? colors.accent;
   return (
     <article

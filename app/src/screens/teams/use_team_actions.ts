@@ -5,9 +5,6 @@ import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { showTeamsSnack } from './team_dialogs';
 
-/** False once the component has left the screen: a reply that comes later shows nothing. */
-export { useShownRef as useMountedRef } from '../../widgets/use_shown';
-
 /**
  * The owner's answer to one join request, from a card or the team's page. While an answer to
  * the request is under way (from here or anywhere else) further taps do nothing: no second call,
