@@ -152,6 +152,11 @@ describe('finding incoming messages', () => {
   it.each([
     ['an unread message to the user', dm('4'), [{ title: 'Ana Win', body: 'body 4', key: 'dm:4', peerId: 'ana' }]],
     ['one from someone without a profile', dm('4', { senderId: 'zaw' }), [{ title: 'New message', body: 'body 4', key: 'dm:4', peerId: 'zaw' }]],
+    [
+      'an invitation, named by its group',
+      dm('4', { body: 'INVITE::GRP-AB12::Robotics Crew' }),
+      [{ title: 'Ana Win', body: 'Group Invite: Robotics Crew', key: 'dm:4', peerId: 'ana' }],
+    ],
     ['one already read', dm('4', { isRead: true }), []],
     ['one the user sent', dm('4', { senderId: ME, receiverId: 'ana' }), []],
     ['one between two others', dm('4', { receiverId: 'ben' }), []],
@@ -164,6 +169,11 @@ describe('finding incoming messages', () => {
 
   it.each([
     ['from another member of a group of the user', gm('8'), [{ title: 'Robotics Crew', body: 'Ana -> text 8', key: 'grp:8', groupId: 'g1' }]],
+    [
+      'an invitation posted in a group',
+      gm('8', { body: 'INVITE::GRP-AB12' }),
+      [{ title: 'Robotics Crew', body: 'Ana -> Group Invite: Group Chat', key: 'grp:8', groupId: 'g1' }],
+    ],
     ['in a group whose row is not loaded', gm('8', { groupId: 'g9' }), []],
     ['from the user', gm('8', { senderId: ME }), []],
   ])('group: %s', (_name, message, expected) => {
