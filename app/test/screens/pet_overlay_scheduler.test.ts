@@ -15,7 +15,8 @@ class RecordingSurface implements PetOverlaySurface {
   ) {}
 
   paint(painter: PetOverlayPainter | null): void {
-    const what = painter === null ? 'clear' : `paint ${round(painter.loopValue)} ${painter.burstValue === null ? '-' : round(painter.burstValue)}`;
+    const burst = painter?.burstValue ?? null;
+    const what = painter === null ? 'clear' : `paint ${round(painter.loopValue)} ${burst === null ? '-' : round(burst)}`;
     this.events.push(`${this.clock.time} ${what}`);
   }
 
@@ -142,7 +143,8 @@ describe('where the compositor cannot run the idle loop', () => {
     expect(surface.events).toHaveLength(16);
     clock.setHidden(false);
     clock.runFrame();
-    expect(surface.events.at(-1)).toBe(`${clock.time} paint ${round(((clock.time - 1000) % LOOP_DURATION_MS) / LOOP_DURATION_MS)} -`);
+    const loopNow = ((clock.time - 1000) % LOOP_DURATION_MS) / LOOP_DURATION_MS;
+    expect(surface.events.at(-1)).toBe(`${clock.time} paint ${round(loopNow)} -`);
     expect(idle()).toEqual({ timers: 1, frames: 0 });
   });
 });

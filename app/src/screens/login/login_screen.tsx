@@ -262,9 +262,7 @@ function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock 
       <div className="kelo-login-art-box">
         <img className="kelo-login-art-image" src={COURTYARD} alt="" draggable={false} />
         <div ref={spritesRef} className="kelo-login-art-sprites" aria-hidden="true">
-          {IDLE_SPRITES.map((sprite, i) => (
-            <SpriteBox key={i} shapes={sprite.shapes} />
-          ))}
+          {spriteBoxes()}
         </div>
         <canvas ref={canvasRef} className="kelo-login-art-overlay" aria-hidden="true" />
       </div>
@@ -275,12 +273,21 @@ function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock 
   );
 }
 
+let builtSpriteBoxes: ReactElement[] | null = null;
+/** The sprite pictures' elements, made once: given the same elements, React skips them on re-renders. */
+function spriteBoxes(): ReactElement[] {
+  builtSpriteBoxes ??= IDLE_SPRITES.map((sprite, i) => <SpriteBox key={i} shapes={sprite.shapes} />);
+  return builtSpriteBoxes;
+}
+
 /**
  * One sprite picture as boxes placed in fractions of the art box, so it scales with the box
  * without any script, and the browser lands its edges on device pixels as the canvas does.
  */
 function SpriteBox({ shapes }: { shapes: Shape[] }): ReactElement {
-  const rects = shapes.flatMap((shape) => (shape.kind === 'rect' && shape.fill.kind === 'solid' ? [{ ...shape.rect, color: shape.fill.color }] : []));
+  const rects = shapes.flatMap((shape) =>
+    shape.kind === 'rect' && shape.fill.kind === 'solid' ? [{ ...shape.rect, color: shape.fill.color }] : [],
+  );
   const left = Math.min(...rects.map((r) => r.x));
   const top = Math.min(...rects.map((r) => r.y));
   const width = Math.max(...rects.map((r) => r.x + r.width)) - left;
