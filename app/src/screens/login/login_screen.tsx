@@ -281,8 +281,9 @@ function spriteBoxes(): ReactElement[] {
 }
 
 /**
- * One sprite picture as boxes placed in fractions of the art box, so it scales with the box
- * without any script, and the browser lands its edges on device pixels as the canvas does.
+ * One sprite picture, placed in fractions of the art box so it scales with the box without any
+ * script. Its rectangles are drawn unsmoothed: edges land on device pixels as on the canvas, and
+ * rows that touch leave no seam between them.
  */
 function SpriteBox({ shapes }: { shapes: Shape[] }): ReactElement {
   const rects = shapes.flatMap((shape) =>
@@ -303,18 +304,11 @@ function SpriteBox({ shapes }: { shapes: Shape[] }): ReactElement {
         height: percent(height, GRID_HEIGHT),
       }}
     >
-      {rects.map((r, i) => (
-        <i
-          key={i}
-          style={{
-            left: percent(r.x - left, width),
-            top: percent(r.y - top, height),
-            width: percent(r.width, width),
-            height: percent(r.height, height),
-            background: cssColor(r.color),
-          }}
-        />
-      ))}
+      <svg viewBox={`${left} ${top} ${width} ${height}`} preserveAspectRatio="none" shapeRendering="crispEdges">
+        {rects.map((r, i) => (
+          <rect key={i} x={r.x} y={r.y} width={r.width} height={r.height} fill={cssColor(r.color)} />
+        ))}
+      </svg>
     </div>
   );
 }
