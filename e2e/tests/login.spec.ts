@@ -145,14 +145,17 @@ test.describe('at phone size', () => {
     const art = page.locator('.kelo-login-art-image');
     await expect(art).toHaveJSProperty('complete', true);
     expect(await art.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([160, 90]);
-    // The overlay canvas has painted something (the bird at least).
-    const painted = await page.locator('.kelo-login-art-overlay').evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-      let count = 0;
-      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) count++;
-      return count;
-    });
-    expect(painted).toBeGreaterThan(0);
+    // The idle overlay runs as animations of its sprite pictures, and shows the bird at least.
+    await expect
+      .poll(() =>
+        page.locator('.kelo-login-art-sprites').evaluate((layer) => {
+          const sprites = [...layer.children];
+          const running = sprites.filter((el) => el.getAnimations().some((a) => a.playState === 'running')).length;
+          const shown = sprites.filter((el) => getComputedStyle(el).opacity === '1').length;
+          return { all: running === sprites.length && sprites.length > 0, shown: shown >= 1 && shown <= 3 };
+        }),
+      )
+      .toEqual({ all: true, shown: true });
     await shot(page, '01-sign-in');
 
     await field(page, 'Email').fill('tam@orva.edu');
@@ -195,8 +198,20 @@ test.describe('at phone size', () => {
     await step(page, 'adminOtp');
     await shot(page, '07-admin-otp');
 
-    // A tap on the art plays the hearts burst.
+    // A tap on the art plays the hearts burst: painted on the canvas over the hidden idle
+    // sprites, which it then hands back.
+    const overlay = () =>
+      page.locator('.kelo-login-art-box').evaluate((box) => {
+        const canvas = box.querySelector('canvas');
+        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let painted = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) painted++;
+        const sprites = box.querySelector<HTMLElement>('.kelo-login-art-sprites');
+        return { canvas: painted > 0, sprites: sprites !== null && getComputedStyle(sprites).visibility === 'visible' };
+      });
     await page.getByText('Tap pet to say hi ♥').click();
+    await expect.poll(overlay, { intervals: [10] }).toEqual({ canvas: true, sprites: false });
     await shot(page, '08-pet-burst');
+    await expect.poll(overlay).toEqual({ canvas: false, sprites: true });
   });
 });

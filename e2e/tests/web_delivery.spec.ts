@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 // What a phone pays for the web app: the bytes of the first screen over the wire, and the
 // main-thread time of the sign-in screen left alone, next to an empty page in the same run.
@@ -29,21 +29,38 @@ async function recordTransfers(cdp: CDPSession): Promise<() => Transfer[]> {
   return () => [...byId.values()];
 }
 
-/** Main-thread task time (ms) spent while the page sits untouched for IDLE_MS. */
-async function idleMainThreadMs(page: Page, cdp: CDPSession): Promise<number> {
-  await cdp.send('Performance.enable');
-  const taskMs = async (): Promise<number> => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
-  // Let the first paints and late loads settle before counting.
-  await page.waitForTimeout(1000);
-  const before = await taskMs();
-  await page.waitForTimeout(IDLE_MS);
-  return (await taskMs()) - before;
+const BUSY_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+type Busy = Record<(typeof BUSY_METRICS)[number], number>;
+
+/**
+ * Main-thread time (ms) a page spends while it sits untouched for IDLE_MS, after the same
+ * settling time for every page, in a context of its own so that nothing else shares its thread.
+ */
+async function idleMainThread(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<Busy> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await ready(page);
+    await cdp.send('Performance.enable');
+    const read = async (): Promise<Busy> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return Object.fromEntries(BUSY_METRICS.map((name) => [name, value(name)])) as Busy;
+    };
+    // Let the first paints, late loads and image decoding settle before counting.
+    await page.waitForTimeout(1500);
+    const before = await read();
+    await page.waitForTimeout(IDLE_MS);
+    const after = await read();
+    return Object.fromEntries(BUSY_METRICS.map((name) => [name, after[name] - before[name]])) as Busy;
+  } finally {
+    await context.close();
+  }
 }
 
-test('the first screen arrives compressed and the idle sign-in screen rests', async ({ browser }) => {
+test('the first screen arrives compressed', async ({ browser }) => {
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -56,22 +73,41 @@ test('the first screen arrives compressed and the idle sign-in screen rests', as
   const total = loaded.reduce((sum, t) => sum + t.bytes, 0);
   const script = loaded.find((t) => /\/assets\/index-[^/]+\.js$/.test(t.url));
   expect(script?.encoding).toBe('br');
-  const loginIdle = await idleMainThreadMs(page, cdp);
-
-  const empty = await context.newPage();
-  const emptyCdp = await context.newCDPSession(empty);
-  await empty.goto('/assets/images/login-avatar.png');
-  const emptyIdle = await idleMainThreadMs(empty, emptyCdp);
 
   const lines = [
     `first screen: ${(total / 1024).toFixed(1)} KiB over the wire in ${loaded.length} responses`,
     ...loaded
       .sort((a, b) => b.bytes - a.bytes)
       .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
-    `idle main-thread time over ${IDLE_MS / 1000} s: sign-in screen ${loginIdle.toFixed(1)} ms, ` +
-      `an image page ${emptyIdle.toFixed(1)} ms (${(loginIdle / Math.max(emptyIdle, 0.1)).toFixed(1)}×)`,
   ];
   console.log(lines.join('\n'));
   test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
   await context.close();
+});
+
+test('the idle sign-in screen rests', async ({ browser }) => {
+  const signIn = async (page: Page): Promise<void> => {
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    await expect(page.locator('.kelo-login-art-image')).toHaveJSProperty('complete', true);
+  };
+  const nothing = async (): Promise<void> => {};
+  // Taken in turns, twice, so a busy moment of the machine shows as a spread between rounds.
+  const rounds: { empty: Busy; signIn: Busy }[] = [];
+  for (let round = 0; round < 2; round++) {
+    const empty = await idleMainThread(browser, '/assets/images/login-avatar.png', nothing);
+    rounds.push({ empty, signIn: await idleMainThread(browser, '/', signIn) });
+  }
+  const ms = (busy: Busy): string =>
+    `${busy.TaskDuration.toFixed(1)} ms (script ${busy.ScriptDuration.toFixed(1)}, style ${busy.RecalcStyleDuration.toFixed(1)}, ` +
+    `layout ${busy.LayoutDuration.toFixed(1)})`;
+  const lines = [
+    `idle main-thread time over ${IDLE_MS / 1000} s, by round:`,
+    ...rounds.map(
+      ({ empty, signIn }) =>
+        `  sign-in screen ${ms(signIn)}; an image page ${ms(empty)}: ` +
+        `${(signIn.TaskDuration / Math.max(empty.TaskDuration, 0.1)).toFixed(1)}×`,
+    ),
+  ];
+  console.log(lines.join('\n'));
+  test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
 });

@@ -1,115 +1,18 @@
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TabMemoryStorage } from '../../src/platform/tab_memory_storage';
 import type { JsonObject } from '../../src/services/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
 import { KeloStore, type StoreTimers } from '../../src/state/kelo_store';
 import { LoginScreen } from '../../src/screens/login/login_screen';
-import { normaliseHandle, type LoginClock } from '../../src/screens/login/login_screen_state';
+import { normaliseHandle } from '../../src/screens/login/login_screen_state';
 import { PetOverlayPainter } from '../../src/screens/login/pet_overlay_painter';
 import { FakeNetwork, MEDIA_BASE, endpoints, gate, json, type Handler, type SentRequest } from '../support/fake_fetch';
 import { ManualTimers, settle } from '../support/manual_timers';
+import { ManualLoginClock } from '../support/manual_login_clock';
 import { MemoryStorage } from '../support/memory_storage';
-
-/** The screen's clock: timers fire and frames run only when the test says so. */
-class ManualLoginClock implements LoginClock {
-  time = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; every: number | null; callback: () => void }>();
-  private readonly frames = new Map<number, () => void>();
-
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, every: null, callback });
-    return id;
-  }
-
-  setInterval(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, every: ms, callback });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  clearInterval(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  now(): number {
-    return this.time;
-  }
-
-  requestFrame(callback: () => void): unknown {
-    const id = this.nextId++;
-    this.frames.set(id, callback);
-    return id;
-  }
-
-  cancelFrame(handle: unknown): void {
-    this.frames.delete(handle as number);
-  }
-
-  hidden = false;
-  private readonly visibilityListeners = new Set<() => void>();
-
-  isHidden(): boolean {
-    return this.hidden;
-  }
-
-  onVisibilityChange(listener: () => void): () => void {
-    this.visibilityListeners.add(listener);
-    return () => this.visibilityListeners.delete(listener);
-  }
-
-  setHidden(hidden: boolean): void {
-    this.hidden = hidden;
-    for (const listener of [...this.visibilityListeners]) listener();
-  }
-
-  get pendingTimers(): number {
-    return this.timers.size;
-  }
-
-  get pendingFrames(): number {
-    return this.frames.size;
-  }
-
-  /** When the earliest timer falls due, or null without one. */
-  get nextTimerAt(): number | null {
-    let at: number | null = null;
-    for (const timer of this.timers.values()) if (at === null || timer.at < at) at = timer.at;
-    return at;
-  }
-
-  /** Runs the frame callbacks asked for so far. */
-  runFrame(): void {
-    const due = [...this.frames.values()];
-    this.frames.clear();
-    for (const callback of due) callback();
-  }
-
-  /** Moves the clock, firing what falls due in order, then lets the answers they awaited arrive. */
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      let next: [number, { at: number; every: number | null; callback: () => void }] | null = null;
-      for (const entry of this.timers) if (entry[1].at <= end && (next === null || entry[1].at < next[1].at)) next = entry;
-      if (next === null) break;
-      const [id, timer] = next;
-      this.time = timer.at;
-      if (timer.every === null) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.callback();
-      await settle();
-    }
-    this.time = end;
-    await settle();
-  }
-}
 
 const profile = (extra: JsonObject = {}): JsonObject => ({ id: 'u1', username: 'tam', display_name: 'Tam', ...extra });
 const session = (extra: JsonObject = {}): JsonObject => ({ access_token: 'a1', refresh_token: 'r1', profile: profile(extra) });
@@ -643,7 +546,7 @@ describe('the pet', () => {
     }
   };
 
-  it('paints the idle loop only at its steps: the hearts rise a unit at a time, the bird hops', async () => {
+  it('without Web Animations, paints the idle loop only at its steps: the hearts rise a unit at a time, the bird hops', async () => {
     const painted = recordPaints();
     show();
     await act(async () => clock.runFrame());
@@ -687,6 +590,59 @@ describe('the pet', () => {
     await runUntil(1450 + 900 + 5);
     expect(painted.at(-1)?.[1]).toBeNull();
     expect(clock.pendingFrames).toBe(0);
+  });
+
+  it('leaves the idle loop to the compositor: no timers, frames or renders until a tap', async () => {
+    const painted = recordPaints();
+    const started: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; animation: { currentTime: number; cancelled: boolean } }[] = [];
+    // jsdom has no Web Animations; a browser's would run these on the compositor.
+    const animate = (keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation => {
+      const animation = { currentTime: 0, cancelled: false, cancel: () => (animation.cancelled = true) };
+      started.push({ keyframes, options, animation });
+      return animation as unknown as Animation;
+    };
+    Object.defineProperty(HTMLElement.prototype, 'animate', { configurable: true, value: animate });
+    onTestFinished(() => {
+      Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+    });
+    let renders = 0;
+    const view = render(
+      <Profiler id="login" onRender={() => renders++}>
+        <LoginScreen store={store} clock={clock} />
+      </Profiler>,
+    );
+    const rendersAtStart = renders;
+    await act(async () => {
+      await clock.advance(700);
+      clock.runFrame();
+    });
+    // Each sprite picture runs its own endless 2200 ms loop of step-held opacities, all started
+    // at the screen's loop value.
+    const sprites = document.querySelectorAll('.kelo-login-art-sprite');
+    expect(started).toHaveLength(sprites.length);
+    for (const { keyframes, options, animation } of started) {
+      expect(options).toEqual({ duration: 2200, iterations: Infinity });
+      expect(keyframes.every((k) => k.easing === 'step-end')).toBe(true);
+      expect(animation.currentTime).toBe(700);
+    }
+    expect(clock.pendingTimers).toBe(0);
+    expect(clock.pendingFrames).toBe(0);
+    await runUntil(10_000);
+    expect(painted).toEqual([]);
+
+    const layer = document.querySelector<HTMLElement>('.kelo-login-art-sprites');
+    fireEvent.click(screen.getByText('Tap pet to say hi ♥'));
+    await runUntil(10_400);
+    expect(layer?.style.visibility).toBe('hidden');
+    expect(painted.length).toBeGreaterThan(20);
+    await runUntil(11_000);
+    expect(layer?.style.visibility).toBe('');
+    expect(clock.pendingFrames).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
+    // Neither the idle loop nor the burst re-renders the screen.
+    expect(renders).toBe(rendersAtStart);
+    view.unmount();
+    expect(started.every(({ animation }) => animation.cancelled)).toBe(true);
   });
 
   it('stops while the page is hidden and carries on when it is shown again', async () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { alphaOf } from '../../src/theme/colors';
-import { PetOverlayPainter, heartOpacity, msToNextIdleStep } from '../../src/screens/login/pet_overlay_painter';
+import {
+  PetOverlayPainter,
+  heartOpacity,
+  idleSpriteKeyframes,
+  idleSprites,
+  idleStepOffsets,
+  msToNextIdleStep,
+} from '../../src/screens/login/pet_overlay_painter';
 import type { Shape } from '../../src/widgets/paint_shapes';
 
 interface Painted {
@@ -137,3 +144,35 @@ describe('msToNextIdleStep', () => {
 function salt(ms: number): number {
   return Math.ceil(ms) + 1;
 }
+
+describe('the idle loop as sprites for the compositor', () => {
+  const sprites = idleSprites();
+  /** A sprite's opacity at a loop value, each keyframe holding until the next (step-end). */
+  const opacityAt = (frames: { offset: number; opacity: number }[], loop: number): number =>
+    frames.filter((k) => k.offset <= loop).at(-1)?.opacity ?? 0;
+  const loops = [
+    ...Array.from({ length: 440 }, (_, i) => i / 440),
+    // Right at each step and just before it, where rounding would show first.
+    ...idleStepOffsets().flatMap((o) => [o, Math.max(0, o - 1e-6)]),
+  ];
+
+  it('shows, at every moment of the loop, exactly what the painter paints then', () => {
+    for (const loop of loops) {
+      const shown = sprites.filter((s) => opacityAt(idleSpriteKeyframes(s), loop) === 1);
+      expect(shown.flatMap((s) => s.shapes), `loop ${loop}`).toEqual(new PetOverlayPainter(loop, null).gridShapes());
+    }
+  });
+
+  it('shows one picture of each sprite at a time and keeps its keyframes within the loop', () => {
+    for (const loop of loops) {
+      const layers = sprites.filter((s) => opacityAt(idleSpriteKeyframes(s), loop) === 1).map((s) => s.layer);
+      expect(new Set(layers).size).toBe(layers.length);
+    }
+    for (const sprite of sprites) {
+      const frames = idleSpriteKeyframes(sprite);
+      expect(frames[0]?.offset).toBe(0);
+      expect(frames.at(-1)).toEqual({ offset: 1, opacity: frames[0]?.opacity });
+      for (const [i, k] of frames.entries()) if (i > 0) expect(k.offset).toBeGreaterThan(frames[i - 1]?.offset ?? 1);
+    }
+  });
+});

@@ -16,6 +16,8 @@ import {
   ShieldIcon,
   TickIcon,
 } from './login_icons';
+import { cssColor } from '../../theme/colors';
+import type { Shape } from '../../widgets/paint_shapes';
 import {
   AuthStep,
   CAMPUSES,
@@ -24,7 +26,8 @@ import {
   systemLoginClock,
   type LoginClock,
 } from './login_screen_state';
-import { PetOverlayPainter, msToNextIdleStep } from './pet_overlay_painter';
+import { GRID_HEIGHT, GRID_WIDTH, PetOverlayPainter, idleSpriteKeyframes, idleSprites } from './pet_overlay_painter';
+import { PetOverlayScheduler, type PetOverlaySurface } from './pet_overlay_scheduler';
 import './login_screen.css';
 
 export { AuthStep, LoginScreenState } from './login_screen_state';
@@ -195,92 +198,53 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
 
 // ---- the art card ------------------------------------------------------------------------
 
+/** The idle loop's sprite pictures, worked out once: the same for every art card. */
+const IDLE_SPRITES = idleSprites();
+
 /**
- * The courtyard with the pet overlay painted over it. The overlay paints only when its picture
- * changes: while idle it sleeps until the next heart step or hop, during a burst it follows the
- * display's frames, and while the page is hidden it does nothing at all.
+ * The courtyard with the pet overlay over it. The courtyard is an animated image, which the
+ * browser animates off the page's own thread; the idle overlay is a stack of small sprites that
+ * the compositor flips on and off at each step, so while nobody taps the page itself does no
+ * work. A burst is painted on the canvas, frame by frame (see PetOverlayScheduler).
  */
 function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock }): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const spritesRef = useRef<HTMLDivElement>(null);
   const wakeRef = useRef<() => void>(() => {});
   const captionId = useId();
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas === null) return;
-    let lastPicture = '';
-    let frame: unknown = null;
-    let timer: unknown = null;
-    let stopped = false;
-
-    const paintIfChanged = (): void => {
-      const box = canvas.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return;
-      const ratio = globalThis.devicePixelRatio || 1;
-      const width = Math.round(box.width * ratio);
-      const height = Math.round(box.height * ratio);
-      // The values come from the clock, not from the frame count: a paused tab or a 120 Hz
-      // display shows the same motion.
-      const painter = new PetOverlayPainter(state._loopCtrl.value, state.burstValue);
-      const size = { width: box.width, height: box.height };
-      const picture = `${width}x${height}:${JSON.stringify(painter.canvasShapes(size, ratio))}`;
-      if (picture === lastPicture) return;
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width;
-        canvas.height = height;
-      }
-      const ctx = canvas.getContext('2d');
-      if (ctx === null) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, box.width, box.height);
-      ctx.imageSmoothingEnabled = false;
-      painter.paint(ctx, size);
-      lastPicture = picture;
+    const sprites = spritesRef.current;
+    if (canvas === null || sprites === null) return;
+    const animations: Animation[] = [];
+    const surface: PetOverlaySurface = {
+      paint: canvasPainter(canvas),
+      runIdleLoop: (loopValue) => {
+        const elements = [...sprites.children].filter((el): el is HTMLElement => el instanceof HTMLElement);
+        if (elements.length !== IDLE_SPRITES.length || elements.some((el) => typeof el.animate !== 'function')) return false;
+        IDLE_SPRITES.forEach((sprite, i) => {
+          const keyframes = idleSpriteKeyframes(sprite).map((k) => ({ ...k, easing: 'step-end' }));
+          const animation = elements[i]?.animate(keyframes, { duration: LOOP_DURATION_MS, iterations: Infinity });
+          if (animation === undefined) return;
+          // Started together in this task, so they stay in step with each other and the loop.
+          animation.currentTime = loopValue * LOOP_DURATION_MS;
+          animations.push(animation);
+        });
+        return true;
+      },
+      showIdleLoop: (shown) => {
+        sprites.style.visibility = shown ? '' : 'hidden';
+      },
     };
-
-    const cancel = (): void => {
-      if (frame !== null) clock.cancelFrame(frame);
-      if (timer !== null) clock.clearTimeout(timer);
-      frame = null;
-      timer = null;
-    };
-    const askFrame = (): void => {
-      timer = null;
-      frame = clock.requestFrame(tick);
-    };
-    const schedule = (): void => {
-      cancel();
-      if (stopped || clock.isHidden()) return;
-      if (state.burstValue !== null) askFrame();
-      else if (state._loopCtrl.isAnimating) {
-        // Painted straight from the timer: one wake-up per step instead of a timer and a frame.
-        timer = clock.setTimeout(() => {
-          timer = null;
-          tick();
-        }, msToNextIdleStep(state._loopCtrl.value, LOOP_DURATION_MS));
-      }
-    };
-    function tick(): void {
-      frame = null;
-      paintIfChanged();
-      schedule();
-    }
-    // A tap, a resize or the page coming back paints at the next frame and goes on from there.
-    const wake = (): void => {
-      cancel();
-      if (!stopped && !clock.isHidden()) askFrame();
-    };
-    wakeRef.current = wake;
-    const stopWatching = clock.onVisibilityChange(wake);
-    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(wake);
+    const scheduler = new PetOverlayScheduler(clock, state._loopCtrl, () => state.burstValue, surface);
+    wakeRef.current = () => scheduler.wake();
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => scheduler.wake());
     resizes?.observe(canvas);
-    // At the first frame, once the screen has started its animations.
-    askFrame();
     return () => {
-      stopped = true;
-      cancel();
-      stopWatching();
+      scheduler.dispose();
       resizes?.disconnect();
+      for (const animation of animations) animation.cancel();
       wakeRef.current = () => {};
     };
   }, [state, clock]);
@@ -297,6 +261,9 @@ function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock 
     >
       <div className="kelo-login-art-box">
         <img className="kelo-login-art-image" src={COURTYARD} alt="" draggable={false} />
+        <div ref={spritesRef} className="kelo-login-art-sprites" aria-hidden="true">
+          {spriteBoxes()}
+        </div>
         <canvas ref={canvasRef} className="kelo-login-art-overlay" aria-hidden="true" />
       </div>
       <span className="kelo-login-art-caption" id={captionId}>
@@ -304,6 +271,72 @@ function ArtCard({ state, clock }: { state: LoginScreenState; clock: LoginClock 
       </span>
     </div>
   );
+}
+
+let builtSpriteBoxes: ReactElement[] | null = null;
+/** The sprite pictures' elements, made once: given the same elements, React skips them on re-renders. */
+function spriteBoxes(): ReactElement[] {
+  builtSpriteBoxes ??= IDLE_SPRITES.map((sprite, i) => <SpriteBox key={i} shapes={sprite.shapes} />);
+  return builtSpriteBoxes;
+}
+
+/**
+ * One sprite picture, placed in fractions of the art box so it scales with the box without any
+ * script. Its rectangles are drawn unsmoothed: edges land on device pixels as on the canvas, and
+ * rows that touch leave no seam between them.
+ */
+function SpriteBox({ shapes }: { shapes: Shape[] }): ReactElement {
+  const rects = shapes.flatMap((shape) =>
+    shape.kind === 'rect' && shape.fill.kind === 'solid' ? [{ ...shape.rect, color: shape.fill.color }] : [],
+  );
+  const left = Math.min(...rects.map((r) => r.x));
+  const top = Math.min(...rects.map((r) => r.y));
+  const width = Math.max(...rects.map((r) => r.x + r.width)) - left;
+  const height = Math.max(...rects.map((r) => r.y + r.height)) - top;
+  const percent = (part: number, whole: number): string => `${(part / whole) * 100}%`;
+  return (
+    <div
+      className="kelo-login-art-sprite"
+      style={{
+        left: percent(left, GRID_WIDTH),
+        top: percent(top, GRID_HEIGHT),
+        width: percent(width, GRID_WIDTH),
+        height: percent(height, GRID_HEIGHT),
+      }}
+    >
+      <svg viewBox={`${left} ${top} ${width} ${height}`} preserveAspectRatio="none" shapeRendering="crispEdges">
+        {rects.map((r, i) => (
+          <rect key={i} x={r.x} y={r.y} width={r.width} height={r.height} fill={cssColor(r.color)} />
+        ))}
+      </svg>
+    </div>
+  );
+}
+
+/** Paints an overlay picture on the canvas at the display's resolution, skipping repeats. */
+function canvasPainter(canvas: HTMLCanvasElement): (painter: PetOverlayPainter | null) => void {
+  let lastPicture = '';
+  return (painter) => {
+    const box = canvas.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const width = Math.round(box.width * ratio);
+    const height = Math.round(box.height * ratio);
+    const size = { width: box.width, height: box.height };
+    const picture = painter === null ? '' : `${width}x${height}:${JSON.stringify(painter.canvasShapes(size, ratio))}`;
+    if (picture === lastPicture) return;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, box.width, box.height);
+    ctx.imageSmoothingEnabled = false;
+    painter?.paint(ctx, size);
+    lastPicture = picture;
+  };
 }
 
 // ---- fields ------------------------------------------------------------------------------

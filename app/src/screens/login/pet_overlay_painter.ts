@@ -63,20 +63,35 @@ export class PetOverlayPainter implements Painter {
 
   /** The overlay as rectangles in grid units, in painting order. */
   gridShapes(): Shape[] {
-    this.out = [];
+    return this.gridSprites().flat();
+  }
+
+  /**
+   * The overlay's three sprites in painting order: the bird, heart 1 and heart 2, each as its
+   * rectangles in grid units (none for a heart that is all but invisible).
+   */
+  gridSprites(): [bird: Shape[], heart1: Shape[], heart2: Shape[]] {
     const k = Math.floor(this.loopValue * BOB_STEPS);
     this.shiftY = k % 2 === 1 ? 0.5 : -1.5;
-    this._px(GREEN, 123, 55, 3, 2);
-    this._px(MINT, 125, 53, 3, 3);
-    this._px(NAVY, 126, 52, 2, 2);
+    const bird = this.collect(() => {
+      this._px(GREEN, 123, 55, 3, 2);
+      this._px(MINT, 125, 53, 3, 3);
+      this._px(NAVY, 126, 52, 2, 2);
+    });
     this.shiftY = 0;
 
     const burst = this.burstValue;
     const idle = Math.floor(this.loopValue * IDLE_HEART_STEPS + 1e-9) / IDLE_HEART_STEPS;
     const t1 = burst ?? idle;
     const t2 = burst === null ? (idle + 0.5) % 1 : Math.min(1, Math.max(0, burst * 1.15));
-    this._drawHeart(HEART_RED, 107, 30 - HEART_RISE * t1, heartOpacity(t1));
-    this._drawHeart(HEART_PINK, 116, 25 - HEART_RISE * t2, heartOpacity(t2));
+    const heart1 = this.collect(() => this._drawHeart(HEART_RED, 107, 30 - HEART_RISE * t1, heartOpacity(t1)));
+    const heart2 = this.collect(() => this._drawHeart(HEART_PINK, 116, 25 - HEART_RISE * t2, heartOpacity(t2)));
+    return [bird, heart1, heart2];
+  }
+
+  private collect(draw: () => void): Shape[] {
+    this.out = [];
+    draw();
     const shapes = this.out;
     this.out = [];
     return shapes;
@@ -116,4 +131,56 @@ export class PetOverlayPainter implements Painter {
   _px(color: Argb, x: number, y: number, width: number, height: number): void {
     this.out.push({ kind: 'rect', rect: { x, y: y + this.shiftY, width, height }, fill: solid(color) });
   }
+}
+
+/** Where the idle picture changes, as offsets of the loop from 0: each heart step and each hop. */
+export function idleStepOffsets(): number[] {
+  const offsets = new Set<number>();
+  for (let i = 0; i < IDLE_HEART_STEPS; i++) offsets.add(i / IDLE_HEART_STEPS);
+  for (let i = 0; i < BOB_STEPS; i++) offsets.add(i / BOB_STEPS);
+  // 7 / 14 and 2 / 4 are the same number, so the set holds each step once.
+  return [...offsets].sort((a, b) => a - b);
+}
+
+/** One picture of a sprite of the idle loop and the stretches of the loop in which it shows. */
+export interface IdleSprite {
+  /** Which sprite of the overlay: 0 the bird, 1 and 2 the hearts. */
+  layer: number;
+  /** Its rectangles in grid units, painted as the painter paints them. */
+  shapes: Shape[];
+  /** The offsets of the loop's steps at which it shows, each until the next step. */
+  shownFrom: number[];
+}
+
+/**
+ * The idle loop taken apart into the pictures of its sprites: at any moment of the loop the
+ * sprites shown then, together, are exactly what the painter paints at that moment. Each can
+ * then be flipped on and off by the compositor without the page painting anything.
+ */
+export function idleSprites(): IdleSprite[] {
+  const offsets = idleStepOffsets();
+  const byPicture = new Map<string, IdleSprite>();
+  offsets.forEach((from, i) => {
+    // Read each step in its middle, clear of rounding at its edges.
+    const middle = (from + (offsets[i + 1] ?? 1)) / 2;
+    new PetOverlayPainter(middle, null).gridSprites().forEach((shapes, layer) => {
+      if (shapes.length === 0) return;
+      const key = `${layer}:${JSON.stringify(shapes)}`;
+      const sprite = byPicture.get(key) ?? { layer, shapes, shownFrom: [] };
+      sprite.shownFrom.push(from);
+      byPicture.set(key, sprite);
+    });
+  });
+  return [...byPicture.values()].sort((a, b) => a.layer - b.layer);
+}
+
+/** A sprite's opacity over the loop as keyframes that hold their value until the next one. */
+export function idleSpriteKeyframes(sprite: IdleSprite): { offset: number; opacity: number }[] {
+  const frames: { offset: number; opacity: number }[] = [];
+  for (const offset of idleStepOffsets()) {
+    const opacity = sprite.shownFrom.includes(offset) ? 1 : 0;
+    if (frames.at(-1)?.opacity !== opacity) frames.push({ offset, opacity });
+  }
+  frames.push({ offset: 1, opacity: frames[0]?.opacity ?? 0 });
+  return frames;
 }
