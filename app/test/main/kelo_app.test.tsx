@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloAppRoot, KeloAppState, type ShellPush } from '../../src/main/kelo_app';
 import { KeloTab, WalletSubView } from '../../src/main/kelo_tabs';
+import { LazyPart } from '../../src/main/lazy_part';
+import * as signedInHome from '../../src/main/signed_in_home';
 import type { NavigatorKey } from '../../src/navigation/navigator';
 import { ChatGroup, ChatMessage, Friendship } from '../../src/models/kelo_models';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
@@ -111,7 +113,15 @@ function savedSession(profile: JsonObject = profileRow()): void {
 }
 
 async function mount() {
-  const app = new KeloAppState({ store, push, lifecycle, backSource: null, navigatorOptions: { reducedMotion: () => true } });
+  const app = new KeloAppState({
+    store,
+    push,
+    lifecycle,
+    backSource: null,
+    navigatorOptions: { reducedMotion: () => true },
+    // Here the screens behind sign-in are at hand; their fetch has tests of its own.
+    signedInScreens: LazyPart.ready(signedInHome),
+  });
   const view = render(<KeloAppRoot app={app} />);
   await act(settle);
   return { app, view };
@@ -165,7 +175,7 @@ describe('the home the shell chooses', () => {
 
   it('survives the development double mount: one restore, one push set-up, the store alive', async () => {
     savedSession();
-    const app = new KeloAppState({ store, push, lifecycle, backSource: null });
+    const app = new KeloAppState({ store, push, lifecycle, backSource: null, signedInScreens: LazyPart.ready(signedInHome) });
     render(
       <StrictMode>
         <KeloAppRoot app={app} />
