@@ -8,8 +8,8 @@
 //   is drawn stays the same.
 // - The Latin file is cut in two: the core (ASCII and the marks the app's own texts use) that
 //   every screen needs, and the rest of Latin-1 and general punctuation, fetched only once a text
-//   (a name, a message) holds one of those characters. Both keep every glyph, layout feature,
-//   variation and hint of the original.
+//   (a name, a message) holds one of those characters. Both keep every glyph, variation and hint
+//   of the original, and every layout feature but, in the core, the fraction ones (see below).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,6 +32,14 @@ export const PACKAGE_CSS = require.resolve('@fontsource-variable/roboto/wght.css
  * app's screens never need the second one.
  */
 export const CORE_EXTRA = '\u00a0·×–—‘’“”•…−';
+
+/**
+ * Layout features left out of the core Latin file: fractions and their numerators and
+ * denominators, which only `font-variant-numeric: diagonal-fractions` or `font-feature-settings`
+ * turn on. No style sheet of the app does (a unit test checks), and their extra glyphs are a tenth
+ * of the file.
+ */
+export const CORE_DROPPED_FEATURES = ['frac', 'numr', 'dnom'];
 
 /** ASCII (controls included, so no stray one ever fetches the second file) and CORE_EXTRA. */
 export function coreCodePoints() {
@@ -119,9 +127,26 @@ export function mappedCodePoints(sfnt) {
   return points;
 }
 
+/** The feature tags of a font's GSUB and GPOS tables. */
+export function layoutFeatures(sfnt) {
+  const tags = new Set();
+  for (const table of ['GSUB', 'GPOS']) {
+    const at = tableOffset(sfnt, table);
+    const list = at + sfnt.readUInt16BE(at + 6);
+    const count = sfnt.readUInt16BE(list);
+    for (let i = 0; i < count; i++) tags.add(sfnt.toString('latin1', list + 2 + 6 * i, list + 6 + 6 * i));
+  }
+  return tags;
+}
+
 /** A woff2 (or TrueType) file's mapped code points. */
 export async function fileCodePoints(bytes) {
   return mappedCodePoints(await fontverter.convert(bytes, 'sfnt'));
+}
+
+/** A woff2 (or TrueType) file's layout feature tags. */
+export async function fileLayoutFeatures(bytes) {
+  return layoutFeatures(await fontverter.convert(bytes, 'sfnt'));
 }
 
 // ---- the package's faces --------------------------------------------------------------------
@@ -172,12 +197,15 @@ export async function buildFontFaces() {
     }
     const core = intersect(served, coreCodePoints());
     const more = new Set([...served].filter((c) => !core.has(c)));
-    for (const [file, points] of [
-      ['roboto-latin-more-wght-normal.woff2', more],
-      ['roboto-latin-core-wght-normal.woff2', core],
+    const features = await fileLayoutFeatures(bytes);
+    const coreFeatures = [...features].filter((tag) => !CORE_DROPPED_FEATURES.includes(tag));
+    for (const [file, points, keepFeatures] of [
+      ['roboto-latin-more-wght-normal.woff2', more, undefined],
+      ['roboto-latin-core-wght-normal.woff2', core, coreFeatures],
     ]) {
       const text = String.fromCodePoint(...points);
-      files.set(file, Buffer.from(await subsetFont(bytes, text, { targetFormat: 'woff2' })));
+      const options = keepFeatures === undefined ? {} : { keepFeatures };
+      files.set(file, Buffer.from(await subsetFont(bytes, text, { targetFormat: 'woff2', ...options })));
       rules.push(faceRule(file, points));
     }
   }

@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  CORE_DROPPED_FEATURES,
   FONTS_CSS,
   FONTS_DIR,
   PACKAGE_CSS,
   buildFontFaces,
   fileCodePoints,
+  fileLayoutFeatures,
   readFaces,
   type FontFaceRule,
 } from '../../scripts/font_faces.mjs';
@@ -92,5 +94,27 @@ describe("the app's font faces", () => {
     ['≤', ['roboto-math-wght-normal.woff2'], 'roboto-math-wght-normal.woff2'],
   ])('%s fetches %j and is drawn from %s', (text, fetched, drawnFrom) => {
     expect(resolve(appFaces, text.codePointAt(0) ?? 0)).toEqual({ fetched, drawnFrom });
+  });
+});
+
+describe('the layout features left out of the core Latin file', () => {
+  const SRC = path.resolve(import.meta.dirname, '..', '..', 'src');
+  const styleSheets = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return styleSheets(full);
+      return /\.(css|tsx?)$/.test(entry.name) ? [full] : [];
+    });
+
+  it('are gone from the core, which keeps kerning, ligatures and the figure styles (tabular for timers)', async () => {
+    const core = await fileLayoutFeatures(fs.readFileSync(path.join(FONTS_DIR, 'roboto-latin-core-wght-normal.woff2')));
+    expect(CORE_DROPPED_FEATURES.filter((tag) => core.has(tag))).toEqual([]);
+    expect(['kern', 'liga', 'lnum', 'pnum', 'tnum'].filter((tag) => !core.has(tag))).toEqual([]);
+  });
+
+  it('are turned on by no style of the app', () => {
+    const turnsOn = /diagonal-fractions|stacked-fractions|font-feature-settings|fontFeatureSettings/;
+    const users = styleSheets(SRC).filter((file) => turnsOn.test(fs.readFileSync(file, 'utf8')));
+    expect(users.map((file) => path.relative(SRC, file))).toEqual([]);
   });
 });
