@@ -4,12 +4,13 @@ import type { AppLifecycle } from '../platform/app_lifecycle';
 import { defaultAppLifecycle } from '../platform/app_lifecycle';
 import type { BackButtonSource } from '../platform/back_button';
 import { LoginScreen } from '../screens/login/login_screen';
-import { KeloPushService, type NoticeTarget } from '../services/kelo_push_service';
+import type { NoticeTarget } from '../services/kelo_push_service';
 import { KeloStore } from '../state/kelo_store';
 import { Notifier } from '../state/notifier';
 import { useKeloStore } from '../state/use_kelo_store';
 import { useNotifier } from '../state/use_notifier';
 import { KeloTab, type WalletSubView } from './kelo_tabs';
+import { deferredPlatformPush, type ShellPush } from './deferred_push';
 import { KeloSplash } from './kelo_splash';
 import { LazyPart, type LazyPartState } from './lazy_part';
 import { PartLoadFailed } from './part_load_failed';
@@ -19,8 +20,7 @@ import '../ui/ui.css';
 export const APP_TITLE = 'kelo · Student network';
 export const APP_LOCALE = 'en-US';
 
-/** What the shell asks of the push service. */
-export type ShellPush = Pick<KeloPushService, 'init' | 'notifyIncoming' | 'syncCurrentToken'>;
+export type { ShellPush } from './deferred_push';
 
 /** What the shell is made with; every part has the app's own default (tests pass their own). */
 export interface KeloAppDependencies {
@@ -85,7 +85,7 @@ export class KeloAppState extends Notifier {
     this.navigatorKey = dependencies.navigatorKey ?? createNavigatorKey();
     this.store = dependencies.store ?? new KeloStore();
     this.signedInScreens = dependencies.signedInScreens ?? new LazyPart(fetchSignedInScreens);
-    this.push = dependencies.push ?? KeloPushService.instance;
+    this.push = dependencies.push ?? deferredPlatformPush();
     this.lifecycle = dependencies.lifecycle ?? defaultAppLifecycle();
     this.backSource = dependencies.backSource;
     this.navigatorOptions = dependencies.navigatorOptions;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { PrimaryButton, TextButton } from '../ui';
+import { PrimaryButton, TextButton } from '../ui/buttons';
 import { KeloLogo } from '../widgets/kelo_logo';
 import './kelo_splash.css';
 
