@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { PASSWORD, signUp } from '../support/accounts.js';
 
 // What a phone pays for the web app: the bytes of the first screen over the wire, and the
 // main-thread time of the sign-in screen left alone, next to an empty page in the same run.
@@ -6,6 +7,8 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 // bars live with the benchmark notes in the README.
 
 const IDLE_MS = 5000;
+/** The script of the screens behind sign-in, fetched on its own. */
+const SIGNED_IN_PART = /\/assets\/signed_in_home-[^/]+\.js$/;
 
 interface Transfer {
   url: string;
@@ -56,6 +59,8 @@ test('the first screen arrives compressed and the idle sign-in screen rests', as
   const total = loaded.reduce((sum, t) => sum + t.bytes, 0);
   const script = loaded.find((t) => /\/assets\/index-[^/]+\.js$/.test(t.url));
   expect(script?.encoding).toBe('br');
+  // The screens behind sign-in wait for the visitor to start signing in.
+  expect(loaded.filter((t) => SIGNED_IN_PART.test(t.url)).map((t) => t.url)).toEqual([]);
   const loginIdle = await idleMainThreadMs(page, cdp);
 
   const empty = await context.newPage();
@@ -71,6 +76,47 @@ test('the first screen arrives compressed and the idle sign-in screen rests', as
     `idle main-thread time over ${IDLE_MS / 1000} s: sign-in screen ${loginIdle.toFixed(1)} ms, ` +
       `an image page ${emptyIdle.toFixed(1)} ms (${(loginIdle / Math.max(emptyIdle, 0.1)).toFixed(1)}×)`,
   ];
+  console.log(lines.join('\n'));
+  test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
+  await context.close();
+});
+
+/** The figures of a list of responses: the total, then each one, largest first. */
+function transferLines(title: string, transfers: readonly Transfer[]): string[] {
+  const total = transfers.reduce((sum, t) => sum + t.bytes, 0);
+  return [
+    `${title}: ${(total / 1024).toFixed(1)} KiB over the wire in ${transfers.length} responses`,
+    ...[...transfers]
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
+  ];
+}
+
+test('the screens behind sign-in arrive compressed once the visitor starts signing in', async ({ browser, request }) => {
+  const email = 'delivery@orva.edu';
+  await signUp(request, email, 'delivery');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const transfers = await recordTransfers(cdp);
+  await page.goto('/');
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const firstScreen = transfers().length;
+
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  // The app's own files only: the API's answers after sign-in are not the app's weight.
+  const files = transfers()
+    .slice(firstScreen)
+    .filter((t) => new URL(t.url).pathname.startsWith('/assets/'));
+  const part = files.find((t) => SIGNED_IN_PART.test(t.url));
+  expect(part?.encoding).toBe('br');
+  const lines = transferLines('after sign-in, the app files', files);
   console.log(lines.join('\n'));
   test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
   await context.close();
