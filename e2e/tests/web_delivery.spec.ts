@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { PASSWORD, signUp } from '../support/accounts.js';
 
 // What a phone pays for the web app: the bytes of the first screen over the wire, and the
@@ -46,7 +46,19 @@ async function idleMainThreadMs(page: Page, cdp: CDPSession): Promise<number> {
   return (await taskMs()) - before;
 }
 
-test('the first screen arrives compressed and the idle sign-in screen rests', async ({ browser }) => {
+/** The figures of a list of responses: the total, then each one, largest first. */
+function transferLines(title: string, transfers: readonly Transfer[]): string[] {
+  const total = transfers.reduce((sum, t) => sum + t.bytes, 0);
+  return [
+    `${title}: ${(total / 1024).toFixed(1)} KiB over the wire in ${transfers.length} responses`,
+    ...[...transfers]
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
+  ];
+}
+
+/** A new visitor's sign-in screen, loaded with the cache off, and what it fetched so far. */
+async function openSignInScreen(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; transfers: () => Transfer[] }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -54,9 +66,13 @@ test('the first screen arrives compressed and the idle sign-in screen rests', as
   await page.goto('/');
   await expect(page.locator('[data-screen="login"]')).toBeVisible();
   await page.waitForLoadState('networkidle');
+  return { context, page, cdp, transfers };
+}
+
+test('the first screen arrives compressed and the idle sign-in screen rests', async ({ browser }) => {
+  const { context, page, cdp, transfers } = await openSignInScreen(browser);
 
   const loaded = transfers();
-  const total = loaded.reduce((sum, t) => sum + t.bytes, 0);
   const script = loaded.find((t) => /\/assets\/index-[^/]+\.js$/.test(t.url));
   expect(script?.encoding).toBe('br');
   // The screens behind sign-in wait for the visitor to start signing in.
@@ -69,10 +85,7 @@ test('the first screen arrives compressed and the idle sign-in screen rests', as
   const emptyIdle = await idleMainThreadMs(empty, emptyCdp);
 
   const lines = [
-    `first screen: ${(total / 1024).toFixed(1)} KiB over the wire in ${loaded.length} responses`,
-    ...loaded
-      .sort((a, b) => b.bytes - a.bytes)
-      .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
+    ...transferLines('first screen', loaded),
     `idle main-thread time over ${IDLE_MS / 1000} s: sign-in screen ${loginIdle.toFixed(1)} ms, ` +
       `an image page ${emptyIdle.toFixed(1)} ms (${(loginIdle / Math.max(emptyIdle, 0.1)).toFixed(1)}×)`,
   ];
@@ -81,27 +94,10 @@ test('the first screen arrives compressed and the idle sign-in screen rests', as
   await context.close();
 });
 
-/** The figures of a list of responses: the total, then each one, largest first. */
-function transferLines(title: string, transfers: readonly Transfer[]): string[] {
-  const total = transfers.reduce((sum, t) => sum + t.bytes, 0);
-  return [
-    `${title}: ${(total / 1024).toFixed(1)} KiB over the wire in ${transfers.length} responses`,
-    ...[...transfers]
-      .sort((a, b) => b.bytes - a.bytes)
-      .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
-  ];
-}
-
 test('the screens behind sign-in arrive compressed once the visitor starts signing in', async ({ browser, request }) => {
   const email = 'delivery@orva.edu';
   await signUp(request, email, 'delivery');
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const transfers = await recordTransfers(cdp);
-  await page.goto('/');
-  await expect(page.locator('[data-screen="login"]')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  const { context, page, transfers } = await openSignInScreen(browser);
   const firstScreen = transfers().length;
 
   await page.getByLabel('Email').fill(email);
