@@ -182,15 +182,13 @@ export class KeloAppState extends Notifier {
 
   // ---- store, life cycle and notices ------------------------------------------------------
 
-  /** Sends the push token once after each sign-in (a restored session included). */
+  /** Once after each sign-in (a restored session included): fetches the signed-in screens and sends the push token. */
   readonly _onStoreAuthChanged = (): void => {
-    // Signed in (a restored session included): the screens behind sign-in are needed now. A fetch
-    // that failed earlier, in the background, is tried again here.
-    if (this.store.signedIn && this.signedInScreens.state.status !== 'ready' && this.signedInScreens.state.status !== 'loading') {
-      this.signedInScreens.prefetch();
-    }
     if (this.store.signedIn && !this.pushSynced) {
       this.pushSynced = true;
+      // A fetch that failed on the sign-in screen is tried again here, once; after that the retry
+      // is the user's (every poll's notification passes here too).
+      this.signedInScreens.prefetch();
       void this.push.syncCurrentToken(this.store);
     } else if (!this.store.signedIn) {
       this.pushSynced = false;

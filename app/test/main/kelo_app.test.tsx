@@ -336,6 +336,9 @@ describe('the screens behind sign-in, fetched on their own', () => {
     await act(settle);
     expect(screen.getByRole('alert').textContent).toContain('kelo could not load');
     expect(dock()).toBeNull();
+    // The store's polls notify every few seconds: the failure stays put until the user retries.
+    act(() => store.notifyListeners());
+    expect([calls.length, screenShown('load-failed')]).toEqual([1, true]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await act(settle);
