@@ -55,7 +55,13 @@ export default defineConfig({
   // The shared contract is read from its sources: nothing of it needs building first.
   resolve: { conditions: ['kelo-source', ...defaultClientConditions] },
   ssr: { resolve: { conditions: ['kelo-source', ...defaultServerConditions] } },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // Every browser the app runs in (Chromium-based web views included) knows modulepreload: the
+    // polyfill would only add to the first screen's script.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],

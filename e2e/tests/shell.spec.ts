@@ -103,6 +103,18 @@ test.describe('shell parts in the component harness', () => {
     await page.screenshot({ path: 'test-results/shell-splash.png' });
   });
 
+  test('the screens behind sign-in that cannot be fetched leave a retry, which tries again', async ({ page }) => {
+    await openView(page, 'shell-load-failed');
+    const failed = page.locator('[data-screen="load-failed"]');
+    await expect(failed.getByRole('heading', { name: 'kelo could not load' })).toBeVisible();
+    await expect(failed.getByRole('button', { name: 'Reload' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/shell-load-failed.png' });
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    // Still unreachable: the same retry comes back, never a blank page.
+    await expect(page.locator('[data-screen="load-failed"]').getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  });
+
   test('the dock shows its badges in full and selects the tapped tab', async ({ page }) => {
     await openView(page, 'shell-dock');
     await expect(page.getByTestId('dock-badge-chat')).toHaveText('150');

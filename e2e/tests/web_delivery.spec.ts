@@ -1,11 +1,14 @@
-import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { PASSWORD, signUp } from '../support/accounts.js';
 
 // What a phone pays for the web app: the bytes of the first screen over the wire, and the
 // main-thread time of the sign-in screen left alone, next to an empty page in the same run.
-// The figures are printed and attached to the report; they are measured here, not judged: the
-// bars live with the benchmark notes in the README.
+// The figures are printed and attached to the report; they are measured here, not judged (the
+// README's "What a phone downloads" says what they came to).
 
 const IDLE_MS = 5000;
+/** The script of the screens behind sign-in, fetched on its own. */
+const SIGNED_IN_PART = /\/assets\/signed_in_home-[^/]+\.js$/;
 
 interface Transfer {
   url: string;
@@ -60,7 +63,19 @@ async function idleMainThread(browser: Browser, url: string, ready: (page: Page)
   }
 }
 
-test('the first screen arrives compressed', async ({ browser }) => {
+/** The figures of a list of responses: the total, then each one, largest first. */
+function transferLines(title: string, transfers: readonly Transfer[]): string[] {
+  const total = transfers.reduce((sum, t) => sum + t.bytes, 0);
+  return [
+    `${title}: ${(total / 1024).toFixed(1)} KiB over the wire in ${transfers.length} responses`,
+    ...[...transfers]
+      .sort((a, b) => b.bytes - a.bytes)
+      .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
+  ];
+}
+
+/** A new visitor's sign-in screen, loaded with the cache off, and what it fetched so far. */
+async function openSignInScreen(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; transfers: () => Transfer[] }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -68,18 +83,19 @@ test('the first screen arrives compressed', async ({ browser }) => {
   await page.goto('/');
   await expect(page.locator('[data-screen="login"]')).toBeVisible();
   await page.waitForLoadState('networkidle');
+  return { context, page, cdp, transfers };
+}
+
+test('the first screen arrives compressed', async ({ browser }) => {
+  const { context, transfers } = await openSignInScreen(browser);
 
   const loaded = transfers();
-  const total = loaded.reduce((sum, t) => sum + t.bytes, 0);
   const script = loaded.find((t) => /\/assets\/index-[^/]+\.js$/.test(t.url));
   expect(script?.encoding).toBe('br');
+  // The screens behind sign-in wait for the visitor to start signing in.
+  expect(loaded.filter((t) => SIGNED_IN_PART.test(t.url)).map((t) => t.url)).toEqual([]);
 
-  const lines = [
-    `first screen: ${(total / 1024).toFixed(1)} KiB over the wire in ${loaded.length} responses`,
-    ...loaded
-      .sort((a, b) => b.bytes - a.bytes)
-      .map((t) => `  ${(t.bytes / 1024).toFixed(1).padStart(7)} KiB ${t.encoding.padEnd(4)} ${new URL(t.url).pathname}`),
-  ];
+  const lines = transferLines('first screen', loaded);
   console.log(lines.join('\n'));
   test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
   await context.close();
@@ -110,4 +126,29 @@ test('the idle sign-in screen rests', async ({ browser }) => {
   ];
   console.log(lines.join('\n'));
   test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
+});
+
+
+test('the screens behind sign-in arrive compressed once the visitor starts signing in', async ({ browser, request }) => {
+  const email = 'delivery@orva.edu';
+  await signUp(request, email, 'delivery');
+  const { context, page, transfers } = await openSignInScreen(browser);
+  const firstScreen = transfers().length;
+
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in →' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  // The app's own files only: the API's answers after sign-in are not the app's weight.
+  const files = transfers()
+    .slice(firstScreen)
+    .filter((t) => new URL(t.url).pathname.startsWith('/assets/'));
+  const part = files.find((t) => SIGNED_IN_PART.test(t.url));
+  expect(part?.encoding).toBe('br');
+  const lines = transferLines('after sign-in, the app files', files);
+  console.log(lines.join('\n'));
+  test.info().annotations.push({ type: 'figures', description: lines.join('\n') });
+  await context.close();
 });

@@ -3,37 +3,24 @@ import { KeloRole } from '../models/kelo_models';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { defaultAppLifecycle } from '../platform/app_lifecycle';
 import type { BackButtonSource } from '../platform/back_button';
-import { ChatScreen } from '../screens/chat/chat_screen';
-import { ChatThreadPage } from '../screens/chat/chat_thread_page';
-import { GroupChatThreadPage } from '../screens/chat/group_chat_thread_page';
-import { DiscoverScreen } from '../screens/discover/discover_screen';
-import { EventsScreen } from '../screens/events/events_screen';
-import { GearScreen } from '../screens/gear/gear_screen';
-import { HighPrivilegeShell } from '../screens/high_privilege/high_privilege_shell';
 import { LoginScreen } from '../screens/login/login_screen';
-import { ProfileScreen } from '../screens/profile/profile_screen';
-import { ProviderGearScreen } from '../screens/provider_gear_screen/provider_gear_screen';
-import { TeamsScreen } from '../screens/teams/teams_screen';
-import { WalletScreen } from '../screens/wallet/wallet_screen';
-import { KeloPushService, type NoticeTarget } from '../services/kelo_push_service';
+import type { NoticeTarget } from '../services/kelo_push_service';
 import { KeloStore } from '../state/kelo_store';
 import { Notifier } from '../state/notifier';
 import { useKeloStore } from '../state/use_kelo_store';
 import { useNotifier } from '../state/use_notifier';
-import { FloatingDock } from '../widgets/floating_dock';
-import { KeloAvatar } from '../widgets/kelo_avatar';
-import { KeloLogo } from '../widgets/kelo_logo';
-import { KELO_TABS, KeloTab, type WalletSubView } from './kelo_tabs';
+import { KeloTab, type WalletSubView } from './kelo_tabs';
+import { deferredPlatformPush, type ShellPush } from './deferred_push';
 import { KeloSplash } from './kelo_splash';
+import { LazyPart, type LazyPartState } from './lazy_part';
+import { PartLoadFailed } from './part_load_failed';
 import { createNavigatorKey, NavigatorHost, type NavigatorKey, type NavigatorOptions } from '../navigation/navigator';
 import '../ui/ui.css';
-import './shell.css';
 
 export const APP_TITLE = 'kelo · Student network';
 export const APP_LOCALE = 'en-US';
 
-/** What the shell asks of the push service. */
-export type ShellPush = Pick<KeloPushService, 'init' | 'notifyIncoming' | 'syncCurrentToken'>;
+export type { ShellPush } from './deferred_push';
 
 /** What the shell is made with; every part has the app's own default (tests pass their own). */
 export interface KeloAppDependencies {
@@ -44,7 +31,14 @@ export interface KeloAppDependencies {
   /** Where back presses come from; null listens to none. */
   backSource?: BackButtonSource | null;
   navigatorOptions?: NavigatorOptions;
+  /** The screens behind sign-in; by default fetched as their own file after the sign-in screen. */
+  signedInScreens?: LazyPart<SignedInScreens>;
 }
+
+/** The part of the app behind sign-in. */
+export type SignedInScreens = typeof import('./signed_in_home');
+
+const fetchSignedInScreens = (): Promise<SignedInScreens> => import('./signed_in_home');
 
 export type AppLifecycleChange = 'resumed' | 'paused';
 
@@ -65,6 +59,7 @@ export interface ShellView {
 export class KeloAppState extends Notifier {
   readonly navigatorKey: NavigatorKey;
   readonly store: KeloStore;
+  readonly signedInScreens: LazyPart<SignedInScreens>;
   tab: KeloTab = KeloTab.discover;
   walletSubView: WalletSubView | null = null;
   gearOpen = false;
@@ -89,7 +84,8 @@ export class KeloAppState extends Notifier {
     super();
     this.navigatorKey = dependencies.navigatorKey ?? createNavigatorKey();
     this.store = dependencies.store ?? new KeloStore();
-    this.push = dependencies.push ?? KeloPushService.instance;
+    this.signedInScreens = dependencies.signedInScreens ?? new LazyPart(fetchSignedInScreens);
+    this.push = dependencies.push ?? deferredPlatformPush();
     this.lifecycle = dependencies.lifecycle ?? defaultAppLifecycle();
     this.backSource = dependencies.backSource;
     this.navigatorOptions = dependencies.navigatorOptions;
@@ -186,10 +182,13 @@ export class KeloAppState extends Notifier {
 
   // ---- store, life cycle and notices ------------------------------------------------------
 
-  /** Sends the push token once after each sign-in (a restored session included). */
+  /** Once after each sign-in (a restored session included): fetches the signed-in screens and sends the push token. */
   readonly _onStoreAuthChanged = (): void => {
     if (this.store.signedIn && !this.pushSynced) {
       this.pushSynced = true;
+      // A fetch that failed on the sign-in screen is tried again here, once; after that the retry
+      // is the user's (every poll's notification passes here too).
+      this.signedInScreens.prefetch();
       void this.push.syncCurrentToken(this.store);
     } else if (!this.store.signedIn) {
       this.pushSynced = false;
@@ -207,27 +206,23 @@ export class KeloAppState extends Notifier {
     void this.openConversation(target);
   };
 
-  private async openConversation({ peerId, groupId }: NoticeTarget): Promise<void> {
+  private async openConversation(target: NoticeTarget): Promise<void> {
     // A notice tapped at start waits for the saved session; signed out, a thread would stand
     // over the sign-in screen, so the tap is dropped.
     await this.afterRestore();
     if (this.disposed || !this.store.signedIn) return;
+    let screens: SignedInScreens;
+    try {
+      screens = await this.signedInScreens.load();
+    } catch {
+      return; // the home shows the failure and its retry
+    }
+    if (this.disposed || !this.store.signedIn) return;
     this.navigatorKey.current?.popToFirst();
     this._navigate(KeloTab.chat);
-    const store = this.store;
-    if (peerId !== undefined && peerId !== '') {
-      const navigator = this.navigatorKey.current;
-      if (!navigator) return;
-      void navigator.push(() => <ChatThreadPage store={store} peerId={peerId} />);
-      return;
-    }
-    if (groupId !== undefined && groupId !== '') {
-      const group = store.myChatGroups.find((g) => g.id === groupId);
-      if (!group) return;
-      const navigator = this.navigatorKey.current;
-      if (!navigator) return;
-      void navigator.push(() => <GroupChatThreadPage store={store} group={group} />);
-    }
+    const page = screens.noticePage(this.store, target);
+    const navigator = this.navigatorKey.current;
+    if (page !== null && navigator) void navigator.push(page);
   }
 
   private afterRestore(): Promise<void> {
@@ -261,103 +256,54 @@ const selectHome = (store: KeloStore): HomeKind => {
   return 'student';
 };
 
-const selectAvatar = (store: KeloStore): string | null => store.myProfile?.avatarUrl ?? null;
-const selectIsAdmin = (store: KeloStore): boolean => store.role === KeloRole.highPrivilege;
-const selectTeamsBadge = (store: KeloStore): number => store.totalIncomingTeamRequests;
-const selectChatBadge = (store: KeloStore): number => store.totalUnreadMessages + store.incomingFriendRequests.length;
-
-function TopBar({ app }: { app: KeloAppState }): ReactElement {
-  const avatar = useKeloStore(app.store, selectAvatar);
-  const isAdmin = useKeloStore(app.store, selectIsAdmin);
-  return (
-    <header className="kelo-top-bar">
-      <button type="button" className="kelo-top-bar-brand kelo-ui-hit" aria-label="kelo, Discover" onClick={() => app._navigate(KeloTab.discover)}>
-        <KeloLogo size={28} />
-        <span className="kelo-top-bar-word">kelo</span>
-      </button>
-      {/* Administrators are shown the high-privilege console instead, so students never get this chip. */}
-      {isAdmin && (
-        <button type="button" className="kelo-top-bar-admin kelo-ui-hit" onClick={app._openHighPrivilege}>
-          Admin
-        </button>
-      )}
-      <button type="button" className="kelo-top-bar-me kelo-ui-hit" aria-label="My profile" onClick={() => app._navigate(KeloTab.profile)}>
-        <span className="kelo-top-bar-ring">
-          <span className="kelo-top-bar-clip">
-            <KeloAvatar url={avatar} size={32} radius={16} viewable={false} />
-          </span>
-        </span>
-        <span className="kelo-online-dot" aria-hidden="true" />
-      </button>
-    </header>
-  );
-}
-
-function Dock({ app, tab }: { app: KeloAppState; tab: KeloTab }): ReactElement {
-  const teamsBadge = useKeloStore(app.store, selectTeamsBadge);
-  const chatBadge = useKeloStore(app.store, selectChatBadge);
-  return <FloatingDock tab={tab} onTap={(next) => app._navigate(next)} teamsBadge={teamsBadge} chatBadge={chatBadge} />;
-}
-
-function TabPage({ tab, active, children }: { tab: KeloTab; active: boolean; children: ReactElement }): ReactElement {
-  return (
-    <div className="kelo-tab-page" data-tab={tab} data-active={active || undefined} aria-hidden={!active || undefined} inert={!active}>
-      {children}
-    </div>
-  );
-}
-
-/** The student shell: the top bar, the six tab pages kept alive, and the dock over them. */
-function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): ReactElement {
-  const store = app.store;
-  const pages: Record<KeloTab, ReactElement> = {
-    discover: <DiscoverScreen store={store} onNavigate={app._navigate} onOpenGear={app._openGear} />,
-    events: <EventsScreen store={store} />,
-    teams: <TeamsScreen store={store} />,
-    chat: <ChatScreen store={store} />,
-    wallet: (
-      <WalletScreen
-        store={store}
-        onNavigate={app._navigate}
-        onOpenGear={app._openGear}
-        initialView={view.walletSubView}
-        onViewConsumed={app._onWalletSubViewConsumed}
-      />
-    ),
-    profile: <ProfileScreen store={store} onNavigate={app._navigate} onOpenGear={app._openGear} />,
-  };
-  return (
-    <div className="kelo-shell" data-screen="student-shell">
-      <TopBar app={app} />
-      <main className="kelo-shell-body">
-        {KELO_TABS.map((tab) => (
-          <TabPage key={tab} tab={tab} active={tab === view.tab}>
-            {pages[tab]}
-          </TabPage>
-        ))}
-      </main>
-      <Dock app={app} tab={view.tab} />
-    </div>
-  );
-}
-
 const selectShellView = (app: KeloAppState): ShellView => app.getView();
+const selectPartState = (part: LazyPart<SignedInScreens>): LazyPartState<SignedInScreens> => part.state;
 
 /** The home, rebuilt on every notification of the store. */
 function KeloHome({ app }: { app: KeloAppState }): ReactElement {
   const home = useKeloStore(app.store, selectHome);
   const view = useNotifier(app, selectShellView);
+  const screens = useNotifier(app.signedInScreens, selectPartState);
   switch (home) {
     case 'splash':
       return <KeloSplash />;
     case 'login':
-      return <LoginScreen store={app.store} />;
+      return (
+        <>
+          <LoginScreen store={app.store} />
+          <PrefetchOnFirstInput part={app.signedInScreens} />
+        </>
+      );
     case 'highPrivilege':
-      return <HighPrivilegeShell store={app.store} />;
     case 'student':
-      if (view.consoleOpen) return <ProviderGearScreen store={app.store} onBack={app._closeHighPrivilege} />;
-      return view.gearOpen ? <GearScreen store={app.store} onClose={app._closeGear} /> : <StudentShell app={app} view={view} />;
+      // Until the screens behind sign-in have arrived the splash stays, so there is no blank page
+      // between the sign-in screen and the app.
+      if (screens.status === 'ready') return <screens.value.SignedInHome app={app} view={view} />;
+      if (screens.status === 'failed') return <PartLoadFailed onRetry={() => app.signedInScreens.prefetch()} />;
+      return <KeloSplash />;
   }
+}
+
+/**
+ * Starts fetching the screens behind sign-in at the visitor's first tap or key press on the
+ * sign-in screen: typing an e-mail and a password takes longer than the fetch, and a visitor who
+ * only looks never downloads them.
+ */
+function PrefetchOnFirstInput({ part }: { part: LazyPart<unknown> }): null {
+  useEffect(() => {
+    if (part.state.status !== 'idle') return;
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    const start = (): void => {
+      stop();
+      part.prefetch();
+    };
+    const stop = (): void => {
+      for (const name of events) document.removeEventListener(name, start, true);
+    };
+    for (const name of events) document.addEventListener(name, start, true);
+    return stop;
+  }, [part]);
+  return null;
 }
 
 export interface KeloAppProps {

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../theme/install_theme';
-import { preparePushPlatform } from '../services/kelo_push_service';
+import { preparePushPlatform } from '../services/push_start';
 import { KeloApp } from './kelo_app';
 
 /**

@@ -7,7 +7,7 @@ import {
   type NotificationChannelSettings,
   type NotificationDetails,
 } from '../platform/local_notifications';
-import { platformPushMessaging, type PushMessagingClient, type RemotePushMessage } from '../platform/push_messaging';
+import type { PushMessagingClient, RemotePushMessage } from '../platform/push_messaging';
 import type { KeloStore } from '../state/kelo_store';
 import { FloatingNotiBanner } from '../widgets/floating_noti_banner';
 import {
@@ -19,8 +19,10 @@ import {
   targetFrom,
   type NoticeTarget,
 } from './push_rules';
+import { pushMessagingClient } from './push_start';
 
 export type { NoticeTarget } from './push_rules';
+export { firebaseMessagingBackgroundHandler, preparePushPlatform, pushMessagingClient } from './push_start';
 
 /** What the shell does when a notice is tapped or a push message opens the app. */
 export type OpenHandler = (target: NoticeTarget) => void;
@@ -233,35 +235,5 @@ export class KeloPushService {
   private async onForegroundMessage(message: RemotePushMessage): Promise<void> {
     const notice = noticeFromPush(message);
     await this.notifyIncoming(notice.title, notice.body, notice.key, notice.groupId, notice.peerId);
-  }
-}
-
-let sharedMessaging: PushMessagingClient | null = null;
-
-/** The process-wide push-messaging client of this platform. */
-export function pushMessagingClient(): PushMessagingClient {
-  sharedMessaging ??= platformPushMessaging();
-  return sharedMessaging;
-}
-
-/** The push client's handler for messages that arrive in the background: it shows and stores nothing. */
-export async function firebaseMessagingBackgroundHandler(_: RemotePushMessage): Promise<void> {
-  try {
-    await pushMessagingClient().initializeApp();
-  } catch {
-    // Nothing here depends on it.
-  }
-}
-
-/**
- * Start-up's part of push: start the push platform's app and, once that worked, register the
- * background handler. Never fails: without push the app starts all the same.
- */
-export async function preparePushPlatform(messaging: PushMessagingClient = pushMessagingClient()): Promise<void> {
-  try {
-    await messaging.initializeApp();
-    messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler);
-  } catch {
-    // No push in this build or on this device.
   }
 }

@@ -1,8 +1,7 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import { cssColor, withOpacity, type Argb } from './colors';
 
 /**
- * The app's one light theme: Material 3 tonal colours from the brand seed with a few fixed
+ * The app's one light theme: Material 3 tonal colours of the brand seed with a few fixed
  * surfaces, its text styles and its button styles. `buildKeloTheme` gives the values; the CSS
  * custom properties of `keloThemeCssVariables` carry them to the style sheets.
  */
@@ -18,57 +17,109 @@ const WHITE: Argb = 0xffffffff;
 
 export const KELO_FONT_FAMILY = "'Roboto Variable', Roboto, system-ui, -apple-system, 'Segoe UI', sans-serif";
 
-/** The colour roles of a Material 3 scheme, each read from the dynamic colour of the same job. */
-const ROLE_SOURCES = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  primaryFixed: MaterialDynamicColors.primaryFixed,
-  primaryFixedDim: MaterialDynamicColors.primaryFixedDim,
-  onPrimaryFixed: MaterialDynamicColors.onPrimaryFixed,
-  onPrimaryFixedVariant: MaterialDynamicColors.onPrimaryFixedVariant,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  secondaryFixed: MaterialDynamicColors.secondaryFixed,
-  secondaryFixedDim: MaterialDynamicColors.secondaryFixedDim,
-  onSecondaryFixed: MaterialDynamicColors.onSecondaryFixed,
-  onSecondaryFixedVariant: MaterialDynamicColors.onSecondaryFixedVariant,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
-  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
-  tertiaryFixed: MaterialDynamicColors.tertiaryFixed,
-  tertiaryFixedDim: MaterialDynamicColors.tertiaryFixedDim,
-  onTertiaryFixed: MaterialDynamicColors.onTertiaryFixed,
-  onTertiaryFixedVariant: MaterialDynamicColors.onTertiaryFixedVariant,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  surfaceDim: MaterialDynamicColors.surfaceDim,
-  surfaceBright: MaterialDynamicColors.surfaceBright,
-  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  onInverseSurface: MaterialDynamicColors.inverseOnSurface,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-  surfaceTint: MaterialDynamicColors.surfaceTint,
-} satisfies Record<string, DynamicColor>;
+/** The colour roles of a Material 3 scheme. */
+export type KeloColorRole =
+  | 'primary'
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'primaryFixed'
+  | 'primaryFixedDim'
+  | 'onPrimaryFixed'
+  | 'onPrimaryFixedVariant'
+  | 'secondary'
+  | 'onSecondary'
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'secondaryFixed'
+  | 'secondaryFixedDim'
+  | 'onSecondaryFixed'
+  | 'onSecondaryFixedVariant'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'tertiaryFixed'
+  | 'tertiaryFixedDim'
+  | 'onTertiaryFixed'
+  | 'onTertiaryFixedVariant'
+  | 'error'
+  | 'onError'
+  | 'errorContainer'
+  | 'onErrorContainer'
+  | 'surface'
+  | 'onSurface'
+  | 'surfaceDim'
+  | 'surfaceBright'
+  | 'surfaceContainerLowest'
+  | 'surfaceContainerLow'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest'
+  | 'onSurfaceVariant'
+  | 'outline'
+  | 'outlineVariant'
+  | 'shadow'
+  | 'scrim'
+  | 'inverseSurface'
+  | 'onInverseSurface'
+  | 'inversePrimary'
+  | 'surfaceTint';
 
-export type KeloColorRole = keyof typeof ROLE_SOURCES;
+/**
+ * Material 3's tonal-spot scheme of KELO_SEED (derived by kelo_tonal_scheme.ts, which a unit test
+ * compares with this table). Shipped as values: the colour maths and its library would be a good
+ * part of the first screen's script.
+ */
+const TONAL_SCHEME: KeloColorScheme = {
+  primary: 0xff226a4c,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffaaf2cc,
+  onPrimaryContainer: 0xff005236,
+  primaryFixed: 0xffaaf2cc,
+  primaryFixedDim: 0xff8ed5b0,
+  onPrimaryFixed: 0xff002113,
+  onPrimaryFixedVariant: 0xff005236,
+  secondary: 0xff4d6357,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffd0e8d8,
+  onSecondaryContainer: 0xff364b40,
+  secondaryFixed: 0xffd0e8d8,
+  secondaryFixedDim: 0xffb4ccbd,
+  onSecondaryFixed: 0xff0a1f16,
+  onSecondaryFixedVariant: 0xff364b40,
+  tertiary: 0xff3d6473,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xffc0e9fb,
+  onTertiaryContainer: 0xff244c5a,
+  tertiaryFixed: 0xffc0e9fb,
+  tertiaryFixedDim: 0xffa5cdde,
+  onTertiaryFixed: 0xff001f29,
+  onTertiaryFixedVariant: 0xff244c5a,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
+  surface: 0xfff5fbf5,
+  onSurface: 0xff171d19,
+  surfaceDim: 0xffd6dbd6,
+  surfaceBright: 0xfff5fbf5,
+  surfaceContainerLowest: 0xffffffff,
+  surfaceContainerLow: 0xfff0f5ef,
+  surfaceContainer: 0xffeaefe9,
+  surfaceContainerHigh: 0xffe4eae4,
+  surfaceContainerHighest: 0xffdee4de,
+  onSurfaceVariant: 0xff404943,
+  outline: 0xff707973,
+  outlineVariant: 0xffc0c9c1,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  inverseSurface: 0xff2c322e,
+  onInverseSurface: 0xffedf2ec,
+  inversePrimary: 0xff8ed5b0,
+  surfaceTint: 0xff226a4c,
+};
+
 export type KeloColorScheme = Readonly<Record<KeloColorRole, Argb>>;
 
 export interface KeloTextStyle {
@@ -156,16 +207,8 @@ const TEXT_OVERRIDES: Partial<Record<KeloTextStyleName, Partial<KeloTextStyle>>>
   bodySmall: { fontSize: 12, color: MUTED_INK },
 };
 
-function buildColorScheme(seed: Argb): KeloColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const colors = {} as Record<KeloColorRole, Argb>;
-  for (const role of Object.keys(ROLE_SOURCES) as KeloColorRole[]) {
-    // The library answers signed 32-bit values; keep the app's unsigned 0xAARRGGBB form.
-    colors[role] = ROLE_SOURCES[role].getArgb(scheme) >>> 0;
-  }
-  colors.surface = SURFACE;
-  colors.onSurface = INK;
-  return colors;
+function buildColorScheme(): KeloColorScheme {
+  return { ...TONAL_SCHEME, surface: SURFACE, onSurface: INK };
 }
 
 function buildTextStyles(ink: Argb): Record<KeloTextStyleName, KeloTextStyle> {
@@ -224,10 +267,10 @@ function buildButtonStyles(colors: KeloColorScheme): Record<KeloButtonKind, Kelo
 
 let cached: KeloTheme | null = null;
 
-/** The app's theme. Built once: the tonal palette maths is not free and the result never changes. */
+/** The app's theme, built once: it never changes. */
 export function buildKeloTheme(): KeloTheme {
   if (cached) return cached;
-  const colors = buildColorScheme(KELO_SEED);
+  const colors = buildColorScheme();
   cached = {
     seed: KELO_SEED,
     colors,

@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloAppRoot, KeloAppState, type ShellPush } from '../../src/main/kelo_app';
 import { KeloTab, WalletSubView } from '../../src/main/kelo_tabs';
+import { LazyPart } from '../../src/main/lazy_part';
+import * as signedInHome from '../../src/main/signed_in_home';
 import type { NavigatorKey } from '../../src/navigation/navigator';
 import { ChatGroup, ChatMessage, Friendship } from '../../src/models/kelo_models';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
@@ -111,7 +113,15 @@ function savedSession(profile: JsonObject = profileRow()): void {
 }
 
 async function mount() {
-  const app = new KeloAppState({ store, push, lifecycle, backSource: null, navigatorOptions: { reducedMotion: () => true } });
+  const app = new KeloAppState({
+    store,
+    push,
+    lifecycle,
+    backSource: null,
+    navigatorOptions: { reducedMotion: () => true },
+    // Here the screens behind sign-in are at hand; their fetch has tests of its own.
+    signedInScreens: LazyPart.ready(signedInHome),
+  });
   const view = render(<KeloAppRoot app={app} />);
   await act(settle);
   return { app, view };
@@ -165,7 +175,7 @@ describe('the home the shell chooses', () => {
 
   it('survives the development double mount: one restore, one push set-up, the store alive', async () => {
     savedSession();
-    const app = new KeloAppState({ store, push, lifecycle, backSource: null });
+    const app = new KeloAppState({ store, push, lifecycle, backSource: null, signedInScreens: LazyPart.ready(signedInHome) });
     render(
       <StrictMode>
         <KeloAppRoot app={app} />
@@ -281,6 +291,85 @@ describe('the student shell', () => {
     });
     expect(dockBadge(KeloTab.chat)).toBe('3');
     expect(dockBadge(KeloTab.teams)).toBeNull();
+  });
+});
+
+describe('the screens behind sign-in, fetched on their own', () => {
+  type Screens = typeof signedInHome;
+
+  /** A fetch of the signed-in part that the test answers: each call waits for `answer`. */
+  function scriptedFetch() {
+    const calls: Gate<Screens | Error>[] = [];
+    const part = new LazyPart<Screens>(() => {
+      const call = gate<Screens | Error>();
+      calls.push(call);
+      return call.promise.then((answer) => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      });
+    });
+    return { part, calls };
+  }
+
+  async function mountWith(part: LazyPart<Screens>) {
+    const app = new KeloAppState({ store, push, lifecycle, backSource: null, navigatorOptions: { reducedMotion: () => true }, signedInScreens: part });
+    render(<KeloAppRoot app={app} />);
+    await act(settle);
+    return app;
+  }
+
+  it('keeps the splash after the restore until they have arrived, then shows the shell', async () => {
+    savedSession();
+    const { part, calls } = scriptedFetch();
+    await mountWith(part);
+    expect([calls.length, screenShown('splash'), dock()]).toEqual([1, true, null]);
+    calls[0]?.open(signedInHome);
+    await act(settle);
+    expect([screenShown('splash'), dock() !== null]).toEqual([false, true]);
+  });
+
+  it('shows a way to try again instead of a blank page when the fetch fails, and the shell once it succeeds', async () => {
+    savedSession();
+    const { part, calls } = scriptedFetch();
+    await mountWith(part);
+    calls[0]?.open(new TypeError('Failed to fetch dynamically imported module'));
+    await act(settle);
+    expect(screen.getByRole('alert').textContent).toContain('kelo could not load');
+    expect(dock()).toBeNull();
+    // The store's polls notify every few seconds: the failure stays put until the user retries.
+    act(() => store.notifyListeners());
+    expect([calls.length, screenShown('load-failed')]).toEqual([1, true]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(settle);
+    expect([calls.length, screenShown('splash')]).toEqual([2, true]);
+    calls[1]?.open(signedInHome);
+    await act(settle);
+    expect([screenShown('load-failed'), dock() !== null]).toEqual([false, true]);
+  });
+
+  it('are not fetched for a visitor who only looks at the sign-in screen, and are from the first tap or key on', async () => {
+    const { part, calls } = scriptedFetch();
+    await mountWith(part);
+    expect([screenShown('login'), calls.length]).toEqual([true, 0]);
+    fireEvent.keyDown(document.body, { key: 'a' });
+    fireEvent.pointerDown(document.body);
+    expect(calls.length).toBe(1);
+  });
+
+  it('fetches again at sign-in when the fetch started on the sign-in screen failed', async () => {
+    const { part, calls } = scriptedFetch();
+    await mountWith(part);
+    fireEvent.pointerDown(document.body);
+    calls[0]?.open(new TypeError('Failed to fetch dynamically imported module'));
+    await act(settle);
+    expect(screenShown('login')).toBe(true);
+
+    await act(() => store.signInWithEmailPassword('mya@orva.edu', 'secret-123'));
+    expect([calls.length, screenShown('splash')]).toEqual([2, true]);
+    calls[1]?.open(signedInHome);
+    await act(settle);
+    expect(dock()).not.toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyKeloTheme, buildKeloTheme, keloThemeCssVariables } from '../../src/theme/kelo_theme';
+import { KELO_SEED, applyKeloTheme, buildKeloTheme, keloThemeCssVariables } from '../../src/theme/kelo_theme';
+import { deriveTonalScheme } from '../../src/theme/kelo_tonal_scheme';
 
 const theme = buildKeloTheme();
 
@@ -10,6 +11,13 @@ describe('buildKeloTheme', () => {
     expect(theme.colors.onPrimary).toBe(0xffffffff);
     expect(theme.colors.primaryContainer).toBe(0xffaaf2cc);
     expect(theme.colors.error).toBe(0xffba1a1a);
+  });
+
+  it('ships exactly the tonal scheme the colour library derives from the seed, but for its two fixed surfaces', () => {
+    const { surface, onSurface, ...shipped } = theme.colors;
+    const { surface: derivedSurface, onSurface: derivedOnSurface, ...derived } = deriveTonalScheme(KELO_SEED);
+    expect(shipped).toEqual(derived);
+    expect([surface, onSurface]).not.toEqual([derivedSurface, derivedOnSurface]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { KeloAppRoot, KeloAppState } from '../../../app/src/main/kelo_app';
 import { KeloSplash } from '../../../app/src/main/kelo_splash';
 import { KeloTab } from '../../../app/src/main/kelo_tabs';
+import { LazyPart } from '../../../app/src/main/lazy_part';
 import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
 import { ChatMessage, Friendship, StudentProfile } from '../../../app/src/models/kelo_models';
 import type { AppLifecycle } from '../../../app/src/platform/app_lifecycle';
@@ -90,6 +91,20 @@ function SplashApp() {
   return <KeloAppRoot app={app} />;
 }
 
+/** Signed in, but the screens behind sign-in never arrive (as offline): the retry stands there. */
+function UnreachableScreensApp() {
+  const [app] = useState(
+    () =>
+      new KeloAppState({
+        store: new SignedInStore(),
+        push: bannerPush(),
+        lifecycle: foreground,
+        signedInScreens: new LazyPart(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+      }),
+  );
+  return <KeloAppRoot app={app} />;
+}
+
 function DockPreview() {
   const [tab, setTab] = useState<KeloTab>(KeloTab.chat);
   return (
@@ -140,6 +155,7 @@ export const views = {
   'shell-banner': () => <StudentApp withBanner />,
   'shell-splash': () => <SplashApp />,
   'shell-splash-alone': () => <KeloSplash />,
+  'shell-load-failed': () => <UnreachableScreensApp />,
   'shell-dock': () => <DockPreview />,
   'shell-avatars': () => <NavigatorHost home={<AvatarGallery />} backSource={null} />,
   'shell-logout': () => <NavigatorHost home={<LogoutPreview />} backSource={null} />,

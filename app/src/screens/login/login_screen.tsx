@@ -1,7 +1,14 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { USERNAME_CHECK_FAILED, type KeloStore } from '../../state/kelo_store';
 import { useNotifierVersion } from '../../state/use_notifier';
-import { ErrorBox, IconButton, Pill, PrimaryButton, SelectField, Spinner, StepBar, TextButton, TextField, pressable } from '../../ui';
+// The controls one by one rather than through the ui index: the index would bring every control
+// (pull to refresh, network images, chips) into the first screen's script.
+import { IconButton, PrimaryButton, Spinner, TextButton } from '../../ui/buttons';
+import { ErrorBox } from '../../ui/error_box';
+import { Pill } from '../../ui/pill';
+import { pressable } from '../../ui/pressable';
+import { StepBar } from '../../ui/step_bar';
+import { SelectField, TextField } from '../../ui/text_field';
 import { KeloLogo } from '../../widgets/kelo_logo';
 import {
   AtIcon,
