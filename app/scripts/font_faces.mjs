@@ -8,8 +8,10 @@
 //   is drawn stays the same.
 // - The Latin file is cut in two: the core (ASCII and the marks the app's own texts use) that
 //   every screen needs, and the rest of Latin-1 and general punctuation, fetched only once a text
-//   (a name, a message) holds one of those characters. Both keep every glyph, variation and hint
-//   of the original, and every layout feature but, in the core, the fraction ones (see below).
+//   (a name, a message) holds one of those characters. Both keep every glyph and variation of the
+//   original, and every layout feature but, in the core, the fraction ones (see below). They drop
+//   the TrueType hinting programs, a sixth of the core file: Chromium on Android and Linux
+//   rasterises without them (the same pixels either way); only Windows' rasteriser reads them.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -205,7 +207,7 @@ export async function buildFontFaces() {
     ]) {
       const text = String.fromCodePoint(...points);
       const options = keepFeatures === undefined ? {} : { keepFeatures };
-      files.set(file, Buffer.from(await subsetFont(bytes, text, { targetFormat: 'woff2', ...options })));
+      files.set(file, Buffer.from(await subsetFont(bytes, text, { targetFormat: 'woff2', noHinting: true, ...options })));
       rules.push(faceRule(file, points));
     }
   }
