@@ -72,6 +72,15 @@ describe('the built web app', () => {
     expect(zlib.brotliDecompressSync(res.rawPayload).toString('utf8')).toBe(PAGE);
   });
 
+  it.each(['/assets/signed_in_home-Gone12_-.js', '/assets/roboto-gone.woff2', '/assets/images/gone.png'])(
+    'answers a built file that is not there (%s) with 404, not the page',
+    async (url) => {
+      const res = await get(url, 'br');
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).not.toMatch(/text\/html/);
+    },
+  );
+
   it('answers a repeat of index.html with 304 while it is unchanged', async () => {
     const first = await get('/index.html', 'br');
     const etag = first.headers.etag;

@@ -18,7 +18,8 @@ export function cacheControlFor(relativePath: string): string {
 /**
  * Serves the built web app at "/": each file from the copy the build compressed (brotli, else
  * gzip, as the browser accepts; the plain file otherwise), hashed assets cached for a year, and
- * index.html for every other path outside the API so the app's own routes load it.
+ * index.html for every other path outside the API and the built files' folder, so the app's own
+ * routes load it.
  */
 export async function registerWebApp(
   app: FastifyInstance,
@@ -46,7 +47,10 @@ export async function registerWebApp(
       setHeaders,
     });
     web.get('/*', (request, reply) => {
-      if (reserved.some((prefix) => request.url.startsWith(prefix))) {
+      // A built file that is not there (an old page asking for a chunk a new release removed)
+      // must fail as a missing file, not arrive as the page, which a script or font loader
+      // cannot read and a cache would keep under the file's name.
+      if (reserved.some((prefix) => request.url.startsWith(prefix)) || request.url.startsWith('/assets/')) {
         return reply.status(404).send({ error: 'Not found' });
       }
       return reply.type('text/html').sendFile('index.html');
