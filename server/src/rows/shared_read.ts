@@ -64,9 +64,23 @@ function u32le(value: number): Buffer {
   return out;
 }
 
+/** Accept-Encoding headers already read: a client sends the same one on every request. */
+const ACCEPTED_KEPT = 64;
+const acceptedByHeader = new Map<string, ReadonlySet<string>>();
+
 /** The encodings a request's Accept-Encoding allows (q=0 refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+export function acceptedEncodings(header: string | string[] | undefined): ReadonlySet<string> {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let accepted = acceptedByHeader.get(text);
+  if (accepted === undefined) {
+    accepted = parseAcceptEncoding(text);
+    if (acceptedByHeader.size >= ACCEPTED_KEPT) acceptedByHeader.clear();
+    acceptedByHeader.set(text, accepted);
+  }
+  return accepted;
+}
+
+function parseAcceptEncoding(text: string): ReadonlySet<string> {
   const accepted = new Set<string>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
