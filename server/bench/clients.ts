@@ -39,6 +39,8 @@ export type Job = ClosedJob | LoadJob;
 export interface JobResult {
   count: number;
   errors: number;
+  /** What the errors were ("status 503", "ECONNRESET"), counted. */
+  errorKinds: Record<string, number>;
   late: number;
   bytes: number;
   latencies: number[];
@@ -53,25 +55,42 @@ const pollHeaders = (token: string) => ({
   'accept-encoding': ACCEPT_ENCODING,
 });
 
-async function pollOnce(agent: http.Agent, port: number, token: string): Promise<{ ok: boolean; bytes: number }> {
+/** The kind of a failed request, for the report. */
+function kindOf(err: unknown): string {
+  if (typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string') return err.code;
+  return err instanceof Error ? err.message.slice(0, 60) : String(err);
+}
+
+const countKind = (kinds: Record<string, number>, kind: string): void => {
+  kinds[kind] = (kinds[kind] ?? 0) + 1;
+};
+
+/** The six reads at once; a failed poll throws the first failure's kind. */
+async function pollOnce(agent: http.Agent, port: number, token: string): Promise<{ bytes: number }> {
   const headers = pollHeaders(token);
   const answers = await Promise.all(
     POLL_READS.map(([table], i) => request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, POLL_BODIES[i])),
   );
-  return { ok: answers.every((a) => a.status === 200), bytes: answers.reduce((s, a) => s + a.bytes, 0) };
+  const failed = answers.find((a) => a.status !== 200);
+  if (failed !== undefined) throw new Error(`status ${failed.status}`);
+  return { bytes: answers.reduce((s, a) => s + a.bytes, 0) };
 }
 
 async function runClosed(job: ClosedJob): Promise<Omit<JobResult, 'cpuMs'>> {
   const perCaller = job.what === 'poll' ? POLL_READS.length : 1;
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency * perCaller });
   let errors = 0;
+  const errorKinds: Record<string, number> = {};
   let bytes = 0;
   const headers = pollHeaders(job.token);
   const once = async (): Promise<void> => {
     if (job.what === 'poll') {
-      const done = await pollOnce(agent, job.port, job.token);
-      if (!done.ok) errors += 1;
-      bytes += done.bytes;
+      try {
+        bytes += (await pollOnce(agent, job.port, job.token)).bytes;
+      } catch (err) {
+        errors += 1;
+        countKind(errorKinds, kindOf(err));
+      }
       return;
     }
     const read = POLL_READS[job.read ?? 0]?.[0] ?? '';
@@ -81,18 +100,22 @@ async function runClosed(job: ClosedJob): Promise<Omit<JobResult, 'cpuMs'>> {
         : job.what === 'read'
           ? await request(agent, job.port, 'POST', `/kelo-api/rows/${read}`, headers, POLL_BODIES[job.read ?? 0])
           : await request(agent, job.port, 'GET', '/kelo-api/no-such-route', {});
-    if (a.status !== (job.what === 'cheapest' ? 404 : 200)) errors += 1;
+    if (a.status !== (job.what === 'cheapest' ? 404 : 200)) {
+      errors += 1;
+      countKind(errorKinds, `status ${a.status}`);
+    }
     bytes += a.bytes;
   };
   const m = await measure(Number.MAX_SAFE_INTEGER, job.concurrency, job.seconds * 1000, once);
   agent.destroy();
-  return { count: m.count, errors, late: 0, bytes, latencies: m.latencies, elapsedMs: m.elapsedMs };
+  return { count: m.count, errors, errorKinds, late: 0, bytes, latencies: m.latencies, elapsedMs: m.elapsedMs };
 }
 
 async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: Math.min(4096, job.tokens.length * POLL_READS.length) });
   const latencies: number[] = [];
   let errors = 0;
+  const errorKinds: Record<string, number> = {};
   let late = 0;
   let bytes = 0;
   const warmupMs = job.warmupRounds * POLL_EVERY_MS;
@@ -107,13 +130,13 @@ async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
       const counted = s - t0 >= warmupMs;
       try {
         const done = await pollOnce(agent, job.port, token);
-        if (!done.ok) errors += 1;
-        else if (counted) {
+        if (counted) {
           latencies.push(performance.now() - s);
           bytes += done.bytes;
         }
-      } catch {
+      } catch (err) {
         errors += 1;
+        countKind(errorKinds, kindOf(err));
       }
       next += POLL_EVERY_MS;
       // A poll that took longer than the period makes the next one late, as a phone's would.
@@ -125,7 +148,7 @@ async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
   };
   await Promise.all(job.tokens.map((t) => student(t)));
   agent.destroy();
-  return { count: latencies.length, errors, late, bytes, latencies, elapsedMs: performance.now() - t0 };
+  return { count: latencies.length, errors, errorKinds, late, bytes, latencies, elapsedMs: performance.now() - t0 };
 }
 
 /** A set of client processes; each job is split between them. */
@@ -186,6 +209,10 @@ export function combine(results: readonly JobResult[]): JobResult {
   return {
     count: results.reduce((s, r) => s + r.count, 0),
     errors: results.reduce((s, r) => s + r.errors, 0),
+    errorKinds: results.reduce<Record<string, number>>((all, r) => {
+      for (const [kind, n] of Object.entries(r.errorKinds)) all[kind] = (all[kind] ?? 0) + n;
+      return all;
+    }, {}),
     late: results.reduce((s, r) => s + r.late, 0),
     bytes: results.reduce((s, r) => s + r.bytes, 0),
     latencies: results.flatMap((r) => r.latencies),

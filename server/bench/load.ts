@@ -22,6 +22,7 @@ export interface LoadLevel {
   students: number;
   polls: number;
   errors: number;
+  errorKinds: Record<string, number>;
   late: number;
   p50: number;
   p99: number;
@@ -169,6 +170,7 @@ async function runLevel(pool: ClientPool, port: number, pid: number, tokens: str
     students: tokens.length,
     polls: result.count + result.errors,
     errors: result.errors,
+    errorKinds: result.errorKinds,
     late: result.late,
     p50: percentile(result.latencies, 50),
     p99: percentile(result.latencies, 99),
@@ -214,10 +216,11 @@ export async function loadTest(
 export function printLoadRun(run: LoadRun): void {
   const fmt = (n: number, d = 1) => n.toFixed(d);
   console.log(`  load, ${run.label}: students polling every 3 s; cheapest route ${fmt(run.cheapestRps, 0)} requests/s on the same processes`);
-  console.log('    students   polls  errors  late   p50 ms   p99 ms   server CPU (cores)   RSS MB   KiB/poll');
+  console.log('    students   polls  errors  late   p50 ms   p99 ms   server CPU (cores)   students CPU (cores)   RSS MB   KiB/poll');
   for (const l of run.levels) {
     console.log(
-      `    ${String(l.students).padStart(8)} ${String(l.polls).padStart(7)} ${String(l.errors).padStart(7)} ${String(l.late).padStart(5)} ${fmt(l.p50, 1).padStart(8)} ${fmt(l.p99, 1).padStart(8)} ${fmt(l.cpuCores, 2).padStart(20)} ${fmt(l.clientCores, 2).padStart(22)} ${fmt(l.rssMb, 0).padStart(8)} ${fmt(l.bytesPerPoll / 1024, 1).padStart(10)}`,
+      `    ${String(l.students).padStart(8)} ${String(l.polls).padStart(7)} ${String(l.errors).padStart(7)} ${String(l.late).padStart(5)} ${fmt(l.p50, 1).padStart(8)} ${fmt(l.p99, 1).padStart(8)} ${fmt(l.cpuCores, 2).padStart(20)} ${fmt(l.clientCores, 2).padStart(22)} ${fmt(l.rssMb, 0).padStart(8)} ${fmt(l.bytesPerPoll / 1024, 1).padStart(10)}` +
+        (l.errors > 0 ? `   errors: ${Object.entries(l.errorKinds).map(([k, n]) => `${k} ×${n}`).join(', ')}` : ''),
     );
   }
   console.log(`    largest N at p99 ≤ ${P99_BAR_MS} ms without errors: ${run.largestServed ?? 'none of the levels'}`);
