@@ -91,6 +91,24 @@ function rssMb(pids: number[]): number {
 
 const TICKS_PER_SECOND = 100;
 
+/**
+ * Connections the system refused because a listening socket's queue was full, on the whole
+ * machine: when it grows during a level, latency was made waiting to connect, not serving.
+ */
+export function listenOverflows(): number {
+  try {
+    const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      const names = lines[i]?.split(' ') ?? [];
+      const at = names.indexOf('ListenOverflows');
+      if (at >= 0) return Number(lines[i + 1]?.split(' ')[at] ?? 0);
+    }
+  } catch {
+    // Not Linux.
+  }
+  return 0;
+}
+
 export interface ServerProcess {
   port: number;
   child: ChildProcess;
@@ -165,12 +183,14 @@ export function split<T>(items: readonly T[], parts: number): T[][] {
  */
 async function runLevel(pool: ClientPool, port: number, pid: number, tokens: string[], seconds: number): Promise<LoadLevel> {
   const jobs: Job[] = split(tokens, pool.size).map((slice) => ({ kind: 'load', port, tokens: slice, seconds, warmupRounds: WARMUP_ROUNDS }));
+  const overflowsBefore = listenOverflows();
   const { result, serverCores, clientCores, peakRssMb } = await runOnServer(pool, pid, jobs);
+  const overflows = listenOverflows() - overflowsBefore;
   return {
     students: tokens.length,
     polls: result.count + result.errors,
     errors: result.errors,
-    errorKinds: result.errorKinds,
+    errorKinds: overflows > 0 ? { ...result.errorKinds, 'connections dropped at a full listen queue': overflows } : result.errorKinds,
     late: result.late,
     p50: percentile(result.latencies, 50),
     p99: percentile(result.latencies, 99),
@@ -220,7 +240,7 @@ export function printLoadRun(run: LoadRun): void {
   for (const l of run.levels) {
     console.log(
       `    ${String(l.students).padStart(8)} ${String(l.polls).padStart(7)} ${String(l.errors).padStart(7)} ${String(l.late).padStart(5)} ${fmt(l.p50, 1).padStart(8)} ${fmt(l.p99, 1).padStart(8)} ${fmt(l.cpuCores, 2).padStart(20)} ${fmt(l.clientCores, 2).padStart(22)} ${fmt(l.rssMb, 0).padStart(8)} ${fmt(l.bytesPerPoll / 1024, 1).padStart(10)}` +
-        (l.errors > 0 ? `   errors: ${Object.entries(l.errorKinds).map(([k, n]) => `${k} ×${n}`).join(', ')}` : ''),
+        (Object.keys(l.errorKinds).length > 0 ? `   seen: ${Object.entries(l.errorKinds).map(([k, n]) => `${k} ×${n}`).join(', ')}` : ''),
     );
   }
   console.log(`    largest N at p99 ≤ ${P99_BAR_MS} ms without errors: ${run.largestServed ?? 'none of the levels'}`);

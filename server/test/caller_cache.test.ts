@@ -114,6 +114,41 @@ describe('VersionBatch', () => {
     expect(await batch.get('a')).toBe(3);
     expect(queries).toEqual([['a', 'b'], ['a']]);
   });
+
+  it('holds lookups made while a query is out for the next query, never answering them from the earlier one', async () => {
+    const { VersionBatch } = await import('../src/db/version_batch.js');
+    const queries: string[][] = [];
+    let version = 1;
+    let release: () => void = () => undefined;
+    const batch = new VersionBatch(async (keys) => {
+      queries.push([...keys]);
+      const answer = new Map([['a', version]]);
+      await new Promise<void>((r) => (release = r));
+      return answer;
+    });
+    const first = batch.get('a');
+    await new Promise((r) => setImmediate(r));
+    // A change commits while the first query is out; lookups asked for from now on must see it.
+    version = 2;
+    const later = [batch.get('a'), batch.get('b')];
+    await new Promise((r) => setImmediate(r));
+    expect(queries).toEqual([['a']]);
+    release();
+    expect(await first).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(queries).toEqual([['a'], ['a', 'b']]);
+    release();
+    expect(await Promise.all(later)).toEqual([2, 0]);
+
+    // A failed query fails only its own lookups; the next ones are asked again.
+    const failing = new VersionBatch(async (keys) => {
+      if (keys.includes('x')) throw new Error('connection lost');
+      return new Map([['y', 5]]);
+    });
+    await expect(failing.get('x')).rejects.toThrow('connection lost');
+    expect(await failing.get('y')).toBe(5);
+  });
 });
 
 describe('access tokens verified once', () => {
