@@ -43,7 +43,7 @@ const numbers = (raw: string | undefined, fallback: number[]): number[] =>
         .split(',')
         .map((v) => Math.trunc(Number(v.trim())))
         .filter((v) => Number.isFinite(v) && v >= 0);
-const LOAD_LEVELS = numbers(process.env.KELO_BENCH_LOAD_LEVELS, [250, 500, 1000, 1500, 2000, 3000]).filter((n) => n > 0);
+const LOAD_LEVELS = numbers(process.env.KELO_BENCH_LOAD_LEVELS, [500, 1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000]).filter((n) => n > 0);
 const LOAD_SECONDS = Math.max(5, Math.min(600, Number(process.env.KELO_BENCH_LOAD_SECONDS ?? '15') || 15));
 const PG_WORKERS = numbers(process.env.KELO_BENCH_WORKERS, [1, 4]).filter((n) => n > 0);
 const CLIENTS = Math.max(1, Math.min(16, Math.trunc(Number(process.env.KELO_BENCH_CLIENTS ?? '4')) || 4));

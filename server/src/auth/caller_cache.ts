@@ -7,7 +7,7 @@ import type { Caller } from './caller.js';
  * poll's period, so each process checks a polling phone's session about once in this time
  * rather than on every poll.
  */
-export const DEFAULT_CALLER_CACHE_MS = 10_000;
+export const DEFAULT_CALLER_CACHE_MS = 30_000;
 const MAX_ENTRIES = 50_000;
 
 /** A checked caller, with the user's version read before the user was loaded. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema.js';
 
 /**
@@ -49,18 +49,34 @@ export class VersionBatch {
   }
 }
 
-/** Each user's version (`user_versions`), looked up in batches. */
-export function userVersions(db: Kysely<DB>): VersionBatch {
-  return new VersionBatch(async (ids) => {
-    const rows = await db.selectFrom('user_versions').select(['user_id', 'version']).where('user_id', 'in', ids).execute();
-    return new Map(rows.map((r) => [r.user_id, Number(r.version)]));
-  });
+/** A user's version or a table's, as one kind of lookup. */
+export interface Versions {
+  get(key: string): Promise<number>;
 }
 
-/** Each versioned table's version (`row_versions`), looked up in batches. */
-export function tableVersions(db: Kysely<DB>): VersionBatch {
-  return new VersionBatch(async (tables) => {
-    const rows = await db.selectFrom('row_versions').select(['table_name', 'version']).where('table_name', 'in', tables).execute();
-    return new Map(rows.map((r) => [r.table_name, Number(r.version)]));
+/**
+ * Users' versions (`user_versions`) and the versioned tables' (`row_versions`), looked up
+ * together: a poll needs both kinds at once, and they then cost one query.
+ */
+export function versionLookups(db: Kysely<DB>): { users: Versions; tables: Versions } {
+  const batch = new VersionBatch(async (keys) => {
+    const users = keys.filter((k) => k.startsWith('u:')).map((k) => k.slice(2));
+    const tables = keys.filter((k) => k.startsWith('t:')).map((k) => k.slice(2));
+    const parts = [];
+    if (users.length > 0) {
+      parts.push(sql`select 'u:' || user_id as k, version from user_versions where user_id in (${sql.join(users)})`);
+    }
+    if (tables.length > 0) {
+      parts.push(sql`select 't:' || table_name as k, version from row_versions where table_name in (${sql.join(tables)})`);
+    }
+    const found = new Map<string, number>();
+    if (parts.length === 0) return found;
+    const { rows } = await sql<{ k: string; version: number | string }>`${sql.join(parts, sql` union all `)}`.execute(db);
+    for (const row of rows) found.set(row.k, Number(row.version));
+    return found;
   });
+  return {
+    users: { get: (userId) => batch.get(`u:${userId}`) },
+    tables: { get: (table) => batch.get(`t:${table}`) },
+  };
 }
