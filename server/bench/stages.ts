@@ -37,17 +37,22 @@ export async function printStages(server: KeloServer, token: string): Promise<vo
   const caller: Caller = await resolveCaller(ctx, token);
   const fmt = (us: number) => `${us < 10 ? us.toFixed(1) : us.toFixed(0)} µs`;
 
-  const verify = await timeUs(ROUNDS, () => ctx.tokens.verify(token));
   const claims = await ctx.tokens.verify(token);
   if (claims === null) throw new Error('the bench token does not verify');
+  // Tokens never verified before: a signature check each.
+  const fresh = await Promise.all(Array.from({ length: ROUNDS + 20 }, () => ctx.tokens.sign(claims.userId, claims.sessionId)));
+  let next = 0;
+  const verify = await timeUs(ROUNDS, () => ctx.tokens.verify(fresh[next++] as string));
+  const verifiedBefore = await timeUs(ROUNDS, () => ctx.tokens.verify(token));
   // The session key joined with the profile: the look-up a token check makes.
   const loadUser = await timeUs(ROUNDS, () => liveSession(ctx, claims.sessionId, claims.userId));
   const cached = await timeUs(ROUNDS, () =>
     ctx.callers.get(token, () => checkToken(ctx, token), (userId) => ctx.userVersions.get(userId)),
   );
   console.log(
-    `  per-request authentication: token check ${fmt(verify)}, session and user look-up ${fmt(loadUser)} (once a second per token, or when the user's version moves); ` +
-      `a request within that second ${fmt(cached)} (the user's version checked)`,
+    `  per-request authentication: token signature check ${fmt(verify)} (once per token), ${fmt(verifiedBefore)} once verified; ` +
+      `session and user look-up ${fmt(loadUser)} (once per ${ctx.callers.ttlMs / 1000} s per token and process, or when the user's version moves); ` +
+      `a request with a kept caller ${fmt(cached)} (the user's version checked)`,
   );
 
   console.log('  per read, in process:   policy+filters   query building   query run   serialising   brotli 4');
