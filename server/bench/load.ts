@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { ACCEPT_ENCODING, measure, percentile, POLL_BODIES, POLL_READS, request } from './http.js';
+import { combine, type ClientPool, type Job, type JobResult } from './clients.js';
+import { percentile, request } from './http.js';
 
-const POLL_EVERY_MS = 3000;
 const P99_BAR_MS = 100;
 /**
  * Rounds of polls not counted at the start of a level: the server's caches fill then (a restart
@@ -22,11 +22,14 @@ export interface LoadLevel {
   students: number;
   polls: number;
   errors: number;
+  errorKinds: Record<string, number>;
   late: number;
   p50: number;
   p99: number;
   /** Server CPU, in cores kept busy (1.0 = one core all the time). */
   cpuCores: number;
+  /** The students' side (all client processes), in cores kept busy. */
+  clientCores: number;
   rssMb: number;
   bytesPerPoll: number;
 }
@@ -88,6 +91,24 @@ function rssMb(pids: number[]): number {
 
 const TICKS_PER_SECOND = 100;
 
+/**
+ * Connections the system refused because a listening socket's queue was full, on the whole
+ * machine: when it grows during a level, latency was made waiting to connect, not serving.
+ */
+export function listenOverflows(): number {
+  try {
+    const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      const names = lines[i]?.split(' ') ?? [];
+      const at = names.indexOf('ListenOverflows');
+      if (at >= 0) return Number(lines[i + 1]?.split(' ')[at] ?? 0);
+    }
+  } catch {
+    // Not Linux.
+  }
+  return 0;
+}
+
 export interface ServerProcess {
   port: number;
   child: ChildProcess;
@@ -98,7 +119,9 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  // KELO_BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof": a profile of each server process.
+  const nodeArgs = (process.env.KELO_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--conditions=kelo-source', '--import', 'tsx', main], {
     env: { ...process.env, ...env, KELO_PORT: String(port), KELO_HOST: '127.0.0.1', KELO_LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -129,74 +152,58 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   };
 }
 
-/**
- * One level: `tokens.length` students polling for `seconds` (after the uncounted warm-up rounds),
- * each starting at a random moment of the first period.
- */
-async function runLevel(port: number, pid: number, tokens: string[], seconds: number): Promise<LoadLevel> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.min(2048, tokens.length * 2) });
-  const latencies: number[] = [];
-  let errors = 0;
-  let late = 0;
-  let bytes = 0;
-  let recorded = 0;
-  const durationMs = seconds * 1000 + WARMUP_ROUNDS * POLL_EVERY_MS;
+/** Server CPU (cores kept busy) and client CPU over one job split between the client processes. */
+export async function runOnServer(
+  pool: ClientPool,
+  pid: number,
+  jobs: Job[],
+): Promise<{ result: JobResult; serverCores: number; serverCpuMs: number; clientCores: number; peakRssMb: number }> {
   const pids = processTree(pid);
   const cpuBefore = cpuTicks(pids);
-  const t0 = performance.now();
-  let peakRss = 0;
+  let peakRss = rssMb(pids);
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(processTree(pid)))), 1000);
-
-  const student = async (token: string): Promise<void> => {
-    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING };
-    let next = t0 + Math.random() * POLL_EVERY_MS;
-    while (next < t0 + durationMs) {
-      const wait = next - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      const s = performance.now();
-      const counted = s - t0 >= WARMUP_ROUNDS * POLL_EVERY_MS;
-      try {
-        const answers = await Promise.all(
-          POLL_READS.map(([table], i) => request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, POLL_BODIES[i])),
-        );
-        const failed = answers.some((a) => a.status !== 200);
-        if (failed) errors += 1;
-        else if (counted) {
-          latencies.push(performance.now() - s);
-          bytes += answers.reduce((sum, a) => sum + a.bytes, 0);
-          recorded += 1;
-        }
-      } catch {
-        errors += 1;
-      }
-      next += POLL_EVERY_MS;
-      // A poll that took longer than the period makes the next one late, as a phone's would.
-      if (performance.now() > next) {
-        if (counted) late += 1;
-        next = performance.now();
-      }
-    }
-  };
-  await Promise.all(tokens.map((t) => student(t)));
-  clearInterval(sampler);
+  const t0 = performance.now();
+  const result = combine(await pool.run(jobs));
   const elapsedS = (performance.now() - t0) / 1000;
-  const cpu = (cpuTicks(processTree(pid)) - cpuBefore) / TICKS_PER_SECOND / elapsedS;
-  agent.destroy();
+  clearInterval(sampler);
+  const serverCpuMs = ((cpuTicks(processTree(pid)) - cpuBefore) / TICKS_PER_SECOND) * 1000;
+  return { result, serverCores: serverCpuMs / 1000 / elapsedS, serverCpuMs, clientCores: result.cpuMs / 1000 / elapsedS, peakRssMb: peakRss };
+}
+
+/** Splits `items` into `parts` nearly equal slices (none empty unless items run out). */
+export function split<T>(items: readonly T[], parts: number): T[][] {
+  const out: T[][] = Array.from({ length: Math.max(1, Math.min(parts, items.length)) }, () => []);
+  items.forEach((item, i) => out[i % out.length]?.push(item));
+  return out;
+}
+
+/**
+ * One level: `tokens.length` students polling for `seconds` (after the uncounted warm-up rounds),
+ * each starting at a random moment of the first period, spread over the client processes.
+ */
+async function runLevel(pool: ClientPool, port: number, pid: number, tokens: string[], seconds: number): Promise<LoadLevel> {
+  const jobs: Job[] = split(tokens, pool.size).map((slice) => ({ kind: 'load', port, tokens: slice, seconds, warmupRounds: WARMUP_ROUNDS }));
+  const overflowsBefore = listenOverflows();
+  const { result, serverCores, clientCores, peakRssMb } = await runOnServer(pool, pid, jobs);
+  const overflows = listenOverflows() - overflowsBefore;
   return {
     students: tokens.length,
-    polls: latencies.length + errors,
-    errors,
-    late,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    cpuCores: cpu,
-    rssMb: peakRss,
-    bytesPerPoll: recorded === 0 ? 0 : bytes / recorded,
+    polls: result.count + result.errors,
+    errors: result.errors,
+    errorKinds: overflows > 0 ? { ...result.errorKinds, 'connections dropped at a full listen queue': overflows } : result.errorKinds,
+    late: result.late,
+    p50: percentile(result.latencies, 50),
+    p99: percentile(result.latencies, 99),
+    cpuCores: serverCores,
+    clientCores,
+    rssMb: peakRssMb,
+    bytesPerPoll: result.count === 0 ? 0 : result.bytes / result.count,
   };
 }
 
 /** Every level against one server set-up, from the smallest, stopping once p99 is far past the bar. */
 export async function loadTest(
+  pool: ClientPool,
   label: string,
   env: Record<string, string>,
   tokens: (n: number) => string[],
@@ -205,15 +212,12 @@ export async function loadTest(
 ): Promise<LoadRun> {
   const server = await startServerProcess(env);
   try {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-    const cheapest = await measure(20_000, 8, 5000, async () => {
-      const a = await request(agent, server.port, 'GET', '/kelo-api/no-such-route', {});
-      if (a.status !== 404) throw new Error(`the cheapest route answered ${a.status}`);
-    });
-    agent.destroy();
+    const pid = server.child.pid ?? 0;
+    const cheapestJobs: Job[] = Array.from({ length: pool.size }, () => ({ kind: 'closed', port: server.port, what: 'cheapest', token: '', concurrency: 16, seconds: 4 }));
+    const cheapest = await runOnServer(pool, pid, cheapestJobs);
     const out: LoadLevel[] = [];
     for (const n of levels) {
-      const level = await runLevel(server.port, server.child.pid ?? 0, tokens(n), seconds);
+      const level = await runLevel(pool, server.port, pid, tokens(n), seconds);
       out.push(level);
       if (level.p99 > 10 * P99_BAR_MS) break;
     }
@@ -221,7 +225,7 @@ export async function loadTest(
     return {
       label,
       levels: out,
-      cheapestRps: cheapest.count / (cheapest.elapsedMs / 1000),
+      cheapestRps: cheapest.result.count / (cheapest.result.elapsedMs / 1000),
       largestServed: served.length === 0 ? null : Math.max(...served),
     };
   } finally {
@@ -232,10 +236,11 @@ export async function loadTest(
 export function printLoadRun(run: LoadRun): void {
   const fmt = (n: number, d = 1) => n.toFixed(d);
   console.log(`  load, ${run.label}: students polling every 3 s; cheapest route ${fmt(run.cheapestRps, 0)} requests/s on the same processes`);
-  console.log('    students   polls  errors  late   p50 ms   p99 ms   server CPU (cores)   RSS MB   KiB/poll');
+  console.log('    students   polls  errors  late   p50 ms   p99 ms   server CPU (cores)   students CPU (cores)   RSS MB   KiB/poll');
   for (const l of run.levels) {
     console.log(
-      `    ${String(l.students).padStart(8)} ${String(l.polls).padStart(7)} ${String(l.errors).padStart(7)} ${String(l.late).padStart(5)} ${fmt(l.p50, 1).padStart(8)} ${fmt(l.p99, 1).padStart(8)} ${fmt(l.cpuCores, 2).padStart(20)} ${fmt(l.rssMb, 0).padStart(8)} ${fmt(l.bytesPerPoll / 1024, 1).padStart(10)}`,
+      `    ${String(l.students).padStart(8)} ${String(l.polls).padStart(7)} ${String(l.errors).padStart(7)} ${String(l.late).padStart(5)} ${fmt(l.p50, 1).padStart(8)} ${fmt(l.p99, 1).padStart(8)} ${fmt(l.cpuCores, 2).padStart(20)} ${fmt(l.clientCores, 2).padStart(22)} ${fmt(l.rssMb, 0).padStart(8)} ${fmt(l.bytesPerPoll / 1024, 1).padStart(10)}` +
+        (Object.keys(l.errorKinds).length > 0 ? `   seen: ${Object.entries(l.errorKinds).map(([k, n]) => `${k} ×${n}`).join(', ')}` : ''),
     );
   }
   console.log(`    largest N at p99 ≤ ${P99_BAR_MS} ms without errors: ${run.largestServed ?? 'none of the levels'}`);

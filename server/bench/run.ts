@@ -12,6 +12,9 @@
  *   KELO_BENCH_LOAD_LEVELS=500,1000,2000,3000   students per load level (0 skips the load test)
  *   KELO_BENCH_LOAD_SECONDS=60          how long each level polls (15 s unless set)
  *   KELO_BENCH_WORKERS=1,4              worker processes to load-test on PostgreSQL
+ *   KELO_BENCH_CLIENTS=4                processes the simulated students run in
+ *   KELO_BENCH_SECONDS=4                how long each closed-loop measurement runs
+ *   KELO_BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof"   a CPU profile of each server process
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -22,17 +25,16 @@ import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { startSession } from '../src/auth/sessions.js';
 import { loadSettings } from '../src/settings.js';
-import { ACCEPT_ENCODING, measure, percentile, POLL_BODIES, POLL_READS, request, type Answer } from './http.js';
-import { loadTest, printLoadRun, type LoadRun } from './load.js';
+import { ClientPool, type ClosedJob, type Job } from './clients.js';
+import { ACCEPT_ENCODING, percentile, POLL_BODIES, POLL_READS, request, type Answer } from './http.js';
+import { loadTest, printLoadRun, runOnServer, split, startServerProcess, type LoadRun } from './load.js';
 import { seed } from './seed.js';
 import { printPlans, printStages } from './stages.js';
 
-const CONCURRENCY = 8;
-const WARMUP = 40;
-const POLLS = 400;
-const BASELINE_REQUESTS = 6000;
-/** Each measurement stops here even if its count is not reached. */
-const PHASE_LIMIT_MS = 30_000;
+/** Students polling at once in the closed loop; each poll is six requests, as the app sends them. */
+const STUDENTS_AT_ONCE = 8;
+/** Requests in flight in the closed loop, whatever is measured: as many as the poll keeps. */
+const IN_FLIGHT = STUDENTS_AT_ONCE * POLL_READS.length;
 
 const numbers = (raw: string | undefined, fallback: number[]): number[] =>
   raw === undefined || raw.trim() === ''
@@ -41,9 +43,11 @@ const numbers = (raw: string | undefined, fallback: number[]): number[] =>
         .split(',')
         .map((v) => Math.trunc(Number(v.trim())))
         .filter((v) => Number.isFinite(v) && v >= 0);
-const LOAD_LEVELS = numbers(process.env.KELO_BENCH_LOAD_LEVELS, [250, 500, 1000, 1500, 2000, 3000]).filter((n) => n > 0);
+const LOAD_LEVELS = numbers(process.env.KELO_BENCH_LOAD_LEVELS, [500, 1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000]).filter((n) => n > 0);
 const LOAD_SECONDS = Math.max(5, Math.min(600, Number(process.env.KELO_BENCH_LOAD_SECONDS ?? '15') || 15));
 const PG_WORKERS = numbers(process.env.KELO_BENCH_WORKERS, [1, 4]).filter((n) => n > 0);
+const CLIENTS = Math.max(1, Math.min(16, Math.trunc(Number(process.env.KELO_BENCH_CLIENTS ?? '4')) || 4));
+const PHASE_SECONDS = Math.max(1, Math.min(60, Number(process.env.KELO_BENCH_SECONDS ?? '4') || 4));
 
 async function main(): Promise<void> {
   const databaseUrl = process.env.KELO_BENCH_DATABASE_URL ?? '';
@@ -65,8 +69,9 @@ async function main(): Promise<void> {
     KELO_LOG_LEVEL: 'silent',
   });
   const server = await buildServer(settings, { logger: false, pgSchema });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
   let closed = false;
+  let pool: ClientPool | undefined;
   try {
     const db = server.ctx.db.kysely;
     const dialect = server.ctx.db.dialect;
@@ -101,59 +106,17 @@ async function main(): Promise<void> {
       own[table] = (JSON.parse(plain.body.toString('utf8')) as { rows: unknown[] }).rows.length;
       bytes[table] = { plain: plain.bytes, sent: (sentAnswers[i] as Answer).bytes, encoding: (sentAnswers[i] as Answer).encoding || 'none' };
     });
-    const poll = async () => check(await pollOnce(headers));
-    const me = async () => {
-      const a = await request(agent, port, 'GET', '/kelo-api/me', headers);
-      if (a.status !== 200) throw new Error(`/me answered ${a.status}`);
-    };
-    const cheapest = async () => {
-      const a = await request(agent, port, 'GET', '/kelo-api/no-such-route', {});
-      if (a.status !== 404) throw new Error(`the cheapest route answered ${a.status}`);
-    };
-
-    await measure(WARMUP, CONCURRENCY, PHASE_LIMIT_MS, poll);
-    await measure(WARMUP * 6, CONCURRENCY, PHASE_LIMIT_MS, me);
-    await measure(WARMUP * 6, CONCURRENCY, PHASE_LIMIT_MS, cheapest);
-    const polls = await measure(POLLS, CONCURRENCY, PHASE_LIMIT_MS, poll);
-    const mes = await measure(BASELINE_REQUESTS, CONCURRENCY, PHASE_LIMIT_MS, me);
-    const base = await measure(BASELINE_REQUESTS, CONCURRENCY, PHASE_LIMIT_MS, cheapest);
-
-    // Where a poll's time goes: each read alone.
-    const perRead: string[] = [];
-    for (const [i, [table]] of POLL_READS.entries()) {
-      const one = await measure(300, CONCURRENCY, PHASE_LIMIT_MS, async () => {
-        const a = await request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, POLL_BODIES[i]);
-        if (a.status !== 200) throw new Error(`${table} answered ${a.status}`);
-      });
-      perRead.push(`${table} ${(one.count / (one.elapsedMs / 1000)).toFixed(0)}/s`);
-    }
-
-    const pollRps = (polls.count * POLL_READS.length) / (polls.elapsedMs / 1000);
-    const pollsPerS = polls.count / (polls.elapsedMs / 1000);
-    const meRps = mes.count / (mes.elapsedMs / 1000);
-    const baseRps = base.count / (base.elapsedMs / 1000);
-    const pollP99 = percentile(polls.latencies, 99);
-    const baseP99 = percentile(base.latencies, 99);
     const fmt = (n: number, digits = 1) => n.toFixed(digits);
     const kib = (n: number) => `${fmt(n / 1024)} KiB`;
     const sum = (pick: (b: { plain: number; sent: number }) => number) => Object.values(bytes).reduce((s, b) => s + pick(b), 0);
 
-    console.log(`kelo bench: one student's 3-second poll (${dialect}, loopback, ${CONCURRENCY} at a time)`);
+    console.log(`kelo bench: one student's 3-second poll (${dialect}, loopback)`);
     console.log(`  data:      ${Object.entries(seeded.counts).map(([t, n]) => `${t} ${n}`).join(', ')} (seeded in ${fmt(seedMs / 1000)} s)`);
     console.log(`  the poll:  ${POLL_READS.map(([t]) => `${t} ${own[t] ?? 0}`).join(', ')} rows`);
     console.log(
       `  bytes:     ${kib(sum((b) => b.sent))} per poll compressed (bar 30 KiB), ${kib(sum((b) => b.plain))} plain: ` +
         POLL_READS.map(([t]) => `${t} ${kib(bytes[t]?.sent ?? 0)} ${bytes[t]?.encoding}`).join(', '),
     );
-    console.log(`  poll:      ${polls.count} polls (${polls.count * POLL_READS.length} requests) in ${fmt(polls.elapsedMs / 1000, 2)} s: ${fmt(pollRps, 0)} requests/s (${fmt(pollsPerS)} polls/s), p99 ${fmt(pollP99, 2)} ms per poll`);
-    console.log(`  per read:  each read alone, ${CONCURRENCY} at a time: ${perRead.join(', ')}`);
-    console.log(`  GET /me:   ${mes.count} requests: ${fmt(meRps, 0)} requests/s`);
-    console.log(`  cheapest:  ${base.count} requests (GET of an unknown path, 404) in ${fmt(base.elapsedMs / 1000, 2)} s: ${fmt(baseRps, 0)} requests/s, p99 ${fmt(baseP99, 2)} ms`);
-    console.log(
-      `  ratio:     a poll costs ${fmt(meRps / pollsPerS)}× GET /me (bar 5×) and ${fmt(baseRps / pollsPerS)}× the cheapest request ` +
-        `(${fmt(baseRps / pollRps)}× per read); GET /me ${fmt(baseRps / meRps)}× the cheapest; p99 ${fmt(pollP99 / baseP99)}× the cheapest`,
-    );
-    console.log(`  capacity:  at this rate, 8 at a time, one server process keeps up with about ${fmt(pollsPerS * 3, 0)} students polling every 3 s`);
     await printStages(server, token);
     await printPlans(server, token);
 
@@ -168,18 +131,21 @@ async function main(): Promise<void> {
     await server.close();
     closed = true;
 
+    const env: Record<string, string> = {
+      KELO_DATA_DIR: dataDir,
+      KELO_DATABASE_URL: pgSchema ? withSchema(databaseUrl, pgSchema) : '',
+      KELO_WEB_DIR: path.join(dataDir, 'no-web'),
+    };
+    pool = await ClientPool.start(CLIENTS);
+    await printClosedLoop(pool, { ...env, KELO_WORKERS: '1' }, token);
+
     if (LOAD_LEVELS.length > 0) {
       const tokensFor = (n: number): string[] => minted.slice(0, n);
-      const env: Record<string, string> = {
-        KELO_DATA_DIR: dataDir,
-        KELO_DATABASE_URL: pgSchema ? withSchema(databaseUrl, pgSchema) : '',
-        KELO_WEB_DIR: path.join(dataDir, 'no-web'),
-      };
       const runs: LoadRun[] = [];
       console.log(`  load test: ${LOAD_SECONDS} s per level (KELO_BENCH_LOAD_SECONDS), levels ${LOAD_LEVELS.join(', ')} (KELO_BENCH_LOAD_LEVELS)`);
       for (const workers of databaseUrl ? PG_WORKERS : [1]) {
         const label = workers === 1 ? `one process (${dialect})` : `${workers} workers (${dialect})`;
-        const run = await loadTest(label, { ...env, KELO_WORKERS: String(workers) }, tokensFor, LOAD_LEVELS, LOAD_SECONDS);
+        const run = await loadTest(pool, label, { ...env, KELO_WORKERS: String(workers) }, tokensFor, LOAD_LEVELS, LOAD_SECONDS);
         printLoadRun(run);
         runs.push(run);
       }
@@ -191,6 +157,7 @@ async function main(): Promise<void> {
     }
   } finally {
     agent.destroy();
+    await pool?.stop();
     if (pgSchema) {
       const cleanup = closed ? await buildServer(settings, { logger: false, pgSchema }) : server;
       await sql.raw(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`).execute(cleanup.ctx.db.kysely);
@@ -200,6 +167,66 @@ async function main(): Promise<void> {
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
     clearTimeout(giveUp);
+  }
+}
+
+/**
+ * The poll, GET /me and the cheapest route against one server process of their own, the
+ * students' side in the client processes, the same number of requests in flight for each. The
+ * server's CPU per request is the steadier figure on a shared machine: it does not count time
+ * the server spent waiting for the students' side.
+ */
+async function printClosedLoop(pool: ClientPool, env: Record<string, string>, token: string): Promise<void> {
+  const server = await startServerProcess(env);
+  try {
+    const pid = server.child.pid ?? 0;
+    const phase = async (what: ClosedJob['what'], seconds: number, read?: number) => {
+      const callers = what === 'poll' ? STUDENTS_AT_ONCE : IN_FLIGHT;
+      const jobs: Job[] = split(Array.from({ length: callers }, (_, i) => i), pool.size).map((slice) => ({
+        kind: 'closed',
+        port: server.port,
+        what,
+        read,
+        token,
+        concurrency: slice.length,
+        seconds,
+      }));
+      const ran = await runOnServer(pool, pid, jobs);
+      if (ran.result.errors > 0) throw new Error(`${what} failed ${ran.result.errors} times`);
+      const perS = ran.result.count / (ran.result.elapsedMs / 1000);
+      return { ...ran, perS, cpuUs: (ran.serverCpuMs * 1000) / Math.max(1, ran.result.count) };
+    };
+    for (const what of ['poll', 'me', 'cheapest'] as const) await phase(what, 1);
+    const polls = await phase('poll', PHASE_SECONDS);
+    const mes = await phase('me', PHASE_SECONDS);
+    const base = await phase('cheapest', PHASE_SECONDS);
+    const perRead: string[] = [];
+    for (const [i, [table]] of POLL_READS.entries()) {
+      const one = await phase('read', Math.max(1, PHASE_SECONDS / 2), i);
+      perRead.push(`${table} ${one.perS.toFixed(0)}/s ${one.cpuUs.toFixed(0)} µs`);
+    }
+    const fmt = (n: number, digits = 1) => n.toFixed(digits);
+    const p99 = (r: { result: { latencies: number[] } }) => fmt(percentile(r.result.latencies, 99), 2);
+    const cores = (r: { serverCores: number; clientCores: number }) =>
+      `server ${fmt(r.serverCores, 2)} cores, students ${fmt(r.clientCores, 2)} cores`;
+    console.log(
+      `  closed loop against one server process: ${IN_FLIGHT} requests in flight, students in ${pool.size} processes, ${PHASE_SECONDS} s each (KELO_BENCH_SECONDS)`,
+    );
+    console.log(
+      `    poll:      ${fmt(polls.perS, 0)} polls/s (${fmt(polls.perS * POLL_READS.length, 0)} requests/s), p99 ${p99(polls)} ms; server CPU ${fmt(polls.cpuUs, 0)} µs per poll; ${cores(polls)}`,
+    );
+    console.log(`    GET /me:   ${fmt(mes.perS, 0)} requests/s, p99 ${p99(mes)} ms; server CPU ${fmt(mes.cpuUs, 0)} µs per request; ${cores(mes)}`);
+    console.log(
+      `    cheapest:  ${fmt(base.perS, 0)} requests/s (GET of an unknown path, 404), p99 ${p99(base)} ms; server CPU ${fmt(base.cpuUs, 0)} µs per request; ${cores(base)}`,
+    );
+    console.log(`    per read:  each read alone: ${perRead.join(', ')} (server CPU per request)`);
+    console.log(
+      `    ratio:     a poll costs ${fmt(mes.perS / polls.perS)}× GET /me by throughput and ${fmt(polls.cpuUs / mes.cpuUs)}× by server CPU (bar 5×); ` +
+        `${fmt(base.perS / polls.perS)}× the cheapest request (${fmt(base.perS / (polls.perS * POLL_READS.length))}× per read); GET /me ${fmt(base.perS / mes.perS)}× the cheapest`,
+    );
+    console.log(`    capacity:  at this rate one server process keeps up with about ${fmt(polls.perS * 3, 0)} students polling every 3 s`);
+  } finally {
+    await server.stop();
   }
 }
 

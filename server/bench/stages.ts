@@ -14,6 +14,16 @@ import { SharedRead } from '../src/rows/shared_read.js';
 import { POLL_READS } from './http.js';
 
 const ROUNDS = 300;
+/** A table this small is cheaper to read whole than through an index. */
+const SMALL_TABLE_PAGES = 8;
+
+/** A PostgreSQL table's size as the planner knows it (after ANALYZE). */
+async function pagesOf(server: KeloServer, table: string): Promise<{ rows: number; pages: number } | null> {
+  const found = await sql<{ rows: number; pages: number }>`
+    select reltuples::int as rows, relpages::int as pages from pg_class
+    where relname = ${table} and relnamespace = current_schema()::regnamespace`.execute(server.ctx.db.kysely);
+  return found.rows[0] ?? null;
+}
 
 async function timeUs(rounds: number, once: () => Promise<unknown> | unknown): Promise<number> {
   for (let i = 0; i < 20; i += 1) await once();
@@ -27,17 +37,22 @@ export async function printStages(server: KeloServer, token: string): Promise<vo
   const caller: Caller = await resolveCaller(ctx, token);
   const fmt = (us: number) => `${us < 10 ? us.toFixed(1) : us.toFixed(0)} µs`;
 
-  const verify = await timeUs(ROUNDS, () => ctx.tokens.verify(token));
   const claims = await ctx.tokens.verify(token);
   if (claims === null) throw new Error('the bench token does not verify');
+  // Tokens never verified before: a signature check each.
+  const fresh = await Promise.all(Array.from({ length: ROUNDS + 20 }, () => ctx.tokens.sign(claims.userId, claims.sessionId)));
+  let next = 0;
+  const verify = await timeUs(ROUNDS, () => ctx.tokens.verify(fresh[next++] as string));
+  const verifiedBefore = await timeUs(ROUNDS, () => ctx.tokens.verify(token));
   // The session key joined with the profile: the look-up a token check makes.
   const loadUser = await timeUs(ROUNDS, () => liveSession(ctx, claims.sessionId, claims.userId));
   const cached = await timeUs(ROUNDS, () =>
     ctx.callers.get(token, () => checkToken(ctx, token), (userId) => ctx.userVersions.get(userId)),
   );
   console.log(
-    `  per-request authentication: token check ${fmt(verify)}, session and user look-up ${fmt(loadUser)} (once a second per token, or when the user's version moves); ` +
-      `a request within that second ${fmt(cached)} (the user's version checked)`,
+    `  per-request authentication: token signature check ${fmt(verify)} (once per token), ${fmt(verifiedBefore)} once verified; ` +
+      `session and user look-up ${fmt(loadUser)} (once per ${ctx.callers.ttlMs / 1000} s per token and process, or when the user's version moves); ` +
+      `a request with a kept caller ${fmt(cached)} (the user's version checked)`,
   );
 
   console.log('  per read, in process:   policy+filters   query building   query run   serialising   brotli 4');
@@ -87,8 +102,19 @@ export async function printPlans(server: KeloServer, token: string): Promise<voi
     const explain = postgres ? 'explain ' : 'explain query plan ';
     const result = await ctx.db.kysely.executeQuery({ ...compiled, sql: explain + compiled.sql });
     const lines = (result.rows as Record<string, unknown>[]).map((r) => String(postgres ? r['QUERY PLAN'] : r.detail));
-    const scans = lines.filter((l) => (postgres ? /Seq Scan on (\w+)/.test(l) : /^SCAN (\w+)(?! USING)/.test(l.trim()) && !/USING/.test(l)));
-    console.log(`    ${table}: ${scans.length === 0 ? 'index only, no table scan' : `SCANS: ${scans.join('; ')}`}`);
+    const scanned = lines
+      .map((l) => (postgres ? /Seq Scan on (\w+)/.exec(l) : /^SCAN (\w+)$/.exec(l.trim()))?.[1])
+      .filter((t): t is string => t !== undefined);
+    const notes: string[] = [];
+    for (const name of scanned) {
+      const pages = postgres ? await pagesOf(server, name) : null;
+      // A table of a page or two is read whole because that is cheaper than an index descent;
+      // the same plan on a grown table would be a fault.
+      if (pages !== null && pages.pages <= SMALL_TABLE_PAGES) {
+        notes.push(`reads all of ${name} (${pages.rows} rows in ${pages.pages} pages: cheaper than its index at this size)`);
+      } else notes.push(`SCANS ${name}${pages === null ? '' : ` (${pages.rows} rows in ${pages.pages} pages)`}`);
+    }
+    console.log(`    ${table}: ${scanned.length === 0 ? 'index only, no table scan' : notes.join('; ')}`);
     for (const line of lines) console.log(`      ${line.trim()}`);
   }
 }

@@ -13,7 +13,7 @@ import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
 import { openDb, type Db } from './db/index.js';
-import { tableVersions, userVersions } from './db/version_batch.js';
+import { versionLookups } from './db/version_batch.js';
 import { HttpError, badRequest } from './errors.js';
 import { createMailer } from './mail/transport.js';
 import type { Mailer } from './mail/mailer.js';
@@ -110,6 +110,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   });
 
   let listeningOrigins: string[] | null = null;
+  const versions = versionLookups(db.kysely);
   const signingKey = loadSigningKey(settings.tokenSecret, settings.dataDir);
   const ctx: ServerContext = {
     settings,
@@ -118,8 +119,8 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     stamp: makeStamper(clock),
     tokens: accessTokens(signingKey, settings.accessTokenTtlSeconds, clock),
     callers: new CallerCache(settings.callerCacheMs),
-    userVersions: userVersions(db.kysely),
-    tableVersions: tableVersions(db.kysely),
+    userVersions: versions.users,
+    tableVersions: versions.tables,
     limiters: settings.workers > 1 ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),

@@ -4,7 +4,7 @@ import type { Limiters, RateLimiter } from './auth/limits.js';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
-import type { VersionBatch } from './db/version_batch.js';
+import type { Versions } from './db/version_batch.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushService } from './push/notify.js';
 import type { Settings } from './settings.js';
@@ -20,9 +20,9 @@ export interface ServerContext {
   /** Recently checked callers by access token (see CallerCache). */
   callers: CallerCache;
   /** Each user's version: bumped by the database whenever what the user may see changes. */
-  userVersions: VersionBatch;
+  userVersions: Versions;
   /** The versions of the tables whose whole-table reads are cached. */
-  tableVersions: VersionBatch;
+  tableVersions: Versions;
   /** Per-client and per-address rate limits: in memory for one process, in the database for several. */
   limiters: Limiters;
   /** Key for hashing one-time codes (derived from the token signing key). */

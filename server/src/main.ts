@@ -6,6 +6,7 @@ import { isPortTaken, portProblem, portTakenText } from './port_check.js';
 import { loadSettings, type Settings } from './settings.js';
 
 const settings = loadSettings();
+const LISTEN_BACKLOG = 4096;
 
 function banner(address: string, mail: string): void {
   const origin = address.replace('[::1]', 'localhost').replace('127.0.0.1', 'localhost');
@@ -22,7 +23,10 @@ async function serve(): Promise<void> {
   const server = await buildServer(settings);
   let address: string;
   try {
-    address = await server.app.listen({ host: settings.host, port: settings.port });
+    // A campus of phones opens thousands of connections at once after a restart or a network
+    // change; Node's default queue of 511 drops the rest, and each dropped one waits a second
+    // or more to try again. (The system's own limit, net.core.somaxconn, still applies.)
+    address = await server.app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   } catch (err) {
     if (!isPortTaken(err)) throw err;
     console.error(portTakenText(settings.host, settings.port));

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Caller } from '../src/auth/caller.js';
 import { CallerCache, tokenExpiryMs, type CheckedCaller } from '../src/auth/caller_cache.js';
+import { accessTokens } from '../src/auth/tokens.js';
+import { FakeClock } from './harness.js';
 
 const caller = (id: string, role: Caller['role'] = 'student'): Caller => ({ id, role, displayName: id, username: id, email: `${id}@uni.edu` });
 
@@ -111,5 +113,67 @@ describe('VersionBatch', () => {
     expect(await Promise.all([batch.get('a'), batch.get('b'), batch.get('a')])).toEqual([3, 0, 3]);
     expect(await batch.get('a')).toBe(3);
     expect(queries).toEqual([['a', 'b'], ['a']]);
+  });
+
+  it('holds lookups made while a query is out for the next query, never answering them from the earlier one', async () => {
+    const { VersionBatch } = await import('../src/db/version_batch.js');
+    const queries: string[][] = [];
+    let version = 1;
+    let release: () => void = () => undefined;
+    const batch = new VersionBatch(async (keys) => {
+      queries.push([...keys]);
+      const answer = new Map([['a', version]]);
+      await new Promise<void>((r) => (release = r));
+      return answer;
+    });
+    const first = batch.get('a');
+    await new Promise((r) => setImmediate(r));
+    // A change commits while the first query is out; lookups asked for from now on must see it.
+    version = 2;
+    const later = [batch.get('a'), batch.get('b')];
+    await new Promise((r) => setImmediate(r));
+    expect(queries).toEqual([['a']]);
+    release();
+    expect(await first).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(queries).toEqual([['a'], ['a', 'b']]);
+    release();
+    expect(await Promise.all(later)).toEqual([2, 0]);
+
+    // A failed query fails only its own lookups; the next ones are asked again.
+    const failing = new VersionBatch(async (keys) => {
+      if (keys.includes('x')) throw new Error('connection lost');
+      return new Map([['y', 5]]);
+    });
+    await expect(failing.get('x')).rejects.toThrow('connection lost');
+    expect(await failing.get('y')).toBe(5);
+  });
+});
+
+describe('access tokens verified once', () => {
+  const key = new TextEncoder().encode('k'.repeat(48));
+
+  it('are refused from the second the clock reaches their expiry, and a changed token never rides on them', async () => {
+    const clock = new FakeClock();
+    const tokens = accessTokens(key, 60, clock);
+    const token = await tokens.sign('u1', 's1');
+    expect(await tokens.verify(token)).toEqual({ userId: 'u1', sessionId: 's1' });
+    clock.advance(59_000);
+    expect(await tokens.verify(token)).toEqual({ userId: 'u1', sessionId: 's1' });
+    clock.advance(1_000);
+    expect(await tokens.verify(token)).toBeNull();
+    // Still refused once forgotten.
+    expect(await tokens.verify(token)).toBeNull();
+
+    const fresh = await tokens.sign('u1', 's2');
+    await tokens.verify(fresh);
+    const [head, , signature] = fresh.split('.');
+    const otherClaims = Buffer.from(JSON.stringify({ typ: 'access', sid: 's2', sub: 'admin1', exp: 4e9 })).toString('base64url');
+    for (const forged of [`${head}.${otherClaims}.${signature}`, `${fresh.slice(0, -2)}AA`, `${fresh}x`]) {
+      expect(await tokens.verify(forged)).toBeNull();
+    }
+    // Another key's server does not accept it, whatever this one verified.
+    expect(await accessTokens(new TextEncoder().encode('j'.repeat(48)), 60, clock).verify(fresh)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { KeloServer } from '../src/app.js';
 import { openDb, type Db } from '../src/db/index.js';
+import { versionLookups } from '../src/db/version_batch.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import { ALICE, BOB, CAROL, PEOPLE, insertProfiles, profileOf, signTokens, type Person, type Row } from './support/fixtures.js';
 import { schemaOf, startPeerServer } from './support/peer.js';
@@ -139,6 +140,20 @@ describeEachDb('the cached per-caller reads', (dbUrl) => {
     await other.kysely.deleteFrom('chat_groups').where('id', '=', GROUP).execute();
     expect(ids(await seen(ALICE, 'chat_groups'))).not.toContain(GROUP);
     expect(await seen(ALICE, 'chat_group_messages')).toEqual([]);
+  });
+
+  it('looks up users\' and tables\' versions together, each from its own row, on another connection', async () => {
+    const versions = versionLookups(other.kysely);
+    const both = () => Promise.all([versions.users.get(ALICE.id), versions.tables.get('profiles'), versions.users.get('profiles')]);
+    const [alice, table, namedLikeTable] = await both();
+    await other.kysely.updateTable('user_versions').set({ version: alice + 5 }).where('user_id', '=', ALICE.id).execute();
+    expect(await both()).toEqual([alice + 5, table, namedLikeTable]);
+    await other.kysely.updateTable('row_versions').set({ version: table + 7 }).where('table_name', '=', 'profiles').execute();
+    expect(await both()).toEqual([alice + 5, table + 7, namedLikeTable]);
+    // A user named like the table has a version of their own, and moving it moves nothing else.
+    await other.kysely.insertInto('user_versions').values({ user_id: 'profiles', version: 40 }).execute();
+    expect(await both()).toEqual([alice + 5, table + 7, 40]);
+    await other.kysely.deleteFrom('user_versions').where('user_id', '=', 'profiles').execute();
   });
 });
 

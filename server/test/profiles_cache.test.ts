@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeloServer } from '../src/app.js';
 import { setAdminRole } from '../src/auth/admin_role.js';
 import { openDb } from '../src/db/index.js';
-import { acceptedEncodings } from '../src/rows/shared_read.js';
+import { acceptedEncodings, dropOldest } from '../src/rows/shared_read.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import { schemaOf, startPeerServer } from './support/peer.js';
 import { ADMIN, ALICE, BOB, CAROL, PEOPLE, insertProfiles, profileOf, signTokens, type Row } from './support/fixtures.js';
@@ -211,5 +211,17 @@ describe('acceptedEncodings', () => {
     [undefined, []],
   ])('%s', (header, expected) => {
     expect([...acceptedEncodings(header)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('dropOldest', () => {
+  it('drops the entries set longest ago and keeps the rest in order', () => {
+    const kept = new Map([['a', 1], ['b', 2], ['c', 3], ['d', 4]]);
+    kept.delete('a');
+    kept.set('a', 5);
+    dropOldest(kept, 2);
+    expect([...kept]).toEqual([['d', 4], ['a', 5]]);
+    dropOldest(kept, 10);
+    expect(kept.size).toBe(0);
   });
 });

@@ -1,7 +1,13 @@
 import type { Caller } from './caller.js';
 
-/** How long a checked caller is reused, at most: a sign-out in another process shows within it. */
-export const DEFAULT_CALLER_CACHE_MS = 1000;
+/**
+ * How long a checked caller is reused, at most. Role changes, removed accounts and sessions
+ * begun or ended bump the user's version, which every reuse checks, so they show at once; this
+ * only bounds how long a change made behind the triggers' back could go unseen. Longer than a
+ * poll's period, so each process checks a polling phone's session about once in this time
+ * rather than on every poll.
+ */
+export const DEFAULT_CALLER_CACHE_MS = 30_000;
 const MAX_ENTRIES = 50_000;
 
 /** A checked caller, with the user's version read before the user was loaded. */
@@ -17,10 +23,10 @@ interface Entry {
 
 /**
  * The callers of recent requests by access token, each for a short while: a phone polling six
- * reads every three seconds has its token checked (signature, user, session) about once a poll
- * instead of six times. A kept caller is used only while the user's version is the one read
- * when it was checked, so a role change or a removed account anywhere shows at once; anything
- * the version does not follow (a session ended in another process) shows within `ttlMs`.
+ * reads every three seconds has its session looked up about once in `ttlMs` instead of six
+ * times a poll. A kept caller is used only while the user's version is the one read when it
+ * was checked, so a role change, a removed account or a session ended, in any process, shows
+ * at once; anything the version does not follow shows within `ttlMs`.
  * Only successful checks are kept: a refused token is checked afresh every time. Requests with
  * the same token that arrive while its check runs wait for that one check.
  */

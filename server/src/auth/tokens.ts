@@ -48,7 +48,13 @@ export interface AccessTokens {
   verify(token: string): Promise<TokenClaims | null>;
 }
 
+/** Verified tokens kept, at most: a signature check costs more than the rest of a cached read. */
+const VERIFIED_KEPT = 50_000;
+
 export function accessTokens(key: Uint8Array, ttlSeconds: number, clock: Clock): AccessTokens {
+  // A token's signature and claims never change, only whether it has expired: a token verified
+  // once is answered from here while the clock is before its expiry. Refused tokens are not kept.
+  const verified = new Map<string, { claims: TokenClaims; expSeconds: number }>();
   return {
     async sign(userId, sessionId) {
       const now = Math.floor(clock.now() / 1000);
@@ -63,6 +69,13 @@ export function accessTokens(key: Uint8Array, ttlSeconds: number, clock: Clock):
         .sign(key);
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known !== undefined) {
+        // As the full check judges "exp": expired from its second on.
+        if (Math.floor(clock.now() / 1000) < known.expSeconds) return known.claims;
+        verified.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: [ALG],
@@ -73,7 +86,12 @@ export function accessTokens(key: Uint8Array, ttlSeconds: number, clock: Clock):
         });
         // Tokens from before sessions were named carry no "sid": they can no longer be ended, so they no longer count.
         if (payload.typ !== 'access' || typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-        return { userId: payload.sub, sessionId: payload.sid };
+        const claims = { userId: payload.sub, sessionId: payload.sid };
+        if (typeof payload.exp === 'number') {
+          if (verified.size >= VERIFIED_KEPT) verified.clear();
+          verified.set(token, { claims, expSeconds: payload.exp });
+        }
+        return claims;
       } catch {
         return null;
       }

@@ -5,13 +5,17 @@ import type { ServerContext } from '../context.js';
 import { CALLER_SCOPED_READS } from '../db/migrations/0004_shared_counters.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
 import type { TablePolicy } from './policy.js';
-import type { SharedAnswer } from './shared_read.js';
+import { dropOldest, type SharedAnswer } from './shared_read.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Answers kept at most, over all callers and tables of one process. */
-const MAX_ANSWERS = 40_000;
+/**
+ * Answers kept at most, over all callers and tables of one process. With several workers each
+ * one sees nearly every polling student (a poll's six reads spread over the workers), so this
+ * must hold five answers for every student of a campus, or a full cache turns into rebuilds.
+ */
+const MAX_ANSWERS = 150_000;
 /** Below this an answer goes out plain, as the compression of other answers does. */
 const COMPRESS_FROM_BYTES = 1024;
 
@@ -65,7 +69,9 @@ export class CallerReads {
       const raws = (await readQuery(ctx, policy, caller, filters, request.order).execute(ctx.db.kysely)).rows;
       const plain = Buffer.from(JSON.stringify({ rows: presentRead(policy, caller, raws, request.order) }), 'utf8');
       kept = { version, plain };
-      if (this.kept.size >= MAX_ANSWERS) this.kept.clear();
+      if (this.kept.size >= MAX_ANSWERS) dropOldest(this.kept, MAX_ANSWERS / 10);
+      // Set anew, so it counts as the newest when a full cache drops its oldest.
+      this.kept.delete(key);
       this.kept.set(key, kept);
     }
     if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null };

@@ -193,9 +193,16 @@ function compile(cond: Condition, table: RowTable, dialect: Dialect): RawBuilder
     case 'in': {
       const { from } = cond;
       if (!isRowTable(from.table)) throw new Error(`policy names unknown table ${String(from.table)}`);
-      return sql<SqlBool>`${col(table, cond.column)} in (select ${col(from.table, from.column)} from ${sql.table(
+      const inner = sql`select ${col(from.table, from.column)} from ${sql.table(from.table)} where ${compile(
+        from.where,
         from.table,
-      )} where ${compile(from.where, from.table, dialect)})`;
+        dialect,
+      )}`;
+      // PostgreSQL plans "in (select …)" as a join and, while the tables are small, reads the
+      // whole outer table to make it; an array made first lets it use the outer table's index
+      // for just the values the caller has. Same answer, NULLs included.
+      if (dialect === 'postgres') return sql<SqlBool>`${col(table, cond.column)} = any(array(${inner}))`;
+      return sql<SqlBool>`${col(table, cond.column)} in (${inner})`;
     }
   }
 }

@@ -24,7 +24,7 @@ import type { Row, TablePolicy } from './policy.js';
 /** Rows per independently compressed piece: small enough to recompress per caller cheaply. */
 const ROWS_PER_PIECE = 128;
 /** Pieces of one caller's own rows kept compressed (a caller polls the same answer repeatedly). */
-const OWN_PIECES_KEPT = 20_000;
+const OWN_PIECES_KEPT = 50_000;
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x00, 0xff]);
 /** An empty final deflate block: ends a stream whose pieces each stopped at a full flush. */
@@ -64,9 +64,37 @@ function u32le(value: number): Buffer {
   return out;
 }
 
+/**
+ * Makes room in a full cache by dropping its `count` oldest entries (a Map keeps the order they
+ * were set in), instead of all of them: emptied at once, every caller's next read would be a
+ * rebuild at the same moment.
+ */
+export function dropOldest(map: Map<unknown, unknown>, count: number): void {
+  let left = count;
+  for (const key of map.keys()) {
+    if (left <= 0) break;
+    map.delete(key);
+    left -= 1;
+  }
+}
+
+/** Accept-Encoding headers already read: a client sends the same one on every request. */
+const ACCEPTED_KEPT = 64;
+const acceptedByHeader = new Map<string, ReadonlySet<string>>();
+
 /** The encodings a request's Accept-Encoding allows (q=0 refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+export function acceptedEncodings(header: string | string[] | undefined): ReadonlySet<string> {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let accepted = acceptedByHeader.get(text);
+  if (accepted === undefined) {
+    accepted = parseAcceptEncoding(text);
+    if (acceptedByHeader.size >= ACCEPTED_KEPT) acceptedByHeader.clear();
+    acceptedByHeader.set(text, accepted);
+  }
+  return accepted;
+}
+
+function parseAcceptEncoding(text: string): ReadonlySet<string> {
   const accepted = new Set<string>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -197,7 +225,8 @@ export class SharedRead {
       const text = Buffer.from(this.pieceText(rows, p, pieceCount), 'utf8');
       pieces.set(p, { text, deflated: deflatePiece(text, 6) });
     }
-    if (this.ownPieces.size >= OWN_PIECES_KEPT) this.ownPieces.clear();
+    if (this.ownPieces.size >= OWN_PIECES_KEPT) dropOldest(this.ownPieces, OWN_PIECES_KEPT / 10);
+    this.ownPieces.delete(caller.id);
     this.ownPieces.set(caller.id, { version: snapshot.version, pieces });
     return pieces;
   }

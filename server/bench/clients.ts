@@ -1,0 +1,234 @@
+/**
+ * The bench's students, in processes of their own: the load a single Node process can generate
+ * is about what one server process can answer, so a generator sharing a process (or one
+ * process for all students) would measure itself. Each job runs in every client process at
+ * once, and each process reports the CPU it used, so the report shows whether the generator
+ * had room to spare.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { ACCEPT_ENCODING, measure, POLL_BODIES, POLL_READS, request } from './http.js';
+
+export const POLL_EVERY_MS = 3000;
+
+/** A closed loop: `concurrency` callers, each sending its next request as soon as the last is answered. */
+export interface ClosedJob {
+  kind: 'closed';
+  port: number;
+  /** A poll is the six reads sent at once, as the app does (a browser opens six connections). */
+  what: 'poll' | 'me' | 'cheapest' | 'read';
+  /** For 'read': which of the poll's reads, alone. */
+  read?: number;
+  token: string;
+  concurrency: number;
+  seconds: number;
+}
+
+/** Students polling every 3 s, each starting at a random moment of the first period. */
+export interface LoadJob {
+  kind: 'load';
+  port: number;
+  tokens: string[];
+  /** Counted seconds, after `warmupRounds` uncounted periods. */
+  seconds: number;
+  warmupRounds: number;
+}
+
+export type Job = ClosedJob | LoadJob;
+
+export interface JobResult {
+  count: number;
+  errors: number;
+  /** What the errors were ("status 503", "ECONNRESET"), counted. */
+  errorKinds: Record<string, number>;
+  late: number;
+  bytes: number;
+  latencies: number[];
+  elapsedMs: number;
+  /** CPU this client process used during the job, in ms. */
+  cpuMs: number;
+}
+
+const pollHeaders = (token: string) => ({
+  authorization: `Bearer ${token}`,
+  'content-type': 'application/json',
+  'accept-encoding': ACCEPT_ENCODING,
+});
+
+/** The kind of a failed request, for the report. */
+function kindOf(err: unknown): string {
+  if (typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string') return err.code;
+  return err instanceof Error ? err.message.slice(0, 60) : String(err);
+}
+
+const countKind = (kinds: Record<string, number>, kind: string): void => {
+  kinds[kind] = (kinds[kind] ?? 0) + 1;
+};
+
+/** The six reads at once; a failed poll throws the first failure's kind. */
+async function pollOnce(agent: http.Agent, port: number, token: string): Promise<{ bytes: number }> {
+  const headers = pollHeaders(token);
+  const answers = await Promise.all(
+    POLL_READS.map(([table], i) => request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, POLL_BODIES[i])),
+  );
+  const failed = answers.find((a) => a.status !== 200);
+  if (failed !== undefined) throw new Error(`status ${failed.status}`);
+  return { bytes: answers.reduce((s, a) => s + a.bytes, 0) };
+}
+
+async function runClosed(job: ClosedJob): Promise<Omit<JobResult, 'cpuMs'>> {
+  const perCaller = job.what === 'poll' ? POLL_READS.length : 1;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency * perCaller });
+  let errors = 0;
+  const errorKinds: Record<string, number> = {};
+  let bytes = 0;
+  const headers = pollHeaders(job.token);
+  const once = async (): Promise<void> => {
+    if (job.what === 'poll') {
+      try {
+        bytes += (await pollOnce(agent, job.port, job.token)).bytes;
+      } catch (err) {
+        errors += 1;
+        countKind(errorKinds, kindOf(err));
+      }
+      return;
+    }
+    const read = POLL_READS[job.read ?? 0]?.[0] ?? '';
+    const a =
+      job.what === 'me'
+        ? await request(agent, job.port, 'GET', '/kelo-api/me', headers)
+        : job.what === 'read'
+          ? await request(agent, job.port, 'POST', `/kelo-api/rows/${read}`, headers, POLL_BODIES[job.read ?? 0])
+          : await request(agent, job.port, 'GET', '/kelo-api/no-such-route', {});
+    if (a.status !== (job.what === 'cheapest' ? 404 : 200)) {
+      errors += 1;
+      countKind(errorKinds, `status ${a.status}`);
+    }
+    bytes += a.bytes;
+  };
+  const m = await measure(Number.MAX_SAFE_INTEGER, job.concurrency, job.seconds * 1000, once);
+  agent.destroy();
+  return { count: m.count, errors, errorKinds, late: 0, bytes, latencies: m.latencies, elapsedMs: m.elapsedMs };
+}
+
+async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.min(4096, job.tokens.length * POLL_READS.length) });
+  const latencies: number[] = [];
+  let errors = 0;
+  const errorKinds: Record<string, number> = {};
+  let late = 0;
+  let bytes = 0;
+  const warmupMs = job.warmupRounds * POLL_EVERY_MS;
+  const t0 = performance.now();
+  const end = t0 + warmupMs + job.seconds * 1000;
+  const student = async (token: string): Promise<void> => {
+    let next = t0 + Math.random() * POLL_EVERY_MS;
+    while (next < end) {
+      const wait = next - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const s = performance.now();
+      const counted = s - t0 >= warmupMs;
+      try {
+        const done = await pollOnce(agent, job.port, token);
+        if (counted) {
+          latencies.push(performance.now() - s);
+          bytes += done.bytes;
+        }
+      } catch (err) {
+        errors += 1;
+        countKind(errorKinds, kindOf(err));
+      }
+      next += POLL_EVERY_MS;
+      // A poll that took longer than the period makes the next one late, as a phone's would.
+      if (performance.now() > next) {
+        if (counted) late += 1;
+        next = performance.now();
+      }
+    }
+  };
+  await Promise.all(job.tokens.map((t) => student(t)));
+  agent.destroy();
+  return { count: latencies.length, errors, errorKinds, late, bytes, latencies, elapsedMs: performance.now() - t0 };
+}
+
+/** A set of client processes; each job is split between them. */
+export class ClientPool {
+  private constructor(private readonly children: ChildProcess[]) {}
+
+  static async start(count: number): Promise<ClientPool> {
+    const children = Array.from({ length: count }, () =>
+      fork(import.meta.filename, ['--client'], {
+        execArgv: ['--conditions=kelo-source', '--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+    await Promise.all(children.map((c) => new Promise<void>((resolve) => c.once('message', () => resolve()))));
+    return new ClientPool(children);
+  }
+
+  get size(): number {
+    return this.children.length;
+  }
+
+  /** Runs `jobs[i]` in client process i (as many jobs as processes, or fewer). */
+  run(jobs: Job[]): Promise<JobResult[]> {
+    return Promise.all(
+      jobs.map(
+        (job, i) =>
+          new Promise<JobResult>((resolve, reject) => {
+            const child = this.children[i];
+            if (child === undefined) return reject(new Error('more jobs than client processes'));
+            const onExit = () => reject(new Error('a client process ended'));
+            child.once('exit', onExit);
+            child.once('message', (result) => {
+              child.off('exit', onExit);
+              resolve(result as JobResult);
+            });
+            child.send(job);
+          }),
+      ),
+    );
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      this.children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null) return resolve();
+            c.once('exit', () => resolve());
+            c.disconnect();
+          }),
+      ),
+    );
+  }
+}
+
+/** Sums the results of one job split between client processes. */
+export function combine(results: readonly JobResult[]): JobResult {
+  return {
+    count: results.reduce((s, r) => s + r.count, 0),
+    errors: results.reduce((s, r) => s + r.errors, 0),
+    errorKinds: results.reduce<Record<string, number>>((all, r) => {
+      for (const [kind, n] of Object.entries(r.errorKinds)) all[kind] = (all[kind] ?? 0) + n;
+      return all;
+    }, {}),
+    late: results.reduce((s, r) => s + r.late, 0),
+    bytes: results.reduce((s, r) => s + r.bytes, 0),
+    latencies: results.flatMap((r) => r.latencies),
+    elapsedMs: Math.max(0, ...results.map((r) => r.elapsedMs)),
+    cpuMs: results.reduce((s, r) => s + r.cpuMs, 0),
+  };
+}
+
+if (process.argv.includes('--client') && process.send) {
+  process.on('message', (job: Job) => {
+    const before = process.cpuUsage();
+    void (job.kind === 'closed' ? runClosed(job) : runLoad(job)).then((result) => {
+      const used = process.cpuUsage(before);
+      process.send?.({ ...result, cpuMs: (used.user + used.system) / 1000 });
+    });
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.send('ready');
+}
