@@ -3,6 +3,7 @@
  * the users filter, the points amounts, the listing form's numbers and the cards' texts. Every
  * status test is an exact match with the lower-case status word.
  */
+import { MAX_POINTS_ADJUSTMENT } from '@kelo/contract';
 import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../models/campus_models';
 import type { StudentProfile } from '../../models/kelo_models';
 import { groupDigits } from '../../state/wallet_rules';
@@ -67,9 +68,6 @@ export function signedAmount(amount: number): string {
 }
 
 export const pointChipLabel = (amount: number): string => `${signedAmount(amount)} PTS`;
-
-/** The server refuses any single adjustment beyond this, either way. */
-export const MAX_POINTS_ADJUSTMENT = 100_000;
 
 export const POINTS_TEXTS = {
   blank: 'Enter a points amount',
