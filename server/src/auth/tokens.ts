@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Clock } from '../clock.js';
+import { dropOldest } from '../bounded_map.js';
 
 const ALG = 'HS256';
 const ISSUER = 'kelo';
@@ -88,7 +89,8 @@ export function accessTokens(key: Uint8Array, ttlSeconds: number, clock: Clock):
         if (payload.typ !== 'access' || typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
         const claims = { userId: payload.sub, sessionId: payload.sid };
         if (typeof payload.exp === 'number') {
-          if (verified.size >= VERIFIED_KEPT) verified.clear();
+          // Kept in the order they were verified, so the oldest dropped are those expired first.
+          if (verified.size >= VERIFIED_KEPT) dropOldest(verified, VERIFIED_KEPT / 10);
           verified.set(token, { claims, expSeconds: payload.exp });
         }
         return claims;

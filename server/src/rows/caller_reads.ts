@@ -5,7 +5,8 @@ import type { ServerContext } from '../context.js';
 import { CALLER_SCOPED_READS } from '../db/migrations/0004_shared_counters.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
 import type { TablePolicy } from './policy.js';
-import { dropOldest, type SharedAnswer } from './shared_read.js';
+import { dropOldest } from '../bounded_map.js';
+import type { SharedAnswer } from './shared_read.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

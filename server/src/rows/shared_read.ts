@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { VERSIONED_TABLES } from '../db/migrations/0004_shared_counters.js';
 import { readQuery, visibleRow, type RowRequest } from './engine.js';
 import type { Row, TablePolicy } from './policy.js';
+import { dropOldest } from '../bounded_map.js';
 
 /**
  * The whole-table read of a shared table (profiles: every phone reads all of it every few
@@ -62,20 +63,6 @@ function u32le(value: number): Buffer {
   const out = Buffer.alloc(4);
   out.writeUInt32LE(value >>> 0, 0);
   return out;
-}
-
-/**
- * Makes room in a full cache by dropping its `count` oldest entries (a Map keeps the order they
- * were set in), instead of all of them: emptied at once, every caller's next read would be a
- * rebuild at the same moment.
- */
-export function dropOldest(map: Map<unknown, unknown>, count: number): void {
-  let left = count;
-  for (const key of map.keys()) {
-    if (left <= 0) break;
-    map.delete(key);
-    left -= 1;
-  }
 }
 
 /** Accept-Encoding headers already read: a client sends the same one on every request. */
