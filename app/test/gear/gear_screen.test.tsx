@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GearScreen } from '../../src/screens/gear/gear_screen';
-import { json } from '../support/fake_fetch';
+import { gate, json } from '../support/fake_fetch';
 import { FakeFrames } from '../support/fake_frames';
 import { ManualStoreTimers } from '../support/manual_store_timers';
 import { booking, FakeLifecycle, flush, gearPhone, kit, ME, order, shownSnack, type GearPhone } from './gear_fixture';
@@ -243,6 +243,25 @@ describe('success is the store\'s exact text, never a word in a failure', () => 
     await tap('Confirm', request());
     expect(shownSnack()).toEqual({ text: 'Booking confirmed & payment settled!', outcome: 'success' });
     expect(within(request()).getByRole('button', { name: 'Mark Returned' })).toBeTruthy();
+  });
+
+  it('a second tap on an own kit\'s Delete while the removal runs sends nothing more', async () => {
+    const { phone } = await openMarket({ gear_items: [kit('mine', { owner_id: ME, name: 'Logic Analyzer' })] });
+    fireEvent.click(screen.getByRole('tab', { name: /^My Gear/ }));
+    await flush();
+    const removal = gate<Response>();
+    const answerRows = phone.net.handler;
+    phone.net.handler = (req) => (req.path === '/rows/gear_items' && (req.json as { op: string }).op === 'delete' ? removal.promise : answerRows(req));
+    const remove = within(kitCard('Logic Analyzer')).getByRole('button', { name: 'Delete' });
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    await flush();
+    expect(remove).toHaveProperty('disabled', true);
+    phone.rows.gear_items = [];
+    removal.open(json(200, { rows: [] }));
+    await flush();
+    expect(phone.writes('gear_items').filter((w) => w.op === 'delete')).toHaveLength(1);
+    expect(shownSnack()?.outcome).toBe('success');
   });
 
   it('a listing refused with "listed" in its text stays on the form', async () => {

@@ -200,6 +200,26 @@ describe('Team page', () => {
     expect(document.querySelector('[data-member-id="m1"]')).toBeNull();
   });
 
+  it('ignores a second "Remove member" tap while the removal runs', async () => {
+    const p = await phoneWith({
+      teams: [team('t', { owner_id: ME })],
+      team_members: [member('m0', 't', ME, { role: 'owner' }), member('m1', 't', 'u-zaw', { member_name: 'Ko Zaw' })],
+    });
+    p.show(<TeamDetailPage store={p.store} teamId="t" />);
+    const row = document.querySelector<HTMLElement>('[data-member-id="m1"]')!;
+    const held = p.holdWrites();
+    const remove = within(row).getByRole('button', { name: 'Remove member' });
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    await flush();
+    expect(remove).toHaveProperty('disabled', true);
+    p.rows.team_members = p.rows.team_members!.filter((m) => m.id !== 'm1');
+    held.open();
+    await flush();
+    expect(p.writes('team_members')).toEqual([{ op: 'delete', values: {}, filters: { id: 'm1' } }]);
+    expect(p.snacks).toEqual(['Member removed']);
+  });
+
   it('opens a teammate\'s profile, made up from the member row when the store has none, and the conversation', async () => {
     const p = await phoneWith({
       teams: [team('t', { campus_label: 'KELM' })],
