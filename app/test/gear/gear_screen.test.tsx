@@ -4,6 +4,7 @@ import { GearScreen } from '../../src/screens/gear/gear_screen';
 import { gate, json } from '../support/fake_fetch';
 import { FakeFrames } from '../support/fake_frames';
 import { ManualStoreTimers } from '../support/manual_store_timers';
+import { spyScrollIntoView } from '../support/scroll_spy';
 import { booking, FakeLifecycle, flush, gearPhone, kit, ME, order, shownSnack, type GearPhone } from './gear_fixture';
 
 beforeEach(() => {
@@ -315,6 +316,23 @@ describe('the listing form', () => {
     ]);
     expect(screen.queryByRole('heading', { name: 'List My Gear' })).toBeNull();
     expect(shownSnack()).toEqual({ text: 'Hardware listed!', outcome: 'success' });
+  });
+
+  it('brings the error box at the top of the sheet into view when publishing is refused', async () => {
+    const spy = spyScrollIntoView();
+    try {
+      const { phone } = await openMarket();
+      await tap(/List Gear/);
+      await tap('Publish Gear');
+      expect(spy.scrolled).toEqual([screen.getByRole('alert')]);
+      type('Item name *', 'Uno kit');
+      phone.write = () => json(500, { error: 'Database unavailable' });
+      await tap('Publish Gear');
+      expect(spy.scrolled.at(-1)).toBe(screen.getByRole('alert'));
+      expect(screen.getByRole('alert').textContent).toContain('Database unavailable');
+    } finally {
+      spy.restore();
+    }
   });
 
   it('asks for a kind and the required texts before sending', async () => {
