@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { iso } from '../clock.js';
 import type { DB } from '../db/schema.js';
-import { BUCKETS, STORED_FILE_PATTERN, bucketDir } from './store.js';
+import { BUCKETS, STORED_FILE_PATTERN, UNFINISHED, bucketDir } from './store.js';
 import { STORED_CONTENT_TYPE } from './upload.js';
 
 export interface MoveOutcome {
@@ -31,8 +31,10 @@ export async function movePicturesIntoDatabase(dataDir: string, db: Kysely<DB>):
       continue;
     }
     for (const name of names) {
-      if (!STORED_FILE_PATTERN.test(name)) continue;
       const file = path.join(dir, name);
+      // What an interrupted upload left behind was never a picture anyone saw.
+      if (UNFINISHED.test(name)) await fs.rm(file, { force: true });
+      if (!STORED_FILE_PATTERN.test(name)) continue;
       let bytes: Buffer;
       let mtimeMs: number;
       try {

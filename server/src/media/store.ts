@@ -68,7 +68,8 @@ export interface PictureStore {
   removeUnfinished(before: number): Promise<number>;
 }
 
-const UNFINISHED = /^\..*\.part$/;
+/** The name of a file an upload is still writing (or was, when it was cut off). */
+export const UNFINISHED = /^\..*\.part$/;
 
 export const bucketDir = (dataDir: string, bucket: Bucket): string => path.join(dataDir, 'media', bucket);
 
