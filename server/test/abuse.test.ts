@@ -86,7 +86,7 @@ describeEachDb('per-user write limits', (dbUrl) => {
   });
 
   describe('the administrators\' name', () => {
-    it.each(['High Privilege', '  high privilege ', 'HIGH  PRIVILEGE', 'High\u00a0Privilege'])(
+    it.each(['High Privilege', '  high privilege ', 'HIGH  PRIVILEGE', 'High\u00a0Privilege', '\u0397igh Privilege'])(
       'is refused to a student as %j, and left to an administrator',
       async (name) => {
         const student = await rowRequest(server, tokens[BOB.id], 'profiles', 'update', { id: BOB.id }, { display_name: name });

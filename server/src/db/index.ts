@@ -2,11 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
+  type SqliteDialectConfig,
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
@@ -62,6 +67,30 @@ export class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * SQLite transactions that take the write lock when they begin. A deferred one reads first and
+ * asks for the lock only at its first write; if another connection (the admin command, a second
+ * process) committed in between, its snapshot is stale and SQLite refuses it outright
+ * (SQLITE_BUSY_SNAPSHOT), without waiting. Taken at the start, the lock makes the later writer
+ * wait for the earlier one (up to the busy timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 export async function openDb(options: OpenDbOptions): Promise<Db> {
   if (options.databaseUrl !== '') {
     const schema = options.pgSchema;
@@ -84,7 +113,7 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   const db: Db = { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   await migrateToLatest(db);
   return db;
