@@ -13,6 +13,7 @@ import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
 import { openDb, type Db } from './db/index.js';
+import { DATABASE_UNREACHABLE_TEXT, isDatabaseUnreachable, outageReporter } from './db/reach.js';
 import { versionLookups } from './db/version_batch.js';
 import { HttpError, badRequest } from './errors.js';
 import { createMailer } from './mail/transport.js';
@@ -87,12 +88,15 @@ export function carriesNul(value: unknown): boolean {
 export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<KeloServer> {
   const clock = overrides.clock ?? systemClock;
   const ownDb = overrides.db === undefined;
+  // The log exists once the app does, which needs the database first: report through it from then.
+  let reportLostConnection: (err: unknown) => void = () => undefined;
   const db =
     overrides.db ??
     (await openDb({
       databaseUrl: settings.databaseUrl,
       sqlitePath: path.join(settings.dataDir, 'kelo.sqlite'),
       pgSchema: overrides.pgSchema,
+      onConnectionLost: (err) => reportLostConnection(err),
     }));
 
   const app = Fastify({
@@ -113,6 +117,12 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     genReqId: () => crypto.randomUUID(),
   });
 
+  reportLostConnection = outageReporter((detail) =>
+    app.log.warn(detail, 'a database connection broke while idle; it was dropped, and the next request opens another'),
+  );
+  const reportOutage = outageReporter((detail) =>
+    app.log.warn(detail, 'the database cannot be reached; requests are answered 503 until it is back'),
+  );
   let listeningOrigins: string[] | null = null;
   // On PostgreSQL other processes, on this machine or on others, may serve the same students:
   // their limits are counted where every one of them sees the count. One process on SQLite
@@ -155,6 +165,11 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.message });
+    }
+    if (isDatabaseUnreachable(err)) {
+      // Stopped, restarting or failing over: the same request is likely to work in a moment.
+      reportOutage(err);
+      return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNREACHABLE_TEXT });
     }
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
