@@ -26,6 +26,7 @@ import { pictureStoreFor, type PictureStoreKind } from './media/store.js';
 import { scheduleMediaSweep } from './media/sweep.js';
 import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
+import { SHARED_REBUILD_MS } from './rows/shared_read.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './web/static_files.js';
 
@@ -51,6 +52,8 @@ export interface ServerOverrides {
   rateLimiter?: RateLimiter;
   /** Where pictures are kept, when not where the database says (the bench compares the two). */
   pictureStore?: PictureStoreKind;
+  /** The least time between rebuilds of the cached profiles answer (tests whose clock stands still pass 0). */
+  sharedRebuildMs?: number;
 }
 
 export interface KeloServer {
@@ -139,6 +142,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     callers: new CallerCache(settings.callerCacheMs),
     userVersions: versions.users,
     tableVersions: versions.tables,
+    sharedRebuildMs: overrides.sharedRebuildMs ?? SHARED_REBUILD_MS,
     limiters: sharedLimits ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),

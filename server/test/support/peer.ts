@@ -17,6 +17,7 @@ export async function startPeerServer(server: TestServer, dbUrl: string): Promis
   return buildServer(server.ctx.settings, {
     clock: server.clock,
     mailer: server.mailer,
+    sharedRebuildMs: server.ctx.sharedRebuildMs,
     logger: false,
     ...(pgSchema ? { pgSchema } : {}),
   });
@@ -34,7 +35,14 @@ export async function startOtherMachine(
   const pgSchema = await schemaOf(server, dbUrl);
   const other = await buildServer(
     { ...server.ctx.settings, dataDir },
-    { clock: server.clock, mailer: server.mailer, logger: false, rateLimiter: unlimited, ...(pgSchema ? { pgSchema } : {}) },
+    {
+      clock: server.clock,
+      mailer: server.mailer,
+      sharedRebuildMs: server.ctx.sharedRebuildMs,
+      logger: false,
+      rateLimiter: unlimited,
+      ...(pgSchema ? { pgSchema } : {}),
+    },
   );
   return {
     ...other,
