@@ -1,5 +1,6 @@
 import { useCallback, useEffect, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useNavigator, useRoute, useRouteSubject } from '../../navigation/navigator';
+import { conversationSubject } from '../../services/push_rules';
 import type { KeloStore } from '../../state/kelo_store';
 import { sendMessageSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
@@ -59,6 +60,7 @@ export function ChatThreadPage({ store, peerId }: ChatThreadPageProps): ReactEle
   const route = useRoute();
   const isMounted = useMounted();
   useMarkRead(store, peerId);
+  useRouteSubject(conversationSubject({ peerId }) ?? '');
 
   const peer = store.profileFor(peerId);
   const name = peer?.displayName ?? 'Student';

@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import type { ChatGroup, StudentProfile } from '../../models/kelo_models';
-import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
+import { useNavigator, useRoute, useRouteSubject, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
+import { conversationSubject } from '../../services/push_rules';
 import { platformClipboard } from '../../platform/clipboard';
 import type { KeloStore } from '../../state/kelo_store';
 import { sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
@@ -192,6 +193,7 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
+  useRouteSubject(conversationSubject({ groupId: opened.id }) ?? '');
   const group = store.myChatGroups.find((g) => g.id === opened.id) ?? opened;
   const me = store.currentAuthUid;
   const owner = group.creatorId === me;
