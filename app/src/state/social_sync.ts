@@ -7,40 +7,8 @@ import { ChatGroup, type ChatMessage, type GroupMessage, type StudentProfile } f
 import { asRow, readText } from '../models/row_reading';
 import { messageLine } from './social_lookups';
 
-/**
- * The phone's own writes that a load may not know about yet: a load whose reads were answered
- * before a message was stored (or a group deleted) must neither drop that message nor bring the
- * group back. Each load and each write takes a mark from one counter; a load speaks for a write
- * only when the load began after it.
- */
-export class RecentWrites {
-  private counter = 0;
-  private readonly written = new Map<string, number>();
-
-  /** The mark of a load that starts now. */
-  loadStarts(): number {
-    return ++this.counter;
-  }
-
-  /** Notes a write (a stored message, a deleted group) under its key. */
-  note(key: string): void {
-    this.written.set(key, ++this.counter);
-  }
-
-  /** Whether the write under this key came after the load of this mark began. */
-  isNewerThan(key: string, loadMark: number): boolean {
-    return (this.written.get(key) ?? 0) > loadMark;
-  }
-
-  /** Forgets the writes that a load which began after them has answered for. */
-  settledBy(loadMark: number): void {
-    for (const [key, mark] of this.written) if (mark < loadMark) this.written.delete(key);
-  }
-
-  clear(): void {
-    this.written.clear();
-  }
-}
+/** The phone's own writes that a load may not know about yet (see load_order). */
+export { LoadOrder as RecentWrites } from './load_order';
 
 /**
  * The new list of direct messages: the server's rows in their order, then the phone's copies
