@@ -72,6 +72,7 @@ export function ChatThreadPage({ store, peerId }: ChatThreadPageProps): ReactEle
   const sendText = useCallback((body: string) => store.sendMessage(peerId, body), [store, peerId]);
   const composer = useThreadComposer(navigator, sendText, sendMessageSucceeded, stick.follow);
 
+  const inviteGone = (code: string): boolean => store.goneInviteCodes.has(code);
   const openProfile = peer === null ? undefined : () => void navigator.push(() => <ViewProfileScreen store={store} profile={peer} />);
 
   const join = async (code: string): Promise<void> => {
@@ -127,6 +128,7 @@ export function ChatThreadPage({ store, peerId }: ChatThreadPageProps): ReactEle
               pending={m.pending}
               read={m.isRead}
               onJoin={join}
+              inviteGone={inviteGone}
             />
           ))}
         </MessageList>
