@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildServer, API_PREFIX } from './app.js';
 import { openDb } from './db/index.js';
+import { movePicturesIntoDatabase } from './media/move.js';
 import { isPortTaken, portProblem, portTakenText } from './port_check.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -42,9 +43,15 @@ async function serve(): Promise<void> {
   }
 }
 
+const RESTART_DELAY_MS = 1000;
+const MAX_RESTART_DELAY_MS = 30_000;
+/** A worker that ran this long ended for a reason of its own, not one that repeats at every start. */
+const STEADY_WORKER_MS = 60_000;
+
 /**
  * Runs `settings.workers` processes on one port, all on one PostgreSQL: the database is
- * migrated once here, before any worker starts, and a worker that dies is started again.
+ * migrated (and the data folder's pictures moved into it) once here, before any worker starts,
+ * and a worker that dies is started again.
  */
 async function supervise(s: Settings): Promise<void> {
   if (s.databaseUrl === '') {
@@ -52,11 +59,17 @@ async function supervise(s: Settings): Promise<void> {
     process.exit(1);
   }
   const db = await openDb({ databaseUrl: s.databaseUrl, sqlitePath: path.join(s.dataDir, 'kelo.sqlite') });
+  // The data folder's pictures too, once here rather than by every worker at once.
+  const { moved } = await movePicturesIntoDatabase(s.dataDir, db.kysely);
+  if (moved > 0) console.log(`moved ${moved} pictures from ${path.join(s.dataDir, 'media')} into the database`);
   await db.close();
   let stopping = false;
   let announced = false;
+  const startedAt = new Map<number, number>();
+  let restartDelayMs = RESTART_DELAY_MS;
   const start = (): void => {
     const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => {
       if (announced || typeof message !== 'object' || message === null || !('listening' in message)) return;
       announced = true;
@@ -69,8 +82,13 @@ async function supervise(s: Settings): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another`);
-    setTimeout(start, 1000);
+    // A worker that ends soon after it started will most likely end again (its database away at
+    // start, say): wait longer before each such restart instead of starting one every second.
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    restartDelayMs = lived >= STEADY_WORKER_MS ? RESTART_DELAY_MS : Math.min(restartDelayMs * 2, MAX_RESTART_DELAY_MS);
+    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another in ${restartDelayMs / 1000} s`);
+    setTimeout(start, restartDelayMs);
   });
   for (let i = 0; i < s.workers; i += 1) start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -17,6 +17,7 @@ import { inTransaction } from '../db/transaction.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, HttpError, notFound, tooMany } from '../errors.js';
 import { takeAll } from '../auth/limits.js';
+import { keepNamedPictures } from '../media/named.js';
 import {
   and,
   eq,
@@ -367,6 +368,7 @@ async function insert(
     }
     const input: WriteInput = { rc, filters, values: row, before: [] };
     for (const check of rules.check ?? []) await check(input);
+    await keepNamedPictures(ctx, tx, table, row, []);
     const found = await rules.existing?.(input);
     if (found !== undefined) return { answer: [present(policy, caller, found)], stored: [] };
 
@@ -467,6 +469,10 @@ async function change(
     throw badRequest('A delete takes no values');
   }
 
+  if (rules.rate && !(await takeAll(ctx.rateLimiter, `rows:${table}:${op}:${caller.id}`, rules.rate.rules))) {
+    throw tooMany(rules.rate.message);
+  }
+
   return inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, op), env, async () => {
     const { dialect } = ctx.db;
     const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
@@ -487,6 +493,7 @@ async function change(
 
     const input: WriteInput = { rc, filters, values: row, before };
     for (const check of rules.check ?? []) await check(input);
+    if (op === 'update') await keepNamedPictures(ctx, tx, table, row, before);
 
     let affected: Record<string, unknown>[];
     if (op === 'update') {
