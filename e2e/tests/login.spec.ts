@@ -215,3 +215,11 @@ test.describe('at phone size', () => {
     await expect.poll(overlay).toEqual({ canvas: false, sprites: true });
   });
 });
+
+test('after the server ended a session because the access changed, the sign-in screen says so', async ({ page }) => {
+  await openView(page, 'login-access-changed');
+  const notice = page.locator('.kelo-login-signed-out-notice');
+  await expect(notice).toHaveText('Your access changed. Please sign in again.');
+  await expect(page.locator('[data-screen="login"]')).toHaveAttribute('data-step', 'signIn');
+  await page.screenshot({ path: 'test-results/login-access-changed.png', animations: 'disabled' });
+});

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ACCESS_CHANGED_REASON } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
@@ -447,6 +448,36 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       // Only a role change reaches the account's other devices.
       const role = await s.ctx.db.kysely.selectFrom('profiles').select('role').where('email', '=', 'kim@uni.edu').executeTakeFirstOrThrow();
       expect((await me(otherDevice.access_token)).statusCode).toBe(role.role === 'admin' ? 401 : 200);
+    });
+
+    it.each<{ name: string; admin: boolean; end: (session: SessionJson) => Promise<unknown>; reason: string | null }>([
+      { name: 'a student made an administrator', admin: false, end: () => setAdminRole(s.ctx.db, 'kim@uni.edu', true), reason: ACCESS_CHANGED_REASON },
+      { name: 'an administrator made a student again', admin: true, end: () => setAdminRole(s.ctx.db, 'kim@uni.edu', false), reason: ACCESS_CHANGED_REASON },
+      { name: 'a student signing out', admin: false, end: (session) => post('/auth/logout', { refresh_token: session.refresh_token }), reason: null },
+      { name: 'an administrator signing out', admin: true, end: (session) => post('/auth/logout', { refresh_token: session.refresh_token }), reason: null },
+      {
+        name: 'a reused refresh token',
+        admin: false,
+        end: async (session) => {
+          await refresh(session.refresh_token);
+          s.clock.advance(31 * SECOND);
+          await refresh(session.refresh_token);
+        },
+        reason: null,
+      },
+    ])('tells a refresh after $name whether access changed', async ({ admin, end, reason }) => {
+      let session = await signUp('kim@uni.edu', 'kim');
+      if (admin) {
+        await setAdminRole(s.ctx.db, 'kim@uni.edu', true);
+        await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' });
+        session = (await post('/auth/admin/verify-2fa', { email: 'kim@uni.edu', token: s.mailer.lastCode('kim@uni.edu') })).json() as SessionJson;
+      }
+      await end(session);
+      const refused = await refresh(session.refresh_token);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual(
+        reason === null ? { error: 'Session expired, please sign in again' } : { error: 'Your access changed. Please sign in again.', reason },
+      );
     });
 
     it('lets administrator powers come only from a session that began with the e-mailed code', async () => {

@@ -348,6 +348,25 @@ describe('resend countdown', () => {
   });
 });
 
+describe('after the server ended the session', () => {
+  it.each([
+    ['because the account\'s access changed: says so once', { error: 'Your access changed. Please sign in again.', reason: 'access_changed' }, 'Your access changed. Please sign in again.'],
+    ['for any other reason: says nothing', { error: 'Session expired, please sign in again' }, null],
+  ])('%s', async (_, refusal, said) => {
+    await store.api.save(session());
+    routes['/me'] = () => json(401, { error: 'Session expired, please sign in again' });
+    routes['/auth/refresh'] = () => json(401, refusal);
+    await store.restoreSessionIfAvailable();
+    expect(store.signedIn).toBe(false);
+    const notice = () => document.querySelector('.kelo-login-signed-out-notice')?.textContent ?? null;
+    const first = show();
+    expect(notice()).toBe(said);
+    first.unmount();
+    show();
+    expect(notice()).toBeNull();
+  });
+});
+
 describe('on a page that keeps the session in the tab only', () => {
   it('says so once, on the first sign-in screen of the tab', async () => {
     const api = KeloApiClient.create({ endpoints, fetch: net.fetch, storage: new TabMemoryStorage(), preferences: new MemoryStorage() });

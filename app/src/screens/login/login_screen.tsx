@@ -61,6 +61,11 @@ export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloSt
         <ArtCard state={state} clock={clock} />
         <section className="kelo-login-form" aria-label="Student sign-in">
           <h1 className="kelo-login-title">Student sign-in</h1>
+          {state.signOutNotice !== null ? (
+            <p className="kelo-login-signed-out-notice" role="status">
+              {state.signOutNotice}
+            </p>
+          ) : null}
           {state.tabOnlySessionNotice !== null ? (
             <p className="kelo-login-tab-notice" role="note">
               {state.tabOnlySessionNotice}

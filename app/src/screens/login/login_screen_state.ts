@@ -163,11 +163,16 @@ export class LoginScreenState extends Notifier {
    */
   tabOnlySessionNotice: string | null = null;
 
+  /** Why the last session ended, said once (the account's access changed), or null. */
+  signOutNotice: string | null = null;
+
   /** The screen is on show: starts the idle animation. */
   mount(): void {
     if (this.store.takeTabOnlySessionNotice()) {
       this.setState(() => (this.tabOnlySessionNotice = TAB_ONLY_SESSION_NOTICE));
     }
+    const signOutNotice = this.store.takeSignOutNotice();
+    if (signOutNotice !== null) this.setState(() => (this.signOutNotice = signOutNotice));
     this.shown = true;
     this._loopCtrl.repeat();
   }
