@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ACCESS_CHANGED_REASON } from '@kelo/contract';
+import { ACCESS_CHANGED_REASON, CODE_RESEND_COOLDOWN_SECONDS } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
@@ -167,7 +167,7 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
           const first = await requestCode(email);
           let second = first;
           while (second === first) {
-            s.clock.advance(31 * SECOND);
+            s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
             second = await requestCode(email);
           }
           return first;
@@ -206,7 +206,7 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       expect(right.json()).toEqual({ error: INVALID_CODE });
 
       // A new code works again.
-      s.clock.advance(31 * SECOND);
+      s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
       const fresh = await requestCode(email);
       expect((await post('/auth/signup/verify-otp', { email, token: fresh })).statusCode).toBe(200);
     });
@@ -555,22 +555,23 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
   });
 
   describe('limits', () => {
-    it('holds a new sign-up code back for a cooldown shorter than the 45-second countdown', async () => {
+    it('holds a new sign-up code back for as long as the sign-in screen counts down, and not a second longer', async () => {
+      expect(CODE_RESEND_COOLDOWN_SECONDS).toBe(45);
       const first = await requestCode('kim@uni.edu');
-      s.clock.advance(29 * SECOND);
+      s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS - 1) * SECOND);
       const early = await post('/auth/signup/request-otp', { email: 'kim@uni.edu' });
       expect(early.statusCode).toBe(429);
       expect(early.json()).toEqual({ error: expect.stringContaining('wait') });
       // The earlier code still works meanwhile.
       expect(s.mailer.lastCode('kim@uni.edu')).toBe(first);
-      s.clock.advance(16 * SECOND);
+      s.clock.advance(1 * SECOND);
       expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' })).statusCode).toBe(200);
     });
 
     it('limits codes per address and per client', async () => {
       for (let n = 0; n < 5; n++) {
         expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, `10.1.0.${n}`)).statusCode).toBe(200);
-        s.clock.advance(31 * SECOND);
+        s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
       }
       expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, '10.1.1.1')).statusCode).toBe(429);
 
