@@ -24,6 +24,7 @@ import { registerMediaRoutes } from './media/routes.js';
 import { scheduleMediaSweep } from './media/sweep.js';
 import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
+import { SHARED_REBUILD_MS } from './rows/shared_read.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './web/static_files.js';
 
@@ -47,6 +48,8 @@ export interface ServerOverrides {
   fetch?: FetchLike;
   /** Where per-user rate limits are counted (this process's memory unless given). */
   rateLimiter?: RateLimiter;
+  /** The least time between rebuilds of the cached profiles answer (tests whose clock stands still pass 0). */
+  sharedRebuildMs?: number;
 }
 
 export interface KeloServer {
@@ -131,6 +134,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     callers: new CallerCache(settings.callerCacheMs),
     userVersions: versions.users,
     tableVersions: versions.tables,
+    sharedRebuildMs: overrides.sharedRebuildMs ?? SHARED_REBUILD_MS,
     limiters: settings.workers > 1 ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGE_RATE } from '../src/rows/policies/write_rates.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MESSAGE_RATE, PROFILE_UPDATE_RATE } from '../src/rows/policies/write_rates.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import {
   ADMIN,
@@ -202,16 +202,28 @@ describeEachDb('repeated writes and the write limits', (dbUrl) => {
     await server.close();
   });
 
-  it('answers the repeat of a stored write its result once the limit is used up, and refuses a new write', async () => {
-    const send = (key: string, body: string) =>
-      rowRequest(server, tokens[ALICE.id], 'messages', 'insert', {}, { receiver_id: BOB.id, body }, null, key);
-    const limit = Math.min(...MESSAGE_RATE.rules.map((r) => r.limit));
-    const first = await send('limit-key-0000', 'message 0');
+  it.each([
+    {
+      what: 'a message',
+      rate: MESSAGE_RATE,
+      send: (key: string, n: number) =>
+        rowRequest(server, tokens[ALICE.id], 'messages', 'insert', {}, { receiver_id: BOB.id, body: `message ${n}` }, null, key),
+    },
+    {
+      what: 'a profile save',
+      rate: PROFILE_UPDATE_RATE,
+      send: (key: string, n: number) =>
+        rowRequest(server, tokens[ALICE.id], 'profiles', 'update', { id: ALICE.id }, { bio: `bio ${n}` }, null, key),
+    },
+  ])('answers the repeat of $what its stored result once the limit is used up, and refuses a new one', async ({ what, rate, send }) => {
+    const limit = Math.min(...rate.rules.map((r) => r.limit));
+    const keyOf = (n: number) => `limit-${what.replace(/\W/g, '-')}-${n}`;
+    const first = await send(keyOf(0), 0);
     expect(first.status, first.error).toBe(200);
-    for (let i = 1; i < limit; i += 1) expect((await send(`limit-key-${String(i).padStart(4, '0')}`, `message ${i}`)).status).toBe(200);
-    expect((await send('limit-key-new', 'one too many')).status).toBe(429);
+    for (let n = 1; n < limit; n += 1) expect((await send(keyOf(n), n)).status).toBe(200);
+    expect((await send(keyOf(limit), limit)).status).toBe(429);
 
-    const again = await send('limit-key-0000', 'message 0');
+    const again = await send(keyOf(0), 0);
     expect([again.status, again.json]).toEqual([200, first.json]);
   });
 });
