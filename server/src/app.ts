@@ -12,6 +12,7 @@ import { databaseLimiters, databaseRateLimiter, memoryLimiters, memoryRateLimite
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
+import { SQLITE_FILE, secureDataDir } from './data_dir.js';
 import { openDb, type Db } from './db/index.js';
 import { versionLookups } from './db/version_batch.js';
 import { HttpError, badRequest } from './errors.js';
@@ -83,11 +84,12 @@ export function carriesNul(value: unknown): boolean {
 export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<KeloServer> {
   const clock = overrides.clock ?? systemClock;
   const ownDb = overrides.db === undefined;
+  secureDataDir(settings.dataDir, { sqlite: ownDb && settings.databaseUrl === '' });
   const db =
     overrides.db ??
     (await openDb({
       databaseUrl: settings.databaseUrl,
-      sqlitePath: path.join(settings.dataDir, 'kelo.sqlite'),
+      sqlitePath: path.join(settings.dataDir, SQLITE_FILE),
       pgSchema: overrides.pgSchema,
     }));
 

@@ -99,10 +99,10 @@ export const bucketDir = (dataDir: string, bucket: Bucket): string => path.join(
 /** Writes under a name the server makes up; the name is only known once the file is complete. */
 export async function storeImage(dataDir: string, bucket: Bucket, encoded: Buffer): Promise<string> {
   const dir = bucketDir(dataDir, bucket);
-  await fs.mkdir(dir, { recursive: true });
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const fileName = `${crypto.randomBytes(16).toString('hex')}.${OUTPUT_EXTENSION}`;
   const partial = path.join(dir, `.${fileName}.part`);
-  await fs.writeFile(partial, encoded, { flag: 'wx' });
+  await fs.writeFile(partial, encoded, { flag: 'wx', mode: 0o600 });
   await fs.rename(partial, path.join(dir, fileName));
   return fileName;
 }
