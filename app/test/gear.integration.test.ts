@@ -339,10 +339,14 @@ describe("the administrator's points change", () => {
     const held = admin.hold(rowsOp('profiles', 'read'));
     const social = admin.store.fetchSocialData();
     await admin.idle();
-    expect(await admin.store.adminAdjustUserPoints(id, -5)).toBe('Updated points (-5 PTS \u2192 140 PTS)');
+    // The reload after the change waits for the load under way, then runs: the list shows 140.
+    const adjusting = admin.store.adminAdjustUserPoints(id, -5);
+    await admin.idle();
     held.release();
+    expect(await adjusting).toBe('Updated points (-5 PTS \u2192 140 PTS)');
     await social;
     expect((await balances(world, s)).points).toBe(140);
+    expect(admin.store.students.find((p) => p.id === id)?.points).toBe(140);
 
     expect(await s.store.adminAdjustUserPoints(id, 5)).toBe('Points update failed: Only an administrator can adjust points');
     expect(await phone(world.origin).store.adminAdjustUserPoints(id, 5)).toBe('Offline');

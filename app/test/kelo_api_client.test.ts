@@ -179,6 +179,7 @@ describe('401 and the shared refresh', () => {
 
   it.each([
     ['a server error', json(500, { error: 'Something went wrong' }), ApiError],
+    ['its database being away', json(503, { error: 'The server cannot reach its database; try again shortly' }), ApiError],
     ['an answer without a profile', json(200, { access_token: 'a', refresh_token: 'r' }), FormatException],
   ])('keeps the session when the refresh answers %s', async (_name, answer, kind) => {
     await client.save(session(1));

@@ -183,9 +183,9 @@ describe('the social load', () => {
     const loading = ben.store.fetchSocialData();
     await ben.idle();
     expect(hold.caught).toBe(6);
-    // Asked again meanwhile: returns at once without a request.
+    // A poll meanwhile returns at once without a request.
     const sentBefore = ben.sent.length;
-    await ben.store.fetchSocialData();
+    await ben.store.fetchSocialData(true);
     expect(ben.sent.length).toBe(sentBefore);
 
     await ben.store.logout();

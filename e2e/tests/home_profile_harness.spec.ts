@@ -69,6 +69,13 @@ test.describe('home and profile pages in the component harness', () => {
     await openView(page, 'edit-profile');
     await expect(page.getByLabel('Display name')).toHaveValue('Thiri Aung');
     await expect(page.getByRole('button', { name: 'Girl' })).toHaveAttribute('aria-pressed', 'true');
+    // The button keeps its full height; the form scrolls to it instead of squeezing it.
+    const save = page.getByRole('button', { name: 'Save profile' });
+    await save.scrollIntoViewIfNeeded();
+    expect((await save.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await expect(save).toBeInViewport();
+    await page.screenshot({ path: 'test-results/edit-profile-save.png' });
+    await page.getByLabel('Display name').scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/edit-profile.png' });
     await page.getByRole('button', { name: 'Photo' }).click();
     const dialog = page.getByRole('dialog', { name: 'Crop profile photo' });

@@ -95,6 +95,29 @@ test('a message from a second student raises the Chat badge and the banner withi
   await expect(page.locator(`[data-screen="chat-thread"] [data-peer-id="${sender.profile.id}"]`)).toBeVisible();
 });
 
+test('a snack bar on a tab floats above the dock, so the dock takes a tap while it shows', async ({ page, request }) => {
+  await signUp(request, 'snack.asker@uni.edu', 'snack_asker', 'Ei Phyu');
+  await signUp(request, 'snack.friend@uni.edu', 'snack_friend', 'Zaw Min');
+  await signInThroughThePage(page, 'snack.asker@uni.edu');
+  await dockButton(page, /^Chat/).click();
+  await page.getByRole('button', { name: '+ Friends' }).click();
+  await page.locator('[data-tab="chat"]').getByRole('searchbox').fill('@snack_friend');
+  await page.locator('[data-tab="chat"] .kelo-chat-content-layer[data-state="shown"]').getByRole('button', { name: '+ Add Friend' }).click();
+  const snack = page.locator('.kelo-snack-bar');
+  await expect(snack).toHaveText('Friend request sent!');
+  await page.screenshot({ path: 'test-results/shell-snack-above-dock.png', animations: 'disabled' });
+
+  // A tap where the Discover button is, while the snack bar still shows, reaches the dock.
+  const discover = await dockButton(page, /^Discover/).boundingBox();
+  if (!discover) throw new Error('no dock button');
+  await page.mouse.click(discover.x + discover.width / 2, discover.y + discover.height / 2);
+  await expect(page.locator('[data-tab="discover"][data-active]')).toBeVisible({ timeout: 2000 });
+  await expect(snack).toHaveText('Friend request sent!');
+  const bar = await snack.boundingBox();
+  const dockBar = await page.locator('.kelo-dock-bar').boundingBox();
+  expect(bar && dockBar && bar.y + bar.height <= dockBar.y).toBe(true);
+});
+
 test.describe('shell parts in the component harness', () => {
   test('the splash shows the logo and a spinner while the session is restored', async ({ page }) => {
     await openView(page, 'shell-splash');

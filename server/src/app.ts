@@ -14,6 +14,7 @@ import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
 import { SQLITE_FILE, secureDataDir } from './data_dir.js';
 import { openDb, type Db } from './db/index.js';
+import { DATABASE_UNREACHABLE_TEXT, isDatabaseUnreachable, outageReporter } from './db/reach.js';
 import { versionLookups } from './db/version_batch.js';
 import { HttpError, badRequest } from './errors.js';
 import { createMailer } from './mail/transport.js';
@@ -24,6 +25,7 @@ import { registerMediaRoutes } from './media/routes.js';
 import { scheduleMediaSweep } from './media/sweep.js';
 import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
+import { SHARED_REBUILD_MS } from './rows/shared_read.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './web/static_files.js';
 
@@ -47,6 +49,8 @@ export interface ServerOverrides {
   fetch?: FetchLike;
   /** Where per-user rate limits are counted (this process's memory unless given). */
   rateLimiter?: RateLimiter;
+  /** The least time between rebuilds of the cached profiles answer (tests whose clock stands still pass 0). */
+  sharedRebuildMs?: number;
 }
 
 export interface KeloServer {
@@ -85,12 +89,15 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   const clock = overrides.clock ?? systemClock;
   const ownDb = overrides.db === undefined;
   secureDataDir(settings.dataDir, { sqlite: ownDb && settings.databaseUrl === '' });
+  // The log exists once the app does, which needs the database first: report through it from then.
+  let reportLostConnection: (err: unknown) => void = () => undefined;
   const db =
     overrides.db ??
     (await openDb({
       databaseUrl: settings.databaseUrl,
       sqlitePath: path.join(settings.dataDir, SQLITE_FILE),
       pgSchema: overrides.pgSchema,
+      onConnectionLost: (err) => reportLostConnection(err),
     }));
 
   const app = Fastify({
@@ -111,6 +118,12 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     genReqId: () => crypto.randomUUID(),
   });
 
+  reportLostConnection = outageReporter((detail) =>
+    app.log.warn(detail, 'a database connection broke while idle; it was dropped, and the next request opens another'),
+  );
+  const reportOutage = outageReporter((detail) =>
+    app.log.warn(detail, 'the database cannot be reached; requests are answered 503 until it is back'),
+  );
   let listeningOrigins: string[] | null = null;
   const versions = versionLookups(db.kysely);
   const signingKey = loadSigningKey(settings.tokenSecret, settings.dataDir);
@@ -123,6 +136,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     callers: new CallerCache(settings.callerCacheMs),
     userVersions: versions.users,
     tableVersions: versions.tables,
+    sharedRebuildMs: overrides.sharedRebuildMs ?? SHARED_REBUILD_MS,
     limiters: settings.workers > 1 ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
@@ -148,6 +162,11 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.message });
+    }
+    if (isDatabaseUnreachable(err)) {
+      // Stopped, restarting or failing over: the same request is likely to work in a moment.
+      reportOutage(err);
+      return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNREACHABLE_TEXT });
     }
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -23,6 +23,8 @@ export interface ServerContext {
   userVersions: Versions;
   /** The versions of the tables whose whole-table reads are cached. */
   tableVersions: Versions;
+  /** The least time between two rebuilds of a cached whole-table answer in this process (0: on every change). */
+  sharedRebuildMs: number;
   /** Per-client and per-address rate limits: in memory for one process, in the database for several. */
   limiters: Limiters;
   /** Key for hashing one-time codes (derived from the token signing key). */

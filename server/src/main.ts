@@ -61,6 +61,11 @@ async function serve(): Promise<void> {
   }
 }
 
+const RESTART_DELAY_MS = 1000;
+const MAX_RESTART_DELAY_MS = 30_000;
+/** A worker that ran this long ended for a reason of its own, not one that repeats at every start. */
+const STEADY_WORKER_MS = 60_000;
+
 /**
  * Runs `settings.workers` processes on one port, all on one PostgreSQL: the database is
  * migrated once here, before any worker starts, and a worker that dies is started again.
@@ -74,8 +79,11 @@ async function supervise(s: Settings): Promise<void> {
   await db.close();
   let stopping = false;
   let announced = false;
+  const startedAt = new Map<number, number>();
+  let restartDelayMs = RESTART_DELAY_MS;
   const start = (): void => {
     const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => {
       if (announced || typeof message !== 'object' || message === null || !('listening' in message)) return;
       announced = true;
@@ -88,8 +96,13 @@ async function supervise(s: Settings): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another`);
-    setTimeout(start, 1000);
+    // A worker that ends soon after it started will most likely end again (its database away at
+    // start, say): wait longer before each such restart instead of starting one every second.
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    restartDelayMs = lived >= STEADY_WORKER_MS ? RESTART_DELAY_MS : Math.min(restartDelayMs * 2, MAX_RESTART_DELAY_MS);
+    console.error(`worker ${worker.process.pid ?? '?'} ended (${signal ?? code}); starting another in ${restartDelayMs / 1000} s`);
+    setTimeout(start, restartDelayMs);
   });
   for (let i = 0; i < s.workers; i += 1) start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -11,6 +11,7 @@ import {
   GROUP_RATE,
   LISTING_RATE,
   MESSAGE_RATE,
+  PROFILE_UPDATE_RATE,
   TEAM_RATE,
 } from '../src/rows/policies/write_rates.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
@@ -86,8 +87,24 @@ describeEachDb('per-user write limits', (dbUrl) => {
     expect((await rows(ALICE, table, values(limit))).status).toBe(200);
   });
 
+  it('limits profile saves per user, with a text the app shows, and lets them go on later', async () => {
+    const save = (who: Person, n: number) =>
+      rowRequest(server, tokens[who.id], 'profiles', 'update', { id: who.id }, { bio: `Bio number ${n}` });
+    const limit = PROFILE_UPDATE_RATE.rules[0]?.limit ?? 0;
+    for (let n = 0; n < limit; n++) expect((await save(CAROL, n)).status).toBe(200);
+    const refused = await save(CAROL, limit);
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ error: PROFILE_UPDATE_RATE.message });
+    const stored = await server.ctx.db.kysely.selectFrom('profiles').select('bio').where('id', '=', CAROL.id).executeTakeFirstOrThrow();
+    expect(stored.bio).toBe(`Bio number ${limit - 1}`);
+    expect((await save(ALICE, 0)).status).toBe(200);
+    server.clock.advance(MINUTE);
+    tokens = await signTokens(server, [CAROL.id]);
+    expect((await save(CAROL, limit + 1)).status).toBe(200);
+  });
+
   describe('the administrators\' name', () => {
-    it.each(['High Privilege', '  high privilege ', 'HIGH  PRIVILEGE', 'High\u00a0Privilege'])(
+    it.each(['High Privilege', '  high privilege ', 'HIGH  PRIVILEGE', 'High\u00a0Privilege', '\u0397igh Privilege'])(
       'is refused to a student as %j, and left to an administrator',
       async (name) => {
         const student = await rowRequest(server, tokens[BOB.id], 'profiles', 'update', { id: BOB.id }, { display_name: name });

@@ -345,6 +345,24 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       expect((await me(session.access_token)).json().profile.role).toBe('admin');
     });
 
+    it('mails an administrator who signs in again moments after a sign-in a new code that works', async () => {
+      await signUp('boss@uni.edu', 'boss', 'admin-pass');
+      await setAdminRole(s.ctx.db, 'boss@uni.edu', true);
+      const signIn = async (): Promise<number> => {
+        expect((await post('/auth/login', { email: 'boss@uni.edu', password: 'admin-pass' })).json()).toEqual({
+          status: 'ADMIN_2FA_REQUIRED',
+        });
+        const verified = await post('/auth/admin/verify-2fa', { email: 'boss@uni.edu', token: s.mailer.lastCode('boss@uni.edu') });
+        return verified.statusCode;
+      };
+      const before = s.mailer.sent.length;
+      expect(await signIn()).toBe(200);
+      // Another device, a few seconds later: the code just used holds no cooldown.
+      s.clock.advance(5 * SECOND);
+      expect(await signIn()).toBe(200);
+      expect(s.mailer.sent).toHaveLength(before + 2);
+    });
+
     it('ends the sessions an account had before it was made an administrator', async () => {
       const student = await signUp('boss@uni.edu', 'boss');
       await setAdminRole(s.ctx.db, 'boss@uni.edu', true);

@@ -70,12 +70,13 @@ export const unlimited: RateLimiter = { take: async () => true };
 /**
  * A server on a fresh database (a new SQLite file, or a new PostgreSQL schema). Per-user write
  * and upload rates are not limited unless `rateLimits` is set: the clock of most suites stands
- * still while they write far more than a person would.
+ * still while they write far more than a person would. For the same reason the cached profiles
+ * answer follows every change at once unless `sharedRebuildMs` is given.
  */
 export async function startTestServer(
   dbUrl: string,
   env: Record<string, string> = {},
-  { rateLimits = false }: { rateLimits?: boolean } = {},
+  { rateLimits = false, sharedRebuildMs = 0 }: { rateLimits?: boolean; sharedRebuildMs?: number } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-test-'));
   const settings: Settings = loadSettings({
@@ -95,6 +96,7 @@ export async function startTestServer(
     pgSchema,
     logger: false,
     ...(rateLimits ? {} : { rateLimiter: unlimited }),
+    sharedRebuildMs,
   });
   return {
     ...server,

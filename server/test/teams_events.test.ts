@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BALANCE_TOO_HIGH, changeBalance, MAX_BALANCE } from '../src/commands/balances.js';
 import { KEY_LIFETIME_MS } from '../src/commands/idempotency.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import {
@@ -898,6 +899,38 @@ describeEachDb('teams, events and their commands', (dbUrl) => {
       expect(res.error).toMatch(error ?? /./);
       expect(await balances(BOB)).toEqual({ points: 120, wallet_mmk: 10000 });
       expect(await ledgerOf(BOB)).toEqual([]);
+    });
+  });
+
+  describe('the largest balance', () => {
+    const nearTop = async () => {
+      await db().updateTable('profiles').set({ points: MAX_BALANCE - 50, wallet_mmk: MAX_BALANCE - 50 }).where('id', '=', BOB.id).execute();
+    };
+
+    it('is reached exactly but never passed, with the same refusal on both databases', async () => {
+      await nearTop();
+      const past = await command(ADMIN, 'adjust_points', { id: BOB.id, delta: 51 });
+      expect(past.status).toBe(409);
+      expect(past.error).toBe(BALANCE_TOO_HIGH.points);
+      expect(await balances(BOB)).toEqual({ points: MAX_BALANCE - 50, wallet_mmk: MAX_BALANCE - 50 });
+      expect(await ledgerOf(BOB)).toEqual([]);
+
+      const top = await command(ADMIN, 'adjust_points', { id: BOB.id, delta: 50 });
+      expect(top.status, top.error).toBe(200);
+      expect(top.json).toEqual({ id: BOB.id, points: MAX_BALANCE });
+    });
+
+    it.each([
+      { what: 'points', change: { points: 51 }, text: BALANCE_TOO_HIGH.points },
+      { what: 'demo MMK', change: { mmk: 51 }, text: BALANCE_TOO_HIGH.mmk },
+      { what: 'both', change: { points: 1, mmk: 100 }, text: BALANCE_TOO_HIGH.mmk },
+    ])('is a refusal for every balance change, here of $what', async ({ change, text }) => {
+      await nearTop();
+      const attempt = db()
+        .transaction()
+        .execute((tx) => changeBalance({ ctx: server.ctx, tx }, BOB.id, change, 'test', null));
+      await expect(attempt).rejects.toMatchObject({ statusCode: 409, message: text });
+      expect(await balances(BOB)).toEqual({ points: MAX_BALANCE - 50, wallet_mmk: MAX_BALANCE - 50 });
     });
   });
 

@@ -12,6 +12,7 @@ import { ProviderGearScreen } from '../screens/provider_gear_screen/provider_gea
 import { TeamsScreen } from '../screens/teams/teams_screen';
 import { WalletScreen } from '../screens/wallet/wallet_screen';
 import type { NoticeTarget } from '../services/kelo_push_service';
+import { useHomeEntry } from '../navigation/navigator';
 import type { KeloStore } from '../state/kelo_store';
 import { useKeloStore } from '../state/use_kelo_store';
 import { FloatingDock } from '../widgets/floating_dock';
@@ -107,7 +108,13 @@ function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): Re
 /** The home of a signed-in user: the administrator's console, or the student app and what stands in for it. */
 export function SignedInHome({ app, view }: { app: KeloAppState; view: ShellView }): ReactElement {
   const store = app.store;
-  if (store.role === KeloRole.highPrivilege) return <HighPrivilegeShell store={store} />;
+  const student = store.role !== KeloRole.highPrivilege;
+  // Back (the phone's, the browser's) undoes these as their own back arrows do, newest first:
+  // a wallet sub-page returns to the overview, the market and the console return to the tabs.
+  useHomeEntry(student && view.tab === KeloTab.wallet && view.walletSubView !== null, app._onWalletSubViewConsumed);
+  useHomeEntry(student && view.gearOpen, app._closeGear);
+  useHomeEntry(student && view.consoleOpen, app._closeHighPrivilege);
+  if (!student) return <HighPrivilegeShell store={store} />;
   if (view.consoleOpen) return <ProviderGearScreen store={store} onBack={app._closeHighPrivilege} />;
   return view.gearOpen ? <GearScreen store={store} onClose={app._closeGear} /> : <StudentShell app={app} view={view} />;
 }

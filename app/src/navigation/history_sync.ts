@@ -4,8 +4,9 @@ import type { KeloNavigator } from './navigator';
 /**
  * Keeps the navigator in step with the browser's history, so the browser's Back does what
  * Android's back button does: each open page, dialog and sheet has one history entry of its own
- * above the app's page, Back closes the top one (its interceptors asked first), and an entry the
- * app closes itself takes its history entries with it, so nothing stale is left to go back to.
+ * above the app's page, and so has each home entry (a screen in place of the tabs) under them;
+ * Back closes the top one (its interceptors asked first), and an entry the app closes itself
+ * takes its history entries with it, so nothing stale is left to go back to.
  */
 
 const DEPTH_KEY = 'keloDepth';
@@ -17,7 +18,8 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
-const openEntries = (navigator: KeloNavigator): number => navigator.state.routes.filter((route) => !route.leaving).length;
+const openEntries = (navigator: KeloNavigator): number =>
+  navigator.state.homeEntries.length + navigator.state.routes.filter((route) => !route.leaving).length;
 
 export function followHistory(navigator: KeloNavigator, history: SessionHistory): () => void {
   /** Our entries up to the one shown (a reload may land on one left from before). */

@@ -120,8 +120,16 @@ export interface OverlayView {
   readonly remove: () => void;
 }
 
+/** A state of the home that back undoes, such as a screen shown in place of the tabs. */
+export interface HomeEntryView {
+  readonly id: number;
+  readonly close: () => void;
+}
+
 export interface NavigatorState {
   readonly routes: readonly RouteView[];
+  /** Under every route, oldest first: back reaches the newest once no route is open. */
+  readonly homeEntries: readonly HomeEntryView[];
   readonly snackBar: SnackBarView | null;
   readonly overlays: readonly OverlayView[];
 }
@@ -146,7 +154,7 @@ interface QueuedSnackBar {
 }
 
 export class KeloNavigator extends Notifier {
-  private current: NavigatorState = { routes: [], snackBar: null, overlays: [] };
+  private current: NavigatorState = { routes: [], homeEntries: [], snackBar: null, overlays: [] };
   private readonly records = new Map<number, RouteRecord>();
   private readonly removalTimers = new Map<number, unknown>();
   private snackQueue: QueuedSnackBar[] = [];
@@ -215,12 +223,33 @@ export class KeloNavigator extends Notifier {
   }
 
   /**
-   * Closes the top entry without a result unless one of its interceptors refuses: what back and
-   * the scrim do. True when it closed.
+   * What back does: closes the top entry without a result unless one of its interceptors
+   * refuses, or, with no entry open, undoes the newest home entry. True when something closed.
    */
   maybePop(): Promise<boolean> {
     const top = this.topOpen();
-    return top ? this.dismiss(top.id) : Promise.resolve(false);
+    if (top) return this.dismiss(top.id);
+    const home = this.current.homeEntries.at(-1);
+    if (!home) return Promise.resolve(false);
+    this.releaseHomeEntry(home.id);
+    home.close();
+    return Promise.resolve(true);
+  }
+
+  /**
+   * Marks a state of the home that back should undo (a screen shown in place of the tabs, a
+   * sub-page): back calls `close` once every route above is closed, and the browser's history
+   * holds an entry for it. The returned function forgets it, as back does before calling `close`.
+   */
+  holdHomeEntry(close: () => void): () => void {
+    const id = nextId++;
+    this.update({ homeEntries: [...this.current.homeEntries, { id, close }] });
+    return () => this.releaseHomeEntry(id);
+  }
+
+  private releaseHomeEntry(id: number): void {
+    if (!this.current.homeEntries.some((entry) => entry.id === id)) return;
+    this.update({ homeEntries: this.current.homeEntries.filter((entry) => entry.id !== id) });
   }
 
   /** Closes every page, dialog and sheet above the home, without results and without asking. */
@@ -230,8 +259,9 @@ export class KeloNavigator extends Notifier {
     if (first) this.close(first.id, undefined);
   }
 
+  /** Whether back has something to close: an open entry or a home entry. */
   canPop(): boolean {
-    return this.topOpen() !== undefined;
+    return this.topOpen() !== undefined || this.current.homeEntries.length > 0;
   }
 
   /** Queues a snack bar; one shows at a time, each for its duration. */
@@ -406,6 +436,19 @@ export function useWillPop(handler: WillPopHandler, enabled = true): void {
     if (!route || !enabled) return;
     return route.addWillPop(() => latest.current());
   }, [route, enabled]);
+}
+
+/** Holds a home entry (see `KeloNavigator.holdHomeEntry`) while `active`; back calls `close`. */
+export function useHomeEntry(active: boolean, close: () => void): void {
+  const navigator = useNavigator();
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return navigator.holdHomeEntry(() => latest.current());
+  }, [navigator, active]);
 }
 
 function cssColorText(colour: Argb | string): string {

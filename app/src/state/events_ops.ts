@@ -80,12 +80,14 @@ export async function fetchEvents(store: StoreWriter, silent: boolean): Promise<
   const api = store.signedInApi;
   if (api === null) return;
   if (!silent) store.notify();
+  const loadMark = store.loadOrder.loadStarts();
   try {
     const userId = store.currentAuthUid;
     const result = await store.retryOnSocketDrop(() => store.eventService.fetchAll(api, userId));
     // Registrations are the user's: a load that signing out (and maybe someone else's sign-in)
-    // overtook must not hand them to whoever holds the phone now.
-    if (api.userId === userId) {
+    // overtook must not hand them to whoever holds the phone now. Nor may a load that read the
+    // server before an event action on this phone answered take back what it made.
+    if (api.userId === userId && !store.loadOrder.changedSince('events', loadMark)) {
       store.campusEvents = result.events;
       store.registeredEventIds = new Set(result.registeredIds);
       store.myTicketCodes = new Map(result.ticketCodes);
@@ -142,6 +144,7 @@ export async function registerEvent(
     const answer = await store.retryOnSocketDrop((key) =>
       store.eventService.registerStudent(api, eventId, userId, user.name, username, teamId, teamName, code, key),
     );
+    store.loadOrder.changed('events');
     // The server makes the code it stores; the pass and the answer show that one.
     const answered = answer.ticket_code;
     if (typeof answered === 'string' && answered.trim() !== '') storedCode = answered.trim();
@@ -151,6 +154,7 @@ export async function registerEvent(
     if (kind === 'duplicate' || kind === 'other-team-duplicate') {
       // The user holds a ticket for the event either way.
       if (store.api.userId === userId) {
+        store.loadOrder.changed('events');
         store.registeredEventIds = new Set([...store.registeredEventIds, eventId]);
         store.notify();
       }
@@ -189,6 +193,7 @@ export async function requestEvent(store: StoreWriter, request: EventRequestValu
       status,
     };
     await store.retryOnSocketDrop((key) => store.eventService.submitRequest(api, submission, key));
+    store.loadOrder.changed('events');
     await store.fetchEvents();
     return request.isBillboard ? BILLBOARD_PUBLISHED : REQUEST_SENT;
   } catch (err) {
@@ -201,6 +206,7 @@ export async function reviewEventRequest(store: StoreWriter, eventId: string, ap
   if (api === null) return 'Offline';
   try {
     await store.retryOnSocketDrop((key) => store.eventService.reviewEvent(api, eventId, approve, key));
+    store.loadOrder.changed('events');
     await store.fetchEvents();
     return approve ? EVENT_APPROVED : EVENT_REJECTED;
   } catch (err) {
@@ -213,6 +219,7 @@ export async function deleteEvent(store: StoreWriter, eventId: string): Promise<
   if (api === null) return 'Offline';
   try {
     await store.retryOnSocketDrop((key) => store.eventService.deleteEvent(api, eventId, key));
+    store.loadOrder.changed('events');
     await store.fetchEvents();
     return EVENT_DELETED;
   } catch (err) {
@@ -225,6 +232,7 @@ export async function toggleEventBillboard(store: StoreWriter, eventId: string, 
   if (api === null) return 'Offline';
   try {
     await store.retryOnSocketDrop((key) => store.eventService.setBillboard(api, eventId, on, key));
+    store.loadOrder.changed('events');
     await store.fetchEvents();
     return on ? BILLBOARD_PINNED : BILLBOARD_REMOVED;
   } catch (err) {

@@ -291,8 +291,7 @@ export async function uploadGearImage(store: StoreWriter, media: RustFastClient,
 
 /**
  * The console's change of a student's points. The total shown is the one the command answers:
- * the social reload that follows may be skipped (one is already running) or fail, and would then
- * show the total from before the change.
+ * the social reload that follows may fail, and would then show the total from before the change.
  */
 export async function adminAdjustUserPoints(store: StoreWriter, userId: string, delta: number): Promise<string> {
   if (delta === 0) return 'Enter a non-zero points amount';
@@ -305,6 +304,7 @@ export async function adminAdjustUserPoints(store: StoreWriter, userId: string, 
   } catch (err) {
     return `Points update failed: ${failureText(err)}`;
   }
+  store.loadOrder.changed('profiles');
   await store.fetchSocialData(false);
   if (userId === store.currentAuthUid) {
     try {

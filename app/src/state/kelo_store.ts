@@ -21,7 +21,7 @@ import { createStoreWriter, registerWriter, type StoreWriter } from './store_wri
 import { answeredNothing } from './success_check';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
-import { RecentWrites } from './social_sync';
+import { LoadOrder, SingleFlight } from './load_order';
 import type {
   CampusEvent,
   EventRegistration,
@@ -102,9 +102,15 @@ const NO_SIGNUP_TOKEN = 'Verification failed: the server sent no sign-up token, 
 export class KeloStore extends Notifier {
   readonly gearService = new GearService();
   readonly eventService = new EventService();
+  /** The changes made on this phone that a load under way may not know of yet (see load_order). */
+  readonly loadOrder = new LoadOrder();
+  /** The social load's runs: one at a time, an action's reload after the one under way. */
+  readonly socialLoads = new SingleFlight();
+  /** The record writes of the social side (stored messages, deleted groups) within loadOrder. */
+  get recentSocialWrites(): LoadOrder {
+    return this.loadOrder;
+  }
   /** Set by the shell: told of each new message a load finds (see social_ops.announceIncoming). */
-  /** Messages stored and groups deleted on this phone that a load under way may not know of yet. */
-  readonly recentSocialWrites = new RecentWrites();
   onIncomingMessage: IncomingMessageCallback | null = null;
   readonly api: KeloApiClient;
   // Kept in a private slot: it never shows up when the store is logged, inspected or serialised.
@@ -133,6 +139,7 @@ export class KeloStore extends Notifier {
       retryOnSocketDrop: (operation) => this.retryOnSocketDrop(operation),
       loadMyProfile: (userId) => this.loadMyProfile(userId),
       applyProfile: (map) => this.applyProfile(map),
+      followServerBalances: (row) => this.followServerBalances(row),
       ensureCloudAuth: () => this.ensureCloudAuth(),
       prependLedger: (title, amount, credit) => this.prependLedger(title, amount, credit),
     });
@@ -621,7 +628,8 @@ export class KeloStore extends Notifier {
     this.#w.socialGeneration++;
     this.#w.notificationsSeeded = false;
     this.#w.seenMessageKeys = new Set();
-    this.recentSocialWrites.clear();
+    this.loadOrder.clear();
+    this.#w.serverBalances = null;
     this.cancelTimers();
     this.#w.myProfile = null;
     this.#pendingAdminPassword = null;
@@ -938,8 +946,30 @@ export class KeloStore extends Notifier {
     this.#w.myProfile = profile;
     this.#w.points = profile.points;
     this.#w.walletMmk = walletMmk;
+    this.#w.serverBalances = { points: profile.points, walletMmk };
+    // Loads that read the profiles before this answer was given must not undo it.
+    this.loadOrder.changed('balances');
     this.#w.campusLabel = profile.campus;
     this.#w.role = map.role === 'admin' ? KeloRole.highPrivilege : KeloRole.student;
+  }
+
+  /**
+   * Takes the balances of the user's own profile row, as a load read it, when the server's figures
+   * moved since they were last taken (a refund, a payment, an adjustment made by someone else).
+   * Figures the server has not moved leave the balances as they are, so the demo wallet's moves
+   * on the phone alone stay until the server's next change.
+   */
+  private followServerBalances(row: JsonObject): void {
+    const mine = this.myProfile;
+    if (mine === null || row.id !== mine.id || !('wallet_mmk' in row)) return;
+    const profile = StudentProfile.fromMap(row);
+    const walletMmk = readWholeNumber(row, 'wallet_mmk');
+    const last = this.#work.serverBalances;
+    if (last !== null && last.points === profile.points && last.walletMmk === walletMmk) return;
+    this.#w.serverBalances = { points: profile.points, walletMmk };
+    this.#w.myProfile = profile;
+    this.#w.points = profile.points;
+    this.#w.walletMmk = walletMmk;
   }
 
   private enterSession(): void {

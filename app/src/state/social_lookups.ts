@@ -100,6 +100,12 @@ export function readInvitation(body: string): Invitation | null {
   return { code: pieces[1] ?? '', groupName: pieces[2] ?? 'Group Chat' };
 }
 
+/** A message as a line of text shows it (a notice, a list's preview): an invitation reads as its card's title, never as its coded body. */
+export function messageLine(body: string): string {
+  const invitation = readInvitation(body);
+  return invitation === null ? body : `Group Invite: ${invitation.groupName}`;
+}
+
 /** Ids of the phone's unsent copies: "temp-" and microseconds, never the same twice. */
 export class TempIds {
   private last = 0;

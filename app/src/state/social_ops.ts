@@ -7,9 +7,10 @@
 import type { TableName } from '@kelo/contract';
 import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
 import { asRow } from '../models/row_reading';
-import type { JsonValue } from '../services/json';
+import { isJsonObject, type JsonValue } from '../services/json';
 import type { RowOrder, RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
+import type { LoadArea } from './load_order';
 import { USERNAME_CHECK_FAILED } from './kelo_store';
 import type { StoreWriter } from './store_writer';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
@@ -69,16 +70,25 @@ const tempIds = new TempIds();
 
 /**
  * One social load: six reads side by side, then the lists replaced in a fixed order, then the
- * new messages announced. At most one runs at a time; a sign-out during the reads voids it.
- * Never fails: a failed read leaves every list as it was, and a row that cannot be read stops
- * the load at its list (the lists before it stay replaced).
+ * new messages announced. At most one runs at a time: a silent ask meanwhile returns at once,
+ * any other (an action's reload, a pull to refresh) runs once more after it. A sign-out during
+ * the reads voids it, and an area changed on the phone after it began (see load_order) keeps
+ * what the change made. Never fails: a failed read leaves every list as it was, and a row that
+ * cannot be read stops the load at its list (the lists before it stay replaced).
  */
-export async function loadSocialData(store: StoreWriter, silent: boolean): Promise<void> {
-  if (store.signedInApi === null || store.socialFetchInFlight) return;
+export function loadSocialData(store: StoreWriter, silent: boolean): Promise<void> {
+  if (store.signedInApi === null) return Promise.resolve();
+  return store.socialLoads.run(() => runSocialLoad(store, silent), silent);
+}
+
+async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void> {
+  if (store.signedInApi === null) return;
   store.socialFetchInFlight = true;
   const generation = store.socialGeneration;
-  const loadMark = store.recentSocialWrites.loadStarts();
-  const writtenSinceLoad = (key: string): boolean => store.recentSocialWrites.isNewerThan(key, loadMark);
+  const order = store.loadOrder;
+  const loadMark = order.loadStarts();
+  const writtenSinceLoad = (key: string): boolean => order.isNewerThan(key, loadMark);
+  const changedSinceLoad = (area: LoadArea): boolean => order.changedSince(area, loadMark);
   let replacedAny = false;
   try {
     await store.ensureCloudAuth();
@@ -104,9 +114,14 @@ export async function loadSocialData(store: StoreWriter, silent: boolean): Promi
     ]);
     if (store.socialGeneration !== generation) return;
 
-    store.students = profileRows.map((row) => StudentProfile.fromMap(row));
+    if (!changedSinceLoad('profiles')) store.students = profileRows.map((row) => StudentProfile.fromMap(row));
     replacedAny = true;
-    if (friendshipRows !== null) store.friendships = friendshipRows.map((row) => Friendship.fromMap(row));
+    // The caller's own row carries the balances: refunds and payments made by someone else.
+    const ownRow = me === null ? undefined : profileRows.find((row) => isJsonObject(row) && row.id === me);
+    if (isJsonObject(ownRow) && !changedSinceLoad('balances')) store.followServerBalances(ownRow);
+    if (friendshipRows !== null && !changedSinceLoad('friendships')) {
+      store.friendships = friendshipRows.map((row) => Friendship.fromMap(row));
+    }
     if (messageRows !== null) {
       store.messages = mergeMessages(
         messageRows.map((row) => ChatMessage.fromMap(row, now)),
@@ -117,15 +132,17 @@ export async function loadSocialData(store: StoreWriter, silent: boolean): Promi
     // A group deleted on the phone after the reads began is gone, whatever they still say.
     const deletedSinceLoad = (groupId: string): boolean => writtenSinceLoad(deletedGroupKey(groupId));
     const previousGroupIds = store.myGroupIds;
-    const memberships = collectMemberships(memberRows, me);
-    store.myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
-    if (memberships.failure !== null) throw memberships.failure;
-    store.chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
+    if (!changedSinceLoad('groups')) {
+      const memberships = collectMemberships(memberRows, me);
+      store.myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
+      if (memberships.failure !== null) throw memberships.failure;
+      store.chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
+    }
     const groupMessagesRead = groupMessageRows
       .map((row) => GroupMessage.fromMap(row, now))
       .filter((m) => !deletedSinceLoad(m.groupId));
     store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
-    store.recentSocialWrites.settledBy(loadMark);
+    order.settledBy(loadMark);
 
     if (me !== null) announceIncoming(store, me, groupMessagesRead, previousGroupIds);
     store.notify();
@@ -228,6 +245,7 @@ export async function updateMyProfile(store: StoreWriter, edit: ProfileEdit): Pr
   try {
     const me = store.currentAuthUid;
     await api.from('profiles').update(values).eq('id', me);
+    store.loadOrder.changed('profiles');
     await store.loadMyProfile(me);
     const mine = store.myProfile;
     if (mine !== null && mine.id === me) store.students = store.students.map((s) => (s.id === me ? mine : s));
@@ -257,6 +275,7 @@ export async function sendFriendRequest(store: StoreWriter, peerId: string): Pro
       await api.from('friendships').delete().eq('id', existing.id);
     }
     await api.from('friendships').insert({ requester_id: me, addressee_id: peerId, status: 'pending' });
+    store.loadOrder.changed('friendships');
     await store.fetchSocialData();
     return FRIEND_REQUEST_SENT;
   } catch (err) {
@@ -272,6 +291,7 @@ export async function respondFriendRequest(store: StoreWriter, friendship: Frien
       .from('friendships')
       .update({ status: accept ? 'accepted' : 'declined' })
       .eq('id', friendship.id);
+    store.loadOrder.changed('friendships');
     await store.fetchSocialData();
     return accept ? FRIEND_ADDED : FRIEND_REQUEST_DECLINED;
   } catch (err) {
@@ -286,6 +306,7 @@ export async function cancelOrRemoveFriend(store: StoreWriter, peerId: string): 
   if (api === null || friendship === null) return 'Not found';
   try {
     await api.from('friendships').delete().eq('id', friendship.id);
+    store.loadOrder.changed('friendships');
     await store.fetchSocialData();
     return FRIEND_REMOVED;
   } catch (err) {
@@ -435,6 +456,7 @@ export async function createChatGroup(store: StoreWriter, draft: GroupDraft): Pr
   if (draft.avatarUrl !== null && draft.avatarUrl !== '') values.avatar_url = draft.avatarUrl;
   try {
     const row = await api.from('chat_groups').insert(values).single();
+    store.loadOrder.changed('groups');
     await store.fetchSocialData();
     const group = ChatGroup.fromMap(row, 1);
     return [group, `Group "${name}" created! Invite: ${group.inviteLink}`];
@@ -458,6 +480,7 @@ export async function joinGroupByInvite(store: StoreWriter, input: string): Prom
       .from('chat_group_members')
       .insert({ group_id: fromRow.id, user_id: store.currentAuthUid, member_name: store.currentUser.name, role: 'member' })
       .eq('invite_code', code);
+    store.loadOrder.changed('groups');
     await store.fetchSocialData();
     const group = store.myChatGroups.find((g) => g.id === fromRow.id) ?? fromRow;
     return [group, `Joined "${fromRow.name}"!`];
@@ -477,6 +500,7 @@ export async function updateChatGroup(store: StoreWriter, groupId: string, draft
       .from('chat_groups')
       .update({ name, description: draft.description.trim(), avatar_url: draft.avatarUrl })
       .eq('id', groupId);
+    store.loadOrder.changed('groups');
     await store.fetchSocialData();
     return null;
   } catch (err) {

@@ -5,42 +5,10 @@
  */
 import { ChatGroup, type ChatMessage, type GroupMessage, type StudentProfile } from '../models/kelo_models';
 import { asRow, readText } from '../models/row_reading';
-import { readInvitation } from './social_lookups';
+import { messageLine } from './social_lookups';
 
-/**
- * The phone's own writes that a load may not know about yet: a load whose reads were answered
- * before a message was stored (or a group deleted) must neither drop that message nor bring the
- * group back. Each load and each write takes a mark from one counter; a load speaks for a write
- * only when the load began after it.
- */
-export class RecentWrites {
-  private counter = 0;
-  private readonly written = new Map<string, number>();
-
-  /** The mark of a load that starts now. */
-  loadStarts(): number {
-    return ++this.counter;
-  }
-
-  /** Notes a write (a stored message, a deleted group) under its key. */
-  note(key: string): void {
-    this.written.set(key, ++this.counter);
-  }
-
-  /** Whether the write under this key came after the load of this mark began. */
-  isNewerThan(key: string, loadMark: number): boolean {
-    return (this.written.get(key) ?? 0) > loadMark;
-  }
-
-  /** Forgets the writes that a load which began after them has answered for. */
-  settledBy(loadMark: number): void {
-    for (const [key, mark] of this.written) if (mark < loadMark) this.written.delete(key);
-  }
-
-  clear(): void {
-    this.written.clear();
-  }
-}
+/** The phone's own writes that a load may not know about yet (see load_order). */
+export { LoadOrder as RecentWrites } from './load_order';
 
 /**
  * The new list of direct messages: the server's rows in their order, then the phone's copies
@@ -152,12 +120,6 @@ export interface IncomingResult {
   announcements: Announcement[];
 }
 
-/** A message as a notice shows it: an invitation reads as its card does, never as its coded body. */
-function noticeText(body: string): string {
-  const invitation = readInvitation(body);
-  return invitation === null ? body : `Group Invite: ${invitation.groupName}`;
-}
-
 /**
  * Which messages are new to the user. Every message's key is recorded the first time it is
  * seen, announced or not, so a message is announced at most once per sign-in. The first load
@@ -177,7 +139,7 @@ export function findIncoming(input: IncomingInput): IncomingResult {
     seen.add(key);
     if (m.receiverId !== input.me || m.senderId === input.me || m.isRead) continue;
     const sender = input.students.find((s) => s.id === m.senderId);
-    announcements.push({ title: sender?.displayName ?? 'New message', body: noticeText(m.body), key, peerId: m.senderId });
+    announcements.push({ title: sender?.displayName ?? 'New message', body: messageLine(m.body), key, peerId: m.senderId });
   }
   for (const m of input.groupRows) {
     const key = groupKey(m.id);
@@ -189,7 +151,7 @@ export function findIncoming(input: IncomingInput): IncomingResult {
     const group = input.chatGroups.find((g) => g.id === m.groupId);
     announcements.push({
       title: group?.name ?? 'Group Chat',
-      body: `${m.senderName} -> ${noticeText(m.body)}`,
+      body: `${m.senderName} -> ${messageLine(m.body)}`,
       key,
       groupId: m.groupId,
     });

@@ -11,6 +11,12 @@ import type {
 import { KeloRole, type ChatGroup, type ChatMessage, type Friendship, type GroupMessage, type LedgerEntry, type StudentProfile } from '../models/kelo_models';
 import { openingLedger } from './wallet_rules';
 
+/** Points and demo MMK, as one profile row gives them. */
+export interface Balances {
+  readonly points: number;
+  readonly walletMmk: number;
+}
+
 /** A running periodic timer. */
 export interface PeriodicTimer {
   cancel(): void;
@@ -75,6 +81,11 @@ export interface StoreWork {
   signupToken: string | null;
   /** Whose ledger, pickup passes and award the wallet holds (the last profile applied). */
   walletOwnerId: string | null;
+  /**
+   * The user's balances as the server last gave them: a load that brings other figures shows a
+   * change made elsewhere, while the demo wallet's moves on the phone alone stay until then.
+   */
+  serverBalances: Balances | null;
   /** Whether the sign-in screen has said that the session lasts only as long as this tab. */
   tabOnlySessionNoticeShown: boolean;
 }
@@ -128,6 +139,7 @@ export function initialStoreWork(): StoreWork {
     seenMessageKeys: new Set(),
     signupToken: null,
     walletOwnerId: null,
+    serverBalances: null,
     tabOnlySessionNoticeShown: false,
   };
 }

@@ -30,6 +30,8 @@ export interface StoreWriter extends StoreState, StoreWork {
   loadMyProfile(expectedUserId: string): Promise<void>;
   /** Takes the user's profile, balances and role from a profile map; fails, changing nothing, when it cannot be read. */
   applyProfile(map: JsonObject): void;
+  /** Takes the balances of the user's own profile row when the server's figures moved (see KeloStore). */
+  followServerBalances(row: JsonObject): void;
   ensureCloudAuth(): Promise<boolean>;
   /** Puts a row at the top of the ledger. */
   prependLedger(title: string, amount: string, credit: boolean): void;
@@ -45,6 +47,8 @@ export interface StoreWriter extends StoreState, StoreWork {
   readonly myChatGroups: ChatGroup[];
   readonly onIncomingMessage: IncomingMessageCallback | null;
   readonly recentSocialWrites: KeloStore['recentSocialWrites'];
+  readonly loadOrder: KeloStore['loadOrder'];
+  readonly socialLoads: KeloStore['socialLoads'];
   fetchSocialData(silent?: boolean): Promise<void>;
   fetchTeams(silent?: boolean): Promise<void>;
   fetchGear(silent?: boolean): Promise<void>;
@@ -58,7 +62,7 @@ export interface StoreWriter extends StoreState, StoreWork {
 export type StoreView = Readonly<StoreState> & Pick<KeloStore, 'currentAuthUid'>;
 
 /** The routines the writer lends from the store. */
-export type WriterRoutines = Pick<StoreWriter, 'retryOnSocketDrop' | 'loadMyProfile' | 'applyProfile' | 'ensureCloudAuth' | 'prependLedger'>;
+export type WriterRoutines = Pick<StoreWriter, 'retryOnSocketDrop' | 'loadMyProfile' | 'applyProfile' | 'followServerBalances' | 'ensureCloudAuth' | 'prependLedger'>;
 
 const STATE_KEYS = Object.keys(initialStoreState()) as (keyof StoreState)[];
 const WORK_KEYS = Object.keys(initialStoreWork()) as (keyof StoreWork)[];
@@ -133,6 +137,8 @@ export function createStoreWriter(
     myChatGroups: () => store.myChatGroups,
     onIncomingMessage: () => store.onIncomingMessage,
     recentSocialWrites: () => store.recentSocialWrites,
+    loadOrder: () => store.loadOrder,
+    socialLoads: () => store.socialLoads,
   };
   for (const [key, read] of Object.entries(views)) Object.defineProperty(target, key, { enumerable: true, get: read });
   Object.assign(target, lent);

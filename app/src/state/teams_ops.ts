@@ -98,13 +98,16 @@ export async function fetchTeams(store: StoreWriter, silent: boolean): Promise<v
     store.notify();
   }
   const userId = api.userId;
+  const loadMark = store.loadOrder.loadStarts();
   try {
     const teamRows = await store.retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
     const requestRows = await store.retryOnSocketDrop(() => readRows(api, 'team_requests', null));
     const memberRows = await store.retryOnSocketDrop(() => readRows(api, 'team_members', null));
     // Join requests (and their notes) are answered for the user who asked: a load that a sign-out
     // overtook must not hand them to whoever holds the phone now.
-    if (api.userId === userId) {
+    // A team action on this phone answered meanwhile: what these reads say is older than what
+    // it made (an approved request would come back as pending); its own reload shows the rest.
+    if (api.userId === userId && !store.loadOrder.changedSince('teams', loadMark)) {
       // Members first: the team cards count them. A row that cannot be read stops here, and what
       // was already replaced stays replaced.
       const members = memberRows.map((row) => TeamMember.fromMap(row));
@@ -147,12 +150,14 @@ export async function toggleTeamRequestCloud(store: StoreWriter, teamId: string,
         status: 'pending',
       };
       await store.retryOnSocketDrop((key) => api.from('team_requests').insert(values).keyed(key).run());
+      store.loadOrder.changed('teams');
       await store.fetchTeams();
       return REQUEST_SENT;
     }
     // An approved request is a membership: withdrawing it would leave the user in the team.
     if (mine.status === 'approved') return ALREADY_MEMBER;
     await store.retryOnSocketDrop((key) => api.from('team_requests').delete().eq('id', mine.id).keyed(key).run());
+    store.loadOrder.changed('teams');
     await store.fetchTeams();
     return REQUEST_WITHDRAWN;
   } catch (err) {
@@ -181,6 +186,7 @@ export async function respondToRequest(store: StoreWriter, request: TeamJoinRequ
   try {
     const status = approve ? 'approved' : 'rejected';
     await store.retryOnSocketDrop((key) => api.from('team_requests').update({ status }).eq('id', request.id).keyed(key).run());
+    store.loadOrder.changed('teams');
     await store.fetchTeams();
     answer = approve ? MEMBER_APPROVED : REQUEST_DECLINED;
   } catch (err) {
@@ -198,6 +204,7 @@ export async function removeTeamMember(store: StoreWriter, memberId: string): Pr
   if (api === null) return 'Offline';
   try {
     await store.retryOnSocketDrop((key) => api.from('team_members').delete().eq('id', memberId).keyed(key).run());
+    store.loadOrder.changed('teams');
     await store.fetchTeams();
     return MEMBER_REMOVED;
   } catch (err) {
@@ -224,6 +231,7 @@ export async function createTeam(store: StoreWriter, form: TeamFormValues): Prom
       owner_name: store.currentUser.name,
     };
     await store.retryOnSocketDrop((key) => api.from('teams').insert(values).keyed(key).single());
+    store.loadOrder.changed('teams');
     await store.fetchTeams();
     return TEAM_CREATED;
   } catch (err) {
@@ -251,6 +259,7 @@ export async function updateTeam(store: StoreWriter, form: TeamUpdateValues): Pr
       max_members: form.maxMembers,
     };
     await store.retryOnSocketDrop((key) => api.from('teams').update(values).eq('id', form.teamId).keyed(key).run());
+    store.loadOrder.changed('teams');
     await store.fetchTeams();
     return TEAM_UPDATED;
   } catch (err) {
@@ -267,6 +276,7 @@ export async function deleteTeam(store: StoreWriter, teamId: string): Promise<st
   if (api !== null) {
     try {
       await api.from('teams').delete().eq('id', teamId).run();
+      store.loadOrder.changed('teams');
       await store.fetchTeams();
       return TEAM_DELETED;
     } catch (err) {

@@ -1,11 +1,20 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import './ui.css';
 
-/** A form's failure text in a red box, announced when it appears; nothing while `message` is null or empty. */
+/**
+ * A form's failure text in a red box, announced when it appears; nothing while `message` is null
+ * or empty. Forms put the box at the top and the button that fails at the bottom, so a new text
+ * brings the box into view (a box already on screen stays where it is).
+ */
 export function ErrorBox({ message }: { message: string | null | undefined }): ReactElement | null {
-  if (message === null || message === undefined || message === '') return null;
+  const box = useRef<HTMLDivElement>(null);
+  const shown = message !== null && message !== undefined && message !== '';
+  useLayoutEffect(() => {
+    if (shown) box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [shown, message]);
+  if (!shown) return null;
   return (
-    <div className="kelo-ui-error" role="alert">
+    <div ref={box} className="kelo-ui-error" role="alert">
       {message}
     </div>
   );

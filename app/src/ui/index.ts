@@ -21,3 +21,5 @@ export { StepBar } from './step_bar';
 export type { StepBarProps } from './step_bar';
 export { SelectField, TextField } from './text_field';
 export type { SelectFieldProps, TextFieldProps } from './text_field';
+export { useRunningActions } from './use_running';
+export type { RunningActions } from './use_running';

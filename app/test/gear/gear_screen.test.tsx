@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GearScreen } from '../../src/screens/gear/gear_screen';
-import { json } from '../support/fake_fetch';
+import { gate, json } from '../support/fake_fetch';
 import { FakeFrames } from '../support/fake_frames';
 import { ManualStoreTimers } from '../support/manual_store_timers';
+import { spyScrollIntoView } from '../support/scroll_spy';
 import { booking, FakeLifecycle, flush, gearPhone, kit, ME, order, shownSnack, type GearPhone } from './gear_fixture';
 
 beforeEach(() => {
@@ -245,6 +246,25 @@ describe('success is the store\'s exact text, never a word in a failure', () => 
     expect(within(request()).getByRole('button', { name: 'Mark Returned' })).toBeTruthy();
   });
 
+  it('a second tap on an own kit\'s Delete while the removal runs sends nothing more', async () => {
+    const { phone } = await openMarket({ gear_items: [kit('mine', { owner_id: ME, name: 'Logic Analyzer' })] });
+    fireEvent.click(screen.getByRole('tab', { name: /^My Gear/ }));
+    await flush();
+    const removal = gate<Response>();
+    const answerRows = phone.net.handler;
+    phone.net.handler = (req) => (req.path === '/rows/gear_items' && (req.json as { op: string }).op === 'delete' ? removal.promise : answerRows(req));
+    const remove = within(kitCard('Logic Analyzer')).getByRole('button', { name: 'Delete' });
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    await flush();
+    expect(remove).toHaveProperty('disabled', true);
+    phone.rows.gear_items = [];
+    removal.open(json(200, { rows: [] }));
+    await flush();
+    expect(phone.writes('gear_items').filter((w) => w.op === 'delete')).toHaveLength(1);
+    expect(shownSnack()?.outcome).toBe('success');
+  });
+
   it('a listing refused with "listed" in its text stays on the form', async () => {
     const { phone } = await openMarket();
     await tap(/List Gear/);
@@ -296,6 +316,23 @@ describe('the listing form', () => {
     ]);
     expect(screen.queryByRole('heading', { name: 'List My Gear' })).toBeNull();
     expect(shownSnack()).toEqual({ text: 'Hardware listed!', outcome: 'success' });
+  });
+
+  it('brings the error box at the top of the sheet into view when publishing is refused', async () => {
+    const spy = spyScrollIntoView();
+    try {
+      const { phone } = await openMarket();
+      await tap(/List Gear/);
+      await tap('Publish Gear');
+      expect(spy.scrolled).toEqual([screen.getByRole('alert')]);
+      type('Item name *', 'Uno kit');
+      phone.write = () => json(500, { error: 'Database unavailable' });
+      await tap('Publish Gear');
+      expect(spy.scrolled.at(-1)).toBe(screen.getByRole('alert'));
+      expect(screen.getByRole('alert').textContent).toContain('Database unavailable');
+    } finally {
+      spy.restore();
+    }
   });
 
   it('asks for a kind and the required texts before sending', async () => {

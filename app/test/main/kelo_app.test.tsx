@@ -8,6 +8,7 @@ import * as signedInHome from '../../src/main/signed_in_home';
 import type { NavigatorKey } from '../../src/navigation/navigator';
 import { ChatGroup, ChatMessage, Friendship } from '../../src/models/kelo_models';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
+import type { BackButtonSource } from '../../src/platform/back_button';
 import type { JsonObject } from '../../src/services/json';
 import { KeloApiClient, SESSION_KEY } from '../../src/services/kelo_api_client';
 import type { OpenHandler } from '../../src/services/kelo_push_service';
@@ -253,6 +254,39 @@ describe('the student shell', () => {
     act(() => app._openHighPrivilege());
     act(() => app._navigate(KeloTab.chat));
     expect([app.consoleOpen, app.gearOpen, shownTab()]).toEqual([false, false, 'chat']);
+  });
+
+  it('undoes with back, newest first, what stands in place of the tabs: the market, then a wallet sub-page; then back leaves the app', async () => {
+    let pressBack = (): void => undefined;
+    let leftApp = 0;
+    const backSource: BackButtonSource = {
+      listen: (onBack) => {
+        pressBack = () => act(() => onBack());
+        return () => undefined;
+      },
+      leaveApp: () => {
+        leftApp += 1;
+      },
+    };
+    const app = new KeloAppState({ store, push, lifecycle, backSource, navigatorOptions: { reducedMotion: () => true }, signedInScreens: LazyPart.ready(signedInHome) });
+    render(<KeloAppRoot app={app} />);
+    await act(settle);
+    fireEvent.click(within(dock() as HTMLElement).getByRole('button', { name: /^Wallet/ }));
+    fireEvent.click(screen.getByRole('button', { name: /My tickets/ }));
+    expect(document.querySelector('[data-wallet-sub-view]')?.getAttribute('data-wallet-sub-view')).toBe('tickets');
+    act(() => app._openGear());
+    pressBack();
+    expect([screenShown('gear'), shownTab(), app.walletSubView]).toEqual([false, 'wallet', 'tickets']);
+    pressBack();
+    expect([document.querySelector('[data-wallet-view]')?.getAttribute('data-wallet-view'), leftApp]).toEqual(['overview', 0]);
+    pressBack();
+    expect(leftApp).toBe(1);
+
+    // Closed by its own arrow, the market leaves nothing for back to undo.
+    act(() => app._openGear());
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    pressBack();
+    expect(leftApp).toBe(2);
   });
 
   it.each<[string, KeloTab, WalletSubView | undefined, WalletSubView | null]>([

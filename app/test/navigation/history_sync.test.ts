@@ -130,6 +130,35 @@ describe('the navigator and the browser history', () => {
     expect([open(), history.index]).toEqual([[], 0]);
   });
 
+  it('gives a home entry (a screen in place of the tabs) its own entry under the pages: Back undoes it after them, inside the app', async () => {
+    start();
+    let shown = true;
+    const release = navigator.holdHomeEntry(() => {
+      shown = false;
+    });
+    void navigator.push(() => null);
+    expect(history.index).toBe(2);
+    await history.back();
+    expect([open(), shown, history.index]).toEqual([[], true, 1]);
+    await history.back();
+    expect([shown, history.index, history.leftApp]).toEqual([false, 0, false]);
+    // Forward brings back no closed screen.
+    await history.forward();
+    expect([shown, history.index]).toEqual([false, 0]);
+    release();
+    await history.back();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('steps back with a home entry the app undoes itself (its own back arrow)', async () => {
+    start();
+    const release = navigator.holdHomeEntry(() => undefined);
+    expect(history.index).toBe(1);
+    release();
+    await settle();
+    expect([history.index, navigator.canPop()]).toEqual([0, false]);
+  });
+
   it('starts from an entry left by an earlier visit without a page to show: back to the app', async () => {
     history = new FakeHistory();
     history.push({ keloDepth: 1 });

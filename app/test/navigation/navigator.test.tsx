@@ -211,6 +211,24 @@ describe('back', () => {
     expect(back.leftApp).toBe(1);
   });
 
+  it('on the phone, back undoes a home entry once the entries over it are closed, newest first, then leaves the app', () => {
+    const back = new FakeBackSource();
+    const { navigator } = setup({}, back);
+    const undone: string[] = [];
+    act(() => {
+      navigator.holdHomeEntry(() => undone.push('sub-page'));
+      navigator.holdHomeEntry(() => undone.push('market'));
+    });
+    open(navigator, () => <p>Page</p>);
+    back.press();
+    expect([undone, navigator.canPop()]).toEqual([[], true]);
+    back.press();
+    back.press();
+    expect([undone, back.leftApp]).toEqual([['market', 'sub-page'], 0]);
+    back.press();
+    expect(back.leftApp).toBe(1);
+  });
+
   it('an interceptor may refuse; a back press while it is asking is ignored', async () => {
     const back = new FakeBackSource();
     const { navigator } = setup({}, back);

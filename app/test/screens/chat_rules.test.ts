@@ -66,6 +66,16 @@ describe('chatsListRows', () => {
     expect(chatPreview(quiet!.person, quiet!.last, ME)).toBe('Say hi to Aung');
     expect(chatPreview(person('x', ' Leading'), null, ME)).toBe('Say hi to ');
   });
+
+  it.each([
+    ['from the peer', 'p', 'INVITE::GRP-LF42::Line-follower squad', 'Group Invite: Line-follower squad'],
+    ['from the user', ME, 'INVITE::GRP-LF42::Line-follower squad', 'You: Group Invite: Line-follower squad'],
+    ['without a name', 'p', 'INVITE::GRP-LF42', 'Group Invite: Group Chat'],
+    ['a text that only mentions one', 'p', 'see INVITE::GRP-LF42::x', 'see INVITE::GRP-LF42::x'],
+  ])('previews an invitation %s as its card reads, never its coded body', (_, from, body, preview) => {
+    const last = message('m', from, from === ME ? 'p' : ME, 1, body);
+    expect(chatPreview(person('p', 'Aung'), last, ME)).toBe(preview);
+  });
 });
 
 describe('friendActionFor', () => {

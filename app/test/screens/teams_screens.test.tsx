@@ -5,6 +5,7 @@ import { EditTeamPage } from '../../src/screens/teams/edit_team_page';
 import { TeamDetailPage } from '../../src/screens/teams/team_detail_page';
 import { TeamsScreen } from '../../src/screens/teams/teams_screen';
 import type { JsonObject } from '../../src/services/json';
+import { spyScrollIntoView } from '../support/scroll_spy';
 import { flush, ME, member, request, team, teamsPhone, type TeamsPhone } from './teams_fixture';
 
 // The pages a member row opens are other areas' own: stand-ins show what they were given.
@@ -200,6 +201,26 @@ describe('Team page', () => {
     expect(document.querySelector('[data-member-id="m1"]')).toBeNull();
   });
 
+  it('ignores a second "Remove member" tap while the removal runs', async () => {
+    const p = await phoneWith({
+      teams: [team('t', { owner_id: ME })],
+      team_members: [member('m0', 't', ME, { role: 'owner' }), member('m1', 't', 'u-zaw', { member_name: 'Ko Zaw' })],
+    });
+    p.show(<TeamDetailPage store={p.store} teamId="t" />);
+    const row = document.querySelector<HTMLElement>('[data-member-id="m1"]')!;
+    const held = p.holdWrites();
+    const remove = within(row).getByRole('button', { name: 'Remove member' });
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    await flush();
+    expect(remove).toHaveProperty('disabled', true);
+    p.rows.team_members = p.rows.team_members!.filter((m) => m.id !== 'm1');
+    held.open();
+    await flush();
+    expect(p.writes('team_members')).toEqual([{ op: 'delete', values: {}, filters: { id: 'm1' } }]);
+    expect(p.snacks).toEqual(['Member removed']);
+  });
+
   it('opens a teammate\'s profile, made up from the member row when the store has none, and the conversation', async () => {
     const p = await phoneWith({
       teams: [team('t', { campus_label: 'KELM' })],
@@ -304,6 +325,24 @@ describe('Creating a team', () => {
     fireEvent.change(screen.getByLabelText('Team category'), { target: { value: 'Custom' } });
     expect(errors()).toEqual(['Please enter your custom category']);
     expect(p.writes('teams')).toEqual([]);
+  });
+
+  it('brings the error box at the top of the sheet into view when publishing fails', async () => {
+    const spy = spyScrollIntoView();
+    try {
+      const p = await phoneWith({});
+      await open(p);
+      await tap('Publish team');
+      expect(spy.scrolled).toEqual([screen.getByRole('alert')]);
+      type('Team name *', 'Rover');
+      type('Role needed *', 'Firmware');
+      p.net.handler = () => new Response(JSON.stringify({ error: 'Too many teams today' }), { status: 429 });
+      await tap('Publish team');
+      expect(screen.getByRole('alert').textContent).toContain('Too many teams today');
+      expect(spy.scrolled.at(-1)).toBe(screen.getByRole('alert'));
+    } finally {
+      spy.restore();
+    }
   });
 
   it('sends the default summary for a blank one and a custom category trimmed, then closes', async () => {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChipGroup, NetworkImage, PrimaryButton, PullToRefresh, PULL_THRESHOLD, TextField } from '../../src/ui';
+import { ChipGroup, ErrorBox, NetworkImage, PrimaryButton, PullToRefresh, PULL_THRESHOLD, TextField } from '../../src/ui';
+import { spyScrollIntoView } from '../support/scroll_spy';
 
 afterEach(cleanup);
 
@@ -84,6 +85,27 @@ describe('PullToRefresh', () => {
     area.scrollTop = 40;
     drag(area, PULL_THRESHOLD * 3);
     expect(onRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('ErrorBox', () => {
+  it('brings itself into view when a failure appears and when its text changes, not at every repaint', () => {
+    const spy = spyScrollIntoView();
+    try {
+      const view = render(<ErrorBox message={null} />);
+      expect(spy.scrolled).toHaveLength(0);
+      view.rerender(<ErrorBox message="Please fill required fields." />);
+      const box = screen.getByRole('alert');
+      expect(spy.scrolled).toEqual([box]);
+      view.rerender(<ErrorBox message="Please fill required fields." />);
+      expect(spy.scrolled).toHaveLength(1);
+      view.rerender(<ErrorBox message="Failed to list gear: Offline" />);
+      expect(spy.scrolled).toEqual([box, box]);
+      view.rerender(<ErrorBox message="" />);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      spy.restore();
+    }
   });
 });
 

@@ -25,13 +25,18 @@ const codeHash = (key: Buffer, purpose: CodePurpose, email: string, code: string
 
 export const newCode = (): string => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 
-/** Whether a code for this address and purpose was made too recently to make another. */
+/**
+ * Whether a code for this address and purpose was made too recently to make another. Only a
+ * code still waiting to be used holds it back: once used (or voided), asking again at once is
+ * the next sign-in, which needs a code of its own.
+ */
 export async function inResendCooldown(ctx: ServerContext, email: string, purpose: CodePurpose): Promise<boolean> {
   const latest = await ctx.db.kysely
     .selectFrom('one_time_codes')
     .select('created_at')
     .where('email', '=', email)
     .where('purpose', '=', purpose)
+    .where('consumed', '=', flag(ctx.db.dialect, false))
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();

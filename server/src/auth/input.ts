@@ -1,5 +1,6 @@
 import { textLimits } from '@kelo/contract';
 import { badRequest } from '../errors.js';
+import { lookalikeSkeleton } from './lookalikes.js';
 
 /** No request field of the sign-in endpoints is legitimately longer than this. */
 const MAX_FIELD_LENGTH = 1024;
@@ -33,9 +34,13 @@ export const USERNAME_RULE = 'Username must be 3 to 30 characters: letters a–z
 export const ADMIN_DISPLAY_NAME = 'High Privilege';
 export const RESERVED_NAME_PROBLEM = `The display name "${ADMIN_DISPLAY_NAME}" is reserved for the campus administrators`;
 
-/** Whether a display name reads as the administrators' name, whatever its letter case and spacing. */
-export const isReservedDisplayName = (name: string): boolean =>
-  name.trim().replace(/\s+/gu, ' ').toLowerCase() === ADMIN_DISPLAY_NAME.toLowerCase();
+const RESERVED_SKELETON = lookalikeSkeleton(ADMIN_DISPLAY_NAME);
+
+/**
+ * Whether a display name reads as the administrators' name on screen: whatever its letter case,
+ * spacing, accents, invisible characters or letters of other scripts that look like Latin ones.
+ */
+export const isReservedDisplayName = (name: string): boolean => lookalikeSkeleton(name) === RESERVED_SKELETON;
 
 /** The first thing wrong with the account details, or null. */
 export function profileProblem(fields: { username: string; displayName: string; campus: string; password: string }): string | null {

@@ -2,11 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
+  type SqliteDialectConfig,
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
@@ -32,7 +37,15 @@ export interface OpenDbOptions {
   sqlitePath: string;
   /** For tests: a PostgreSQL schema (search_path) to create and use, so runs stay apart. */
   pgSchema?: string;
+  /** Told of each pooled PostgreSQL connection that broke while it sat idle (the pool has dropped it). */
+  onConnectionLost?: (err: Error) => void;
 }
+
+/**
+ * How long a request waits for a PostgreSQL connection. A stopped database refuses at once; one
+ * whose host went away answers nothing, and requests then fail after this rather than hang.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
 
 /**
  * Kysely's own PostgreSQL introspector reads every column of every schema's tables, and fails
@@ -62,13 +75,52 @@ export class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * SQLite transactions that take the write lock when they begin. A deferred one reads first and
+ * asks for the lock only at its first write; if another connection (the admin command, a second
+ * process) committed in between, its snapshot is stale and SQLite refuses it outright
+ * (SQLITE_BUSY_SNAPSHOT), without waiting. Taken at the start, the lock makes the later writer
+ * wait for the earlier one (up to the busy timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 export async function openDb(options: OpenDbOptions): Promise<Db> {
   if (options.databaseUrl !== '') {
     const schema = options.pgSchema;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A connection whose far end vanished without a word (a failover, a dropped route) is
+      // found dead by the keepalive probes instead of sitting in the pool for hours.
+      keepAlive: true,
+      // Shown in pg_stat_activity: which connections are the server's (and, in tests, whose).
+      application_name: schema ? `kelo ${schema}` : 'kelo',
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // The database restarting, failing over or cutting idle connections (pg_terminate_backend, a
+    // proxy's idle limit) makes the connection emit 'error'; with no listener that ends the
+    // process. An idle one the pool drops itself and reports here; one in use fails the query
+    // under way (answered 503 as the database being away) and the pool drops it when it is
+    // given back, as it is no longer queryable.
+    pool.on('error', (err) => options.onConnectionLost?.(err));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
     });
     if (schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
@@ -84,7 +136,7 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   const db: Db = { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   await migrateToLatest(db);
   return db;

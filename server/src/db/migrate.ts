@@ -34,7 +34,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
       continue;
     }
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`, { cause: error });
   }
 }
 

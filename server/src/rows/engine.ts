@@ -467,6 +467,10 @@ async function change(
     throw badRequest('A delete takes no values');
   }
 
+  if (rules.rate && !(await takeAll(ctx.rateLimiter, `rows:${table}:${op}:${caller.id}`, rules.rate.rules))) {
+    throw tooMany(rules.rate.message);
+  }
+
   return inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, op), env, async () => {
     const { dialect } = ctx.db;
     const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };

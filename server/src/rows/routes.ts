@@ -49,7 +49,7 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
     const policy = rowPolicies.get(table);
     let answer: SharedAnswer | null = null;
     if (cached !== undefined && isWholeTableRead(rowRequest)) {
-      answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']));
+      answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']), callerVersionOf(request));
     } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
       const accepted = acceptedEncodings(request.headers['accept-encoding']);
       answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request));

@@ -14,6 +14,7 @@ export async function startPeerServer(server: TestServer, dbUrl: string): Promis
   return buildServer(server.ctx.settings, {
     clock: server.clock,
     mailer: server.mailer,
+    sharedRebuildMs: server.ctx.sharedRebuildMs,
     logger: false,
     ...(pgSchema ? { pgSchema } : {}),
   });

@@ -4,7 +4,7 @@
  * invitation reads. No React and no I/O.
  */
 import type { ChatGroup, ChatMessage, Friendship, StudentProfile } from '../../models/kelo_models';
-import { readInvitation, type Invitation } from '../../state/social_lookups';
+import { messageLine, readInvitation, type Invitation } from '../../state/social_lookups';
 
 /** The badge's text, or null when no badge shows. */
 export function badgeText(count: number): string | null {
@@ -70,7 +70,8 @@ export function chatsListRows(source: ChatsListSource, rawQuery: string): ChatsL
 /** The card's preview: the last message (with "You: " for the user's own), or a greeting. */
 export function chatPreview(person: StudentProfile, last: ChatMessage | null, me: string): string {
   if (last === null) return `Say hi to ${person.displayName.split(' ')[0] ?? ''}`;
-  return last.senderId === me ? `You: ${last.body}` : last.body;
+  const line = messageLine(last.body);
+  return last.senderId === me ? `You: ${line}` : line;
 }
 
 /** The user's groups whose name, description or invite code holds the query. */

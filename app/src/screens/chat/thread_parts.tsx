@@ -177,9 +177,10 @@ const LINE_HEIGHT = 19.6;
 const MAX_LINES = 4;
 
 /**
- * The writing bar: a text area of one to four lines whose Enter key sends. Android keyboards
- * often report Enter with no key code (229) and only say what it does in the input event, so
- * a line break asked for that way sends too.
+ * The writing bar: a text area of one to four lines whose Enter key sends and whose Shift+Enter
+ * starts a new line. Android keyboards often report Enter with no key code (229) and only say
+ * what it does in the input event, so a line break asked for that way sends too; the input
+ * event does not say whether Shift was held, so the key that asked for it is remembered.
  */
 export function ComposerBar({
   value,
@@ -196,6 +197,8 @@ export function ComposerBar({
 }): ReactElement {
   const area = useRef<HTMLTextAreaElement>(null);
   const latestSend = useRef(onSend);
+  // Set by a Shift+Enter key press: the line break that follows is the user's own.
+  const lineBreakKept = useRef(false);
   useLayoutEffect(() => {
     latestSend.current = onSend;
   });
@@ -212,6 +215,10 @@ export function ComposerBar({
     if (!element) return;
     const onBeforeInput = (event: InputEvent) => {
       if (event.inputType !== 'insertLineBreak' && event.inputType !== 'insertParagraph') return;
+      if (lineBreakKept.current) {
+        lineBreakKept.current = false;
+        return;
+      }
       event.preventDefault();
       latestSend.current();
     };
@@ -220,6 +227,7 @@ export function ComposerBar({
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    lineBreakKept.current = event.key === 'Enter' && event.shiftKey;
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
     onSend();

@@ -102,12 +102,6 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
     if (autovalidate && !checked.has(field)) setChecked(new Set([...checked, field]));
   };
 
-  // A failure is reported at the top of the form, usually far above the button just pressed.
-  const errorAnchor = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (error !== null) errorAnchor.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
-  }, [error]);
-
   const tiers = collectPrizeTiers(rows);
   const prizeLabel = autoPrizeLabel(tiers);
 
@@ -183,9 +177,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
       child={
         <div className="kelo-request-form" data-screen="request-event">
           <p className="kelo-request-note">High Privilege must approve before it appears to all students.</p>
-          <div ref={errorAnchor} style={{ scrollMarginTop: 16 }}>
-            <ErrorBox message={error} />
-          </div>
+          <ErrorBox message={error} />
           <GearPhotoPicker
             store={store}
             initialUrl={coverUrl}

@@ -50,13 +50,15 @@ export interface GearCardProps {
   onBuy?: () => void;
   onEdit?: () => void;
   onDelete?: () => void;
+  /** A deletion of this kit is under way. */
+  deleting?: boolean;
 }
 
 /**
  * One kit: a shop card (Rent and Buy) when it has neither edit nor delete, otherwise an owner
  * card (Edit and Delete).
  */
-export function GearCard({ kit, onRent, onBuy, onEdit, onDelete }: GearCardProps): ReactElement {
+export function GearCard({ kit, onRent, onBuy, onEdit, onDelete, deleting = false }: GearCardProps): ReactElement {
   const owner = onEdit !== undefined || onDelete !== undefined;
   const inStock = kit.stockQty > 0;
   const description = kit.description.trim();
@@ -97,7 +99,7 @@ export function GearCard({ kit, onRent, onBuy, onEdit, onDelete }: GearCardProps
             </button>
           )}
           {onDelete && (
-            <button type="button" className="kelo-gear-button kelo-gear-button-outlined kelo-gear-button-danger" onClick={onDelete}>
+            <button type="button" className="kelo-gear-button kelo-gear-button-outlined kelo-gear-button-danger" disabled={deleting} onClick={onDelete}>
               <BinIcon size={16} />
               {GEAR_CARD_TEXTS.delete}
             </button>

@@ -10,7 +10,7 @@ import {
 import { systemStoreTimers, type KeloStore, type StoreTimers } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useNotifier } from '../../state/use_notifier';
-import { PullToRefresh, Spinner } from '../../ui';
+import { PullToRefresh, Spinner, useRunningActions } from '../../ui';
 import { showGearActionSheet } from '../../widgets/booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
 import { useShownRef } from '../../widgets/use_shown';
@@ -129,10 +129,13 @@ export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: G
     snack(reply, setOrderStatusSucceeded(reply));
   };
 
-  const deleteListing = async (kit: GearItem) => {
-    const reply = await store.deleteGearListing(kit.id);
-    snack(reply, deleteGearListingSucceeded(reply));
-  };
+  // A second tap while the deletion runs would delete a kit already gone ("Not found").
+  const deletions = useRunningActions();
+  const deleteListing = (kit: GearItem) =>
+    deletions.run(kit.id, async () => {
+      const reply = await store.deleteGearListing(kit.id);
+      snack(reply, deleteGearListingSucceeded(reply));
+    });
 
   const places = placeList(view.browse);
   const shown = shownList(view.browse, place);
@@ -217,7 +220,8 @@ export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: G
                 incomingBookings={view.incomingBookings}
                 incomingOrders={view.incomingOrders}
                 onEdit={(kit) => void _openListGear(kit)}
-                onDelete={(kit) => void deleteListing(kit)}
+                onDelete={deleteListing}
+                deleting={deletions.isRunning}
                 onBookingStatus={(booking, status) => void setBookingStatus(booking, status)}
                 onOrderStatus={(order, status) => void setOrderStatus(order, status)}
               />

@@ -108,20 +108,24 @@ export interface MyGearSectionProps {
   incomingOrders: readonly GearOrder[];
   onEdit: (kit: GearItem) => void;
   onDelete: (kit: GearItem) => void;
+  /** Whether this kit's deletion is under way: its Delete then takes no taps. */
+  deleting?: (kitId: string) => boolean;
   onBookingStatus: (booking: GearBooking, status: BookingStatusChange) => void;
   onOrderStatus: (order: GearOrder, status: OrderStatusChange) => void;
 }
 
 /** The My Gear tab: the user's listings and the requests that reach them. */
 export function MyGearSection(props: MyGearSectionProps): ReactElement {
-  const { own, incomingBookings, incomingOrders, onEdit, onDelete, onBookingStatus, onOrderStatus } = props;
+  const { own, incomingBookings, incomingOrders, onEdit, onDelete, deleting, onBookingStatus, onOrderStatus } = props;
   return (
     <section className="kelo-gear-section" data-section="my-gear" aria-label={SECTION_TEXTS.myListed}>
       <Heading title={SECTION_TEXTS.myListed} trailing={SECTION_TEXTS.listed(own.length)} />
       {own.length === 0 ? (
         <EmptyBox>{SECTION_TEXTS.noListings}</EmptyBox>
       ) : (
-        own.map((kit) => <GearCard key={kit.id} kit={kit} onEdit={() => onEdit(kit)} onDelete={() => onDelete(kit)} />)
+        own.map((kit) => (
+          <GearCard key={kit.id} kit={kit} onEdit={() => onEdit(kit)} onDelete={() => onDelete(kit)} deleting={deleting?.(kit.id) ?? false} />
+        ))
       )}
       <Heading title={SECTION_TEXTS.incoming(incomingBookings.length)} />
       {incomingBookings.length === 0 ? (

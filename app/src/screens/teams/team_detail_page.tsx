@@ -3,7 +3,7 @@ import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { TeamJoinRequest, TeamMember, TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
-import { IconButton } from '../../ui';
+import { IconButton, useRunningActions } from '../../ui';
 import { cssColor, type Argb } from '../../theme/colors';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { TeamLogoBadge, TeamsArtBackdrop } from '../../widgets/team_logo_badge';
@@ -219,10 +219,13 @@ function MemberRow({ store, team, member, me, viewerOwns, shown }: MemberRowProp
   const message = () => {
     void navigator.push(() => <ChatThreadPage store={store} peerId={member.userId} />);
   };
-  const remove = async () => {
-    const reply = await store.removeTeamMember(member.id);
-    if (shown.current) showTeamsSnack(navigator, reply);
-  };
+  // A second tap while the removal runs would remove a member already gone ("Not found").
+  const removal = useRunningActions();
+  const remove = () =>
+    removal.run(member.id, async () => {
+      const reply = await store.removeTeamMember(member.id);
+      if (shown.current) showTeamsSnack(navigator, reply);
+    });
 
   return (
     <div className="kelo-team-detail-member" data-member-id={member.id} data-user-id={member.userId}>
@@ -236,7 +239,7 @@ function MemberRow({ store, team, member, me, viewerOwns, shown }: MemberRowProp
         </>
       )}
       {viewerOwns && !isOwnerRow && (
-        <IconButton label={TEAM_DETAIL_TEXTS.removeMember} className="kelo-team-detail-row-icon kelo-teams-red-icon" onClick={() => void remove()}><PersonRemoveIcon size={20} /></IconButton>
+        <IconButton label={TEAM_DETAIL_TEXTS.removeMember} className="kelo-team-detail-row-icon kelo-teams-red-icon" disabled={removal.isRunning(member.id)} onClick={remove}><PersonRemoveIcon size={20} /></IconButton>
       )}
     </div>
   );

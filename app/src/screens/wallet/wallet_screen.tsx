@@ -89,7 +89,7 @@ export function WalletScreen({ store, onNavigate, onOpenGear, initialView, onVie
           <span className="kelo-wallet-snack-icon">{ok ? <CheckCircleIcon size={20} /> : <InfoCircleIcon size={20} />}</span>
           <span>{message}</span>
         </span>,
-        { floating: true, background: '#132A24', style: { borderRadius: 14, margin: '0 16px 96px', color: '#FFFFFF' } },
+        { floating: true, background: '#132A24', style: { borderRadius: 14, margin: '0 16px 12px', color: '#FFFFFF' } },
       );
     },
     [navigator],
