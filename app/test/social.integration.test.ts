@@ -115,8 +115,10 @@ describe('direct messages between phones', () => {
     const [ana, ben] = await students(2);
     expect(await ana.store.sendMessage('no-such-student', 'lost?')).toBe('No such student');
     expect(await ana.store.sendMessage(ben.id, 'x'.repeat(10_000))).toEqual(expect.any(String));
+    // Down for the send and for its one rerun.
     ana.failNext(rowsOp('messages', 'insert'));
-    expect(await ana.store.sendMessage(ben.id, 'network down')).toEqual(expect.any(String));
+    ana.failNext(rowsOp('messages', 'insert'));
+    expect(await ana.store.sendMessage(ben.id, 'network down')).toBe('Could not reach the server');
     expect(await ana.store.sendMessage(ben.id, '   ')).toBeNull();
     expect(ana.store.messages).toEqual([]);
 
@@ -433,5 +435,53 @@ describe('a load whose reads were answered before a write on the phone', () => {
     held.release();
     await loading;
     expect([ana.store.chatGroups, ana.store.groupMessages, ana.store.myGroupIds.has(crew!.id)]).toEqual([[], [], false]);
+  });
+});
+
+describe('a write whose answer is lost', () => {
+  const storedCount = async (table: 'messages' | 'chat_group_messages' | 'chat_groups'): Promise<number> =>
+    (await server.ctx.db.kysely.selectFrom(table).select('id').execute()).length;
+
+  it.each([
+    {
+      write: 'a direct message',
+      table: 'messages' as const,
+      send: async (ana: Student, ben: Student) => {
+        expect(await ana.store.sendMessage(ben.id, 'see you at the lab')).toBeNull();
+        expect(bodies(ana)).toEqual([['see you at the lab', false]]);
+      },
+    },
+    {
+      write: 'a group message',
+      table: 'chat_group_messages' as const,
+      before: async (ana: Student) => {
+        const [group] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
+        return group!.id;
+      },
+      send: async (ana: Student, _ben: Student, groupId: string) => {
+        expect(await ana.store.sendGroupMessage(groupId, 'hi all')).toBeNull();
+        expect(ana.store.groupMessagesFor(groupId).map((m) => [m.body, m.pending])).toEqual([['hi all', false]]);
+      },
+    },
+    {
+      write: 'a group creation',
+      table: 'chat_groups' as const,
+      send: async (ana: Student) => {
+        const [group, text] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
+        expect(text).toMatch(/^Group "Crew" created!/);
+        expect(ana.store.myChatGroups.map((g) => g.id)).toEqual([group!.id]);
+      },
+    },
+  ])('reads as done when $write was stored, and is stored once', async ({ table, before, send }) => {
+    const [ana, ben] = await students(2);
+    const groupId = before === undefined ? '' : await before(ana);
+    const already = await storedCount(table);
+    const insert = rowsOp(table, 'insert');
+    ana.loseNextAnswer(insert);
+    await send(ana, ben, groupId);
+    const keys = ana.keysOf(insert).slice(-2);
+    expect(keys[0]).not.toBeNull();
+    expect(keys[1]).toBe(keys[0]);
+    expect(await storedCount(table)).toBe(already + 1);
   });
 });

@@ -22,6 +22,8 @@ import type { Mailer } from './mail/mailer.js';
 import type { FetchLike } from './push/fcm.js';
 import { createPushService } from './push/notify.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { movePicturesIntoDatabase } from './media/move.js';
+import { pictureStoreFor, type PictureStoreKind } from './media/store.js';
 import { scheduleMediaSweep } from './media/sweep.js';
 import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
@@ -49,6 +51,8 @@ export interface ServerOverrides {
   fetch?: FetchLike;
   /** Where per-user rate limits are counted (this process's memory unless given). */
   rateLimiter?: RateLimiter;
+  /** Where pictures are kept, when not where the database says (the bench compares the two). */
+  pictureStore?: PictureStoreKind;
   /** The least time between rebuilds of the cached profiles answer (tests whose clock stands still pass 0). */
   sharedRebuildMs?: number;
 }
@@ -125,6 +129,10 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     app.log.warn(detail, 'the database cannot be reached; requests are answered 503 until it is back'),
   );
   let listeningOrigins: string[] | null = null;
+  // On PostgreSQL other processes, on this machine or on others, may serve the same students:
+  // their limits are counted where every one of them sees the count. One process on SQLite
+  // counts in its memory.
+  const sharedLimits = settings.workers > 1 || db.dialect === 'postgres';
   const versions = versionLookups(db.kysely);
   const signingKey = loadSigningKey(settings.tokenSecret, settings.dataDir);
   const ctx: ServerContext = {
@@ -137,9 +145,10 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     userVersions: versions.users,
     tableVersions: versions.tables,
     sharedRebuildMs: overrides.sharedRebuildMs ?? SHARED_REBUILD_MS,
-    limiters: settings.workers > 1 ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
+    limiters: sharedLimits ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
+    pictures: pictureStoreFor(db, settings.dataDir, clock, overrides.pictureStore),
     push: createPushService({
       serviceAccountFile: settings.fcmServiceAccountFile,
       db: db.kysely,
@@ -148,7 +157,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
     }),
     log: app.log,
-    rateLimiter: overrides.rateLimiter ?? (settings.workers > 1 ? databaseRateLimiter(db.kysely, clock) : memoryRateLimiter(clock)),
+    rateLimiter: overrides.rateLimiter ?? (sharedLimits ? databaseRateLimiter(db.kysely, clock) : memoryRateLimiter(clock)),
     ownOrigins: () => {
       if (listeningOrigins) return listeningOrigins;
       // Known once listening; until then (tests that inject requests) the public origin alone.
@@ -231,6 +240,11 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
 
   await registerWebApp(app, settings.webDir, [API_PREFIX, MEDIA_PREFIX]);
 
+  if (ctx.pictures.kind === 'database') {
+    // A data folder's pictures from the days of one server move where every server reads them.
+    const { moved } = await movePicturesIntoDatabase(settings.dataDir, db.kysely);
+    if (moved > 0) app.log.info({ moved }, 'moved the data folder\'s pictures into the database');
+  }
   const sweep = scheduleMediaSweep(ctx);
 
   return {

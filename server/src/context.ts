@@ -6,6 +6,7 @@ import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import type { Versions } from './db/version_batch.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PictureStore } from './media/store.js';
 import type { PushService } from './push/notify.js';
 import type { Settings } from './settings.js';
 
@@ -30,6 +31,8 @@ export interface ServerContext {
   /** Key for hashing one-time codes (derived from the token signing key). */
   codeHashKey: Buffer;
   mailer: Mailer;
+  /** Uploaded pictures: in the database on PostgreSQL (every server sees them), else the data folder. */
+  pictures: PictureStore;
   /** Best-effort pushes to users' devices (off without FCM credentials). */
   push: PushService;
   log: FastifyBaseLogger;

@@ -4,6 +4,7 @@ import { buildServer, API_PREFIX } from './app.js';
 import { SQLITE_FILE, lockDataDir, secureDataDir } from './data_dir.js';
 import { openDb } from './db/index.js';
 import { networkOrigins } from './own_origins.js';
+import { movePicturesIntoDatabase } from './media/move.js';
 import { isPortTaken, portProblem, portTakenText } from './port_check.js';
 import { SettingError, loadSettings, type Settings } from './settings.js';
 
@@ -68,7 +69,8 @@ const STEADY_WORKER_MS = 60_000;
 
 /**
  * Runs `settings.workers` processes on one port, all on one PostgreSQL: the database is
- * migrated once here, before any worker starts, and a worker that dies is started again.
+ * migrated (and the data folder's pictures moved into it) once here, before any worker starts,
+ * and a worker that dies is started again.
  */
 async function supervise(s: Settings): Promise<void> {
   if (s.databaseUrl === '') {
@@ -76,6 +78,9 @@ async function supervise(s: Settings): Promise<void> {
     process.exit(1);
   }
   const db = await openDb({ databaseUrl: s.databaseUrl, sqlitePath: path.join(s.dataDir, SQLITE_FILE) });
+  // The data folder's pictures too, once here rather than by every worker at once.
+  const { moved } = await movePicturesIntoDatabase(s.dataDir, db.kysely);
+  if (moved > 0) console.log(`moved ${moved} pictures from ${path.join(s.dataDir, 'media')} into the database`);
   await db.close();
   let stopping = false;
   let announced = false;

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { LOCK_FILE, lockDataDir, secureDataDir } from '../src/data_dir.js';
-import { storeImage } from '../src/media/upload.js';
 import { networkOrigins } from '../src/own_origins.js';
 import { SettingError, loadSettings } from '../src/settings.js';
 
@@ -136,7 +135,7 @@ describe('the data folder', () => {
     try {
       // A mail into the outbox, a stored picture, and a write that fills the write-ahead log.
       await server.ctx.mailer.send({ to: 'kim@uni.edu', subject: 'code', text: '123456' });
-      await storeImage(dataDir, 'avatars', Buffer.from('not really a picture'));
+      await server.ctx.pictures.put('avatars', Buffer.from('not really a picture'), 'image/webp');
       await server.ctx.db.kysely
         .insertInto('profiles')
         .values({ id: 'u-kim', email: 'kim@uni.edu', username: 'kim', display_name: 'Kim', created_at: '2026-01-01T00:00:00.000Z' })

@@ -861,6 +861,11 @@ export class KeloStore extends Notifier {
     return gearOps.updateGearStock(this.#w, gearId, qty);
   }
 
+  /** A stepper's tap: so many units more (or fewer) than the kit has when the server applies it. */
+  changeGearStock(gearId: string, change: number): Promise<string> {
+    return gearOps.changeGearStock(this.#w, gearId, change);
+  }
+
   createBooking(booking: gearOps.BookingValues): Promise<string> {
     return gearOps.createBooking(this.#w, booking);
   }

@@ -341,10 +341,11 @@ export async function sendMessage(store: StoreWriter, peerId: string, text: stri
   store.messages = [...store.messages, copy];
   store.notify();
   try {
-    const stored = ChatMessage.fromMap(
-      await api.from('messages').insert({ sender_id: me, receiver_id: peerId, body }).single(),
-      () => store.now(),
+    // A lost answer may hide a stored message: the rerun's key makes the server answer that one.
+    const row = await store.retryOnSocketDrop((key) =>
+      api.from('messages').insert({ sender_id: me, receiver_id: peerId, body }).keyed(key).single(),
     );
+    const stored = ChatMessage.fromMap(row, () => store.now());
     const rest = store.messages.filter((m) => m.id !== copy.id);
     // After a sign-out the lists belong to nobody (or the next user): the sent message stays out.
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
@@ -416,13 +417,14 @@ export async function sendGroupMessage(store: StoreWriter, groupId: string, text
   store.groupMessages = [...store.groupMessages, copy];
   store.notify();
   try {
-    const stored = GroupMessage.fromMap(
-      await api
+    const row = await store.retryOnSocketDrop((key) =>
+      api
         .from('chat_group_messages')
         .insert({ group_id: groupId, sender_id: me, sender_name: senderName, body })
+        .keyed(key)
         .single(),
-      () => store.now(),
     );
+    const stored = GroupMessage.fromMap(row, () => store.now());
     const rest = store.groupMessages.filter((m) => m.id !== copy.id);
     const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
     if (!keep) store.recentSocialWrites.note(groupKey(stored.id));
@@ -455,7 +457,8 @@ export async function createChatGroup(store: StoreWriter, draft: GroupDraft): Pr
   };
   if (draft.avatarUrl !== null && draft.avatarUrl !== '') values.avatar_url = draft.avatarUrl;
   try {
-    const row = await api.from('chat_groups').insert(values).single();
+    // Rerun under the same key after a lost answer: the server answers the group it made.
+    const row = await store.retryOnSocketDrop((key) => api.from('chat_groups').insert(values).keyed(key).single());
     store.loadOrder.changed('groups');
     await store.fetchSocialData();
     const group = ChatGroup.fromMap(row, 1);

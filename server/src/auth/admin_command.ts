@@ -2,7 +2,7 @@ import readline from 'node:readline';
 import { SettingError, loadSettings, type Settings } from '../settings.js';
 import { adminCommandMain } from './admin_role.js';
 
-// npm run admin -- grant someone@uni.edu | revoke someone@uni.edu | password someone@uni.edu
+// npm run admin -- grant someone@uni.edu | revoke someone@uni.edu | password someone@uni.edu | move-pictures
 // npm runs this inside server/: a relative KELO_DATA_DIR means the folder where the command was typed.
 if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openDb, type Db } from '../db/index.js';
+import { movePicturesIntoDatabase } from '../media/move.js';
 import type { Settings } from '../settings.js';
 import { iso } from '../clock.js';
 import { SQLITE_FILE } from '../data_dir.js';
@@ -63,15 +64,18 @@ export interface CommandOutput {
 }
 
 const USAGE =
-  'Usage: npm run admin -- grant <email>   (or: revoke <email>, password <email>: asks for a new password)';
+  'Usage: npm run admin -- grant <email>   (or: revoke <email>; password <email>, which asks for a new password; move-pictures)';
 
 const ACTIONS = ['grant', 'revoke', 'password'];
 
 /** The admin command's work, apart from the process: answers the exit code. */
 const usageProblem = (args: readonly string[]): boolean => {
   const [action, email, ...rest] = args;
+  if (action === MOVE_PICTURES) return args.length !== 1;
   return action === undefined || !ACTIONS.includes(action) || email === undefined || email.trim() === '' || rest.length > 0;
 };
+
+const MOVE_PICTURES = 'move-pictures';
 
 const noAccount = (shown: string): string => `No account with the email ${shown}. The person must sign up in the app first.`;
 
@@ -105,6 +109,21 @@ async function runPasswordCommand(db: Db, shown: string, io: CommandOutput): Pro
     return 1;
   }
   io.out(`${shown} has a new password. Every session of the account has ended: they sign in again with the new password.`);
+  return 0;
+}
+
+/** Moves a data folder's pictures into the PostgreSQL database (which a server on it does when it starts, too). */
+async function movePictures(db: Db, settings: Pick<Settings, 'dataDir'>, io: CommandOutput): Promise<number> {
+  if (db.dialect !== 'postgres') {
+    io.err('On SQLite the pictures stay in the data folder. Set KELO_DATABASE_URL to move them into PostgreSQL.');
+    return 1;
+  }
+  const { moved, present } = await movePicturesIntoDatabase(settings.dataDir, db.kysely);
+  io.out(
+    `Moved ${moved} picture${moved === 1 ? '' : 's'} from ${path.join(settings.dataDir, 'media')} into the database` +
+      (present > 0 ? ` (${present} were there already).` : '.') +
+      ' Every picture address stays the same.',
+  );
   return 0;
 }
 
@@ -189,6 +208,7 @@ export async function adminCommandMain(settings: Settings, args: readonly string
   }
   const db = await openDb({ databaseUrl: settings.databaseUrl, sqlitePath: sqliteFile(settings.dataDir) });
   try {
+    if (args[0] === MOVE_PICTURES) return await movePictures(db, settings, io);
     return await runAdminCommand(db, args, io);
   } finally {
     await db.close();

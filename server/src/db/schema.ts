@@ -246,6 +246,25 @@ export interface MediaUploadsTable {
   created_at: Time;
 }
 
+/** A stored picture's processed bytes, where every server on one PostgreSQL reads them. */
+export interface MediaFilesTable {
+  bucket: string;
+  file_name: string;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: Time;
+  /** The upload, or the last save of a row naming the picture: the sweep's grace counts from here. */
+  kept_at: Time;
+}
+
+/** Who runs a periodic job for every server, until when (ms since the epoch). */
+export interface JobClaimsTable {
+  job: string;
+  claimed_until: number;
+  claimed_by: string;
+}
+
 export interface IdempotencyKeysTable {
   key: string;
   user_id: string;
@@ -285,6 +304,8 @@ export interface DB {
   refresh_sessions: RefreshSessionsTable;
   sessions: SessionsTable;
   media_uploads: MediaUploadsTable;
+  media_files: MediaFilesTable;
+  job_claims: JobClaimsTable;
   idempotency_keys: IdempotencyKeysTable;
   balance_ledger: BalanceLedgerTable;
   row_versions: RowVersionsTable;

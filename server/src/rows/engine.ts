@@ -17,6 +17,7 @@ import { inTransaction } from '../db/transaction.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, HttpError, notFound, tooMany } from '../errors.js';
 import { takeAll } from '../auth/limits.js';
+import { keepNamedPictures } from '../media/named.js';
 import {
   and,
   eq,
@@ -367,6 +368,7 @@ async function insert(
     }
     const input: WriteInput = { rc, filters, values: row, before: [] };
     for (const check of rules.check ?? []) await check(input);
+    await keepNamedPictures(ctx, tx, table, row, []);
     const found = await rules.existing?.(input);
     if (found !== undefined) return { answer: [present(policy, caller, found)], stored: [] };
 
@@ -491,6 +493,7 @@ async function change(
 
     const input: WriteInput = { rc, filters, values: row, before };
     for (const check of rules.check ?? []) await check(input);
+    if (op === 'update') await keepNamedPictures(ctx, tx, table, row, before);
 
     let affected: Record<string, unknown>[];
     if (op === 'update') {

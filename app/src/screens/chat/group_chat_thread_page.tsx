@@ -107,6 +107,7 @@ function EditGroupDialog({
   const present = shownAvatar(group.avatarUrl);
 
   const save = async (): Promise<void> => {
+    if (photo.isBusy()) return;
     setSaving(true);
     setError(null);
     let avatarUrl = group.avatarUrl;
@@ -147,7 +148,7 @@ function EditGroupDialog({
     <ChatDialog
       title="Edit Group Chat"
       testId="edit-group-dialog"
-      actions={<DialogActions confirm={saving ? 'Saving...' : 'Save'} busy={saving} onConfirm={() => void save()} />}
+      actions={<DialogActions confirm={saving ? 'Saving...' : 'Save'} busy={saving || photo.busy} onConfirm={() => void save()} />}
     >
       <GroupPhotoTile size={74} radius={18} picture={picture} prompt="Upload group photo" disabled={saving} onTap={() => void photo.pick()} />
       <TextField label="Group Name" value={name} onChange={setName} disabled={saving} />
