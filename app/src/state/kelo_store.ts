@@ -264,6 +264,14 @@ export class KeloStore extends Notifier {
     return this.#state.myGroupIds;
   }
 
+  get goneGroupIds(): ReadonlySet<string> {
+    return this.#state.goneGroupIds;
+  }
+
+  get goneInviteCodes(): ReadonlySet<string> {
+    return this.#state.goneInviteCodes;
+  }
+
   get claimedAward(): string | null {
     return this.#state.claimedAward;
   }
@@ -637,6 +645,8 @@ export class KeloStore extends Notifier {
     this.#w.messages = [];
     this.#w.groupMessages = [];
     this.#w.chatGroups = [];
+    this.#w.goneGroupIds = new Set();
+    this.#w.goneInviteCodes = new Set();
     this.#w.friendships = [];
     this.#w.gearGeneration++;
     this.#w.gearFetchInFlight = false;
