@@ -7,7 +7,12 @@ import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
 import { loginDelayMs } from '../src/auth/routes.js';
 import { createMailer } from '../src/mail/transport.js';
 import { loadSettings, trustedProxies } from '../src/settings.js';
-import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import type { KeloServer } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { iso } from '../src/clock.js';
+import { describeEachDb, HeldClock, startTestServer, type TestServer } from './harness.js';
+import { ALICE, insertProfiles, profileOf } from './support/fixtures.js';
+import { startPeerServer } from './support/peer.js';
 
 const INVALID_CODE = 'Invalid or expired code';
 const LOCKED_CODE = 'Too many attempts, request a new code';
@@ -622,6 +627,68 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       );
     });
   });
+});
+
+describeEachDb('password guessing against one account', (dbUrl) => {
+  const EMAIL = `${ALICE.username}@uni.edu`;
+  const ATTACKERS = 40;
+
+  it.each(['1', '2'])(
+    'checks one password at a time for strangers however many clients guess, and keeps the owner in (KELO_WORKERS=%s)',
+    async (workers) => {
+      const clock = new HeldClock();
+      const s = await startTestServer(dbUrl, { KELO_WORKERS: workers }, { clock });
+      const peer = workers === '1' ? null : await startPeerServer(s, dbUrl);
+      try {
+        const servers = peer === null ? [s] : [s, peer];
+        await insertProfiles(s, [profileOf(ALICE)]);
+        const hash = await hashPassword('secret1');
+        await s.ctx.db.kysely.insertInto('credentials').values({ user_id: ALICE.id, password_hash: hash, updated_at: iso(clock.now()) }).execute();
+        const login = (server: KeloServer, password: string, ip: string) =>
+          server.app.inject({ method: 'POST', url: '/kelo-api/auth/login', payload: { email: EMAIL, password }, remoteAddress: ip });
+        // Waits (ten real seconds at most) until the condition holds, and a moment more.
+        const until = async (holds: () => boolean): Promise<void> => {
+          for (let i = 0; i < 1000 && !holds(); i++) await new Promise((r) => setTimeout(r, 10));
+          await new Promise((r) => setTimeout(r, 50));
+        };
+        // Every guess answered or waiting on the clock.
+        const settled = () => until(() => statuses.length + clock.waiting >= ATTACKERS);
+
+        // The owner signed in from home before; then strangers missed often enough for the longest gap.
+        expect((await login(s, 'secret1', '10.9.9.9')).statusCode).toBe(200);
+        const misses = s.ctx.limiters.window('login-failures-per-address', Number.MAX_SAFE_INTEGER, 15 * MINUTE);
+        for (let n = 0; n < 9; n++) await misses.take(EMAIL);
+        expect(loginDelayMs(9)).toBe(4000);
+        clock.advance(1000);
+
+        const statuses: number[] = [];
+        for (let n = 0; n < ATTACKERS; n++) {
+          void login(servers[n % servers.length] as KeloServer, `guess-${n}`, `10.66.${n}.1`).then((r) => statuses.push(r.statusCode));
+        }
+        await settled();
+        const checked = () => statuses.filter((c) => c === 401).length;
+        // One check now, two waiting their turns within the queue's ten seconds, the rest refused at once.
+        expect(checked()).toBe(1);
+        expect(statuses.filter((c) => c === 429)).toHaveLength(ATTACKERS - 3);
+        expect(clock.waiting).toBe(2);
+
+        // The owner's own client is not queued behind the strangers.
+        let owner: number | null = null;
+        void login(s, 'secret1', '10.9.9.9').then((r) => (owner = r.statusCode));
+        await until(() => owner !== null);
+        expect(owner).toBe(200);
+
+        for (const expected of [2, 3]) {
+          clock.advance(4000);
+          await settled();
+          expect(checked()).toBe(expected);
+        }
+      } finally {
+        await peer?.close();
+        await s.close();
+      }
+    },
+  );
 });
 
 describe('mail without SMTP', () => {

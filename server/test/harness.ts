@@ -34,6 +34,30 @@ export class FakeClock implements Clock {
   }
 }
 
+/**
+ * A fake clock whose deliberate waits last until the test moves the clock past them, so waits
+ * that run side by side can be seen as they are.
+ */
+export class HeldClock extends FakeClock {
+  private sleepers: { until: number; wake: () => void }[] = [];
+
+  override sleep(ms: number): Promise<void> {
+    return new Promise((wake) => this.sleepers.push({ until: this.t + ms, wake }));
+  }
+
+  override advance(ms: number): void {
+    super.advance(ms);
+    const due = this.sleepers.filter((s) => s.until <= this.t);
+    this.sleepers = this.sleepers.filter((s) => s.until > this.t);
+    for (const s of due) s.wake();
+  }
+
+  /** Waits not yet over. */
+  get waiting(): number {
+    return this.sleepers.length;
+  }
+}
+
 export class MemoryMailer implements Mailer {
   readonly sent: MailMessage[] = [];
   async send(message: MailMessage): Promise<void> {
@@ -69,7 +93,11 @@ export const unlimited: RateLimiter = { take: async () => true };
 export async function startTestServer(
   dbUrl: string,
   env: Record<string, string> = {},
-  { rateLimits = false, sharedRebuildMs = 0 }: { rateLimits?: boolean; sharedRebuildMs?: number } = {},
+  {
+    rateLimits = false,
+    sharedRebuildMs = 0,
+    clock = new FakeClock(),
+  }: { rateLimits?: boolean; sharedRebuildMs?: number; clock?: FakeClock } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-test-'));
   const settings: Settings = loadSettings({
@@ -79,7 +107,6 @@ export async function startTestServer(
     KELO_LOG_LEVEL: 'silent',
     ...env,
   });
-  const clock = new FakeClock();
   const mailer = new MemoryMailer();
   const run = process.env.KELO_TEST_RUN_ID ?? 'solo';
   const pgSchema = dbUrl ? `t_${run}_${crypto.randomBytes(6).toString('hex')}` : undefined;

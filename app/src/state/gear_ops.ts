@@ -174,6 +174,23 @@ export async function updateGearStock(store: StoreWriter, gearId: string, quanti
   }
 }
 
+/**
+ * The steppers' change: sent as a change, not as the figure the card showed plus one, so a
+ * rental settled since the card was drawn is never overwritten. The server keeps the result
+ * within 0..999.
+ */
+export async function changeGearStock(store: StoreWriter, gearId: string, change: number): Promise<string> {
+  const api = store.signedInApi;
+  if (api === null) return 'Offline';
+  try {
+    await store.gearService.changeStock(api, gearId, change);
+    await store.fetchGear();
+    return STOCK_UPDATED;
+  } catch (err) {
+    return `Stock update failed: ${failureText(err)}`;
+  }
+}
+
 // ---- rental and purchase requests ----------------------------------------------------------
 
 export async function createBooking(store: StoreWriter, booking: BookingValues): Promise<string> {

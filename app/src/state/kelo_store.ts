@@ -264,6 +264,14 @@ export class KeloStore extends Notifier {
     return this.#state.myGroupIds;
   }
 
+  get goneGroupIds(): ReadonlySet<string> {
+    return this.#state.goneGroupIds;
+  }
+
+  get goneInviteCodes(): ReadonlySet<string> {
+    return this.#state.goneInviteCodes;
+  }
+
   get claimedAward(): string | null {
     return this.#state.claimedAward;
   }
@@ -637,6 +645,8 @@ export class KeloStore extends Notifier {
     this.#w.messages = [];
     this.#w.groupMessages = [];
     this.#w.chatGroups = [];
+    this.#w.goneGroupIds = new Set();
+    this.#w.goneInviteCodes = new Set();
     this.#w.friendships = [];
     this.#w.gearGeneration++;
     this.#w.gearFetchInFlight = false;
@@ -859,6 +869,11 @@ export class KeloStore extends Notifier {
   /** The quantity is held to 0..999. */
   updateGearStock(gearId: string, qty: number): Promise<string> {
     return gearOps.updateGearStock(this.#w, gearId, qty);
+  }
+
+  /** A stepper's tap: so many units more (or fewer) than the kit has when the server applies it. */
+  changeGearStock(gearId: string, change: number): Promise<string> {
+    return gearOps.changeGearStock(this.#w, gearId, change);
   }
 
   createBooking(booking: gearOps.BookingValues): Promise<string> {
