@@ -244,7 +244,7 @@ describe('listings', () => {
     const renter = await student(world, 'renter', 'Ko Zaw');
     const kit = await listKit(owner, 'Arduino kit', { imageUrl: 'https://img.example/kit.png' });
 
-    expect(await owner.store.updateGearListing({ ...listing('Arduino kit v2'), id: kit.id, stockQtyAsOpened: 2 })).toBe('Listing updated!');
+    expect(await owner.store.updateGearListing({ ...listing('Arduino kit v2'), id: kit.id, stockQtyAsOpened: 2, imageUrl: undefined })).toBe('Listing updated!');
     expect(owner.store.gearItems.find((i) => i.id === kit.id)).toMatchObject({ name: 'Arduino kit v2', imageUrl: 'https://img.example/kit.png' });
     expect(await owner.store.updateGearStock(kit.id, 1500)).toBe('Stock updated');
     expect(await stockOf(kit.id)).toBe(999);
@@ -262,6 +262,38 @@ describe('listings', () => {
     expect(await owner.store.deleteGearListing(kit.id)).toBe('Listing removed');
     expect(owner.store.gearItems).toEqual([]);
     expect(await renter.store.updateGearStock(kit.id, 3)).toMatch(/^Stock update failed: /);
+  });
+
+  it('clears the stored photo when an edit sends none, and keeps it when the edit leaves it out', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const kit = await listKit(owner, 'Arduino kit', { imageUrl: 'https://img.example/kit.png' });
+    const edit = { ...listing('Arduino kit'), id: kit.id, stockQtyAsOpened: 2 };
+    expect(await owner.store.updateGearListing({ ...edit, imageUrl: undefined })).toBe('Listing updated!');
+    expect(owner.store.gearItems.find((i) => i.id === kit.id)?.imageUrl).toBe('https://img.example/kit.png');
+    expect(await owner.store.updateGearListing({ ...edit, imageUrl: null })).toBe('Listing updated!');
+    expect(owner.store.gearItems.find((i) => i.id === kit.id)?.imageUrl).toBeNull();
+  });
+
+  it('applies a stepper\'s change to the stock a settlement left, not to the figure the card showed', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    const renter = await student(world, 'renter', 'Ko Zaw');
+    const admin = await student(world, 'campusadmin', 'Campus Office');
+    await makeAdmin(world, admin);
+    const kit = await listKit(owner, 'Arduino kit', { stockQty: 1 });
+    const bookingId = await requestRental(renter, kit.id, 1, 'points');
+    await owner.store.fetchGear();
+    // The owner's card shows 1; an administrator confirms the rental meanwhile.
+    await admin.store.fetchGear();
+    expect(await admin.store.setBookingStatus(bookingId, 'confirmed')).toBe('Booking confirmed & payment settled!');
+    expect(owner.store.gearItems.find((i) => i.id === kit.id)?.stockQty).toBe(1);
+    expect(await owner.store.changeGearStock(kit.id, 1)).toBe('Stock updated');
+    expect(await stockOf(kit.id)).toBe(1);
+    // The card shows 1 again; the unit comes back (2 on the shelf); a minus takes one, not both.
+    expect(await admin.store.setBookingStatus(bookingId, 'returned')).toBe('Marked returned (stock restored)');
+    expect(await owner.store.changeGearStock(kit.id, -1)).toBe('Stock updated');
+    expect(await stockOf(kit.id)).toBe(1);
+    expect(owner.store.gearItems.find((i) => i.id === kit.id)?.stockQty).toBe(1);
+    expect(await renter.store.changeGearStock(kit.id, 3)).toBe('Stock update failed: Item not found (it may have been removed)');
   });
 
   it('names an administrator\'s kit "High Privilege"', async () => {

@@ -115,8 +115,10 @@ describe('direct messages between phones', () => {
     const [ana, ben] = await students(2);
     expect(await ana.store.sendMessage('no-such-student', 'lost?')).toBe('No such student');
     expect(await ana.store.sendMessage(ben.id, 'x'.repeat(10_000))).toEqual(expect.any(String));
+    // Down for the send and for its one rerun.
     ana.failNext(rowsOp('messages', 'insert'));
-    expect(await ana.store.sendMessage(ben.id, 'network down')).toEqual(expect.any(String));
+    ana.failNext(rowsOp('messages', 'insert'));
+    expect(await ana.store.sendMessage(ben.id, 'network down')).toBe('Could not reach the server');
     expect(await ana.store.sendMessage(ben.id, '   ')).toBeNull();
     expect(ana.store.messages).toEqual([]);
 
@@ -382,6 +384,34 @@ describe('chat groups', () => {
     expect([ben.store.myChatGroups, ben.store.groupMessages]).toEqual([[], []]);
   });
 
+  it('a group deleted while a member holds it is known as gone: by the next load, or by the send it refuses; its invitations too', async () => {
+    const [ana, ben, cho] = await students(3);
+    const [crew] = await ana.store.createChatGroup({ name: 'Line-follower squad', description: '', avatarUrl: null });
+    const [den] = await ana.store.createChatGroup({ name: 'Den', description: '', avatarUrl: null });
+    await ben.store.joinGroupByInvite(crew!.inviteCode);
+    await ben.store.joinGroupByInvite(den!.inviteCode);
+    await load(ben);
+    expect([ben.store.goneGroupIds.size, ben.store.goneInviteCodes.size]).toEqual([0, 0]);
+
+    // Noticed by the next load.
+    expect(await ana.store.deleteChatGroup(crew!.id)).toBe('Group deleted.');
+    await load(ben);
+    expect([...ben.store.goneGroupIds]).toEqual([crew!.id]);
+    expect([...ben.store.goneInviteCodes]).toEqual([crew!.inviteCode]);
+
+    // A send before any load noticed: the refusal is told apart from a group one was never in.
+    expect(await ana.store.deleteChatGroup(den!.id)).toBe('Group deleted.');
+    expect(await ben.store.sendGroupMessage(den!.id, 'anyone?')).toBe('This group chat was deleted.');
+    expect([ben.store.goneGroupIds.has(den!.id), ben.store.myChatGroups, ben.store.groupMessagesFor(den!.id)]).toEqual([true, [], []]);
+    const [study] = await ana.store.createChatGroup({ name: 'Study', description: '', avatarUrl: null });
+    expect(await ben.store.sendGroupMessage(study!.id, 'let me in')).toBe('Only members of this group can post in it');
+    expect(ben.store.goneGroupIds.has(study!.id)).toBe(false);
+
+    // Someone who never belonged learns it from the join.
+    expect((await cho.store.joinGroupByInvite(crew!.inviteCode))[0]).toBeNull();
+    expect(cho.store.goneInviteCodes.has(crew!.inviteCode)).toBe(true);
+  });
+
   it('counts the earlier messages of a group as seen when joining it', async () => {
     const [ana, ben] = await students(2);
     const [crew] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
@@ -433,5 +463,53 @@ describe('a load whose reads were answered before a write on the phone', () => {
     held.release();
     await loading;
     expect([ana.store.chatGroups, ana.store.groupMessages, ana.store.myGroupIds.has(crew!.id)]).toEqual([[], [], false]);
+  });
+});
+
+describe('a write whose answer is lost', () => {
+  const storedCount = async (table: 'messages' | 'chat_group_messages' | 'chat_groups'): Promise<number> =>
+    (await server.ctx.db.kysely.selectFrom(table).select('id').execute()).length;
+
+  it.each([
+    {
+      write: 'a direct message',
+      table: 'messages' as const,
+      send: async (ana: Student, ben: Student) => {
+        expect(await ana.store.sendMessage(ben.id, 'see you at the lab')).toBeNull();
+        expect(bodies(ana)).toEqual([['see you at the lab', false]]);
+      },
+    },
+    {
+      write: 'a group message',
+      table: 'chat_group_messages' as const,
+      before: async (ana: Student) => {
+        const [group] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
+        return group!.id;
+      },
+      send: async (ana: Student, _ben: Student, groupId: string) => {
+        expect(await ana.store.sendGroupMessage(groupId, 'hi all')).toBeNull();
+        expect(ana.store.groupMessagesFor(groupId).map((m) => [m.body, m.pending])).toEqual([['hi all', false]]);
+      },
+    },
+    {
+      write: 'a group creation',
+      table: 'chat_groups' as const,
+      send: async (ana: Student) => {
+        const [group, text] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });
+        expect(text).toMatch(/^Group "Crew" created!/);
+        expect(ana.store.myChatGroups.map((g) => g.id)).toEqual([group!.id]);
+      },
+    },
+  ])('reads as done when $write was stored, and is stored once', async ({ table, before, send }) => {
+    const [ana, ben] = await students(2);
+    const groupId = before === undefined ? '' : await before(ana);
+    const already = await storedCount(table);
+    const insert = rowsOp(table, 'insert');
+    ana.loseNextAnswer(insert);
+    await send(ana, ben, groupId);
+    const keys = ana.keysOf(insert).slice(-2);
+    expect(keys[0]).not.toBeNull();
+    expect(keys[1]).toBe(keys[0]);
+    expect(await storedCount(table)).toBe(already + 1);
   });
 });

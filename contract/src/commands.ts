@@ -29,6 +29,7 @@ export const commandParams = {
     'p_payment_method',
     'p_idempotency_key',
   ],
+  change_gear_stock: ['p_gear_id', 'p_change'],
   set_booking_status: ['p_booking_id', 'p_new_status'],
   set_order_status: ['p_order_id', 'p_new_status'],
 } as const;

@@ -79,6 +79,15 @@ test.describe('chat screen', () => {
     await expect(page.getByText('Type a @username, name, or ID in the search bar above')).toBeVisible();
   });
 
+  test('an invitation previews on the chats list as its card reads, never its coded body', async ({ page }) => {
+    await openView(page, 'chat-screen', { invites: '1' });
+    const cards = page.locator('[data-content="tab-0-"] .kelo-pixel-card');
+    await expect(cards.nth(0).locator('.kelo-pixel-card-preview')).toHaveText('Group Invite: Line-follower squad');
+    await expect(cards.nth(1).locator('.kelo-pixel-card-preview')).toHaveText('You: Group Invite: Line-follower squad');
+    await expect(page.locator('[data-content="tab-0-"]')).not.toContainText('INVITE::');
+    await page.screenshot({ path: 'test-results/chat-chats-invites.png', animations: 'disabled' });
+  });
+
   test('the group tab lists the user\'s groups with previews and codes', async ({ page }) => {
     await openView(page, 'chat-screen');
     await tab(page, /^Group Chat/).click();
@@ -338,6 +347,30 @@ test.describe('groups', () => {
     await page.getByRole('button', { name: 'Invite friends' }).click();
     await expect(page.getByText('Add friends first to send direct invites in chat.')).toBeVisible();
     await expect(page.getByTestId('invite-sheet').getByRole('button', { name: 'Copy' })).toBeVisible();
+  });
+
+  test('a group deleted while its thread is open says so, takes no more messages and offers no group actions', async ({ page }) => {
+    await openView(page, 'chat-group-thread', { gone: '1' });
+    const thread = page.locator('[data-screen="group-chat-thread"]');
+    await expect(thread.getByText('This group chat was deleted.')).toBeVisible();
+    await expect(thread.getByRole('status')).toHaveText('You can no longer send messages to this group.');
+    await expect(thread.locator('.kelo-thread-sub')).toHaveText('Group deleted');
+    await expect(thread.getByRole('textbox')).toHaveCount(0);
+    for (const name of ['Edit group', 'Invite friends', 'Delete group']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    await expect(thread.getByRole('button', { name: 'Back' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-group-gone.png', animations: 'disabled' });
+  });
+
+  test('an invitation whose group is gone says so instead of offering "Join Group"', async ({ page }) => {
+    await openView(page, 'chat-thread', { gone: '1' });
+    const invite = (code: string) => page.getByTestId('bubble').filter({ hasText: code });
+    await expect(invite('Code: GRP-AB12')).toContainText('This group no longer exists.');
+    await expect(invite('Code: GRP-AB12').getByRole('button', { name: 'Join Group' })).toHaveCount(0);
+    await expect(invite('GRP-ZZ99')).toContainText('This group no longer exists.');
+    // An invitation of a group still there keeps its button.
+    await expect(page.getByTestId('bubble').filter({ hasText: 'Group Invite: Group Chat' }).getByRole('button', { name: 'Join Group' })).toBeVisible();
+    await invite('Code: GRP-AB12').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/chat-invite-gone.png', animations: 'disabled' });
   });
 
   test('the delete confirmation names the group', async ({ page }) => {

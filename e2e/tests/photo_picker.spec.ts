@@ -41,9 +41,13 @@ test.describe('form photo picker in the component harness', () => {
     await page.screenshot({ path: 'test-results/photo-picker-cropper.png' });
     await dialog.getByRole('button', { name: 'Use photo' }).click();
     await expect(page.getByText('Uploading photo…')).toBeVisible();
+    // The form cannot save while its photo uploads: it would go without it.
+    await expect(page.getByRole('button', { name: 'Save listing' })).toBeDisabled();
     await page.screenshot({ path: 'test-results/photo-picker-uploading.png' });
     await expect(box(page).locator('img[data-state="shown"]')).toBeVisible();
     await expect(page.getByTestId('form-value')).toHaveText('Form value: uploaded photo');
+    await page.getByRole('button', { name: 'Save listing' }).click();
+    await expect(page.getByTestId('saved-value')).toHaveText('Saved with the photo');
     // The cropped result has the frame's shape, not the 4:3 picture's.
     const natural = await box(page)
       .locator('img')

@@ -12,7 +12,9 @@ import { databaseLimiters, databaseRateLimiter, memoryLimiters, memoryRateLimite
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
+import { SQLITE_FILE, secureDataDir } from './data_dir.js';
 import { openDb, type Db } from './db/index.js';
+import { DATABASE_UNREACHABLE_TEXT, isDatabaseUnreachable, outageReporter } from './db/reach.js';
 import { versionLookups } from './db/version_batch.js';
 import { HttpError, badRequest } from './errors.js';
 import { createMailer } from './mail/transport.js';
@@ -20,9 +22,12 @@ import type { Mailer } from './mail/mailer.js';
 import type { FetchLike } from './push/fcm.js';
 import { createPushService } from './push/notify.js';
 import { registerMediaRoutes } from './media/routes.js';
+import { movePicturesIntoDatabase } from './media/move.js';
+import { pictureStoreFor, type PictureStoreKind } from './media/store.js';
 import { scheduleMediaSweep } from './media/sweep.js';
 import { ownOrigins } from './own_origins.js';
 import { registerRowRoutes } from './rows/routes.js';
+import { SHARED_REBUILD_MS } from './rows/shared_read.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './web/static_files.js';
 
@@ -46,6 +51,10 @@ export interface ServerOverrides {
   fetch?: FetchLike;
   /** Where per-user rate limits are counted (this process's memory unless given). */
   rateLimiter?: RateLimiter;
+  /** Where pictures are kept, when not where the database says (the bench compares the two). */
+  pictureStore?: PictureStoreKind;
+  /** The least time between rebuilds of the cached profiles answer (tests whose clock stands still pass 0). */
+  sharedRebuildMs?: number;
 }
 
 export interface KeloServer {
@@ -83,12 +92,16 @@ export function carriesNul(value: unknown): boolean {
 export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<KeloServer> {
   const clock = overrides.clock ?? systemClock;
   const ownDb = overrides.db === undefined;
+  secureDataDir(settings.dataDir, { sqlite: ownDb && settings.databaseUrl === '' });
+  // The log exists once the app does, which needs the database first: report through it from then.
+  let reportLostConnection: (err: unknown) => void = () => undefined;
   const db =
     overrides.db ??
     (await openDb({
       databaseUrl: settings.databaseUrl,
-      sqlitePath: path.join(settings.dataDir, 'kelo.sqlite'),
+      sqlitePath: path.join(settings.dataDir, SQLITE_FILE),
       pgSchema: overrides.pgSchema,
+      onConnectionLost: (err) => reportLostConnection(err),
     }));
 
   const app = Fastify({
@@ -109,7 +122,17 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     genReqId: () => crypto.randomUUID(),
   });
 
+  reportLostConnection = outageReporter((detail) =>
+    app.log.warn(detail, 'a database connection broke while idle; it was dropped, and the next request opens another'),
+  );
+  const reportOutage = outageReporter((detail) =>
+    app.log.warn(detail, 'the database cannot be reached; requests are answered 503 until it is back'),
+  );
   let listeningOrigins: string[] | null = null;
+  // On PostgreSQL other processes, on this machine or on others, may serve the same students:
+  // their limits are counted where every one of them sees the count. One process on SQLite
+  // counts in its memory.
+  const sharedLimits = settings.workers > 1 || db.dialect === 'postgres';
   const versions = versionLookups(db.kysely);
   const signingKey = loadSigningKey(settings.tokenSecret, settings.dataDir);
   const ctx: ServerContext = {
@@ -121,9 +144,11 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     callers: new CallerCache(settings.callerCacheMs),
     userVersions: versions.users,
     tableVersions: versions.tables,
-    limiters: settings.workers > 1 ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
+    sharedRebuildMs: overrides.sharedRebuildMs ?? SHARED_REBUILD_MS,
+    limiters: sharedLimits ? databaseLimiters(db.kysely, clock) : memoryLimiters(clock),
     codeHashKey: deriveCodeKey(signingKey),
     mailer: overrides.mailer ?? createMailer(settings),
+    pictures: pictureStoreFor(db, settings.dataDir, clock, overrides.pictureStore),
     push: createPushService({
       serviceAccountFile: settings.fcmServiceAccountFile,
       db: db.kysely,
@@ -132,7 +157,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
     }),
     log: app.log,
-    rateLimiter: overrides.rateLimiter ?? (settings.workers > 1 ? databaseRateLimiter(db.kysely, clock) : memoryRateLimiter(clock)),
+    rateLimiter: overrides.rateLimiter ?? (sharedLimits ? databaseRateLimiter(db.kysely, clock) : memoryRateLimiter(clock)),
     ownOrigins: () => {
       if (listeningOrigins) return listeningOrigins;
       // Known once listening; until then (tests that inject requests) the public origin alone.
@@ -146,6 +171,11 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.message });
+    }
+    if (isDatabaseUnreachable(err)) {
+      // Stopped, restarting or failing over: the same request is likely to work in a moment.
+      reportOutage(err);
+      return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNREACHABLE_TEXT });
     }
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -210,6 +240,11 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
 
   await registerWebApp(app, settings.webDir, [API_PREFIX, MEDIA_PREFIX]);
 
+  if (ctx.pictures.kind === 'database') {
+    // A data folder's pictures from the days of one server move where every server reads them.
+    const { moved } = await movePicturesIntoDatabase(settings.dataDir, db.kysely);
+    if (moved > 0) app.log.info({ moved }, 'moved the data folder\'s pictures into the database');
+  }
   const sweep = scheduleMediaSweep(ctx);
 
   return {

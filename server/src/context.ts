@@ -6,6 +6,7 @@ import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import type { Versions } from './db/version_batch.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PictureStore } from './media/store.js';
 import type { PushService } from './push/notify.js';
 import type { Settings } from './settings.js';
 
@@ -23,11 +24,15 @@ export interface ServerContext {
   userVersions: Versions;
   /** The versions of the tables whose whole-table reads are cached. */
   tableVersions: Versions;
+  /** The least time between two rebuilds of a cached whole-table answer in this process (0: on every change). */
+  sharedRebuildMs: number;
   /** Per-client and per-address rate limits: in memory for one process, in the database for several. */
   limiters: Limiters;
   /** Key for hashing one-time codes (derived from the token signing key). */
   codeHashKey: Buffer;
   mailer: Mailer;
+  /** Uploaded pictures: in the database on PostgreSQL (every server sees them), else the data folder. */
+  pictures: PictureStore;
   /** Best-effort pushes to users' devices (off without FCM credentials). */
   push: PushService;
   log: FastifyBaseLogger;

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RESERVED_NAME_PROBLEM } from '../src/auth/input.js';
@@ -11,9 +9,11 @@ import {
   GROUP_RATE,
   LISTING_RATE,
   MESSAGE_RATE,
+  PROFILE_UPDATE_RATE,
   TEAM_RATE,
 } from '../src/rows/policies/write_rates.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import { agePicture, isStored } from './support/pictures.js';
 import {
   ADMIN,
   ALICE,
@@ -84,6 +84,22 @@ describeEachDb('per-user write limits', (dbUrl) => {
     server.clock.advance(HOUR);
     tokens = await signTokens(server, [ALICE.id]);
     expect((await rows(ALICE, table, values(limit))).status).toBe(200);
+  });
+
+  it('limits profile saves per user, with a text the app shows, and lets them go on later', async () => {
+    const save = (who: Person, n: number) =>
+      rowRequest(server, tokens[who.id], 'profiles', 'update', { id: who.id }, { bio: `Bio number ${n}` });
+    const limit = PROFILE_UPDATE_RATE.rules[0]?.limit ?? 0;
+    for (let n = 0; n < limit; n++) expect((await save(CAROL, n)).status).toBe(200);
+    const refused = await save(CAROL, limit);
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ error: PROFILE_UPDATE_RATE.message });
+    const stored = await server.ctx.db.kysely.selectFrom('profiles').select('bio').where('id', '=', CAROL.id).executeTakeFirstOrThrow();
+    expect(stored.bio).toBe(`Bio number ${limit - 1}`);
+    expect((await save(ALICE, 0)).status).toBe(200);
+    server.clock.advance(MINUTE);
+    tokens = await signTokens(server, [CAROL.id]);
+    expect((await save(CAROL, limit + 1)).status).toBe(200);
   });
 
   describe('the administrators\' name', () => {
@@ -197,17 +213,8 @@ describeEachDb('uploads', (dbUrl) => {
       tokens = await signTokens(server, PEOPLE.map((p) => p.id));
     });
 
-    const fileOf = (url: string): string => {
-      const picture = storedPicture(url);
-      if (picture === null) throw new Error(`not a stored picture: ${url}`);
-      return path.join(server.dataDir, 'media', picture);
-    };
-    /** Sets a stored file's age as the server's clock sees it. */
-    const age = (url: string, ms: number): void => {
-      const at = new Date(server.clock.now() - ms);
-      fs.utimesSync(fileOf(url), at, at);
-    };
-    const exists = (url: string): boolean => fs.existsSync(fileOf(url));
+    const age = (url: string, ms: number): Promise<void> => agePicture(server, url, ms);
+    const exists = (url: string): Promise<boolean> => isStored(server, url);
     const update = (who: Person, table: string, id: string, values: Row) =>
       rowRequest(server, tokens[who.id], table, 'update', { id }, values);
 
@@ -223,18 +230,18 @@ describeEachDb('uploads', (dbUrl) => {
       expect(group.status, group.error).toBe(200);
       const kit = await rowRequest(server, tokens[BOB.id], 'gear_items', 'insert', {}, { name: 'Kit', image_url: kitPhoto });
       expect(kit.status, kit.error).toBe(200);
-      for (const url of [first, second, groupPicture, kitPhoto]) age(url, ORPHAN_GRACE_MS + MINUTE);
-      age(fresh, ORPHAN_GRACE_MS - MINUTE);
+      for (const url of [first, second, groupPicture, kitPhoto]) await age(url, ORPHAN_GRACE_MS + MINUTE);
+      await age(fresh, ORPHAN_GRACE_MS - MINUTE);
 
       expect(await sweepOrphanMedia(server.ctx)).toBe(1);
-      expect([first, second, groupPicture, kitPhoto, fresh].map(exists)).toEqual([true, false, true, true, true]);
+      expect(await Promise.all([first, second, groupPicture, kitPhoto, fresh].map(exists))).toEqual([true, false, true, true, true]);
 
       // The avatar is replaced by a preset, the group is deleted: both pictures go at the next sweep.
       expect((await update(ALICE, 'profiles', ALICE.id, { avatar_url: 'preset:girl' })).status).toBe(200);
       const groupId = String(group.rows[0]?.id);
       expect((await rowRequest(server, tokens[ALICE.id], 'chat_groups', 'delete', { id: groupId })).status).toBe(200);
       expect(await sweepOrphanMedia(server.ctx)).toBe(2);
-      expect([first, groupPicture, kitPhoto].map(exists)).toEqual([false, false, true]);
+      expect(await Promise.all([first, groupPicture, kitPhoto].map(exists))).toEqual([false, false, true]);
     });
 
     it.each([

@@ -7,7 +7,12 @@ import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
 import { loginDelayMs } from '../src/auth/routes.js';
 import { createMailer } from '../src/mail/transport.js';
 import { loadSettings, trustedProxies } from '../src/settings.js';
-import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import type { KeloServer } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { iso } from '../src/clock.js';
+import { describeEachDb, HeldClock, startTestServer, type TestServer } from './harness.js';
+import { ALICE, insertProfiles, profileOf } from './support/fixtures.js';
+import { startPeerServer } from './support/peer.js';
 
 const INVALID_CODE = 'Invalid or expired code';
 const LOCKED_CODE = 'Too many attempts, request a new code';
@@ -389,6 +394,65 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
     });
   });
 
+  describe("the operator's password command", () => {
+    /** The command with the secrets a person (or a script) types at its prompts. */
+    async function setPassword(email: string, typed: (string | null)[], interactive = true) {
+      const lines: string[] = [];
+      const prompts: string[] = [];
+      const code = await runAdminCommand(s.ctx.db, ['password', email], {
+        out: (l) => lines.push(l),
+        err: (l) => lines.push(l),
+        askSecret: async (prompt) => {
+          prompts.push(prompt);
+          return typed.shift() ?? null;
+        },
+        interactive,
+      });
+      return { code, text: lines.join('\n'), prompts };
+    }
+    const login = (password: string) => post('/auth/login', { email: 'kim@uni.edu', password });
+
+    it('sets the new password and ends every session of the account', async () => {
+      const session = await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      expect((await me(session.access_token)).statusCode).toBe(200);
+
+      const answer = await setPassword(' Kim@uni.edu', ['new secret', 'new secret']);
+      expect(answer).toEqual({
+        code: 0,
+        text: 'kim@uni.edu has a new password. Every session of the account has ended: they sign in again with the new password.',
+        prompts: ['New password for kim@uni.edu: ', 'The same password again: '],
+      });
+      expect((await me(session.access_token)).statusCode).toBe(401);
+      expect((await post('/auth/refresh', { refresh_token: session.refresh_token })).statusCode).toBe(401);
+      expect((await login('forgotten1')).statusCode).toBe(401);
+      const signedIn = await login('new secret');
+      expect(signedIn.statusCode).toBe(200);
+      expect((await me((signedIn.json() as SessionJson).access_token)).statusCode).toBe(200);
+    });
+
+    it('takes the password once from a script', async () => {
+      await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      expect(await setPassword('kim@uni.edu', ['piped secret'], false)).toMatchObject({ code: 0, prompts: ['New password for kim@uni.edu: '] });
+      expect((await login('piped secret')).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['an unknown account, before asking anything', 'ghost@uni.edu', ['new secret', 'new secret'], 'No account with the email ghost@uni.edu'],
+      ['a password shorter than sign-up allows', 'kim@uni.edu', ['short', 'short'], 'Password must be at least 6 characters; nothing changed.'],
+      ['a password longer than sign-up allows', 'kim@uni.edu', ['x'.repeat(129), 'x'.repeat(129)], 'Password must be at most 128 characters'],
+      ['two different passwords', 'kim@uni.edu', ['new secret', 'new secrte'], 'The two passwords differ; nothing changed.'],
+      ['no password at all', 'kim@uni.edu', [null], 'No password given; nothing changed.'],
+    ])('refuses %s and changes nothing', async (_name, email, typed, text) => {
+      const session = await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      const answer = await setPassword(email, [...typed]);
+      expect(answer.code).toBe(1);
+      expect(answer.text).toContain(text);
+      if (email === 'ghost@uni.edu') expect(answer.prompts).toEqual([]);
+      expect((await me(session.access_token)).statusCode).toBe(200);
+      expect((await login('forgotten1')).statusCode).toBe(200);
+    });
+  });
+
   describe('sessions', () => {
     const refresh = (token: string) => post('/auth/refresh', { refresh_token: token });
 
@@ -622,6 +686,68 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       );
     });
   });
+});
+
+describeEachDb('password guessing against one account', (dbUrl) => {
+  const EMAIL = `${ALICE.username}@uni.edu`;
+  const ATTACKERS = 40;
+
+  it.each(['1', '2'])(
+    'checks one password at a time for strangers however many clients guess, and keeps the owner in (KELO_WORKERS=%s)',
+    async (workers) => {
+      const clock = new HeldClock();
+      const s = await startTestServer(dbUrl, { KELO_WORKERS: workers }, { clock });
+      const peer = workers === '1' ? null : await startPeerServer(s, dbUrl);
+      try {
+        const servers = peer === null ? [s] : [s, peer];
+        await insertProfiles(s, [profileOf(ALICE)]);
+        const hash = await hashPassword('secret1');
+        await s.ctx.db.kysely.insertInto('credentials').values({ user_id: ALICE.id, password_hash: hash, updated_at: iso(clock.now()) }).execute();
+        const login = (server: KeloServer, password: string, ip: string) =>
+          server.app.inject({ method: 'POST', url: '/kelo-api/auth/login', payload: { email: EMAIL, password }, remoteAddress: ip });
+        // Waits (ten real seconds at most) until the condition holds, and a moment more.
+        const until = async (holds: () => boolean): Promise<void> => {
+          for (let i = 0; i < 1000 && !holds(); i++) await new Promise((r) => setTimeout(r, 10));
+          await new Promise((r) => setTimeout(r, 50));
+        };
+        // Every guess answered or waiting on the clock.
+        const settled = () => until(() => statuses.length + clock.waiting >= ATTACKERS);
+
+        // The owner signed in from home before; then strangers missed often enough for the longest gap.
+        expect((await login(s, 'secret1', '10.9.9.9')).statusCode).toBe(200);
+        const misses = s.ctx.limiters.window('login-failures-per-address', Number.MAX_SAFE_INTEGER, 15 * MINUTE);
+        for (let n = 0; n < 9; n++) await misses.take(EMAIL);
+        expect(loginDelayMs(9)).toBe(4000);
+        clock.advance(1000);
+
+        const statuses: number[] = [];
+        for (let n = 0; n < ATTACKERS; n++) {
+          void login(servers[n % servers.length] as KeloServer, `guess-${n}`, `10.66.${n}.1`).then((r) => statuses.push(r.statusCode));
+        }
+        await settled();
+        const checked = () => statuses.filter((c) => c === 401).length;
+        // One check now, two waiting their turns within the queue's ten seconds, the rest refused at once.
+        expect(checked()).toBe(1);
+        expect(statuses.filter((c) => c === 429)).toHaveLength(ATTACKERS - 3);
+        expect(clock.waiting).toBe(2);
+
+        // The owner's own client is not queued behind the strangers.
+        let owner: number | null = null;
+        void login(s, 'secret1', '10.9.9.9').then((r) => (owner = r.statusCode));
+        await until(() => owner !== null);
+        expect(owner).toBe(200);
+
+        for (const expected of [2, 3]) {
+          clock.advance(4000);
+          await settled();
+          expect(checked()).toBe(expected);
+        }
+      } finally {
+        await peer?.close();
+        await s.close();
+      }
+    },
+  );
 });
 
 describe('mail without SMTP', () => {

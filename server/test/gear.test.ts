@@ -291,6 +291,61 @@ describeEachDb('gear market', (dbUrl) => {
     });
   });
 
+  describe('stock changes', () => {
+    const change = (who: User, id: string, by: number) => command(who, 'change_gear_stock', { p_gear_id: id, p_change: by });
+
+    it('moves the stock as it is when the change runs, so a settlement made since is kept', async () => {
+      const [ann, bob] = [await user('ann'), await user('bob')];
+      const id = await kit(ann, { stock_qty: 1 });
+      // The owner's card shows 1; a rental is confirmed meanwhile (stock 0), then a plus.
+      const lent = await book(id, bob);
+      expect((await setBooking(ann, lent, 'confirmed')).status).toBe(200);
+      const plus = await change(ann, id, 1);
+      expect(plus.status, errorOf(plus)).toBe(200);
+      expect(plus.body).toEqual({ id, stock_qty: 1 });
+      // The card shows 1; the unit comes back (stock 2), then a minus: one unit goes, not both.
+      expect((await setBooking(ann, lent, 'returned')).status).toBe(200);
+      expect((await change(ann, id, -1)).body).toEqual({ id, stock_qty: 1 });
+      expect(await stockOf(id)).toBe(1);
+    });
+
+    it('stays within 0 and the shelf limit, and refuses a change of nothing', async () => {
+      const ann = await user('ann');
+      const id = await kit(ann, { stock_qty: 2 });
+      expect((await change(ann, id, -5)).body).toEqual({ id, stock_qty: 0 });
+      expect((await change(ann, id, 999)).body).toEqual({ id, stock_qty: 999 });
+      expect((await change(ann, id, 1)).body).toEqual({ id, stock_qty: 999 });
+      for (const by of [0, 1000, -1000, 1.5, '1']) {
+        const refused = await command(ann, 'change_gear_stock', { p_gear_id: id, p_change: by });
+        expect(refused.status).toBe(400);
+      }
+      expect(await stockOf(id)).toBe(999);
+    });
+
+    it('lets only the owner or an administrator change it', async () => {
+      const [ann, bob, admin] = [await user('ann'), await user('bob'), await user('admin', { role: 'admin' })];
+      const id = await kit(ann, { stock_qty: 2 });
+      const refused = await change(bob, id, 1);
+      expect(refused.status).toBe(404);
+      expect(errorOf(refused)).toBe('Item not found (it may have been removed)');
+      expect((await change(admin, id, 1)).body).toEqual({ id, stock_qty: 3 });
+      expect((await change(ann, 'no-such-kit', 1)).status).toBe(404);
+    });
+
+    it('applies every one of concurrent changes and settlements', async () => {
+      const [ann, bob] = [await user('ann', { points: 1000 }), await user('bob', { points: 1000 })];
+      const id = await kit(ann, { stock_qty: 10 });
+      const rentals = [await book(id, bob), await book(id, bob), await book(id, bob)];
+      const answers = await Promise.all([
+        ...Array.from({ length: 6 }, () => change(ann, id, 1)),
+        ...rentals.map((r) => setBooking(ann, r, 'confirmed')),
+        change(ann, id, -2),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 10 }, () => 200));
+      expect(await stockOf(id)).toBe(10 + 6 - 3 - 2);
+    });
+  });
+
   describe('requests', () => {
     let owner: User;
     let renter: User;

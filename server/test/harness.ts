@@ -15,10 +15,17 @@ export const testDatabases: { name: string; url: string }[] = [
   ...(process.env.KELO_TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.KELO_TEST_DATABASE_URL }] : []),
 ];
 
-/** Runs the same suite once per test database. */
+/**
+ * Runs the same suite once per test database. Without a PostgreSQL database its half is listed
+ * as skipped, so a run's summary shows what it did not check.
+ */
 export function describeEachDb(title: string, body: (dbUrl: string) => void): void {
   for (const db of testDatabases) describe(`${title} [${db.name}]`, () => body(db.url));
+  if (testDatabases.length === 1) describe.skip(`${title} [postgres]`, () => body(SKIPPED_POSTGRES_URL));
 }
+
+/** What a skipped PostgreSQL suite is collected with: nothing ever connects to it. */
+const SKIPPED_POSTGRES_URL = 'postgres://skipped.invalid/kelo';
 
 export class FakeClock implements Clock {
   constructor(public t = Date.UTC(2026, 11, 21, 8, 0, 0)) {}
@@ -31,6 +38,30 @@ export class FakeClock implements Clock {
   /** A deliberate wait passes at once, moving this clock on by its length. */
   async sleep(ms: number): Promise<void> {
     this.t += ms;
+  }
+}
+
+/**
+ * A fake clock whose deliberate waits last until the test moves the clock past them, so waits
+ * that run side by side can be seen as they are.
+ */
+export class HeldClock extends FakeClock {
+  private sleepers: { until: number; wake: () => void }[] = [];
+
+  override sleep(ms: number): Promise<void> {
+    return new Promise((wake) => this.sleepers.push({ until: this.t + ms, wake }));
+  }
+
+  override advance(ms: number): void {
+    super.advance(ms);
+    const due = this.sleepers.filter((s) => s.until <= this.t);
+    this.sleepers = this.sleepers.filter((s) => s.until > this.t);
+    for (const s of due) s.wake();
+  }
+
+  /** Waits not yet over. */
+  get waiting(): number {
+    return this.sleepers.length;
   }
 }
 
@@ -63,12 +94,17 @@ export const unlimited: RateLimiter = { take: async () => true };
 /**
  * A server on a fresh database (a new SQLite file, or a new PostgreSQL schema). Per-user write
  * and upload rates are not limited unless `rateLimits` is set: the clock of most suites stands
- * still while they write far more than a person would.
+ * still while they write far more than a person would. For the same reason the cached profiles
+ * answer follows every change at once unless `sharedRebuildMs` is given.
  */
 export async function startTestServer(
   dbUrl: string,
   env: Record<string, string> = {},
-  { rateLimits = false }: { rateLimits?: boolean } = {},
+  {
+    rateLimits = false,
+    sharedRebuildMs = 0,
+    clock = new FakeClock(),
+  }: { rateLimits?: boolean; sharedRebuildMs?: number; clock?: FakeClock } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-test-'));
   const settings: Settings = loadSettings({
@@ -78,7 +114,6 @@ export async function startTestServer(
     KELO_LOG_LEVEL: 'silent',
     ...env,
   });
-  const clock = new FakeClock();
   const mailer = new MemoryMailer();
   const run = process.env.KELO_TEST_RUN_ID ?? 'solo';
   const pgSchema = dbUrl ? `t_${run}_${crypto.randomBytes(6).toString('hex')}` : undefined;
@@ -88,6 +123,7 @@ export async function startTestServer(
     pgSchema,
     logger: false,
     ...(rateLimits ? {} : { rateLimiter: unlimited }),
+    sharedRebuildMs,
   });
   return {
     ...server,

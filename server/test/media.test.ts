@@ -4,9 +4,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USERNAME_CHECKS_PER_WINDOW, USERNAME_CHECK_WINDOW_MS } from '../src/media/routes.js';
-import { clampMaxDim, sniffFormat } from '../src/media/upload.js';
+import { clampMaxDim, sniffFormat, type Bucket } from '../src/media/upload.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import { signToken } from './support/fixtures.js';
+import { plantPicture, storedNames } from './support/pictures.js';
 
 const TAM = { id: 'u-tam', email: 'tam@uni.edu', username: 'tam.orel_1', display_name: 'Tam Orel' };
 const OTHER = { id: 'u-other', email: 'other@uni.edu', username: 'other', display_name: 'Other' };
@@ -192,10 +193,7 @@ describeEachDb('media service', (dbUrl) => {
     };
     // As the app does: the answered path goes after the media base.
     const fetchImage = (url: string) => s.app.inject({ method: 'GET', url: `/kelo-media${new URL(url).pathname}` });
-    const storedFiles = (bucket: string): string[] => {
-      const dir = path.join(s.dataDir, 'media', bucket);
-      return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-    };
+    const storedFiles = (bucket: Bucket): Promise<string[]> => storedNames(s, bucket);
 
     let smallPng: Buffer;
     beforeAll(async () => {
@@ -240,11 +238,11 @@ describeEachDb('media service', (dbUrl) => {
       ['a PNG announcing 3.6 billion pixels', pngBomb(), 400],
       ['an empty body', Buffer.alloc(0), 400],
     ])('refuses %s', async (_name, bytes, status) => {
-      const before = storedFiles('avatars').length;
+      const before = (await storedFiles('avatars')).length;
       const res = await upload('bucket=avatars&max_dim=512', typeof bytes === 'function' ? bytes() : bytes);
       expect(res.statusCode).toBe(status);
       expect(res.json()).toHaveProperty('error');
-      expect(storedFiles('avatars')).toHaveLength(before);
+      expect(await storedFiles('avatars')).toHaveLength(before);
     });
 
     it('refuses a body that is not raw bytes', async () => {
@@ -291,7 +289,7 @@ describeEachDb('media service', (dbUrl) => {
       expect(served.rawPayload.includes('secret-owner')).toBe(false);
 
       const fileName = path.basename(new URL(url).pathname);
-      expect(storedFiles('avatars')).toContain(fileName);
+      expect(await storedFiles('avatars')).toContain(fileName);
     });
 
     it.each([
@@ -355,7 +353,7 @@ describeEachDb('media service', (dbUrl) => {
       fs.writeFileSync(path.join(s.dataDir, 'media', 'secret.txt'), 'secret');
       fs.writeFileSync(path.join(s.dataDir, 'media', 'avatars', 'notes.html'), '<script>alert(1)</script>');
       storedName = `${'a'.repeat(32)}.webp`;
-      fs.writeFileSync(path.join(s.dataDir, 'media', 'avatars', storedName), 'bytes');
+      await plantPicture(s, 'avatars', storedName, Buffer.from('bytes'));
     });
 
     it.each(['/kelo-media/v1/media/avatars/', '/kelo-media/kelo-media/v1/media/avatars/'])(

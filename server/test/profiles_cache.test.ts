@@ -203,6 +203,85 @@ describeEachDb('the cached profiles read', (dbUrl) => {
   });
 });
 
+describeEachDb('the cached profiles read under a flood of changes', (dbUrl) => {
+  let s: TestServer;
+  let peer: KeloServer;
+  let tokens: Record<string, string>;
+
+  beforeAll(async () => {
+    s = await startTestServer(dbUrl, {}, { sharedRebuildMs: 1000 });
+    await insertProfiles(s, PEOPLE.map((p, i) => profileOf(p, { wallet_mmk: 100 + i, created_at: `2026-01-0${i + 1}T00:00:00.000Z` })));
+    peer = await startPeerServer(s, dbUrl);
+    tokens = await signTokens(s, PEOPLE.map((p) => p.id));
+  });
+  afterAll(async () => {
+    await peer.close();
+    await s.close();
+  });
+
+  /** What `reader` sees of `id` through `server`, the same in gzip and plain. */
+  const seen = async (server: KeloServer, reader: string, id: string): Promise<Row | undefined> => {
+    const token = tokens[reader] as string;
+    // One after the other: a read that comes while another builds is answered the kept snapshot.
+    const plain = await readProfiles(server, token);
+    const gzip = await readProfiles(server, token, 'gzip');
+    expect(gzip.rows).toEqual(plain.rows);
+    for (const row of plain.rows) for (const column of PERSONAL) expect(column in row).toBe(row.id === reader);
+    return byId(plain.rows, id);
+  };
+  const servers = () => [s, peer];
+
+  it("rebuilds at most once a second however fast a student edits; the student sees each edit at once, others within the second", async () => {
+    for (const server of servers()) await seen(server, CAROL.id, ALICE.id);
+    const bioBefore = (await seen(s, CAROL.id, ALICE.id))?.bio;
+    for (let n = 0; n < 20; n++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/kelo-api/rows/profiles',
+        headers: { authorization: `Bearer ${tokens[ALICE.id]}` },
+        payload: { op: 'update', filters: { id: ALICE.id }, values: { bio: `Edit ${n}` } },
+      });
+      expect(res.statusCode).toBe(200);
+      for (const server of servers()) {
+        // The own row, personal columns included, is the one just saved.
+        expect(await seen(server, ALICE.id, ALICE.id)).toMatchObject({ bio: `Edit ${n}`, email: `${ALICE.username}@uni.edu`, wallet_mmk: 100 });
+        // Everyone else is answered the kept snapshot: no rebuild per edit.
+        expect((await seen(server, CAROL.id, ALICE.id))?.bio).toBe(bioBefore);
+      }
+    }
+    s.clock.advance(1000);
+    for (const server of servers()) {
+      expect((await seen(server, CAROL.id, ALICE.id))?.bio).toBe('Edit 19');
+      expect(await seen(server, ALICE.id, ALICE.id)).toMatchObject({ bio: 'Edit 19', wallet_mmk: 100 });
+    }
+  });
+
+  it("shows a payment's new balance to its student at once and to others within the second", async () => {
+    s.clock.advance(1000);
+    const pointsBefore = Number((await seen(s, CAROL.id, BOB.id))?.points);
+    const adjust = async (delta: number) => {
+      const res = await peer.app.inject({
+        method: 'POST',
+        url: '/kelo-api/command/adjust_points',
+        headers: { authorization: `Bearer ${tokens[ADMIN.id]}` },
+        payload: { id: BOB.id, delta },
+      });
+      expect(res.statusCode).toBe(200);
+    };
+    // The first change after a quiet second is rebuilt for at once; the next ones wait for the second to end.
+    await adjust(5);
+    for (const server of servers()) expect((await seen(server, CAROL.id, BOB.id))?.points).toBe(pointsBefore + 5);
+    await adjust(7);
+    await adjust(11);
+    for (const server of servers()) {
+      expect(await seen(server, BOB.id, BOB.id)).toMatchObject({ points: pointsBefore + 23, wallet_mmk: 101 });
+      expect((await seen(server, CAROL.id, BOB.id))?.points).toBe(pointsBefore + 5);
+    }
+    s.clock.advance(1000);
+    for (const server of servers()) expect((await seen(server, CAROL.id, BOB.id))?.points).toBe(pointsBefore + 23);
+  });
+});
+
 describe('acceptedEncodings', () => {
   it.each([
     ['gzip, deflate, br', ['gzip', 'deflate', 'br']],

@@ -36,6 +36,23 @@ describeEachDb('rate limits shared by several processes', (dbUrl) => {
     expect(await limiterIn(1).take('10.0.0.7')).toBe(true);
   });
 
+  it('gives turns one after another across processes, refuses one too far ahead, and frees a released key', async () => {
+    const clock = new FakeClock();
+    const processes: Limiters[] = [databaseLimiters(s.ctx.db.kysely, clock), databaseLimiters(peer.ctx.db.kysely, clock)];
+    const turnsIn = (p: number) => (processes[p] as Limiters).turns('test-turns');
+    const t0 = clock.now();
+    const starts = [];
+    for (let i = 0; i < 4; i += 1) starts.push(await turnsIn(i % 2).take('kim@uni.edu', 1000, 2500));
+    expect(starts).toEqual([t0, t0 + 1000, t0 + 2000, null]);
+    // Another key has its own turns; a passed gap starts the next turn now.
+    expect(await turnsIn(1).take('lee@uni.edu', 1000, 0)).toBe(t0);
+    expect(await turnsIn(0).take('lee@uni.edu', 1000, 0)).toBeNull();
+    await turnsIn(1).release('lee@uni.edu');
+    expect(await turnsIn(0).take('lee@uni.edu', 1000, 0)).toBe(t0);
+    clock.advance(5000);
+    expect(await turnsIn(1).take('kim@uni.edu', 1000, 0)).toBe(t0 + 5000);
+  });
+
   it('limits a client that spreads its username checks over two servers', async () => {
     const ask = (server: KeloServer, i: number) =>
       server.app.inject({ method: 'GET', url: `/kelo-media/v1/username/available?u=someone${i}`, remoteAddress: '10.9.9.9' });
@@ -52,6 +69,13 @@ it('keeps the counts in memory while one process serves', async () => {
   expect(limiters.window('one', 1, 1000)).toBe(limiter);
   expect(await limiter.take('k')).toBe(true);
   expect(await limiter.take('k')).toBe(false);
+  const turns = limiters.turns('one');
+  expect(limiters.turns('one')).toBe(turns);
+  expect([await turns.take('k', 10, 10), await turns.take('k', 10, 10), await turns.take('k', 10, 10)]).toEqual([
+    Date.UTC(2026, 11, 21, 8, 0, 0),
+    Date.UTC(2026, 11, 21, 8, 0, 0) + 10,
+    null,
+  ]);
   expect(loadSettings({ KELO_WORKERS: '4' }).workers).toBe(4);
   expect(loadSettings({}).workers).toBe(1);
 });

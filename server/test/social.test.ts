@@ -37,6 +37,9 @@ function socialClient(get: () => TestServer) {
     },
     rows: (who: Person, table: string, op: string, filters: Row = {}, values: Row = {}, order: string | null = null) =>
       rowRequest(get(), tokens[who.id], table, op, filters, values, order),
+    /** A write under an idempotency key, as the store sends it (and sends it again after a lost answer). */
+    keyed: (who: Person, table: string, key: string, values: Row) =>
+      rowRequest(get(), tokens[who.id], table, 'insert', {}, values, null, key),
   };
 }
 
@@ -541,6 +544,43 @@ describeEachDb('social tables', (dbUrl) => {
     });
   });
 
+  describe('a write sent again under its key', () => {
+    it.each([
+      {
+        write: 'a direct message',
+        table: 'messages',
+        values: async () => ({ sender_id: ALICE.id, receiver_id: BOB.id, body: 'see you at the lab' }),
+      },
+      {
+        write: 'a group message',
+        table: 'chat_group_messages',
+        values: async () => {
+          const group = await createGroup(BOB);
+          await join(ALICE, group.id, group.invite_code);
+          return { group_id: group.id, sender_id: ALICE.id, sender_name: nameOf(ALICE), body: 'hi all' };
+        },
+      },
+      {
+        write: 'a group creation',
+        table: 'chat_groups',
+        values: async () => ({ name: 'Robotics Crew', description: '', creator_id: ALICE.id, creator_name: nameOf(ALICE) }),
+      },
+    ] as const)('answers $write with the first answer and stores it once', async ({ table, values }) => {
+      const body = await values();
+      const key = `key-${table}-001`;
+      const before = (await db().selectFrom(table).select('id').execute()).length;
+      const first = await client.keyed(ALICE, table, key, body);
+      const again = await client.keyed(ALICE, table, key, body);
+      expect([first.status, again.status], first.error).toEqual([200, 200]);
+      expect(again.rows).toEqual(first.rows);
+      expect(await db().selectFrom(table).select('id').execute()).toHaveLength(before + 1);
+      if (table === 'chat_groups') {
+        const members = await db().selectFrom('chat_group_members').select('user_id').where('group_id', '=', String(first.rows[0]?.id)).execute();
+        expect(members).toEqual([{ user_id: ALICE.id }]);
+      }
+    });
+  });
+
   it("answers the six reads of the app's poll with the caller's own rows only", async () => {
     await friendship(ALICE, BOB, 'accepted');
     await send(ALICE, BOB, 'hi bob');
@@ -648,7 +688,7 @@ describeEachDb('pushes for stored messages', (dbUrl) => {
       KELO_ACCESS_TOKEN_TTL: String(30 * 24 * 3600),
     });
     const clock = new FakeClock();
-    const pgSchema = dbUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+    const pgSchema = dbUrl ? `t_${process.env.KELO_TEST_RUN_ID ?? 'solo'}_${crypto.randomBytes(6).toString('hex')}` : undefined;
     const built = await buildServer(settings, {
       clock,
       mailer: new MemoryMailer(),

@@ -15,9 +15,12 @@ export interface GalleryPickOptions {
   maxWidth: number;
 }
 
-/** Takes one picture from the gallery; null when the user backs out. */
+/**
+ * Takes one picture from the gallery; null when the user backs out. `onChosen`, when given, is
+ * called as soon as the user has chosen one, before it is read and scaled down.
+ */
 export interface GalleryPicker {
-  pick(options: GalleryPickOptions): Promise<PickedImage | null>;
+  pick(options: GalleryPickOptions, onChosen?: () => void): Promise<PickedImage | null>;
 }
 
 const CANCELLED = /cancel/i;
@@ -30,7 +33,7 @@ function clampQuality(quality: number): number {
 export class CapacitorGalleryPicker implements GalleryPicker {
   constructor(private readonly readUrl: (url: string) => Promise<Blob> = async (url) => (await fetch(url)).blob()) {}
 
-  async pick({ quality, maxWidth }: GalleryPickOptions): Promise<PickedImage | null> {
+  async pick({ quality, maxWidth }: GalleryPickOptions, onChosen?: () => void): Promise<PickedImage | null> {
     let webPath: string | undefined;
     let format: string;
     try {
@@ -48,6 +51,7 @@ export class CapacitorGalleryPicker implements GalleryPicker {
       throw err;
     }
     if (webPath === undefined || webPath === '') return null;
+    onChosen?.();
     // The plugin's web path is served by the app's own WebView, so reading it stays on the phone.
     const blob = await this.readUrl(webPath);
     const mimeType = blob.type !== '' ? blob.type : `image/${format === 'jpg' ? 'jpeg' : format}`;
@@ -119,7 +123,7 @@ export async function downscaleToJpeg(file: Blob, name: string, options: Gallery
 export class BrowserGalleryPicker implements GalleryPicker {
   constructor(private readonly doc: Document = document) {}
 
-  pick(options: GalleryPickOptions): Promise<PickedImage | null> {
+  pick(options: GalleryPickOptions, onChosen?: () => void): Promise<PickedImage | null> {
     return new Promise<File | null>((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
@@ -129,7 +133,15 @@ export class BrowserGalleryPicker implements GalleryPicker {
         input.remove();
         resolve(file);
       };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener(
+        'change',
+        () => {
+          const file = input.files?.[0] ?? null;
+          if (file !== null) onChosen?.();
+          finish(file);
+        },
+        { once: true },
+      );
       input.addEventListener('cancel', () => finish(null), { once: true });
       // In the document, so the browser (and a test driving its file chooser) can find it.
       this.doc.body.append(input);
@@ -155,6 +167,6 @@ export function installGalleryPicker(picker: GalleryPicker): () => void {
 }
 
 /** Opens the gallery for one picture; null when the user backs out. */
-export async function pickGalleryImage(options: GalleryPickOptions): Promise<PickedImage | null> {
-  return platformGalleryPicker().pick(options);
+export async function pickGalleryImage(options: GalleryPickOptions, onChosen?: () => void): Promise<PickedImage | null> {
+  return platformGalleryPicker().pick(options, onChosen);
 }

@@ -84,10 +84,16 @@ export function myIncomingBookings(store: StoreView): GearBooking[] {
   return store.gearBookings.filter((b) => mine.has(b.gearId));
 }
 
+/**
+ * The points the user's waiting requests will take when their owners confirm them: rentals and
+ * purchases paid in points that are still pending. They are still part of the balance (the server
+ * takes them at the confirmation, and a cancelled or declined request takes nothing); a confirmed
+ * request is paid already and holds nothing more, and a return gives nothing back.
+ */
 export function pointsOnHold(store: StoreView): number {
-  return myBookings(store)
-    .filter((b) => (b.status === 'pending' || b.status === 'confirmed') && b.paymentMethod === 'points')
-    .reduce((sum, b) => sum + b.totalPoints, 0);
+  const waiting = (r: { status: string; paymentMethod: string }) => r.status === 'pending' && r.paymentMethod === 'points';
+  const rentals = myBookings(store).filter(waiting).reduce((sum, b) => sum + b.totalPoints, 0);
+  return rentals + myOrders(store).filter(waiting).reduce((sum, o) => sum + o.totalPoints, 0);
 }
 
 // ---- load --------------------------------------------------------------------------------
@@ -167,6 +173,23 @@ export async function updateGearStock(store: StoreWriter, gearId: string, quanti
   if (api === null) return 'Offline';
   try {
     await store.gearService.updateStock(api, gearId, clampStock(quantity));
+    await store.fetchGear();
+    return STOCK_UPDATED;
+  } catch (err) {
+    return `Stock update failed: ${failureText(err)}`;
+  }
+}
+
+/**
+ * The steppers' change: sent as a change, not as the figure the card showed plus one, so a
+ * rental settled since the card was drawn is never overwritten. The server keeps the result
+ * within 0..999.
+ */
+export async function changeGearStock(store: StoreWriter, gearId: string, change: number): Promise<string> {
+  const api = store.signedInApi;
+  if (api === null) return 'Offline';
+  try {
+    await store.gearService.changeStock(api, gearId, change);
     await store.fetchGear();
     return STOCK_UPDATED;
   } catch (err) {

@@ -20,6 +20,7 @@ export interface GearListingValues {
   buyPoints: number;
   buyPriceMmk: number;
   description: string;
+  /** The photo's URL; null for none. In an edit, left out to keep the stored photo. */
   imageUrl?: string | null;
   isForBuy: boolean;
   isForRent: boolean;
@@ -88,13 +89,14 @@ export class GearService {
   }
 
   /**
-   * Without a photo URL the stored photo stays; the owner is never sent; an untouched stock
-   * field leaves the stored stock as settlements left it.
+   * The photo: a URL replaces the stored one, null (the form's photo was removed) clears it, and
+   * no value at all leaves it as stored. The owner is never sent; an untouched stock field leaves
+   * the stored stock as settlements left it.
    */
   async updateListing(client: KeloApiClient, gearId: string, listing: GearListingEdit): Promise<void> {
     const values = listingColumns(listing);
     if (listing.stockQty === listing.stockQtyAsOpened) delete values.stock_qty;
-    if (listing.imageUrl !== undefined && listing.imageUrl !== null) values.image_url = listing.imageUrl;
+    if (listing.imageUrl !== undefined) values.image_url = listing.imageUrl;
     await client.from('gear_items').update(values).eq('id', gearId);
   }
 
@@ -104,6 +106,11 @@ export class GearService {
 
   async updateStock(client: KeloApiClient, gearId: string, quantity: number): Promise<void> {
     await client.from('gear_items').update({ stock_qty: quantity }).eq('id', gearId);
+  }
+
+  /** So many units more or fewer than the kit has when the server applies it. */
+  async changeStock(client: KeloApiClient, gearId: string, change: number): Promise<void> {
+    await client.rpc('change_gear_stock', { p_gear_id: gearId, p_change: change });
   }
 
   async bookGear(client: KeloApiClient, request: GearBookingRequest): Promise<void> {

@@ -264,6 +264,14 @@ export class KeloStore extends Notifier {
     return this.#state.myGroupIds;
   }
 
+  get goneGroupIds(): ReadonlySet<string> {
+    return this.#state.goneGroupIds;
+  }
+
+  get goneInviteCodes(): ReadonlySet<string> {
+    return this.#state.goneInviteCodes;
+  }
+
   get claimedAward(): string | null {
     return this.#state.claimedAward;
   }
@@ -505,7 +513,7 @@ export class KeloStore extends Notifier {
     return gearOps.myIncomingBookings(this);
   }
 
-  /** Points of the user's waiting and running rentals paid in points. */
+  /** Points the user's waiting rentals and purchases will take once confirmed (still in the balance). */
   get pointsOnHold(): number {
     return gearOps.pointsOnHold(this);
   }
@@ -637,6 +645,8 @@ export class KeloStore extends Notifier {
     this.#w.messages = [];
     this.#w.groupMessages = [];
     this.#w.chatGroups = [];
+    this.#w.goneGroupIds = new Set();
+    this.#w.goneInviteCodes = new Set();
     this.#w.friendships = [];
     this.#w.gearGeneration++;
     this.#w.gearFetchInFlight = false;
@@ -861,6 +871,11 @@ export class KeloStore extends Notifier {
     return gearOps.updateGearStock(this.#w, gearId, qty);
   }
 
+  /** A stepper's tap: so many units more (or fewer) than the kit has when the server applies it. */
+  changeGearStock(gearId: string, change: number): Promise<string> {
+    return gearOps.changeGearStock(this.#w, gearId, change);
+  }
+
   createBooking(booking: gearOps.BookingValues): Promise<string> {
     return gearOps.createBooking(this.#w, booking);
   }
@@ -928,10 +943,14 @@ export class KeloStore extends Notifier {
     return this.api.userId !== null;
   }
 
-  /** Fetches "/me" and applies it, unless another user signed in meanwhile. */
+  /**
+   * Fetches "/me" and applies it, unless another user signed in meanwhile or balances read later
+   * were applied first (two reloads answered out of order).
+   */
   private async loadMyProfile(expectedUserId: string): Promise<void> {
+    const loadMark = this.loadOrder.loadStarts();
     const answer = await this.api.request('/me');
-    if (this.api.userId !== expectedUserId) return;
+    if (this.api.userId !== expectedUserId || this.loadOrder.changedSince('balances', loadMark)) return;
     const profile = answer.profile;
     if (!isJsonObject(profile)) throw new FormatException('"/me" answered no profile');
     this.applyProfile(profile);

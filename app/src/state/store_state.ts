@@ -56,6 +56,10 @@ export interface StoreState {
   groupMessages: readonly GroupMessage[];
   chatGroups: readonly ChatGroup[];
   myGroupIds: ReadonlySet<string>;
+  /** Groups of the user's that were deleted (by anyone) since sign-in, by id. */
+  goneGroupIds: ReadonlySet<string>;
+  /** Invite codes known to lead nowhere: those of gone groups, and codes a join found no group for. */
+  goneInviteCodes: ReadonlySet<string>;
   claimedAward: string | null;
   campusLabel: string;
   role: KeloRole;
@@ -118,6 +122,8 @@ export function initialStoreState(): StoreState {
     groupMessages: [],
     chatGroups: [],
     myGroupIds: new Set(),
+    goneGroupIds: new Set(),
+    goneInviteCodes: new Set(),
     claimedAward: null,
     campusLabel: 'ORVA Student',
     role: KeloRole.student,

@@ -1,15 +1,16 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { useNavigator } from '../navigation/navigator';
-import { pickGalleryImage, type GalleryPickOptions, type PickedImage } from '../platform/gallery_picker';
+import { pickGalleryImage } from '../platform/gallery_picker';
 import type { KeloStore } from '../state/kelo_store';
 import { AddPhotoGlyph, BinGlyph, BrokenImageGlyph, ErrorGlyph, GalleryGlyph, SwapGlyph } from './glyph_icons';
 import { loadableImageAddress } from './image_address';
 import { KeloImageCropper } from './kelo_image_cropper';
+import { pickWithWork, type ChoosingGalleryPicker, type PhotoWork } from './photo_work';
 import { useShownRef } from './use_shown';
 import './gear_photo_picker.css';
 
 /** The one call of the gallery the picker makes; tests hand in their own. */
-export type GalleryImagePicker = (options: GalleryPickOptions) => Promise<PickedImage | null>;
+export type GalleryImagePicker = ChoosingGalleryPicker;
 
 export interface GearPhotoPickerProps {
   store: KeloStore;
@@ -22,11 +23,13 @@ export interface GearPhotoPickerProps {
   targetLabel: string;
   /** A newly uploaded photo's URL, or null once the photo is removed. */
   onChanged: (url: string | null) => void;
+  /** The form's photo on its way (chosen, cropped, uploading): the form keeps its save off meanwhile. */
+  work: PhotoWork;
   /** The gallery; the phone's own by default. */
   pickImage?: GalleryImagePicker;
 }
 
-export const GEAR_PHOTO_PICK_OPTIONS: GalleryPickOptions = Object.freeze({ quality: 80, maxWidth: 1024 });
+export const GEAR_PHOTO_PICK_OPTIONS = Object.freeze({ quality: 80, maxWidth: 1024 });
 
 export const PHOTO_PICKER_TEXT = {
   uploading: 'Uploading photo…',
@@ -86,7 +89,7 @@ function Preview({ url }: { url: string }): ReactElement {
  * store and reports the new URL; "Remove" reports none. The form keeps the URL and sends it with
  * its own save: the picker writes no row itself.
  */
-export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetLabel, onChanged, pickImage = pickGalleryImage }: GearPhotoPickerProps): ReactElement {
+export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetLabel, onChanged, work, pickImage = pickGalleryImage }: GearPhotoPickerProps): ReactElement {
   const navigator = useNavigator();
   // Taken from the form once: afterwards only the picker itself changes it.
   const [url, setUrl] = useState<string | null>(initialUrl);
@@ -94,8 +97,8 @@ export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetL
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
   const shown = useShownRef();
-  const latest = useRef({ onChanged, pickImage, store, navigator, label, targetLabel, aspectRatio });
-  latest.current = { onChanged, pickImage, store, navigator, label, targetLabel, aspectRatio };
+  const latest = useRef({ onChanged, pickImage, store, navigator, label, targetLabel, aspectRatio, work });
+  latest.current = { onChanged, pickImage, store, navigator, label, targetLabel, aspectRatio, work };
 
 
   const setBusyState = (value: boolean) => {
@@ -107,10 +110,14 @@ export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetL
     if (busyRef.current) return;
     setError(null);
     const now = latest.current;
+    // Ends the form's busy mark once the photo has landed or failed; set from the choice on.
+    let end: () => void = () => undefined;
     try {
-      const picked = await now.pickImage(GEAR_PHOTO_PICK_OPTIONS);
-      if (picked === null || !shown.current) return;
-      const cropped = await KeloImageCropper.crop(now.navigator, picked.bytes, now.targetLabel, PHOTO_PICKER_TEXT.cropTitle(now.label), now.aspectRatio);
+      const choice = await pickWithWork(now.pickImage, GEAR_PHOTO_PICK_OPTIONS, now.work);
+      if (choice === null) return;
+      end = choice.end;
+      if (!shown.current) return;
+      const cropped = await KeloImageCropper.crop(now.navigator, choice.picked.bytes, now.targetLabel, PHOTO_PICKER_TEXT.cropTitle(now.label), now.aspectRatio);
       if (cropped === undefined || !shown.current) return;
       setBusyState(true);
       const answer = await now.store.uploadGearImage(cropped);
@@ -127,6 +134,9 @@ export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetL
       if (!shown.current) return;
       setBusyState(false);
       setError(PHOTO_PICKER_TEXT.pickFailed);
+    } finally {
+      // After the form has the new URL, so the save it enables sends it.
+      end();
     }
   };
 

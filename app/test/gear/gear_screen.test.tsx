@@ -371,4 +371,20 @@ describe('the listing form', () => {
     expect(edit?.values.image_url ?? 'https://campus.test/kelo-media/p.png').toBe('https://campus.test/kelo-media/p.png');
     expect(shownSnack()).toEqual({ text: 'Listing updated!', outcome: 'success' });
   });
+  it('saves a removed photo as none, and leaves an untouched one out of the edit', async () => {
+    const { phone } = await openMarket({
+      gear_items: [kit('mine', { owner_id: ME, name: 'Logic Analyzer', image_url: 'https://campus.test/kelo-media/p.png' })],
+    });
+    fireEvent.click(screen.getByRole('tab', { name: /^My Gear/ }));
+    await flush();
+    await tap('Edit', kitCard('Logic Analyzer'));
+    await tap('Publish Gear');
+    await tap('Edit', kitCard('Logic Analyzer'));
+    await tap('Remove');
+    await tap('Publish Gear');
+    const [untouched, removed] = phone.writes('gear_items');
+    expect(untouched?.values).not.toHaveProperty('image_url');
+    expect(removed?.values).toHaveProperty('image_url', null);
+    expect(shownSnack()).toEqual({ text: 'Listing updated!', outcome: 'success' });
+  });
 });

@@ -5,6 +5,7 @@ import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamO
 import { StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { AdminAddGearPage } from '../../src/screens/high_privilege/admin_add_gear_page';
+import { GearStockTab } from '../../src/screens/provider_gear_screen/provider_gear_screen';
 import { HighPrivilegeShell } from '../../src/screens/high_privilege/high_privilege_shell';
 import { KeloStore } from '../../src/state/kelo_store';
 import { writerOf } from '../../src/state/store_writer';
@@ -172,7 +173,7 @@ describe('pages the console opens', () => {
 describe('console replies', () => {
   it('shows a refused stock step in the error look and a made one not at all', async () => {
     const p = mount();
-    const step = vi.spyOn(p.store, 'updateGearStock').mockResolvedValueOnce('Stock update failed: Only an administrator can do that');
+    const step = vi.spyOn(p.store, 'changeGearStock').mockResolvedValueOnce('Stock update failed: Only an administrator can do that');
     await tap(nav(/^Inventory/));
     const kit2 = within(tab('Inventory')).getByRole('article', { name: 'Kit 2' });
     expect((within(kit2).getByRole('button', { name: 'Stock minus 1' }) as HTMLButtonElement).disabled).toBe(true);
@@ -182,6 +183,25 @@ describe('console replies', () => {
     step.mockResolvedValueOnce('Stock updated');
     await tap(within(kit2).getByRole('button', { name: 'Stock plus 1' }));
     expect(p.snacks).toHaveLength(1);
+  });
+
+  // The card's figure may be older than a settlement: a step is sent as the change alone.
+  it.each([
+    ['the console', 'Stock minus 1', 'Stock plus 1', (store: KeloStore) => <HighPrivilegeShell store={store} />],
+    ['the provider console', 'Less stock of Kit 1', 'More stock of Kit 1', (store: KeloStore) => <GearStockTab store={store} />],
+  ])('sends the step of %s as a change of one unit, never the figure shown', async (_, minus, plus, page) => {
+    const store = consoleStore();
+    const step = vi.spyOn(store, 'changeGearStock').mockResolvedValue('Stock updated');
+    const absolute = vi.spyOn(store, 'updateGearStock');
+    mount(store, page(store));
+    if (screen.queryByRole('button', { name: plus }) === null) await tap(nav(/^Inventory/));
+    await tap(screen.getAllByRole('button', { name: plus })[0]!);
+    await tap(screen.getAllByRole('button', { name: minus })[0]!);
+    expect(step.mock.calls).toEqual([
+      ['g1', 1],
+      ['g1', -1],
+    ]);
+    expect(absolute).not.toHaveBeenCalled();
   });
 
   it('judges a booking or order reply by its exact text, not by a word in it', async () => {
@@ -327,6 +347,21 @@ describe('the add-gear page', () => {
     expect(update).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toBe('Please fill required fields.');
     expect(screen.getAllByText('Enter 0 or more')).toHaveLength(2);
+  });
+
+  it('sends a removed photo as none when editing, and an untouched one not at all', async () => {
+    const store = consoleStore();
+    writerOf(store).gearItems = [GearItem.fromMap({ id: 'g1', name: 'Kit 1', stock_qty: 3, image_url: 'https://campus.test/kelo-media/p.png' })];
+    const update = vi.spyOn(store, 'updateGearListing').mockResolvedValue('Listing updated!');
+    mount(store, <AdminAddGearPage store={store} item={store.gearItems[0]!} />);
+    await publish();
+    expect(update.mock.calls[0]![0]).not.toHaveProperty('imageUrl', expect.anything());
+    expect(update.mock.calls[0]![0].imageUrl).toBeUndefined();
+    cleanup();
+    mount(store, <AdminAddGearPage store={store} item={store.gearItems[0]!} />);
+    await tap(screen.getByRole('button', { name: 'Remove' }));
+    await publish();
+    expect(update.mock.calls[1]![0]).toHaveProperty('imageUrl', null);
   });
 
   it('sends the defaults for unreadable prices and the item\'s id when editing', async () => {

@@ -26,9 +26,9 @@ function mount(options: { profile?: StudentProfile | null; pick?: GalleryImagePi
   const update = vi.spyOn(store, 'updateMyProfile').mockResolvedValue(null);
   const upload = vi.spyOn(store, 'uploadProfileAvatar').mockResolvedValue(PHOTO_URL);
   const picks: GalleryPickOptions[] = [];
-  const pick: GalleryImagePicker = async (o) => {
+  const pick: GalleryImagePicker = async (o, onChosen) => {
     picks.push(o);
-    return (options.pick ?? (async () => PICKED))(o);
+    return (options.pick ?? (async () => PICKED))(o, onChosen);
   };
   const navigator = new KeloNavigator({ reducedMotion: () => true });
   render(<NavigatorHost navigator={navigator} backSource={null} home={<p>Home</p>} />);
@@ -53,6 +53,41 @@ async function pickAndCrop(): Promise<void> {
 }
 
 describe('EditProfileScreen', () => {
+  it('keeps "Save profile" off from the choice of a photo until it is cropped, so the save carries it', async () => {
+    const decoded = gate<PickedImage | null>();
+    const { update } = mount({
+      pick: async (_, onChosen) => {
+        onChosen?.();
+        return decoded.promise;
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Photo' }));
+    await act(async () => undefined);
+    expect(save().disabled).toBe(true);
+    fireEvent.click(save());
+    await act(async () => undefined);
+    expect(update).not.toHaveBeenCalled();
+    await act(async () => decoded.open(PICKED));
+    const dialog = await screen.findByRole('dialog', { name: 'Crop profile photo' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Use photo' })));
+    expect(save().disabled).toBe(false);
+    await act(async () => fireEvent.click(save()));
+    expect(update).toHaveBeenCalledWith(expect.objectContaining({ avatarUrl: PHOTO_URL }));
+  });
+
+  it('takes no other photo or preset while a save uploads the one it started with', async () => {
+    const { upload, update } = mount();
+    await pickAndCrop();
+    const held = gate<string | null>();
+    upload.mockImplementation(() => held.promise);
+    fireEvent.click(save());
+    await act(async () => undefined);
+    for (const name of ['Girl', 'Boy', 'Photo']) expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    await act(async () => held.open(PHOTO_URL));
+    expect(update).toHaveBeenCalledWith(expect.objectContaining({ avatarUrl: PHOTO_URL }));
+  });
+
+
   it('fills the fields from the loaded profile, an empty major included', () => {
     mount();
     expect([field('Display name').value, field('Username').value, field('Campus').value, field('Major').value, field('About').value]).toEqual([

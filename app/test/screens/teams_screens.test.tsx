@@ -5,6 +5,8 @@ import { EditTeamPage } from '../../src/screens/teams/edit_team_page';
 import { TeamDetailPage } from '../../src/screens/teams/team_detail_page';
 import { TeamsScreen } from '../../src/screens/teams/teams_screen';
 import type { JsonObject } from '../../src/services/json';
+import { installGalleryPicker } from '../../src/platform/gallery_picker';
+import { gate } from '../support/fake_fetch';
 import { spyScrollIntoView } from '../support/scroll_spy';
 import { flush, ME, member, request, team, teamsPhone, type TeamsPhone } from './teams_fixture';
 
@@ -342,6 +344,33 @@ describe('Creating a team', () => {
       expect(spy.scrolled.at(-1)).toBe(screen.getByRole('alert'));
     } finally {
       spy.restore();
+    }
+  });
+
+  it('publishes only once the logo has uploaded, and then with it', async () => {
+    const undo = installGalleryPicker({ pick: async () => ({ bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png', name: 'logo.png' }) });
+    try {
+      const p = await phoneWith({});
+      const upload = gate<string | null>();
+      vi.spyOn(p.store, 'uploadGearImage').mockImplementation(() => upload.promise);
+      await open(p);
+      type('Team name *', 'Rover Squad');
+      type('Role needed *', 'Firmware');
+      fireEvent.click(screen.getByRole('button', { name: 'Choose from gallery' }));
+      const crop = await screen.findByRole('dialog', { name: 'Crop team photo / logo' });
+      fireEvent.click(within(crop).getByRole('button', { name: 'Use photo' }));
+      await screen.findByText('Uploading photo…');
+      const publish = screen.getByRole('button', { name: 'Publish team' });
+      expect(publish).toHaveProperty('disabled', true);
+      fireEvent.click(publish);
+      await flush();
+      expect(p.writes('teams')).toEqual([]);
+      await act(async () => upload.open('https://campus.test/kelo-media/gear-photos/logo.png'));
+      await tap('Publish team');
+      expect(p.writes('teams').map((w) => (w.values as JsonObject).logo_url)).toEqual(['https://campus.test/kelo-media/gear-photos/logo.png']);
+      expect(p.snacks).toEqual(['Team created!']);
+    } finally {
+      undo();
     }
   });
 

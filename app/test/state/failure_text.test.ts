@@ -10,6 +10,13 @@ describe('the text a failure shows', () => {
     ['a time-out', new TimeoutException('the server did not answer', 28_000), true, 'The server took too long to answer', false],
     ['an unreadable answer', new FormatException('the answer is not JSON'), true, 'The server sent an answer the app could not read', false],
     ['a server refusal', new ApiError(409, 'This team is full (2 of 2 members)'), true, 'This team is full (2 of 2 members)', false],
+    [
+      "the server's database away",
+      new ApiError(503, 'The server cannot reach its database; try again shortly'),
+      true,
+      'The server cannot reach its database; try again shortly',
+      false,
+    ],
     ['a plain error', new Error('Please sign in first'), true, 'Please sign in first', false],
   ])('%s', (_name, error, online, text, rerun) => {
     expect(failureText(error, online)).toBe(text);

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import type { GalleryPickOptions, PickedImage } from '../../src/platform/gallery_picker';
 import { KeloStore } from '../../src/state/kelo_store';
-import { GearPhotoPicker, PHOTO_PICKER_TEXT, type GalleryImagePicker } from '../../src/widgets/gear_photo_picker';
+import { GearPhotoPicker, PHOTO_PICKER_TEXT, type GalleryImagePicker, type GearPhotoPickerProps } from '../../src/widgets/gear_photo_picker';
+import { usePhotoWork } from '../../src/widgets/photo_work';
 import { gate } from '../support/fake_fetch';
 
 afterEach(() => {
@@ -14,6 +15,22 @@ afterEach(() => {
 const PICKED: PickedImage = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]), mimeType: 'image/png', name: 'kit.png' };
 const OLD_URL = 'https://campus.test/kelo-media/gear-photos/old.png';
 const NEW_URL = 'https://campus.test/kelo-media/gear-photos/new.png';
+
+/** The picker in a form whose save is off while the photo is on its way. */
+function PickerForm(props: Omit<GearPhotoPickerProps, 'work'>) {
+  const work = usePhotoWork();
+  return (
+    <>
+      <GearPhotoPicker {...props} work={work} />
+      <button type="button" disabled={work.busy}>
+        Save form
+      </button>
+    </>
+  );
+}
+
+// Hidden while the cropper covers the form, so looked up among hidden elements too.
+const saveOff = () => screen.getByRole('button', { name: 'Save form', hidden: true }).hasAttribute('disabled');
 
 interface Mounted {
   store: KeloStore;
@@ -28,16 +45,16 @@ function mount(initialUrl: string | null, pickImage: GalleryImagePicker = async 
   const changes: (string | null)[] = [];
   const picks: GalleryPickOptions[] = [];
   const navigator = new KeloNavigator({ reducedMotion: () => true });
-  const picker = async (options: GalleryPickOptions) => {
+  const picker = async (options: GalleryPickOptions, onChosen?: () => void) => {
     picks.push(options);
-    return pickImage(options);
+    return pickImage(options, onChosen);
   };
   const view = render(
     <NavigatorHost
       navigator={navigator}
       backSource={null}
       home={
-        <GearPhotoPicker
+        <PickerForm
           store={store}
           initialUrl={initialUrl}
           label="Team photo / logo"
@@ -62,6 +79,52 @@ async function pickToCropper(): Promise<HTMLElement> {
 }
 
 describe('GearPhotoPicker', () => {
+  it('keeps the form\'s save off from the choice in the gallery to the end of the upload', async () => {
+    const decoded = gate<PickedImage | null>();
+    const upload = gate<string | null>();
+    const { changes } = mount(
+      null,
+      (_, onChosen) => {
+        onChosen?.();
+        return decoded.promise;
+      },
+      () => upload.promise,
+    );
+    expect(saveOff()).toBe(false);
+    fireEvent.click(box());
+    await act(async () => undefined);
+    // Chosen, still being read and scaled down: a save now would go without the photo.
+    expect(saveOff()).toBe(true);
+    await act(async () => decoded.open(PICKED));
+    const dialog = await screen.findByRole('dialog', { name: 'Crop team photo / logo' });
+    expect(saveOff()).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Use photo' }));
+    await screen.findByText('Uploading photo…');
+    expect(saveOff()).toBe(true);
+    await act(async () => upload.open(NEW_URL));
+    expect(changes).toEqual([NEW_URL]);
+    expect(saveOff()).toBe(false);
+  });
+
+  const endings: [string, GalleryImagePicker, () => Promise<string | null>, string | null][] = [
+    ['the gallery is backed out of', async () => null, async () => NEW_URL, null],
+    ['the gallery fails', async () => Promise.reject(new Error('no gallery')), async () => NEW_URL, null],
+    ['the crop is cancelled', async () => PICKED, async () => NEW_URL, 'Cancel'],
+    ['the upload fails', async () => PICKED, async () => null, 'Use photo'],
+  ];
+  it.each(endings)('turns the form\'s save back on when %s', async (_, pick, upload, cropButton) => {
+    mount(OLD_URL, pick, upload);
+    if (cropButton !== null) {
+      const dialog = await pickToCropper();
+      expect(saveOff()).toBe(true);
+      await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: cropButton })));
+    } else {
+      await act(async () => fireEvent.click(box()));
+    }
+    await act(async () => undefined);
+    expect(saveOff()).toBe(false);
+  });
+
   it.each([null, '', '   '])('treats %j as no photo: the invitation, "Choose from gallery" and no "Remove"', (initial) => {
     mount(initial);
     expect(boxState()).toBe('empty');

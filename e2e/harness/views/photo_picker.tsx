@@ -2,7 +2,9 @@ import { useState, type ReactNode } from 'react';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import type { PickedImage } from '../../../app/src/platform/gallery_picker';
 import { KeloStore } from '../../../app/src/state/kelo_store';
+import { PrimaryButton } from '../../../app/src/ui';
 import { GearPhotoPicker } from '../../../app/src/widgets/gear_photo_picker';
+import { usePhotoWork } from '../../../app/src/widgets/photo_work';
 
 // The form photo field in each of its states. The gallery is a stand-in that hands over a drawn
 // picture; `?upload=ok|fail|hang|throw` chooses what the upload answers.
@@ -51,6 +53,9 @@ function harnessStore(): KeloStore {
 function PickerPage({ initialUrl, cover = false }: { initialUrl: string | null; cover?: boolean }): ReactNode {
   const [store] = useState(harnessStore);
   const [value, setValue] = useState<string | null>(initialUrl);
+  const [saved, setSaved] = useState<string | null>(null);
+  // The form's save, off while the photo is on its way.
+  const work = usePhotoWork();
   return (
     <main style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16, background: '#f8fafc', minHeight: '100vh' }}>
       <GearPhotoPicker
@@ -60,11 +65,14 @@ function PickerPage({ initialUrl, cover = false }: { initialUrl: string | null; 
         aspectRatio={cover ? 16 / 9 : 1}
         targetLabel={cover ? '1200 × 675 px (16:9)' : '512 × 512 px (1:1)'}
         onChanged={setValue}
+        work={work}
         pickImage={pickDrawn}
       />
+      <PrimaryButton label="Save listing" disabled={work.busy} onClick={() => setSaved(value === null ? 'none' : 'photo')} />
       <p data-testid="form-value" style={{ margin: 0, fontSize: 12, color: '#475569', wordBreak: 'break-all' }}>
         {value === null ? 'Form value: none' : `Form value: ${value.startsWith('blob:') ? 'uploaded photo' : value}`}
       </p>
+      {saved !== null && <p data-testid="saved-value">{`Saved with ${saved === 'none' ? 'no photo' : 'the photo'}`}</p>}
     </main>
   );
 }

@@ -101,13 +101,34 @@ export interface WindowCounter {
   count(key: string): Promise<number>;
 }
 
+/**
+ * Turns taken one after another per key, each at least some time after the one before, whoever
+ * asks and from whichever process: work that must not run side by side for one key (checking
+ * passwords of one account) waits for its turn instead.
+ */
+export interface TurnQueue {
+  /**
+   * Takes the next turn for the key, `gapMs` before the turn after it may start: the time (on the
+   * server's clock) this turn starts, now or later; null when it would start more than
+   * `maxWaitMs` from now (nothing is taken then).
+   */
+  take(key: string, gapMs: number, maxWaitMs: number): Promise<number | null>;
+  /** Frees the key at once, as if its last turn's gap had passed. */
+  release(key: string): Promise<void>;
+}
+
 /** The rate limits of one server, by name: the same name always gives the same counts. */
 export interface Limiters {
   window(name: string, limit: number, windowMs: number): WindowCounter;
+  turns(name: string): TurnQueue;
 }
 
-function byName(make: (name: string, limit: number, windowMs: number) => WindowCounter): Limiters {
+function byName(
+  make: (name: string, limit: number, windowMs: number) => WindowCounter,
+  makeTurns: (name: string) => TurnQueue,
+): Limiters {
   const made = new Map<string, WindowCounter>();
+  const queues = new Map<string, TurnQueue>();
   return {
     window(name, limit, windowMs) {
       let found = made.get(name);
@@ -117,18 +138,97 @@ function byName(make: (name: string, limit: number, windowMs: number) => WindowC
       }
       return found;
     },
+    turns(name) {
+      let found = queues.get(name);
+      if (found === undefined) {
+        found = makeTurns(name);
+        queues.set(name, found);
+      }
+      return found;
+    },
+  };
+}
+
+/** Turns ended this long ago are forgotten (a turn's gap is far shorter). */
+const TURNS_KEPT_MS = 10 * 60_000;
+
+function memoryTurns(clock: Clock): TurnQueue {
+  const nextFree = new Map<string, number>();
+  let lastSweep = 0;
+  return {
+    async take(key, gapMs, maxWaitMs) {
+      const now = clock.now();
+      if (now - lastSweep >= TURNS_KEPT_MS || nextFree.size >= 10_000) {
+        lastSweep = now;
+        for (const [k, at] of nextFree) if (at < now - TURNS_KEPT_MS) nextFree.delete(k);
+      }
+      const start = Math.max(now, nextFree.get(key) ?? now);
+      if (start - now > maxWaitMs) return null;
+      nextFree.set(key, start + gapMs);
+      return start;
+    },
+    async release(key) {
+      nextFree.delete(key);
+    },
   };
 }
 
 export function memoryLimiters(clock: Clock): Limiters {
-  return byName((_name, limit, windowMs) => {
-    const counts = new WindowLimiter(clock, limit, windowMs);
-    return {
-      take: async (key) => counts.hit(key),
-      isExceeded: async (key) => counts.exceeded(key),
-      count: async (key) => counts.count(key),
-    };
-  });
+  return byName(
+    (_name, limit, windowMs) => {
+      const counts = new WindowLimiter(clock, limit, windowMs);
+      return {
+        take: async (key) => counts.hit(key),
+        isExceeded: async (key) => counts.exceeded(key),
+        count: async (key) => counts.count(key),
+      };
+    },
+    () => memoryTurns(clock),
+  );
+}
+
+/**
+ * Turns kept in `rate_limit_windows`: one row per queue and key whose `window_start` is the time
+ * the next turn may start, moved on by one conditional upsert, so two processes never get the
+ * same turn.
+ */
+function databaseTurns(db: Kysely<DB>, clock: Clock, name: string): TurnQueue {
+  const bucketOf = (key: string): string => `${name}:${key}`;
+  let lastSweep = 0;
+  const sweep = async (now: number): Promise<void> => {
+    if (now - lastSweep < 60_000) return;
+    lastSweep = now;
+    await db
+      .deleteFrom('rate_limit_windows')
+      .where('bucket', '>=', `${name}:`)
+      .where('bucket', '<', `${name};`)
+      .where('window_start', '<', now - TURNS_KEPT_MS)
+      .execute();
+  };
+  return {
+    async take(key, gapMs, maxWaitMs) {
+      const now = clock.now();
+      const row = await db
+        .insertInto('rate_limit_windows')
+        .values({ bucket: bucketOf(key), window_start: now + gapMs, hits: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('bucket')
+            .doUpdateSet({
+              window_start: sql`case when rate_limit_windows.window_start < ${now} then ${now + gapMs} else rate_limit_windows.window_start + ${gapMs} end`,
+              hits: sql`rate_limit_windows.hits + 1`,
+            })
+            .where(sql<boolean>`rate_limit_windows.window_start <= ${now + maxWaitMs}`),
+        )
+        .returning('window_start')
+        .executeTakeFirst();
+      void sweep(now).catch(() => undefined);
+      return row === undefined ? null : Number(row.window_start) - gapMs;
+    },
+    async release(key) {
+      await db.deleteFrom('rate_limit_windows').where('bucket', '=', bucketOf(key)).execute();
+    },
+  };
 }
 
 /** Counts kept in `rate_limit_windows`, one row per limit and key, seen by every process. */
@@ -177,7 +277,7 @@ export function databaseLimiters(db: Kysely<DB>, clock: Clock): Limiters {
       isExceeded: async (key) => (await count(key)) >= limit,
       count,
     };
-  });
+  }, (name) => databaseTurns(db, clock, name));
 }
 
 /** The per-user limits' store in the database, for several processes (see `RateLimiter`). */

@@ -26,6 +26,19 @@ export function loginDelayMs(recentFailures: number): number {
   return Math.min(250 * 2 ** (recentFailures - 5), 4000);
 }
 
+/**
+ * Password checks of one account from clients it has not signed in from run one after another,
+ * at least this far apart (more after misses, see `loginDelayMs`), however many clients send
+ * them: guessing is bounded per account, not per client address.
+ */
+export const LOGIN_TURN_GAP_MS = 250;
+/** A check that would wait longer than this for its turn is refused at once. */
+export const LOGIN_QUEUE_MS = 10_000;
+/** How long a client that signed in to an account counts as the owner's, with a lane of its own. */
+export const KNOWN_CLIENT_MS = 30 * 24 * HOUR;
+/** How long one client's attempt on one account holds the next one back (it is freed when answered). */
+const ATTEMPT_HOLD_MS = LOGIN_QUEUE_MS + 30_000;
+
 export const OPENING_POINTS = 120;
 export const OPENING_MMK = 10_000;
 
@@ -50,7 +63,8 @@ function codeMail(to: string, purpose: CodePurpose, code: string): MailMessage {
         subject: 'Your kelo admin sign-in code',
         text:
           `Your kelo admin security code is ${code}.\n\n` +
-          'It expires in 10 minutes. If you did not just sign in, someone knows your password: change it.\n',
+          'It expires in 10 minutes. If you did not just sign in, someone knows your password: ' +
+          'ask whoever runs your kelo server to set a new one for your account.\n',
       };
 }
 
@@ -74,6 +88,12 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     // cannot lock the owner out; the address alone only slows every attempt down.
     loginFailuresPerAddressClient: ctx.limiters.window('login-failures-per-address-client', 10, 15 * MINUTE),
     loginFailuresPerAddress: ctx.limiters.window('login-failures-per-address', Number.MAX_SAFE_INTEGER, 15 * MINUTE),
+    // Clients an account signed in from: their checks skip the strangers' queue, so a flood of
+    // guesses from elsewhere never keeps the owner out (their own misses still count above).
+    knownClients: ctx.limiters.window('login-known-clients', Number.MAX_SAFE_INTEGER, KNOWN_CLIENT_MS),
+    // One attempt at a time per account and client, and one strangers' queue per account.
+    attemptPerAddressClient: ctx.limiters.turns('login-attempt-per-address-client'),
+    checksPerAddress: ctx.limiters.turns('login-checks-per-address'),
   };
   const clientOf = (request: FastifyRequest): string => request.ip;
   // Ready before the first login with an unknown address, so that one is not slower either.
@@ -209,7 +229,28 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
     ) {
       throw tooMany('Too many attempts, try again later');
     }
-    const wait = loginDelayMs(await limits.loginFailuresPerAddress.count(email));
+    if ((await limits.attemptPerAddressClient.take(addressClient, ATTEMPT_HOLD_MS, 0)) === null) {
+      throw tooMany('Too many attempts, try again later');
+    }
+    try {
+      return await checkLogin(request, email, fields.password, addressClient);
+    } finally {
+      await limits.attemptPerAddressClient.release(addressClient);
+    }
+  });
+
+  /** Waits for this attempt's turn (see `LOGIN_TURN_GAP_MS`), then checks the password. */
+  async function checkLogin(request: FastifyRequest, email: string, password: string, addressClient: string): Promise<object> {
+    let startsAt = ctx.clock.now();
+    if ((await limits.knownClients.count(addressClient)) > 0) {
+      startsAt += loginDelayMs(await limits.loginFailuresPerAddressClient.count(addressClient));
+    } else {
+      const gap = Math.max(LOGIN_TURN_GAP_MS, loginDelayMs(await limits.loginFailuresPerAddress.count(email)));
+      const turn = await limits.checksPerAddress.take(email, gap, LOGIN_QUEUE_MS);
+      if (turn === null) throw tooMany('Too many attempts, try again later');
+      startsAt = turn;
+    }
+    const wait = startsAt - ctx.clock.now();
     if (wait > 0) await sleepOn(ctx.clock, wait);
     const user = await kysely
       .selectFrom('profiles')
@@ -218,19 +259,20 @@ export async function registerAuthRoutes(api: FastifyInstance, ctx: ServerContex
       .where('profiles.email', '=', email)
       .executeTakeFirst();
     // An unknown address is checked against a decoy hash, so both refusals take as long.
-    const matches = await verifyPassword(fields.password, user?.password_hash ?? (await decoyHash()));
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
       await limits.loginFailuresPerAddress.take(email);
       await limits.loginFailuresPerAddressClient.take(addressClient);
       throw unauthorized(INVALID_LOGIN);
     }
+    await limits.knownClients.take(addressClient);
     if (user.role === 'admin') {
       // Asking again sends a new code; within the cooldown the code already sent stays valid.
       await sendCode(request, email, 'admin_login');
       return { status: 'ADMIN_2FA_REQUIRED' };
     }
     return startSession(ctx, user.id);
-  });
+  }
 
   api.post('/auth/admin/verify-2fa', async (request) => {
     const fields = readFields(request.body, ['email', 'token']);

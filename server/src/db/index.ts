@@ -37,7 +37,15 @@ export interface OpenDbOptions {
   sqlitePath: string;
   /** For tests: a PostgreSQL schema (search_path) to create and use, so runs stay apart. */
   pgSchema?: string;
+  /** Told of each pooled PostgreSQL connection that broke while it sat idle (the pool has dropped it). */
+  onConnectionLost?: (err: Error) => void;
 }
+
+/**
+ * How long a request waits for a PostgreSQL connection. A stopped database refuses at once; one
+ * whose host went away answers nothing, and requests then fail after this rather than hang.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
 
 /**
  * Kysely's own PostgreSQL introspector reads every column of every schema's tables, and fails
@@ -97,7 +105,22 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A connection whose far end vanished without a word (a failover, a dropped route) is
+      // found dead by the keepalive probes instead of sitting in the pool for hours.
+      keepAlive: true,
+      // Shown in pg_stat_activity: which connections are the server's (and, in tests, whose).
+      application_name: schema ? `kelo ${schema}` : 'kelo',
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // The database restarting, failing over or cutting idle connections (pg_terminate_backend, a
+    // proxy's idle limit) makes the connection emit 'error'; with no listener that ends the
+    // process. An idle one the pool drops itself and reports here; one in use fails the query
+    // under way (answered 503 as the database being away) and the pool drops it when it is
+    // given back, as it is no longer queryable.
+    pool.on('error', (err) => options.onConnectionLost?.(err));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
     });
     if (schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');

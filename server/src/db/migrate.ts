@@ -4,6 +4,8 @@ import { initialMigration } from './migrations/0001_initial.js';
 import { mediaPathsMigration } from './migrations/0002_media_paths.js';
 import { sessionsUploadsMigration } from './migrations/0003_sessions_uploads.js';
 import { sharedCountersMigration } from './migrations/0004_shared_counters.js';
+import { sharedPicturesMigration } from './migrations/0005_shared_pictures.js';
+import { requestFingerprintsMigration } from './migrations/0006_request_fingerprints.js';
 
 /** Migrations in order; each gets the dialect so column types can differ where they must. */
 function migrations(db: Db): Record<string, Migration> {
@@ -12,6 +14,8 @@ function migrations(db: Db): Record<string, Migration> {
     '0002_media_paths': mediaPathsMigration(),
     '0003_sessions_uploads': sessionsUploadsMigration(db.dialect),
     '0004_shared_counters': sharedCountersMigration(db.dialect),
+    '0005_shared_pictures': sharedPicturesMigration(db.dialect),
+    '0006_request_fingerprints': requestFingerprintsMigration(),
   };
 }
 
@@ -34,7 +38,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
       continue;
     }
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`, { cause: error });
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ColumnOf, TableName } from '@kelo/contract';
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Table types as Kysely sees them. Times are ISO-8601 text going in; PostgreSQL hands back Date,
@@ -246,11 +246,32 @@ export interface MediaUploadsTable {
   created_at: Time;
 }
 
+/** A stored picture's processed bytes, where every server on one PostgreSQL reads them. */
+export interface MediaFilesTable {
+  bucket: string;
+  file_name: string;
+  content_type: string;
+  size: number;
+  data: Buffer;
+  created_at: Time;
+  /** The upload, or the last save of a row naming the picture: the sweep's grace counts from here. */
+  kept_at: Time;
+}
+
+/** Who runs a periodic job for every server, until when (ms since the epoch). */
+export interface JobClaimsTable {
+  job: string;
+  claimed_until: number;
+  claimed_by: string;
+}
+
 export interface IdempotencyKeysTable {
   key: string;
   user_id: string;
   command: string;
   response: string;
+  /** A hash of the request the key was first used for; null for keys stored before there was one. */
+  fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Time;
 }
 
@@ -285,6 +306,8 @@ export interface DB {
   refresh_sessions: RefreshSessionsTable;
   sessions: SessionsTable;
   media_uploads: MediaUploadsTable;
+  media_files: MediaFilesTable;
+  job_claims: JobClaimsTable;
   idempotency_keys: IdempotencyKeysTable;
   balance_ledger: BalanceLedgerTable;
   row_versions: RowVersionsTable;

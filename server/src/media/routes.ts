@@ -3,15 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, badRequest, notFound, tooMany } from '../errors.js';
-import { admitUpload, recordUpload } from './quota.js';
-import {
-  STORED_CONTENT_TYPE,
-  STORED_FILE_PATTERN,
-  clampMaxDim,
-  isBucket,
-  processUpload,
-  readStoredImage,
-} from './upload.js';
+import { releaseUpload, reserveUpload, settleUpload } from './quota.js';
+import { STORED_FILE_PATTERN, clampMaxDim, isBucket, processUpload } from './upload.js';
 
 /**
  * Checks per client address and minute. The sign-in screen asks at most once per pause in
@@ -49,6 +42,12 @@ function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** The body's announced size, when it is announced as a plain count. */
+function announcedLength(request: FastifyRequest): number | null {
+  const raw = request.headers['content-length'];
+  return typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : null;
+}
+
 export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerContext): Promise<void> {
   const usernameChecks = ctx.limiters.window(
     'username-checks-per-client',
@@ -56,8 +55,8 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
     USERNAME_CHECK_WINDOW_MS,
   );
   const uploadLimit = ctx.settings.uploadMaxBytes;
-  // Who is uploading, settled when the request opened.
-  const uploaders = new WeakMap<FastifyRequest, string>();
+  // The quota reservation of each upload under way, made when the request opened.
+  const reservations = new WeakMap<FastifyRequest, string>();
 
   // Raw picture bytes, only in this scope; the API keeps its small JSON limit.
   media.addContentTypeParser(
@@ -93,8 +92,18 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       // Who is sending is settled before the body is read, so strangers cannot make the server take in megabytes.
       onRequest: async (request) => {
         const caller = await authenticate(ctx, request);
-        await admitUpload(ctx, caller.id);
-        uploaders.set(request, caller.id);
+        reservations.set(request, await reserveUpload(ctx, caller.id, announcedLength(request)));
+      },
+      // Whatever ended the request before a picture was stored (a body too large, a picture
+      // that cannot be read), the reservation goes back; an upload cut off midway gives its back
+      // when it runs out.
+      onResponse: async (request) => {
+        const reservation = reservations.get(request);
+        if (reservation === undefined) return;
+        reservations.delete(request);
+        await releaseUpload(ctx, reservation).catch((err: unknown) => {
+          request.log.warn({ error: err instanceof Error ? err.message : String(err) }, 'upload reservation not released');
+        });
       },
     },
     async (request) => {
@@ -105,9 +114,12 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
       if (!Buffer.isBuffer(body)) throw new HttpError(415, 'Send the image as application/octet-stream');
       if (body.length === 0) throw badRequest('No image was sent');
       const maxDim = clampMaxDim(bucket, query.max_dim);
-      const fileName = await processUpload(ctx.settings.dataDir, bucket, body, maxDim);
-      const uploader = uploaders.get(request);
-      if (uploader !== undefined) await recordUpload(ctx, uploader, bucket, fileName);
+      const { name: fileName, size } = await processUpload(ctx.pictures, bucket, body, maxDim);
+      const reservation = reservations.get(request);
+      if (reservation !== undefined) {
+        await settleUpload(ctx, reservation, bucket, fileName, size);
+        reservations.delete(request);
+      }
       // The app places the answered path after its own media base, so the path leaves that base out.
       return { url: `${publicOrigin(ctx, request)}${MEDIA_FILES_PATH}${bucket}/${fileName}` };
     },
@@ -119,13 +131,13 @@ export async function registerMediaRoutes(media: FastifyInstance, ctx: ServerCon
   ): Promise<FastifyReply> => {
     const { bucket, file } = request.params;
     if (!isBucket(bucket) || !STORED_FILE_PATTERN.test(file)) throw notFound();
-    const bytes = await readStoredImage(ctx.settings.dataDir, bucket, file);
-    if (bytes === null) throw notFound();
+    const picture = await ctx.pictures.get(bucket, file);
+    if (picture === null) throw notFound();
     return reply
-      .header('Content-Type', STORED_CONTENT_TYPE)
+      .header('Content-Type', picture.contentType)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(bytes);
+      .send(picture.bytes);
   };
   media.get(`${MEDIA_FILES_PATH}:bucket/:file`, serveStored);
   // Pictures saved while uploads answered the media base twice still carry that address.

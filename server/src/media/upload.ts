@@ -1,20 +1,8 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { HttpError, badRequest } from '../errors.js';
+import { BUCKET_MAX_DIM, type Bucket, type PictureStore } from './store.js';
 
-/** Each bucket and the largest side its pictures are stored at. */
-export const BUCKET_MAX_DIM = {
-  avatars: 512,
-  'group-avatars': 720,
-  'gear-photos': 960,
-} as const satisfies Record<string, number>;
-
-export type Bucket = keyof typeof BUCKET_MAX_DIM;
-
-export const isBucket = (name: unknown): name is Bucket =>
-  typeof name === 'string' && Object.prototype.hasOwnProperty.call(BUCKET_MAX_DIM, name);
+export { BUCKET_MAX_DIM, STORED_FILE_PATTERN, isBucket, type Bucket } from './store.js';
 
 /**
  * Decoding is refused above this many pixels before any pixel is read, so a small file that
@@ -23,11 +11,7 @@ export const isBucket = (name: unknown): name is Bucket =>
 export const MAX_INPUT_PIXELS = 40_000_000;
 
 /** Every stored picture is WebP: it keeps PNG transparency and is small for photos. */
-const OUTPUT_EXTENSION = 'webp';
 const WEBP_QUALITY = 82;
-
-/** Names this server gives stored files; anything else is never looked up on disk. */
-export const STORED_FILE_PATTERN = /^[a-f0-9]{32}\.webp$/;
 
 export const STORED_CONTENT_TYPE = 'image/webp';
 
@@ -94,39 +78,14 @@ export async function reencodeImage(bytes: Buffer, maxDim: number): Promise<Buff
   }
 }
 
-export const bucketDir = (dataDir: string, bucket: Bucket): string => path.join(dataDir, 'media', bucket);
-
-/** Writes under a name the server makes up; the name is only known once the file is complete. */
-export async function storeImage(dataDir: string, bucket: Bucket, encoded: Buffer): Promise<string> {
-  const dir = bucketDir(dataDir, bucket);
-  await fs.mkdir(dir, { recursive: true });
-  const fileName = `${crypto.randomBytes(16).toString('hex')}.${OUTPUT_EXTENSION}`;
-  const partial = path.join(dir, `.${fileName}.part`);
-  await fs.writeFile(partial, encoded, { flag: 'wx' });
-  await fs.rename(partial, path.join(dir, fileName));
-  return fileName;
-}
-
-/** The whole upload: sniff, decode, resize, re-encode, store. Answers the stored file's name. */
+/** The whole upload: sniff, decode, resize, re-encode, store. Answers the stored picture's name and size. */
 export async function processUpload(
-  dataDir: string,
+  store: PictureStore,
   bucket: Bucket,
   bytes: Buffer,
   maxDim: number,
-): Promise<string> {
+): Promise<{ name: string; size: number }> {
   const encoded = await reencodeImage(bytes, maxDim);
-  return storeImage(dataDir, bucket, encoded);
-}
-
-/** The stored picture's bytes, or null when there is none (the name has been checked by the caller). */
-export async function readStoredImage(dataDir: string, bucket: Bucket, fileName: string): Promise<Buffer | null> {
-  if (!STORED_FILE_PATTERN.test(fileName)) return null;
-  try {
-    return await fs.readFile(path.join(bucketDir(dataDir, bucket), fileName));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'EISDIR') {
-      return null;
-    }
-    throw err;
-  }
+  const name = await store.put(bucket, encoded, STORED_CONTENT_TYPE);
+  return { name, size: encoded.length };
 }

@@ -181,6 +181,8 @@ export interface ChangePolicy<C extends string = string> {
   lockFirst?: { readonly column: string; readonly table: RowTable };
   check?: readonly WriteCheck[];
   after?: readonly AfterHook[];
+  /** How often one user may write here, and the text a refusal (429) answers. */
+  rate?: { readonly rules: readonly RateRule[]; readonly message: string };
 }
 
 export interface UpdatePolicy<C extends string = string> extends ChangePolicy<C> {

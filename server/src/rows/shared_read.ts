@@ -15,6 +15,13 @@ import { dropOldest } from '../bounded_map.js';
  * writing transaction), so the cache is right across server processes: each read costs one
  * primary-key lookup of that version, and a rebuild follows any change, whoever made it.
  *
+ * A campus changes profiles all the time (edits, push tokens, every payment moves points), and
+ * a rebuild costs every process a read and a serialisation of the whole table: a process
+ * rebuilds at most once per `rebuildEveryMs` and answers the kept snapshot in between, so a
+ * change shows to others within that time whatever the rate of changes. Pieces whose text did
+ * not change keep their compressed bytes. A student's own rows are always current: while the
+ * snapshot is behind the table, they are read by their key and put in its place.
+ *
  * Callers differ only in the personal columns of their own rows (administrators see them on
  * every row). Students share one gzip stream made of independently compressed pieces of a few
  * dozen rows each; a student's answer is that stream with the pieces holding the student's own
@@ -24,6 +31,11 @@ import { dropOldest } from '../bounded_map.js';
 
 /** Rows per independently compressed piece: small enough to recompress per caller cheaply. */
 const ROWS_PER_PIECE = 128;
+/**
+ * How long a process may answer a snapshot the table has moved past: well under the phones'
+ * 3-second poll, so a change shows on every phone by its next poll or the one after.
+ */
+export const SHARED_REBUILD_MS = 1000;
 /** Pieces of one caller's own rows kept compressed (a caller polls the same answer repeatedly). */
 const OWN_PIECES_KEPT = 50_000;
 
@@ -47,7 +59,11 @@ interface Piece {
 
 interface Snapshot {
   version: number;
+  /** When the build began, on the server's clock. */
+  builtAt: number;
   pieces: Piece[];
+  /** Each row's id, by position. */
+  ids: string[];
   rowsPublic: string[];
   rowsFull: string[];
   /** Row positions by the owner column's value, for rows that hold personal columns. */
@@ -105,54 +121,80 @@ export function isWholeTableRead(request: RowRequest): boolean {
 // Only the scope of a shared table is asked for, and it ignores the caller by declaration.
 const ANYONE: Caller = { id: '', role: 'student', displayName: '', username: '', email: '' };
 
+interface OwnPieces {
+  /** The snapshot they were made for. */
+  version: number;
+  /** The caller's version when they were made. */
+  userVersion: number;
+  /** Made from the snapshot's own rows (it was current then), not from rows read apart. */
+  fromSnapshot: boolean;
+  pieces: Map<number, Piece>;
+  gzip?: Buffer;
+}
+
 export class SharedRead {
   private current: Snapshot | null = null;
   private readonly building = new Map<number, Promise<Snapshot>>();
-  private readonly ownPieces = new Map<string, { version: number; pieces: Map<number, Piece>; gzip?: Buffer }>();
+  private readonly ownPieces = new Map<string, OwnPieces>();
+  /** Snapshots built, for the bench and the tests. */
+  builds = 0;
 
   constructor(
     private readonly ctx: ServerContext,
     readonly policy: TablePolicy,
+    private readonly rebuildEveryMs: number = SHARED_REBUILD_MS,
   ) {
     if (!policy.read?.shared) throw new Error(`${policy.table} is not a shared table`);
     if (!VERSIONED_TABLES.some((t) => t === policy.table)) throw new Error(`${policy.table} has no version row`);
   }
 
-  /** The answer for this caller, in the best encoding the caller accepts. */
-  async answer(caller: Caller, accepted: ReadonlySet<string>): Promise<SharedAnswer> {
-    const snapshot = await this.snapshot();
+  /**
+   * The answer for this caller, in the best encoding the caller accepts. `userVersion` is the
+   * caller's version if the request already read it (see `callerVersionOf`).
+   */
+  async answer(caller: Caller, accepted: ReadonlySet<string>, userVersion?: number): Promise<SharedAnswer> {
+    const { snapshot, current } = await this.currentSnapshot();
     if (caller.role === 'admin') {
       const admin = this.adminAnswer(snapshot);
       if (accepted.has('br')) return { body: admin.br, encoding: 'br' };
       if (accepted.has('gzip')) return { body: admin.gzip, encoding: 'gzip' };
       return { body: admin.plain, encoding: null };
     }
-    const own = this.ownPiecesOf(snapshot, caller);
+    const own = await this.ownPiecesOf(snapshot, caller, current, userVersion);
     if (accepted.has('gzip')) {
       // Assembled once per caller and version: later polls send the same bytes.
-      const kept = this.ownPieces.get(caller.id);
-      if (kept !== undefined && kept.version === snapshot.version) {
-        kept.gzip ??= this.gzipFor(snapshot, own);
-        return { body: kept.gzip, encoding: 'gzip' };
-      }
-      return { body: this.gzipFor(snapshot, own), encoding: 'gzip' };
+      own.gzip ??= this.gzipFor(snapshot, own.pieces);
+      return { body: own.gzip, encoding: 'gzip' };
     }
-    return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.get(i)?.text ?? p.text)), encoding: null };
+    return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.pieces.get(i)?.text ?? p.text)), encoding: null };
   }
 
-  /** The snapshot for the table's present version: the cached one, or one built now. */
+  /** The snapshot to answer from (see `currentSnapshot`). */
   async snapshot(): Promise<Snapshot> {
+    return (await this.currentSnapshot()).snapshot;
+  }
+
+  /**
+   * The snapshot to answer from, and whether it is the table's present version (`current`).
+   * A snapshot the table has moved past is kept until it is `rebuildEveryMs` old, and while a
+   * newer one is being built; then the next request builds one and waits for it.
+   */
+  private async currentSnapshot(): Promise<{ snapshot: Snapshot; current: boolean }> {
     const version = await this.version();
-    const current = this.current;
-    if (current !== null && current.version === version) return current;
+    const kept = this.current;
+    if (kept !== null && kept.version >= version) return { snapshot: kept, current: true };
+    if (kept !== null && this.rebuildEveryMs > 0) {
+      const due = this.ctx.clock.now() - kept.builtAt >= this.rebuildEveryMs;
+      if (!due || this.building.size > 0) return { snapshot: kept, current: false };
+    }
     let pending = this.building.get(version);
     if (pending === undefined) {
-      pending = this.build(version).finally(() => this.building.delete(version));
+      pending = this.build(version, kept).finally(() => this.building.delete(version));
       this.building.set(version, pending);
     }
     const built = await pending;
     if (this.current === null || this.current.version < built.version) this.current = built;
-    return built;
+    return { snapshot: built, current: built.version >= version };
   }
 
   private version(): Promise<number> {
@@ -163,15 +205,19 @@ export class SharedRead {
    * Reads and serialises the rows. The version was read before the rows, so a change committed
    * in between is already in them and only costs one more rebuild, never a stale answer.
    */
-  private async build(version: number): Promise<Snapshot> {
+  private async build(version: number, previous: Snapshot | null): Promise<Snapshot> {
     const { policy } = this;
+    const builtAt = this.ctx.clock.now();
+    this.builds += 1;
     const raws = (await readQuery(this.ctx, policy, ANYONE, {}).execute(this.ctx.db.kysely)).rows.reverse();
     const personal = policy.personal;
     const rowsPublic: string[] = [];
     const rowsFull: string[] = [];
+    const ids: string[] = [];
     const owned = new Map<string, number[]>();
     for (const [i, raw] of raws.entries()) {
       const row: Row = visibleRow(policy, raw);
+      ids.push(String(row.id));
       rowsFull.push(JSON.stringify(row));
       if (personal === undefined) {
         rowsPublic.push(rowsFull[i] as string);
@@ -187,9 +233,11 @@ export class SharedRead {
     const pieceCount = Math.max(1, Math.ceil(rowsPublic.length / ROWS_PER_PIECE));
     for (let p = 0; p < pieceCount; p += 1) {
       const text = Buffer.from(this.pieceText(rowsPublic, p, pieceCount), 'utf8');
-      pieces.push({ text, deflated: deflatePiece(text) });
+      // Most changes touch a row or two: the other pieces keep their compressed bytes.
+      const before = previous?.pieces[p];
+      pieces.push({ text, deflated: before !== undefined && before.text.equals(text) ? before.deflated : deflatePiece(text) });
     }
-    return { version, pieces, rowsPublic, rowsFull, owned };
+    return { version, builtAt, pieces, ids, rowsPublic, rowsFull, owned };
   }
 
   /** Piece `p` of the answer's text, `{"rows":[` before the first and `]}` after the last. */
@@ -198,24 +246,40 @@ export class SharedRead {
     return `${p === 0 ? '{"rows":[' : ','}${part}${p === pieceCount - 1 ? ']}' : ''}`;
   }
 
-  /** The pieces that differ for this caller (those holding rows the caller owns), by position. */
-  private ownPiecesOf(snapshot: Snapshot, caller: Caller): Map<number, Piece> {
+  /**
+   * The pieces that differ for this caller (those holding rows the caller owns), by position.
+   * From a snapshot behind the table, the caller's own rows are read afresh, so a student's own
+   * change (an edit, a payment) shows to them at once; the caller's version tells when to again.
+   */
+  private async ownPiecesOf(snapshot: Snapshot, caller: Caller, current: boolean, knownUserVersion?: number): Promise<OwnPieces> {
+    const personal = this.policy.personal;
     const kept = this.ownPieces.get(caller.id);
-    if (kept && kept.version === snapshot.version) return kept.pieces;
-    const positions = snapshot.owned.get(caller.id) ?? [];
+    if (kept && kept.version === snapshot.version && current && kept.fromSnapshot) return kept;
+    const userVersion = knownUserVersion ?? (await this.ctx.userVersions.get(caller.id));
+    if (kept && kept.version === snapshot.version && kept.userVersion === userVersion) return kept;
+    const positions = personal === undefined ? [] : (snapshot.owned.get(caller.id) ?? []);
+    const full = new Map<number, string>(positions.map((i) => [i, snapshot.rowsFull[i] as string]));
+    if (!current && personal !== undefined && positions.length > 0) {
+      const at = new Map(positions.map((i) => [snapshot.ids[i] as string, i]));
+      const raws = (await readQuery(this.ctx, this.policy, ANYONE, { [personal.owner]: caller.id }).execute(this.ctx.db.kysely)).rows;
+      for (const raw of raws) {
+        const row = visibleRow(this.policy, raw);
+        const i = at.get(String(row.id));
+        if (i !== undefined) full.set(i, JSON.stringify(row));
+      }
+    }
     const pieceCount = snapshot.pieces.length;
-    const mine = new Set(positions);
     const pieces = new Map<number, Piece>();
-    const mineToo = this.policy.personal === undefined ? [] : positions;
-    for (const p of new Set(mineToo.map((i) => Math.floor(i / ROWS_PER_PIECE)))) {
-      const rows = snapshot.rowsPublic.map((text, i) => (mine.has(i) ? (snapshot.rowsFull[i] as string) : text));
+    for (const p of new Set(positions.map((i) => Math.floor(i / ROWS_PER_PIECE)))) {
+      const rows = snapshot.rowsPublic.map((text, i) => full.get(i) ?? text);
       const text = Buffer.from(this.pieceText(rows, p, pieceCount), 'utf8');
       pieces.set(p, { text, deflated: deflatePiece(text, 6) });
     }
+    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces };
     if (this.ownPieces.size >= OWN_PIECES_KEPT) dropOldest(this.ownPieces, OWN_PIECES_KEPT / 10);
     this.ownPieces.delete(caller.id);
-    this.ownPieces.set(caller.id, { version: snapshot.version, pieces });
-    return pieces;
+    this.ownPieces.set(caller.id, made);
+    return made;
   }
 
   private gzipFor(snapshot: Snapshot, own: ReadonlyMap<number, Piece>): Buffer {
@@ -244,6 +308,6 @@ export class SharedRead {
 /** One cache per shared table of the registry, for one server process. */
 export function sharedReads(ctx: ServerContext, registry: ReadonlyMap<string, TablePolicy>): Map<string, SharedRead> {
   const out = new Map<string, SharedRead>();
-  for (const [name, policy] of registry) if (policy.read?.shared) out.set(name, new SharedRead(ctx, policy));
+  for (const [name, policy] of registry) if (policy.read?.shared) out.set(name, new SharedRead(ctx, policy, ctx.sharedRebuildMs));
   return out;
 }

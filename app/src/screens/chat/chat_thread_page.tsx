@@ -1,5 +1,8 @@
 import { useCallback, useEffect, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useNavigator, useRoute, useRouteSubject } from '../../navigation/navigator';
+import { isTopmost } from '../../navigation/topmost';
+import { defaultAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
+import { conversationSubject } from '../../services/push_rules';
 import type { KeloStore } from '../../state/kelo_store';
 import { sendMessageSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
@@ -14,19 +17,26 @@ export interface ChatThreadPageProps {
   store: KeloStore;
   /** The other person of the conversation. */
   peerId: string;
+  /** Whether the app is in the foreground; the platform's own by default. */
+  lifecycle?: AppLifecycle;
 }
 
 
 /**
- * Marks the peer's messages read when the thread opens and whenever the store brings new
- * unread ones while it is open. One mark at a time: changes during a running mark are looked
- * at again when it ends.
+ * Marks the peer's messages read while the user can see them: the thread is the page on top and
+ * the app is in the foreground. So it marks when the thread opens, when the store brings new
+ * unread ones, and when the thread comes back on top or the app back to the foreground; a
+ * message that arrives while the thread is covered or the app hidden stays unread until then.
+ * One mark at a time: changes during a running mark are looked at again when it ends.
  */
-function useMarkRead(store: KeloStore, peerId: string): void {
+function useMarkRead(store: KeloStore, peerId: string, lifecycle: AppLifecycle): void {
+  const navigator = useNavigator();
+  const route = useRoute();
   useEffect(() => {
     let running = false;
     let again = false;
     let open = true;
+    const seen = (): boolean => open && lifecycle.isActive() && isTopmost(navigator, route);
     const mark = (): void => {
       if (running) {
         again = true;
@@ -35,30 +45,32 @@ function useMarkRead(store: KeloStore, peerId: string): void {
       running = true;
       void store.markConversationRead(peerId).finally(() => {
         running = false;
-        if (open && again) {
+        if (again) {
           again = false;
-          if (store.unreadCountFrom(peerId) > 0) mark();
+          markIfSeen();
         }
       });
     };
-    mark();
-    const stop = store.subscribe(() => {
-      if (open && store.unreadCountFrom(peerId) > 0) mark();
-    });
+    const markIfSeen = (): void => {
+      if (seen() && store.unreadCountFrom(peerId) > 0) mark();
+    };
+    markIfSeen();
+    const stops = [store.subscribe(markIfSeen), navigator.subscribe(markIfSeen), lifecycle.onActiveChange(markIfSeen)];
     return () => {
       open = false;
-      stop();
+      for (const stop of stops) stop();
     };
-  }, [store, peerId]);
+  }, [store, peerId, lifecycle, navigator, route]);
 }
 
 /** The conversation with one student, pushed as a full page. */
-export function ChatThreadPage({ store, peerId }: ChatThreadPageProps): ReactElement {
+export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps): ReactElement {
   useKeloStore(store, selectVersion);
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
-  useMarkRead(store, peerId);
+  useMarkRead(store, peerId, lifecycle ?? defaultAppLifecycle());
+  useRouteSubject(conversationSubject({ peerId }) ?? '');
 
   const peer = store.profileFor(peerId);
   const name = peer?.displayName ?? 'Student';
@@ -70,6 +82,7 @@ export function ChatThreadPage({ store, peerId }: ChatThreadPageProps): ReactEle
   const sendText = useCallback((body: string) => store.sendMessage(peerId, body), [store, peerId]);
   const composer = useThreadComposer(navigator, sendText, sendMessageSucceeded, stick.follow);
 
+  const inviteGone = (code: string): boolean => store.goneInviteCodes.has(code);
   const openProfile = peer === null ? undefined : () => void navigator.push(() => <ViewProfileScreen store={store} profile={peer} />);
 
   const join = async (code: string): Promise<void> => {
@@ -125,6 +138,7 @@ export function ChatThreadPage({ store, peerId }: ChatThreadPageProps): ReactEle
               pending={m.pending}
               read={m.isRead}
               onJoin={join}
+              inviteGone={inviteGone}
             />
           ))}
         </MessageList>

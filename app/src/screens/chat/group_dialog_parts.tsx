@@ -8,6 +8,7 @@ import { pickGalleryImage } from '../../platform/gallery_picker';
 import { PrimaryButton, TextButton } from '../../ui';
 import type { KeloStore } from '../../state/kelo_store';
 import { KeloImageCropper } from '../../widgets/kelo_image_cropper';
+import { pickWithWork, usePhotoWork } from '../../widgets/photo_work';
 
 export const GROUP_PHOTO_TARGET = '512 × 512 px (1:1)';
 const GROUP_PHOTO_TITLE = 'Crop group photo';
@@ -56,11 +57,14 @@ function usePreviewUrl(bytes: Uint8Array | null): string | null {
  * The group photo being chosen in a dialog: the gallery, then the square cropper. A cancel at
  * either step keeps the earlier photo; a photo that arrives after the dialog closed is dropped.
  * The upload of one picked photo is remembered, so a second try after a failed save does not
- * upload it again.
+ * upload it again. `busy` runs from the choice in the gallery to the end of the crop: the
+ * dialog's main button waits for it, or the group would be saved without the photo.
  */
 export function useGroupPhoto(store: KeloStore): {
   bytes: Uint8Array | null;
   previewUrl: string | null;
+  busy: boolean;
+  isBusy: () => boolean;
   pick: () => Promise<void>;
   upload: () => Promise<string | null>;
 } {
@@ -69,14 +73,21 @@ export function useGroupPhoto(store: KeloStore): {
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const uploaded = useRef<{ bytes: Uint8Array; url: string } | null>(null);
   const previewUrl = usePreviewUrl(bytes);
+  const work = usePhotoWork();
   const stillOpen = () => route === null || route.isOpen();
 
   const pick = async (): Promise<void> => {
-    const picked = await pickGalleryImage({ quality: 82, maxWidth: 720 });
-    if (picked === null || !stillOpen()) return;
-    const cropped = await KeloImageCropper.crop(navigator, picked.bytes, GROUP_PHOTO_TARGET, GROUP_PHOTO_TITLE, 1);
-    if (cropped === undefined || !stillOpen()) return;
-    setBytes(cropped);
+    if (work.isBusy()) return;
+    const choice = await pickWithWork(pickGalleryImage, { quality: 82, maxWidth: 720 }, work);
+    if (choice === null) return;
+    try {
+      if (!stillOpen()) return;
+      const cropped = await KeloImageCropper.crop(navigator, choice.picked.bytes, GROUP_PHOTO_TARGET, GROUP_PHOTO_TITLE, 1);
+      if (cropped === undefined || !stillOpen()) return;
+      setBytes(cropped);
+    } finally {
+      choice.end();
+    }
   };
 
   const upload = async (): Promise<string | null> => {
@@ -87,7 +98,7 @@ export function useGroupPhoto(store: KeloStore): {
     return url;
   };
 
-  return { bytes, previewUrl, pick, upload };
+  return { bytes, previewUrl, busy: work.busy, isBusy: work.isBusy, pick, upload };
 }
 
 /** The square, tappable photo tile with its two lines under it. */

@@ -12,6 +12,8 @@ import { PixelChatCard } from './chats_tab';
 import { GroupChatThreadPage } from './group_chat_thread_page';
 import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
 
+export const PHOTO_UPLOAD_FAILED = 'Photo upload failed. Try again.';
+
 const EMPTY_TEXT = 'Tap "Create Group" to start a group and invite friends via link, or tap "Join by Invite".';
 
 /** What the tab does with an operation's answer: the snack bar, and the new group's thread. */
@@ -31,9 +33,21 @@ function CreateGroupDialog({ store, onDone }: { store: KeloStore; onDone: GroupO
   const photo = useGroupPhoto(store);
 
   const create = async (): Promise<void> => {
+    if (photo.isBusy()) return;
     setCreating(true);
     setError(null);
-    const avatarUrl = photo.bytes === null ? null : await photo.upload();
+    let avatarUrl: string | null = null;
+    if (photo.bytes !== null) {
+      // A group made without the photo it was shown with would be a silent loss: stop here.
+      avatarUrl = await photo.upload().catch(() => null);
+      if (avatarUrl === null) {
+        if (route?.isOpen() !== false && isMounted()) {
+          setCreating(false);
+          setError(PHOTO_UPLOAD_FAILED);
+        }
+        return;
+      }
+    }
     const answer = await store.createChatGroup({ avatarUrl, description: topic, name });
     const [group, text] = answer;
     const open = route?.isOpen() !== false && isMounted();
@@ -50,7 +64,7 @@ function CreateGroupDialog({ store, onDone }: { store: KeloStore; onDone: GroupO
     <ChatDialog
       title="Create Group Chat"
       testId="create-group-dialog"
-      actions={<DialogActions confirm={creating ? 'Creating...' : 'Create'} busy={creating} onConfirm={() => void create()} />}
+      actions={<DialogActions confirm={creating ? 'Creating...' : 'Create'} busy={creating || photo.busy} onConfirm={() => void create()} />}
     >
       <GroupPhotoTile
         size={68}

@@ -5,6 +5,7 @@ import type { KeloStore } from '../../state/kelo_store';
 import { cssColor, type Argb } from '../../theme/colors';
 import { dayOf } from '../../widgets/calendar_grid';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
+import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { KeloCalendarPicker } from '../../widgets/kelo_calendar_picker';
 import { ErrorBox, IconButton, PrimaryButton, SelectField, TextButton, TextField } from '../../ui';
@@ -90,6 +91,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
   const [participation, setParticipation] = useState<ParticipationMode>('individual');
   const [preset, setPreset] = useState<PrizePreset>('1st Only');
   const [rows, setRows] = useState<PrizeTierRow[]>(() => rowsOfPreset('1st Only'));
+  const photoWork = usePhotoWork();
 
   const problems: Record<CheckedField, string | null> = {
     title: title.trim() === '' ? REQUIRED : null,
@@ -129,7 +131,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
     setRows((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
 
   const _submit = async () => {
-    if (busy) return;
+    if (busy || photoWork.isBusy()) return;
     setAutovalidate(true);
     setError(null);
     if (startDate === null) {
@@ -185,6 +187,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
             aspectRatio={16 / 9}
             targetLabel="1200 × 675 px (16:9)"
             onChanged={setCoverUrl}
+            work={photoWork}
           />
           <TextField
             label="Event title *"
@@ -306,7 +309,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
               : 'Students register individually. The registered list will show participants.'}
           </p>
           <TextField label="Description" hint="What will students do?" value={description} multiline rows={2} onChange={setDescription} />
-          <PrimaryButton label="Submit for approval" busy={busy} busyLabel="Submitting" onClick={() => void _submit()} />
+          <PrimaryButton label="Submit for approval" busy={busy} busyLabel="Submitting" disabled={photoWork.busy} onClick={() => void _submit()} />
         </div>
       }
     />

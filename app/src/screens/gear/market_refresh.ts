@@ -1,18 +1,10 @@
-import type { KeloNavigator, RouteContext } from '../../navigation/navigator';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { StoreTimers } from '../../state/kelo_store';
 
+export { isTopmost } from '../../navigation/topmost';
+
 /** How often the market reloads itself while it is the page in front. */
 export const MARKET_REFRESH_MS = 3000;
-
-/**
- * Whether the entry `route` (null: the navigator's home, where the shell shows the market) is the
- * topmost open entry: no page, sheet or dialog lies over it.
- */
-export function isTopmost(navigator: KeloNavigator, route: RouteContext<unknown> | null): boolean {
-  const top = navigator.state.routes.findLast((entry) => !entry.leaving);
-  return route === null ? top === undefined : top?.context === route;
-}
 
 export interface MarketRefresh {
   readonly lifecycle: AppLifecycle;

@@ -6,6 +6,7 @@ import type { GearListingValues } from '../../state/gear_service';
 import type { KeloStore } from '../../state/kelo_store';
 import { ErrorBox, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
+import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { useShownRef } from '../../widgets/use_shown';
 import { NOT_NEGATIVE, readWholeNumber } from './gear_market_rules';
@@ -114,12 +115,13 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const inFlight = useRef(false);
+  const photoWork = usePhotoWork();
   const mounted = useShownRef();
 
   const set = (key: TextKey) => (text: string) => setTexts((old) => ({ ...old, [key]: text }));
 
   const _submit = async () => {
-    if (inFlight.current) return;
+    if (inFlight.current || photoWork.isBusy()) return;
     setError(null);
     const errors = validateListing(texts);
     setFieldErrors(errors);
@@ -144,7 +146,16 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
       isForBuy: forBuy,
       imageUrl: photoUrl,
     };
-    const reply = kit === null ? await store.createGearListing(listing) : await store.updateGearListing({ ...listing, id: kit.id, stockQtyAsOpened: kit.stockQty });
+    // An edit sends the photo only when it changed: a removed one as null, which clears it.
+    const reply =
+      kit === null
+        ? await store.createGearListing(listing)
+        : await store.updateGearListing({
+            ...listing,
+            id: kit.id,
+            stockQtyAsOpened: kit.stockQty,
+            imageUrl: photoUrl === (kit.imageUrl ?? null) ? undefined : photoUrl,
+          });
     inFlight.current = false;
     if (!mounted.current || route?.isOpen() === false) return;
     const saved = kit === null ? createGearListingSucceeded(reply) : updateGearListingSucceeded(reply);
@@ -183,6 +194,7 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
             aspectRatio={1}
             targetLabel={LISTING_TEXTS.photoTarget}
             onChanged={setPhotoUrl}
+            work={photoWork}
           />
           {field('name')}
           {field('pickupPlace')}
@@ -205,7 +217,7 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
           <button
             type="button"
             className="kelo-gear-submit kelo-gear-submit-dark"
-            disabled={busy}
+            disabled={busy || photoWork.busy}
             aria-busy={busy}
             aria-label={busy ? LISTING_TEXTS.publishing : LISTING_TEXTS.publish}
             onClick={() => void _submit()}

@@ -5,6 +5,7 @@ import { createGearListingSucceeded, updateGearListingSucceeded } from '../../st
 import type { KeloStore } from '../../state/kelo_store';
 import { ErrorBox, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
+import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { ConsoleSwitch } from './console_parts';
 import { useShownRef } from '../../widgets/use_shown';
@@ -101,8 +102,10 @@ export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactE
   const [busy, setBusy] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const photoWork = usePhotoWork();
 
   const _submit = async () => {
+    if (busy || photoWork.isBusy()) return;
     setSubmitted(true);
     setError(null);
     const keys = Object.keys(FIELDS) as FieldKey[];
@@ -128,7 +131,16 @@ export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactE
       isForBuy: forBuy,
       imageUrl: photoUrl,
     };
-    const answer = item === null ? await store.createGearListing(values) : await store.updateGearListing({ ...values, id: item.id, stockQtyAsOpened: item.stockQty });
+    // An edit sends the photo only when it changed: a removed one as null, which clears it.
+    const answer =
+      item === null
+        ? await store.createGearListing(values)
+        : await store.updateGearListing({
+            ...values,
+            id: item.id,
+            stockQtyAsOpened: item.stockQty,
+            imageUrl: photoUrl === (item.imageUrl ?? null) ? undefined : photoUrl,
+          });
     if (!mounted.current || (route !== null && !route.isOpen())) return;
     const succeeded = item === null ? createGearListingSucceeded(answer) : updateGearListingSucceeded(answer);
     if (succeeded) {
@@ -170,6 +182,7 @@ export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactE
             aspectRatio={1}
             targetLabel={ADD_GEAR_TEXTS.photoSize}
             onChanged={setPhotoUrl}
+            work={photoWork}
           />
           {_field('name')}
           {_field('place')}
@@ -188,7 +201,7 @@ export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactE
           <button
             type="button"
             className="kelo-hp-submit"
-            disabled={busy}
+            disabled={busy || photoWork.busy}
             aria-busy={busy}
             aria-label={busy ? ADD_GEAR_TEXTS.publishing : ADD_GEAR_TEXTS.publish}
             onClick={() => void _submit()}

@@ -74,7 +74,7 @@ export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabPro
                   className="kelo-hp-icon"
                   aria-label="Stock minus 1"
                   disabled={item.stockQty < 1}
-                  onClick={() => void act(() => store.updateGearStock(item.id, item.stockQty - 1), updateGearStockSucceeded)}
+                  onClick={() => void act(() => store.changeGearStock(item.id, -1), updateGearStockSucceeded)}
                 >
                   <MinusGlyph size={18} />
                 </button>
@@ -85,7 +85,7 @@ export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabPro
                   type="button"
                   className="kelo-hp-icon"
                   aria-label="Stock plus 1"
-                  onClick={() => void act(() => store.updateGearStock(item.id, item.stockQty + 1), updateGearStockSucceeded)}
+                  onClick={() => void act(() => store.changeGearStock(item.id, 1), updateGearStockSucceeded)}
                 >
                   <PlusGlyph size={18} />
                 </button>

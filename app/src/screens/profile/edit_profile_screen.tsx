@@ -8,6 +8,7 @@ import type { GalleryImagePicker } from '../../widgets/gear_photo_picker';
 import { GalleryGlyph } from '../../widgets/glyph_icons';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { KeloImageCropper, useObjectUrl } from '../../widgets/kelo_image_cropper';
+import { pickWithWork, usePhotoWork } from '../../widgets/photo_work';
 import { useShownRef } from '../../widgets/use_shown';
 import { ProfileAppBar } from './profile_chrome';
 import './profile_screen.css';
@@ -55,12 +56,13 @@ export interface AvatarChoiceChipProps {
   value: string;
   selected: boolean;
   onTap: () => void;
+  disabled?: boolean;
 }
 
 /** One preset picture to choose. */
-export function AvatarChoiceChip({ label, value, selected, onTap }: AvatarChoiceChipProps): ReactElement {
+export function AvatarChoiceChip({ label, value, selected, onTap, disabled = false }: AvatarChoiceChipProps): ReactElement {
   return (
-    <button type="button" className="kelo-avatar-chip" aria-pressed={selected} data-selected={selected || undefined} onClick={onTap}>
+    <button type="button" className="kelo-avatar-chip" aria-pressed={selected} data-selected={selected || undefined} disabled={disabled} onClick={onTap}>
       <KeloAvatar url={value} size={26} radius={8} viewable={false} />
       <span>{label}</span>
     </button>
@@ -79,6 +81,8 @@ export function EditProfileScreen({ store, pickImage = pickGalleryImage }: EditP
   const savingRef = useRef(false);
   const shown = useShownRef();
   const preview = useObjectUrl(pickedPhoto);
+  // From the choice in the gallery to the end of the crop: a save meanwhile would drop the photo.
+  const photoWork = usePhotoWork();
 
 
   const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
@@ -89,14 +93,19 @@ export function EditProfileScreen({ store, pickImage = pickGalleryImage }: EditP
   };
 
   const _pickPhoto = async () => {
+    let end: () => void = () => undefined;
     try {
-      const picked = await pickImage({ quality: 82, maxWidth: 720 });
-      if (picked === null || !shown.current) return;
-      const cropped = await KeloImageCropper.crop(navigator, picked.bytes, '512 × 512 px (1:1)', 'Crop profile photo', 1);
+      const choice = await pickWithWork(pickImage, { quality: 82, maxWidth: 720 }, photoWork);
+      if (choice === null) return;
+      end = choice.end;
+      if (!shown.current) return;
+      const cropped = await KeloImageCropper.crop(navigator, choice.picked.bytes, '512 × 512 px (1:1)', 'Crop profile photo', 1);
       if (cropped === undefined || !shown.current) return;
       setPickedPhoto(cropped);
     } catch (err) {
       if (shown.current) navigator.showSnackBar(EDIT_PROFILE_TEXT.pickFailed(failureText(err)));
+    } finally {
+      end();
     }
   };
 
@@ -106,7 +115,7 @@ export function EditProfileScreen({ store, pickImage = pickGalleryImage }: EditP
   };
 
   const _save = async () => {
-    if (savingRef.current) return;
+    if (savingRef.current || photoWork.isBusy()) return;
     savingRef.current = true;
     setSaving(true);
     let avatar = avatarValue;
@@ -160,9 +169,10 @@ export function EditProfileScreen({ store, pickImage = pickGalleryImage }: EditP
             )}
           </div>
           <div className="kelo-edit-choices">
-            <AvatarChoiceChip label="Girl" value={PRESET_GIRL} selected={girl} onTap={() => choosePreset(PRESET_GIRL)} />
-            <AvatarChoiceChip label="Boy" value={PRESET_BOY} selected={boy} onTap={() => choosePreset(PRESET_BOY)} />
-            <OutlinedButton label="Photo" icon={<GalleryGlyph size={18} />} onClick={() => void _pickPhoto()} />
+            {/* Off while a save runs: the save uploads the photo it started with, and closes the page. */}
+            <AvatarChoiceChip label="Girl" value={PRESET_GIRL} selected={girl} disabled={saving} onTap={() => choosePreset(PRESET_GIRL)} />
+            <AvatarChoiceChip label="Boy" value={PRESET_BOY} selected={boy} disabled={saving} onTap={() => choosePreset(PRESET_BOY)} />
+            <OutlinedButton label="Photo" icon={<GalleryGlyph size={18} />} disabled={saving} onClick={() => void _pickPhoto()} />
           </div>
           <p className="kelo-edit-recommended">Recommended: 512 × 512 px (1:1 square)</p>
         </section>
@@ -180,7 +190,7 @@ export function EditProfileScreen({ store, pickImage = pickGalleryImage }: EditP
           <TextField label="Major" value={fields.major} onChange={set('major')} />
           <TextField label="About" value={fields.about} onChange={set('about')} hint="Write something about yourself..." multiline rows={4} />
         </section>
-        <PrimaryButton label="Save profile" busy={saving} busyLabel="Saving..." onClick={() => void _save()} />
+        <PrimaryButton label="Save profile" busy={saving} busyLabel="Saving..." disabled={photoWork.busy} onClick={() => void _save()} />
       </div>
     </div>
   );

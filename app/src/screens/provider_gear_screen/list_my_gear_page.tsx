@@ -4,6 +4,7 @@ import { createGearListingSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
 import { Spinner, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
+import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { ProviderIcon, type ProviderIconName } from './provider_icons';
 import {
@@ -40,12 +41,13 @@ export function ListMyGearPage({ store }: ListMyGearPageProps): ReactElement {
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const photoWork = usePhotoWork();
   const [problems, setProblems] = useState<Partial<Record<ListingField, string>>>({});
 
   const edit = (key: TextKey, text: string) => setDraft((d) => ({ ...d, [key]: text }));
 
   const _submit = async () => {
-    if (busy) return;
+    if (busy || photoWork.isBusy()) return;
     setError(null);
     const found = listingProblems(draft);
     setProblems(found);
@@ -107,6 +109,7 @@ export function ListMyGearPage({ store }: ListMyGearPageProps): ReactElement {
             aspectRatio={1}
             targetLabel="512 × 512 px (1:1)"
             onChanged={setImageUrl}
+            work={photoWork}
           />
           {field('name', 'Hardware name', { hint: 'e.g. ESP32 starter kit' })}
           <TextField
@@ -148,7 +151,7 @@ export function ListMyGearPage({ store }: ListMyGearPageProps): ReactElement {
           <button
             type="button"
             className="kelo-ui-primary kelo-listing-publish"
-            disabled={busy}
+            disabled={busy || photoWork.busy}
             aria-busy={busy}
             onClick={() => void _submit()}
           >

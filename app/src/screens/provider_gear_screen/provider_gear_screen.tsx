@@ -121,9 +121,10 @@ export function GearStockTab({ store }: { store: KeloStore }): ReactElement {
   const { items, loading } = useKeloStore(store, selectStock);
 
   const _changeStock = async (item: GearItem, step: 1 | -1) => {
-    const next = steppedStock(item.stockQty, step);
-    if (next === null) return;
-    const reply = await store.updateGearStock(item.id, next);
+    // The card's figure only says whether a minus is possible; the server applies the step to
+    // the stock as it is then, which a settlement may have moved since the card was drawn.
+    if (steppedStock(item.stockQty, step) === null) return;
+    const reply = await store.changeGearStock(item.id, step);
     if (shown.current) _showConsoleSnack(navigator, reply, updateGearStockSucceeded(reply));
   };
 

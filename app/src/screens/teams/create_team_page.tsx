@@ -4,6 +4,7 @@ import type { KeloStore } from '../../state/kelo_store';
 import { createTeamSucceeded } from '../../state/teams_ops';
 import { ErrorBox, PrimaryButton, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
+import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { showTeamsSnack } from './team_dialogs';
 import { TeamCategoryMenu, TeamSizeRow } from './team_form_fields';
@@ -59,13 +60,14 @@ export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
   const [attempted, setAttempted] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const inFlight = useRef(false);
+  const photoWork = usePhotoWork();
 
   const texts = { category, customCategory, teamName, roleNeeded, campusLabel: campus };
   // Quiet until the first press; from then on every change is checked again as it is typed.
   const errors: TeamFormErrors = attempted ? createTeamErrors(texts) : {};
 
   const _submit = async () => {
-    if (inFlight.current) return;
+    if (inFlight.current || photoWork.isBusy()) return;
     setAttempted(true);
     setError(null);
     if (Object.keys(createTeamErrors(texts)).length > 0) {
@@ -110,6 +112,7 @@ export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
             aspectRatio={1}
             targetLabel={CREATE_TEAM_TEXTS.photoTarget}
             onChanged={setLogoUrl}
+            work={photoWork}
           />
           <TeamCategoryMenu value={category} onChange={setCategory} />
           {category === CUSTOM_CATEGORY && (
@@ -126,7 +129,7 @@ export function CreateTeamPage({ store }: CreateTeamPageProps): ReactElement {
           <TextField label={CREATE_TEAM_TEXTS.campusLabel} hint={CREATE_TEAM_TEXTS.campusHint} value={campus} onChange={setCampus} error={errors.campusLabel} />
           <TextField label={CREATE_TEAM_TEXTS.summaryLabel} hint={CREATE_TEAM_TEXTS.summaryHint} value={summary} onChange={setSummary} multiline rows={3} />
           <TeamSizeRow sizes={CREATE_TEAM_SIZES} value={maxMembers} onChange={setMaxMembers} />
-          <PrimaryButton label={CREATE_TEAM_TEXTS.publish} busy={submitting} onClick={() => void _submit()} />
+          <PrimaryButton label={CREATE_TEAM_TEXTS.publish} busy={submitting} disabled={photoWork.busy} onClick={() => void _submit()} />
         </div>
       }
     />

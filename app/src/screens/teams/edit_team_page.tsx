@@ -5,6 +5,7 @@ import type { KeloStore } from '../../state/kelo_store';
 import { updateTeamSucceeded } from '../../state/teams_ops';
 import { PrimaryButton, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
+import { usePhotoWork } from '../../widgets/photo_work';
 import { showTeamsSnack } from './team_dialogs';
 import { TeamCategoryMenu, TeamSizeRow } from './team_form_fields';
 import { categoryToSend, CUSTOM_CATEGORY, editSizeOptions, editStartValues, editTeamErrors, type TeamFormErrors } from './team_rules';
@@ -49,11 +50,12 @@ export function EditTeamPage({ store, team }: EditTeamPageProps): ReactElement {
   // Messages appear at a press and stay as they were until the next one.
   const [errors, setErrors] = useState<TeamFormErrors>({});
   const inFlight = useRef(false);
+  const photoWork = usePhotoWork();
   // A stored limit the menu does not list (7, 9) stays on offer until another is picked.
   const [sizes] = useState(() => editSizeOptions(start.maxMembers));
 
   const _save = async () => {
-    if (inFlight.current) return;
+    if (inFlight.current || photoWork.isBusy()) return;
     const found = editTeamErrors({ category, customCategory, teamName, roleNeeded, campusLabel: campus });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -87,6 +89,7 @@ export function EditTeamPage({ store, team }: EditTeamPageProps): ReactElement {
           aspectRatio={1}
           targetLabel={EDIT_TEAM_TEXTS.photoTarget}
           onChanged={setLogoUrl}
+          work={photoWork}
         />
         <TeamCategoryMenu value={category} onChange={setCategory} />
         {category === CUSTOM_CATEGORY && (
@@ -97,7 +100,7 @@ export function EditTeamPage({ store, team }: EditTeamPageProps): ReactElement {
         <TextField label={EDIT_TEAM_TEXTS.campus} value={campus} onChange={setCampus} error={errors.campusLabel} />
         <TextField label={EDIT_TEAM_TEXTS.summary} value={summary} onChange={setSummary} multiline rows={3} />
         <TeamSizeRow sizes={sizes} value={maxMembers} onChange={setMaxMembers} />
-        <PrimaryButton label={saving ? EDIT_TEAM_TEXTS.saving : EDIT_TEAM_TEXTS.save} disabled={saving} onClick={() => void _save()} />
+        <PrimaryButton label={saving ? EDIT_TEAM_TEXTS.saving : EDIT_TEAM_TEXTS.save} disabled={saving || photoWork.busy} onClick={() => void _save()} />
       </div>
     </div>
   );

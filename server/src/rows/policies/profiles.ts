@@ -4,6 +4,7 @@ import { HttpError } from '../../errors.js';
 import { releasePushToken } from '../../push/social.js';
 import { all, eq, type RuleContext, type PolicyFor, type ValueRule, type WriteCheck } from '../policy.js';
 import { avatarAllowed, boundedText } from './value_rules.js';
+import { PROFILE_UPDATE_RATE } from './write_rates.js';
 
 // The avatar rule is the profile table's own; it sits with the photo rule it shares its checks with.
 export { avatarAllowed, PRESET_AVATARS } from './value_rules.js';
@@ -61,6 +62,7 @@ export const profilesPolicy: PolicyFor<'profiles'> = {
     scope: (caller) => eq('id', caller.id),
     check: [usernameFree],
     after: [releasePushToken],
+    rate: PROFILE_UPDATE_RATE,
   },
   validate: {
     // The same bounds as at sign-up, so a name accepted there can always be saved again here.

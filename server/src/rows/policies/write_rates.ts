@@ -35,6 +35,15 @@ export const EVENT_REQUEST_RATE = {
   message: 'You have sent a lot of event requests. Please try again later.',
 };
 
+/**
+ * Profile saves (the editor, and the push token after each return to the app): each one makes
+ * every server process rebuild the campus-wide profiles answer.
+ */
+export const PROFILE_UPDATE_RATE = {
+  rules: [per(20, MINUTE), per(200, HOUR)],
+  message: 'You are changing your profile too often. Please wait a moment and try again.',
+};
+
 export const LISTING_RATE = {
   rules: [per(30, HOUR)],
   message: 'You have listed a lot of gear. Please try again later.',
