@@ -66,8 +66,8 @@ async function accessibilityBreaks(page: Page): Promise<string[]> {
 
 test('the sign-in screen, the six tabs and the pages they open have no serious break', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const me = await signUp(request, 'a11y.student@uni.edu', 'a11y_student', 'Thiri Aung');
-  const friend = await signUp(request, 'a11y.friend@uni.edu', 'a11y_friend', 'Kaung Htet');
+  const me = await signUp(request, 'a11y.student@uni.edu', 'a11y_student', 'Nandar Hlaing');
+  const friend = await signUp(request, 'a11y.friend@uni.edu', 'a11y_friend', 'Zin Mar');
   await signUp(request, 'a11y.head@uni.edu', 'a11y_head', 'Head');
   grantAdmin('a11y.head@uni.edu');
   const admin = await adminSession(request, 'a11y.head@uni.edu');
@@ -114,7 +114,7 @@ test('the sign-in screen, the six tabs and the pages they open have no serious b
       name: 'chat thread',
       open: async () => {
         await dockButton(page, /^Chat/).click();
-        await page.locator('[data-tab="chat"] .kelo-pixel-card').filter({ hasText: 'Kaung Htet' }).click();
+        await page.locator('[data-tab="chat"] .kelo-pixel-card').filter({ hasText: 'Zin Mar' }).click();
       },
       shown: '[data-screen="chat-thread"]',
     },
@@ -283,7 +283,7 @@ test('each sign-in and sign-up step is a form with autocomplete names, and Enter
   const newPasswords = page.locator('input[autocomplete="new-password"]');
   await expect(newPasswords).toHaveCount(2);
   expect(await inOneForm(['input[autocomplete="username"]', 'input[autocomplete="new-password"]'])).toBe(true);
-  await page.getByLabel('Display Name').fill('Su Su');
+  await page.getByLabel('Display Name').fill('Hsu Yadanar');
   await page.getByLabel('Username (@handle)').fill('a11y_signup');
   await newPasswords.nth(0).fill('secret-123');
   await newPasswords.nth(1).fill('secret-123');
