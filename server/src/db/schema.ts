@@ -1,5 +1,5 @@
 import type { ColumnOf, TableName } from '@kelo/contract';
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Table types as Kysely sees them. Times are ISO-8601 text going in; PostgreSQL hands back Date,
@@ -270,6 +270,8 @@ export interface IdempotencyKeysTable {
   user_id: string;
   command: string;
   response: string;
+  /** A hash of the request the key was first used for; null for keys stored before there was one. */
+  fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Time;
 }
 
