@@ -6,8 +6,8 @@ import path from 'node:path';
  * token key, the mail outbox and the uploaded pictures: only the account that runs the server
  * may read any of it.
  */
-const PRIVATE_DIR_MODE = 0o700;
-const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
 
 /** The SQLite database's file name inside the data folder. */
 export const SQLITE_FILE = 'kelo.sqlite';
