@@ -9,7 +9,7 @@ import { iso } from '../src/clock.js';
 import { movePicturesIntoDatabase } from '../src/media/move.js';
 import { MISSING_PICTURE_TEXT } from '../src/media/named.js';
 import { RESERVATION_TTL_MS, UPLOAD_QUOTA_TEXT } from '../src/media/quota.js';
-import { bucketDir, pictureStoreFor, type PictureStoreKind } from '../src/media/store.js';
+import { DatabasePictureStore, PICTURE_CACHE_MS, bucketDir, pictureStoreFor, type PictureStoreKind } from '../src/media/store.js';
 import { ORPHAN_GRACE_MS, SWEEP_CLAIM_MS, sweepOnceForAll, sweepOrphanMedia } from '../src/media/sweep.js';
 import { loadSettings } from '../src/settings.js';
 import { FakeClock, describeEachDb, startTestServer, testDatabases, type TestServer } from './harness.js';
@@ -166,6 +166,9 @@ describe.runIf(postgres !== undefined)('two servers with data folders of their o
     } finally {
       await Promise.all(started.map((server) => server.close()));
     }
+    // The sweeping server stops serving it at once; another one once its kept copy runs out.
+    expect((await fetchFrom(two, unnamed.address)).statusCode).toBe(404);
+    one.clock.advance(PICTURE_CACHE_MS);
     expect((await fetchFrom(one, unnamed.address)).statusCode).toBe(404);
     expect((await fetchFrom(two, avatar.address)).statusCode).toBe(200);
     expect((await fetchFrom(one, kit.address)).statusCode).toBe(200);
@@ -386,5 +389,19 @@ describeEachDb('a sweep deciding while a row is saved', (dbUrl) => {
     expect(await store.get('avatars', other)).toBeNull();
     // And a save after the delete finds nothing to keep.
     expect(await store.keep('avatars', other, server.ctx.db.kysely)).toBe(false);
+  });
+
+  it('keeps copies of recently read pictures within its bytes, for a few minutes', async () => {
+    const clock = new FakeClock(server.clock.now());
+    const store = new DatabasePictureStore(server.ctx.db.kysely, server.ctx.db.dialect, clock, 2500);
+    const names: string[] = [];
+    for (const fill of ['a', 'b', 'c']) names.push(await store.put('avatars', Buffer.alloc(1000, fill), 'image/webp'));
+    for (const name of names) expect((await store.get('avatars', name))?.bytes.length).toBe(1000);
+    // Gone from the database (another server swept them): only the copies answer now.
+    await server.ctx.db.kysely.deleteFrom('media_files').execute();
+    const [first, second, third] = await Promise.all(names.map((name) => store.get('avatars', name)));
+    expect([first, second?.bytes[0], third?.bytes[0]]).toEqual([null, 'b'.charCodeAt(0), 'c'.charCodeAt(0)]);
+    clock.advance(PICTURE_CACHE_MS);
+    expect(await store.get('avatars', names[2] ?? '')).toBeNull();
   });
 });

@@ -513,7 +513,7 @@ export class KeloStore extends Notifier {
     return gearOps.myIncomingBookings(this);
   }
 
-  /** Points of the user's waiting and running rentals paid in points. */
+  /** Points the user's waiting rentals and purchases will take once confirmed (still in the balance). */
   get pointsOnHold(): number {
     return gearOps.pointsOnHold(this);
   }
