@@ -378,6 +378,11 @@ describeEachDb('a sweep deciding while a row is saved', (dbUrl) => {
     const store = pictureStoreFor(server.ctx.db, server.dataDir, clock, kind);
     const name = await store.put('avatars', Buffer.from('webp bytes'), 'image/webp');
     const other = await store.put('avatars', Buffer.from('other bytes'), 'image/webp');
+    if (kind === 'folder') {
+      // Only the server's own account may read the pictures.
+      expect(fs.statSync(bucketDir(server.dataDir, 'avatars')).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.join(bucketDir(server.dataDir, 'avatars'), name)).mode & 0o777).toBe(0o600);
+    }
     clock.advance(ORPHAN_GRACE_MS + MINUTE);
     const cutoff = clock.now() - ORPHAN_GRACE_MS;
     const listed = await store.keptBefore(cutoff);

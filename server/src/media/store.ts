@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { iso, type Clock } from '../clock.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../data_dir.js';
 import type { Db, Dialect } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 
@@ -25,10 +26,6 @@ export const STORED_FILE_PATTERN = /^[a-f0-9]{32}\.webp$/;
 
 /** A new stored picture's name: random, so an address never says who uploaded it or when. */
 export const newPictureName = (extension: string): string => `${crypto.randomBytes(16).toString('hex')}.${extension}`;
-
-/** Folders and files of the data folder are for the server's own user only. */
-const FOLDER_MODE = 0o700;
-const FILE_MODE = 0o600;
 
 export interface StoredPicture {
   bytes: Buffer;
@@ -112,11 +109,11 @@ export class FolderPictureStore implements PictureStore {
   /** Every picture in a folder is WebP (its name says so): the type is not kept apart. */
   async put(bucket: Bucket, bytes: Buffer): Promise<string> {
     const dir = bucketDir(this.dataDir, bucket);
-    await fs.mkdir(dir, { recursive: true, mode: FOLDER_MODE });
+    await fs.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const name = newPictureName('webp');
     // The name is only known once the file is complete.
     const partial = path.join(dir, `.${name}.part`);
-    await fs.writeFile(partial, bytes, { flag: 'wx', mode: FILE_MODE });
+    await fs.writeFile(partial, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     const at = new Date(this.clock.now());
     await fs.utimes(partial, at, at);
     await fs.rename(partial, path.join(dir, name));
