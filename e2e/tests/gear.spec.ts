@@ -59,6 +59,8 @@ test.describe('gear market in the component harness', () => {
     await page.getByLabel('Rent PTS / day').fill('-5');
     await page.getByRole('button', { name: 'Publish Gear' }).click();
     await expect(page.getByRole('alert')).toHaveText('Please fill required fields.');
+    await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: 'test-results/gear-list-error-in-view.png' });
     await expect(page.getByText('Required', { exact: true })).toBeVisible();
     await expect(page.getByText('Enter 0 or more')).toBeVisible();
     await page.screenshot({ path: 'test-results/gear-list-errors.png', fullPage: true });
@@ -203,11 +205,13 @@ test('two students trade a kit: list with a photo, rent, confirm, return, a refu
   await expect(incoming.getByText('RETURNED', { exact: true })).toBeVisible();
   await expect(myBooking.getByText('Returned')).toBeVisible({ timeout: 4500 });
 
-  // B's phone still counts 120 points; the server knows 75 and refuses seven days (105 pts).
+  // The payment the owner confirmed reaches B's phone with the next poll: it counts 75 points
+  // and refuses seven days (105 pts) itself.
+  await expect(renter.getByTestId('balance-strip')).toContainText('75 pts', { timeout: 4500 });
   await renterCard.getByRole('button', { name: 'Rent' }).click();
   await renter.getByRole('button', { name: '7 days' }).click();
   await renter.getByRole('button', { name: 'Request booking' }).click();
-  await expect(renter.getByRole('alert')).toHaveText('Booking failed: Not enough points (105 pts needed)');
+  await expect(renter.getByRole('alert')).toHaveText('Not enough points (105 pts needed)');
   await expect(renter.getByRole('heading', { name: `Book ${name}` })).toBeVisible();
   await expect(renter.getByRole('button', { name: 'Request booking' })).toBeEnabled();
   await renter.screenshot({ path: 'test-results/gear-flow-refused.png' });

@@ -395,6 +395,65 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
     });
   });
 
+  describe("the operator's password command", () => {
+    /** The command with the secrets a person (or a script) types at its prompts. */
+    async function setPassword(email: string, typed: (string | null)[], interactive = true) {
+      const lines: string[] = [];
+      const prompts: string[] = [];
+      const code = await runAdminCommand(s.ctx.db, ['password', email], {
+        out: (l) => lines.push(l),
+        err: (l) => lines.push(l),
+        askSecret: async (prompt) => {
+          prompts.push(prompt);
+          return typed.shift() ?? null;
+        },
+        interactive,
+      });
+      return { code, text: lines.join('\n'), prompts };
+    }
+    const login = (password: string) => post('/auth/login', { email: 'kim@uni.edu', password });
+
+    it('sets the new password and ends every session of the account', async () => {
+      const session = await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      expect((await me(session.access_token)).statusCode).toBe(200);
+
+      const answer = await setPassword(' Kim@uni.edu', ['new secret', 'new secret']);
+      expect(answer).toEqual({
+        code: 0,
+        text: 'kim@uni.edu has a new password. Every session of the account has ended: they sign in again with the new password.',
+        prompts: ['New password for kim@uni.edu: ', 'The same password again: '],
+      });
+      expect((await me(session.access_token)).statusCode).toBe(401);
+      expect((await post('/auth/refresh', { refresh_token: session.refresh_token })).statusCode).toBe(401);
+      expect((await login('forgotten1')).statusCode).toBe(401);
+      const signedIn = await login('new secret');
+      expect(signedIn.statusCode).toBe(200);
+      expect((await me((signedIn.json() as SessionJson).access_token)).statusCode).toBe(200);
+    });
+
+    it('takes the password once from a script', async () => {
+      await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      expect(await setPassword('kim@uni.edu', ['piped secret'], false)).toMatchObject({ code: 0, prompts: ['New password for kim@uni.edu: '] });
+      expect((await login('piped secret')).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['an unknown account, before asking anything', 'ghost@uni.edu', ['new secret', 'new secret'], 'No account with the email ghost@uni.edu'],
+      ['a password shorter than sign-up allows', 'kim@uni.edu', ['short', 'short'], 'Password must be at least 6 characters; nothing changed.'],
+      ['a password longer than sign-up allows', 'kim@uni.edu', ['x'.repeat(129), 'x'.repeat(129)], 'Password must be at most 128 characters'],
+      ['two different passwords', 'kim@uni.edu', ['new secret', 'new secrte'], 'The two passwords differ; nothing changed.'],
+      ['no password at all', 'kim@uni.edu', [null], 'No password given; nothing changed.'],
+    ])('refuses %s and changes nothing', async (_name, email, typed, text) => {
+      const session = await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      const answer = await setPassword(email, [...typed]);
+      expect(answer.code).toBe(1);
+      expect(answer.text).toContain(text);
+      if (email === 'ghost@uni.edu') expect(answer.prompts).toEqual([]);
+      expect((await me(session.access_token)).statusCode).toBe(200);
+      expect((await login('forgotten1')).statusCode).toBe(200);
+    });
+  });
+
   describe('sessions', () => {
     const refresh = (token: string) => post('/auth/refresh', { refresh_token: token });
 

@@ -688,7 +688,7 @@ describeEachDb('pushes for stored messages', (dbUrl) => {
       KELO_ACCESS_TOKEN_TTL: String(30 * 24 * 3600),
     });
     const clock = new FakeClock();
-    const pgSchema = dbUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+    const pgSchema = dbUrl ? `t_${process.env.KELO_TEST_RUN_ID ?? 'solo'}_${crypto.randomBytes(6).toString('hex')}` : undefined;
     const built = await buildServer(settings, {
       clock,
       mailer: new MemoryMailer(),

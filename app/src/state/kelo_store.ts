@@ -534,7 +534,7 @@ export class KeloStore extends Notifier {
     return gearOps.myIncomingBookings(this);
   }
 
-  /** Points of the user's waiting and running rentals paid in points. */
+  /** Points the user's waiting rentals and purchases will take once confirmed (still in the balance). */
   get pointsOnHold(): number {
     return gearOps.pointsOnHold(this);
   }
@@ -965,10 +965,14 @@ export class KeloStore extends Notifier {
     return this.api.userId !== null;
   }
 
-  /** Fetches "/me" and applies it, unless another user signed in meanwhile. */
+  /**
+   * Fetches "/me" and applies it, unless another user signed in meanwhile or balances read later
+   * were applied first (two reloads answered out of order).
+   */
   private async loadMyProfile(expectedUserId: string): Promise<void> {
+    const loadMark = this.loadOrder.loadStarts();
     const answer = await this.api.request('/me');
-    if (this.api.userId !== expectedUserId) return;
+    if (this.api.userId !== expectedUserId || this.loadOrder.changedSince('balances', loadMark)) return;
     const profile = answer.profile;
     if (!isJsonObject(profile)) throw new FormatException('"/me" answered no profile');
     this.applyProfile(profile);

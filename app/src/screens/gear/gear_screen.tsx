@@ -10,7 +10,7 @@ import {
 import { systemStoreTimers, type KeloStore, type StoreTimers } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useNotifier } from '../../state/use_notifier';
-import { PullToRefresh, Spinner, useRunningActions } from '../../ui';
+import { FitText, PullToRefresh, Spinner, useRunningActions } from '../../ui';
 import { showGearActionSheet } from '../../widgets/booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
 import { useShownRef } from '../../widgets/use_shown';
@@ -241,7 +241,9 @@ function BalanceCell({ icon, tone, caption, value }: { icon: ReactElement; tone:
       </span>
       <span className="kelo-gear-balance-text">
         <small>{caption}</small>
-        <strong>{value}</strong>
+        <strong>
+          <FitText>{value}</FitText>
+        </strong>
       </span>
     </div>
   );
