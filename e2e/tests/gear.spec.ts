@@ -59,6 +59,8 @@ test.describe('gear market in the component harness', () => {
     await page.getByLabel('Rent PTS / day').fill('-5');
     await page.getByRole('button', { name: 'Publish Gear' }).click();
     await expect(page.getByRole('alert')).toHaveText('Please fill required fields.');
+    await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: 'test-results/gear-list-error-in-view.png' });
     await expect(page.getByText('Required', { exact: true })).toBeVisible();
     await expect(page.getByText('Enter 0 or more')).toBeVisible();
     await page.screenshot({ path: 'test-results/gear-list-errors.png', fullPage: true });

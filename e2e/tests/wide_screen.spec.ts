@@ -80,7 +80,7 @@ for (const size of [
     test('the six tabs, a dialog and the banner stay in the column', async ({ page, request }) => {
       const email = `wide.${size.width}@uni.edu`;
       const me = await signUp(request, email, `wide_${size.width}`, 'Nilar Win');
-      const friend = await signUp(request, `wide.friend.${size.width}@uni.edu`, `wide_friend_${size.width}`, 'Kaung Htet');
+      const friend = await signUp(request, `wide.friend.${size.width}@uni.edu`, `wide_friend_${size.width}`, 'Aye Chan');
       await signInThroughThePage(page, email);
       const col = await column(page);
 
@@ -111,7 +111,7 @@ for (const size of [
         data: { op: 'insert', filters: {}, values: { receiver_id: me.profile.id, body: 'Lab at six?' }, order: null },
       });
       expect(sent.ok()).toBe(true);
-      const banner = page.locator('.kelo-noti-banner-slot').getByRole('button', { name: /Kaung Htet/ });
+      const banner = page.locator('.kelo-noti-banner-slot').getByRole('button', { name: /Aye Chan/ });
       await expect(banner).toBeVisible({ timeout: 8000 });
       await expectInColumn(banner, col);
       await page.screenshot({ path: `test-results/wide-${size.width}-banner.png` });

@@ -88,7 +88,7 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 }
 
 /** The levels the server's logger knows, quietest last. */
-export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 
 function logLevel(env: Env): string {
   const level = text(env, 'KELO_LOG_LEVEL', 'info').toLowerCase() || 'info';
@@ -98,7 +98,7 @@ function logLevel(env: Env): string {
   return level;
 }
 
-export const TOKEN_SECRET_MIN_LENGTH = 32;
+const TOKEN_SECRET_MIN_LENGTH = 32;
 
 function tokenSecret(env: Env): string {
   const secret = text(env, 'KELO_TOKEN_SECRET', '');

@@ -588,9 +588,12 @@ const RouteLayer = memo(function RouteLayer({ route, covered, navigator }: Route
   const naming = options.label ? { 'aria-label': options.label } : { 'aria-labelledby': context.titleId };
 
   if (kind === 'page') {
+    // The page on top is the main content: whatever lies under it is hidden from assistive
+    // technology, so there is one main landmark at a time.
     return (
       <div
         ref={panel}
+        role="main"
         className="kelo-nav-layer kelo-nav-page"
         data-state={state}
         tabIndex={-1}

@@ -231,6 +231,69 @@ describe('steps', () => {
   });
 });
 
+describe('forms for password managers', () => {
+  const fieldsOfForm = (): { label: string; autoComplete: string; inForm: boolean }[] =>
+    [...document.querySelectorAll<HTMLInputElement>('[data-screen="login"] input')].map((input) => ({
+      label: input.hidden ? '(hidden)' : (document.getElementById(input.getAttribute('aria-labelledby') ?? '')?.textContent ?? ''),
+      autoComplete: input.autocomplete,
+      inForm: input.form !== null,
+    }));
+  /** What a key press or a browser's own submission would do: the form's submit event. */
+  const submitForm = async (): Promise<void> => {
+    const form = document.querySelector('[data-screen="login"] form');
+    expect(form).not.toBeNull();
+    if (form) fireEvent.submit(form);
+    await act(settle);
+  };
+
+  it.each([
+    ['sign-in', async (): Promise<void> => undefined, [['Email', 'username'], ['Password', 'current-password']]],
+    ['sign-up e-mail', (): Promise<void> => tap('Create account'), [['Email', 'email']]],
+    ['sign-up code', (): Promise<void> => toCodeStep(), [['6-digit code', 'one-time-code']]],
+    [
+      'sign-up profile',
+      async (): Promise<void> => {
+        await toCodeStep('tam@orva.edu');
+        type('6-digit code', '111111');
+        await tap('Verify OTP →');
+      },
+      [['(hidden)', 'username'], ['Display Name', 'name'], ['Username (@handle)', 'off'], ['Password', 'new-password'], ['Confirm Password', 'new-password']],
+    ],
+  ] as const)('puts the %s step in one form with the fields\' autocomplete names', async (_name, reach, expected) => {
+    show();
+    await reach();
+    expect(document.querySelectorAll('[data-screen="login"] form')).toHaveLength(1);
+    expect(fieldsOfForm()).toEqual(expected.map(([label, autoComplete]) => ({ label, autoComplete, inForm: true })));
+    const requests = net.requests.length;
+    const before = step();
+    await submitForm();
+    expect(net.requests).toHaveLength(requests);
+    expect(step()).toBe(before);
+  });
+
+  it('saves the new password under the e-mail of the first step, not the handle', async () => {
+    show();
+    await toCodeStep(' tam@orva.edu ');
+    type('6-digit code', '111111');
+    await tap('Verify OTP →');
+    const saved = document.querySelector<HTMLInputElement>('input[autocomplete="username"]');
+    expect(saved).toMatchObject({ value: ' tam@orva.edu ', hidden: true, readOnly: true });
+  });
+
+  it('the administrator code step is a form of its own that submits nothing', async () => {
+    routes['/auth/login'] = () => json(200, { status: 'ADMIN_2FA_REQUIRED' });
+    show();
+    type('Email', 'head@orva.edu');
+    type('Password', 'admin-pass');
+    await tap('Sign in →');
+    expect(step()).toBe('adminOtp');
+    expect(fieldsOfForm()).toEqual([{ label: '6-digit code', autoComplete: 'one-time-code', inForm: true }]);
+    type('6-digit code', '424242');
+    await submitForm();
+    expect(sent('/auth/admin/verify-2fa')).toHaveLength(0);
+  });
+});
+
 describe('administrator step', () => {
   it('asks for the code, counts down, resends with the same password and signs in', async () => {
     routes['/auth/login'] = () => json(200, { status: 'ADMIN_2FA_REQUIRED' });

@@ -236,7 +236,10 @@ export interface SessionsTable {
   created_at: Time;
 }
 
-/** One stored picture, with its uploader and stored size (for the daily quota). */
+/**
+ * One stored picture, with its uploader and stored size (for the daily quota); while its upload
+ * is under way, a reservation of the upload's size with an empty file name.
+ */
 export interface MediaUploadsTable {
   id: string;
   user_id: string;

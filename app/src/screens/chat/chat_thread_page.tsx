@@ -114,7 +114,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
             {titleContent}
           </div>
         ) : (
-          <button type="button" className="kelo-thread-title-inner" data-peer-id={peerId} onClick={openProfile} aria-label={`${name}, view profile`}>
+          <button type="button" className="kelo-thread-title-inner" data-peer-id={peerId} onClick={openProfile}>
             {titleContent}
           </button>
         )

@@ -81,8 +81,8 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
   switch (state.step) {
     case AuthStep.signIn:
       return (
-        <div className="kelo-login-step">
-          <EmailField state={state} />
+        <StepForm>
+          <EmailField state={state} signInName />
           <TextField
             label="Password"
             hint="••••••••"
@@ -102,20 +102,20 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           />
           <ErrorBox message={state.error} />
           <PrimaryButton label="Sign in →" busy={state.busy} onClick={() => void state._signIn()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.email:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <StepBar step={1} label="Step 1 of 3 · Enter your email" />
           <EmailField state={state} />
           <ErrorBox message={state.error} />
           <PrimaryButton label="Send OTP →" busy={state.busy} onClick={() => void state._sendOtp()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.otp:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <StepBar step={2} label="Step 2 of 3 · Verify OTP" />
           <p className="kelo-login-note">
             We sent a 6-digit code to <strong>{state.email.trim()}</strong>
@@ -127,12 +127,13 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           </div>
           <ErrorBox message={state.error} />
           <PrimaryButton label="Verify OTP →" busy={state.busy} onClick={() => void state._verifyOtp()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.password:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <StepBar step={3} label="Step 3 of 3 · Set password" />
+          <SavedUsername email={state.email} />
           <TextField
             label="Display Name"
             hint="e.g. Tam Orel"
@@ -147,7 +148,7 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
             icon={<HashIcon />}
             value={state.username}
             onChange={(text) => state._onUsernameChanged(text)}
-            autoComplete="username"
+            autoComplete="off"
             autoCapitalize="none"
             trailing={usernameMark(state)}
           />
@@ -179,11 +180,11 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           />
           <ErrorBox message={state.error} />
           <PrimaryButton label="Finish & Go to Dashboard →" busy={state.busy} onClick={() => void state._finishSetup()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.adminOtp:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <div className="kelo-login-admin-badge">
             <ShieldIcon />
             <span>Admin 2FA · Verify OTP</span>
@@ -198,9 +199,30 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           </div>
           <ErrorBox message={state.error} />
           <PrimaryButton label="Verify & Open Dashboard →" busy={state.busy} onClick={() => void state._verifyAdminOtp()} />
-        </div>
+        </StepForm>
       );
   }
+}
+
+/**
+ * Each step's fields sit in a form of their own so that password managers can fill and save them.
+ * The form itself never submits: Enter in a field does nothing, and only the step's main button
+ * (a plain button, not a submit button) runs the step's action.
+ */
+function StepForm({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <form className="kelo-login-step" noValidate onSubmit={(event) => event.preventDefault()}>
+      {children}
+    </form>
+  );
+}
+
+/**
+ * The account's sign-in name on the last sign-up step, for password managers only: it lets them
+ * save the new password under the e-mail typed on the first step, not under the handle.
+ */
+function SavedUsername({ email }: { email: string }): ReactElement {
+  return <input type="text" autoComplete="username" value={email} readOnly hidden />;
 }
 
 // ---- the art card ------------------------------------------------------------------------
@@ -349,8 +371,8 @@ function canvasPainter(canvas: HTMLCanvasElement): (painter: PetOverlayPainter |
 // ---- fields ------------------------------------------------------------------------------
 
 // The e-mail goes to the store exactly as typed: an e-mail input would trim it, a text input
-// with the e-mail keyboard does not.
-function EmailField({ state }: { state: LoginScreenState }): ReactElement {
+// with the e-mail keyboard does not. On the sign-in step it is the saved account's name.
+function EmailField({ state, signInName = false }: { state: LoginScreenState; signInName?: boolean }): ReactElement {
   return (
     <TextField
       label="Email"
@@ -359,7 +381,7 @@ function EmailField({ state }: { state: LoginScreenState }): ReactElement {
       value={state.email}
       onChange={(text) => state.setEmail(text)}
       inputMode="email"
-      autoComplete="email"
+      autoComplete={signInName ? 'username' : 'email'}
       autoCapitalize="none"
     />
   );

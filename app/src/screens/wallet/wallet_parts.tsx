@@ -114,7 +114,7 @@ export function TicketCard({ event, code }: { event: CampusEvent; code: string }
           <span className="kelo-wallet-pill">{event.type}</span>
           <span className="kelo-wallet-ticket-fee">{passFeeText(event.feeMmk, groupDigits)}</span>
         </div>
-        <h3 className="kelo-wallet-ticket-title">{event.title}</h3>
+        <h2 className="kelo-wallet-ticket-title">{event.title}</h2>
         <p className="kelo-wallet-ticket-line">
           <ClockIcon size={15} />
           <span>{`${event.date} · ${event.time}`}</span>
