@@ -308,3 +308,68 @@ describe('the root test scripts', () => {
     60_000,
   );
 });
+
+describe('the root scripts for the operator', () => {
+  const repo = path.join(import.meta.dirname, '..', '..');
+
+  it('lists the PostgreSQL half of the server suites as skipped when no database is given', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1' };
+    delete env.KELO_TEST_DATABASE_URL;
+    delete env.FORCE_COLOR;
+    const child = spawn(
+      'npm',
+      ['run', 'test:server', '--', 'test/operations.test.ts', '-t', 'refuses it in a sign-up address', '--reporter=verbose'],
+      { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    expect(await exited(child)).toBe(0);
+    expect(text).toContain('PostgreSQL: skipped (set KELO_TEST_DATABASE_URL=');
+    expect(text).toContain('✓ test/operations.test.ts > text with NUL [sqlite] > refuses it in a sign-up address with 400');
+    expect(text).toContain('↓ test/operations.test.ts > text with NUL [postgres] > refuses it in a sign-up address with 400');
+  }, 60_000);
+
+  it("ends an admin command's refusal with its own plain sentence, without npm's noise", async () => {
+    const child = spawn('npm', ['run', 'admin', '--', 'grant', 'kim@uni.edu'], {
+      cwd: repo,
+      env: { ...process.env, KELO_DATA_DIR: path.join(dir, 'none'), KELO_DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    expect(await exited(child)).toBe(1);
+    expect(err.trim().split('\n')).toEqual([
+      `There is no kelo database at ${path.join(dir, 'none', 'kelo.sqlite')}. ` +
+        "Run the command with the server's KELO_DATA_DIR (or KELO_DATABASE_URL) so it opens the server's database; it never makes a new one.",
+    ]);
+  }, 60_000);
+
+  it('npm start refuses a busy port before installing anything', async () => {
+    // A copy of the start script in a folder with nothing installed: it must not get as far as the install.
+    const clone = path.join(dir, 'clone');
+    fs.mkdirSync(path.join(clone, 'scripts'), { recursive: true });
+    for (const file of ['start.mjs', 'common.mjs']) fs.copyFileSync(path.join(repo, 'scripts', file), path.join(clone, 'scripts', file));
+    fs.writeFileSync(path.join(clone, 'package-lock.json'), '{}');
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    const address = holder.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    try {
+      const child = spawn(process.execPath, [path.join(clone, 'scripts', 'start.mjs')], {
+        cwd: clone,
+        env: { PATH: process.env.PATH ?? '', KELO_HOST: '127.0.0.1', KELO_PORT: String(address.port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      expect(await exited(child)).toBe(1);
+      expect(text).toContain(`Port ${address.port} on 127.0.0.1 is already in use`);
+      expect(text).not.toContain('Installing');
+      expect(fs.existsSync(path.join(clone, 'node_modules'))).toBe(false);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  }, 30_000);
+});
