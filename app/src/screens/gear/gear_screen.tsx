@@ -11,6 +11,7 @@ import { systemStoreTimers, type KeloStore, type StoreTimers } from '../../state
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useNotifier } from '../../state/use_notifier';
 import { FitText, PullToRefresh, Spinner, useRunningActions } from '../../ui';
+import { spendablePoints } from '../../state/wallet_rules';
 import { showGearActionSheet } from '../../widgets/booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
 import { useShownRef } from '../../widgets/use_shown';
@@ -73,7 +74,8 @@ const selectMarket = (store: KeloStore) => {
     openRequests: openRequestCount(incomingBookings, incomingOrders),
     myBookings: store.myBookings,
     myOrders: store.myOrders,
-    points: store.points,
+    // As the wallet shows it: what is left once the user's waiting requests are paid.
+    points: spendablePoints(store.points, store.pointsOnHold),
     walletMmk: store.walletMmk,
     showSpinner: store.gearLoading && store.gearItems.length === 0,
   };
