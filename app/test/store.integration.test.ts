@@ -243,3 +243,27 @@ describe('two tabs of one browser', () => {
     expect(first.sent.filter((c) => c.endsWith('/auth/refresh')).length + second.sent.filter((c) => c.endsWith('/auth/refresh')).length).toBe(3);
   });
 });
+
+describe('an access token running out', () => {
+  it('is renewed before the poll meets it: no read of a poll is refused, lifetime after lifetime', async () => {
+    let clock = Date.now();
+    const p = phoneAt(origin, { now: () => clock });
+    phones.push(p);
+    await signUp(p, 'tam@uni.edu', 'tam');
+    await p.quiet();
+    const ttl = server.ctx.settings.accessTokenTtlSeconds * 1000;
+    const reads = (): number => p.sent.filter((c) => c.includes('/rows/')).length;
+    for (let round = 0; round < 3; round++) {
+      // Both clocks move to half a minute before the token's expiry.
+      clock += ttl - 30_000;
+      server.clock.advance(ttl - 30_000);
+      const before = reads();
+      await p.store.fetchSocialData(true);
+      await p.quiet();
+      expect(reads() - before).toBe(6);
+      expect(p.store.students.map((s) => s.username)).toEqual(['tam']);
+    }
+    expect(p.sent.filter((c) => c.endsWith('/auth/refresh'))).toHaveLength(3);
+    expect(p.store.signedIn).toBe(true);
+  });
+});
