@@ -160,7 +160,7 @@ export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: G
           </button>
         </header>
         <PullToRefresh onRefresh={() => store.fetchGear()} className="kelo-gear-scroll" busyLabel={GEAR_SCREEN_TEXTS.refreshing}>
-          <div className="kelo-gear-list" data-testid="gear-list">
+          <main className="kelo-gear-list" data-testid="gear-list">
             <div className="kelo-gear-balances" data-testid="balance-strip">
               <BalanceCell icon={<BoltIcon size={18} />} tone="amber" caption={GEAR_SCREEN_TEXTS.availablePoints} value={`${view.points} pts`} />
               <span className="kelo-gear-balance-divider" aria-hidden="true" />
@@ -228,7 +228,7 @@ export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: G
                 onOrderStatus={(order, status) => void setOrderStatus(order, status)}
               />
             )}
-          </div>
+          </main>
         </PullToRefresh>
       </div>
     </div>
