@@ -4,6 +4,21 @@ import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defaultServerConditions, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import type { Reporter } from 'vitest/node';
+
+/**
+ * A run in which no test ran (a name filter that matches nothing, say) fails: "all green" must
+ * never mean "nothing was checked".
+ */
+const nothingRanFails: Reporter = {
+  onTestRunEnd(testModules, _, reason) {
+    if (reason !== 'passed') return;
+    const ran = testModules.some((m) => [...m.children.allTests()].some((t) => t.result().state !== 'skipped'));
+    if (ran) return;
+    console.error('No test ran: nothing matched the files or names asked for.');
+    process.exitCode = 1;
+  },
+};
 
 /** Files worth compressing: text. Images, video and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -49,12 +64,21 @@ function precompress(): Plugin {
   };
 }
 
+/** Where `npm run dev` runs the server: the dev server passes the API and the media service on to it. */
+const devApi = process.env.KELO_DEV_API ?? `http://127.0.0.1:${process.env.KELO_PORT?.trim() || '8080'}`;
+
 export default defineConfig({
   plugins: [react(), precompress()],
   base: './',
   // The shared contract is read from its sources: nothing of it needs building first.
   resolve: { conditions: ['kelo-source', ...defaultClientConditions] },
   ssr: { resolve: { conditions: ['kelo-source', ...defaultServerConditions] } },
+  server: {
+    proxy: {
+      '/kelo-api': { target: devApi },
+      '/kelo-media': { target: devApi },
+    },
+  },
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -63,10 +87,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   test: {
+    reporters: ['default', nothingRanFails],
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     env: { TZ: 'Asia/Yangon' },
-    passWithNoTests: true,
     // Component tests drive fake clocks through many renders; on a machine busy with the rest of
     // the suite the default 5 s can run out for a test that takes 2 s alone.
     testTimeout: 20_000,

@@ -193,6 +193,67 @@ describe('401 and the shared refresh', () => {
   });
 });
 
+describe('renewing the session before its access token expires', () => {
+  let clock: number;
+  const LIFE_S = 900;
+  /** A session as the server answers it: its token lives LIFE_S seconds from now. */
+  const timed = (n: number): JsonObject => ({ ...session(n), expires_in: LIFE_S });
+
+  beforeEach(() => {
+    clock = 1_000_000;
+    client = KeloApiClient.create({ endpoints, fetch: net.fetch, storage, preferences: prefs, timers, now: () => clock });
+  });
+
+  /** Rows answer 401 to a token past its expiry; each refresh hands out the next timed session. */
+  function expiringServer(expiresAt: () => number) {
+    let current = 1;
+    net.handler = (r) => {
+      if (r.path === '/auth/refresh') {
+        current += 1;
+        return json(200, timed(current));
+      }
+      const fresh = bearer(r) === `Bearer access-${current}` && (current > 1 || clock < expiresAt());
+      return fresh ? json(200, { rows: [] }) : json(401, { error: 'Session expired' });
+    };
+  }
+  const refused = () => net.requests.filter((r) => r.path.startsWith('/rows/') && bearer(r) === 'Bearer access-1').length;
+
+  it.each([
+    ['a minute before the expiry', LIFE_S * 1000 - 59_000],
+    ['after the expiry (the app was in the background)', LIFE_S * 1000 + 5_000],
+  ])('renews once for the reads sent %s, which all carry the new token', async (_name, later) => {
+    const start = clock;
+    await client.save(timed(1));
+    expiringServer(() => start + LIFE_S * 1000);
+    clock = start + LIFE_S * 1000 - 61_000;
+    await Promise.all([client.from('profiles'), client.from('messages')]);
+    expect(net.countOf('/auth/refresh')).toBe(0);
+
+    clock = start + later;
+    const reads = ['profiles', 'friendships', 'messages', 'chat_groups', 'chat_group_members', 'chat_group_messages'] as const;
+    await Promise.all(reads.map((table) => client.from(table)));
+    expect(net.countOf('/auth/refresh')).toBe(1);
+    const sentNow = net.requests.slice(-reads.length);
+    expect(sentNow.map(bearer)).toEqual(reads.map(() => 'Bearer access-2'));
+    expect(net.requests.filter((r) => r.path.startsWith('/rows/')).length).toBe(2 + reads.length);
+    expect(client.accessToken).toBe('access-2');
+  });
+
+  it('sends the request all the same when the renewal fails, and the 401 then refreshes as before', async () => {
+    const start = clock;
+    await client.save(timed(1));
+    let refreshes = 0;
+    net.handler = (r) => {
+      if (r.path === '/auth/refresh') return ++refreshes === 1 ? json(503, { error: 'busy' }) : json(200, timed(2));
+      return bearer(r) === 'Bearer access-2' ? json(200, { rows: [] }) : json(401, { error: 'Session expired' });
+    };
+    clock = start + LIFE_S * 1000 + 1_000;
+    expect(await client.from('profiles')).toEqual([]);
+    expect(net.paths()).toEqual(['POST /auth/refresh', 'POST /rows/profiles', 'POST /auth/refresh', 'POST /rows/profiles']);
+    expect(refused()).toBe(1);
+  });
+});
+
 describe('tabs sharing the stored session', () => {
   /**
    * Rotates refresh tokens as the server does: each is taken once, and a spent one ends the

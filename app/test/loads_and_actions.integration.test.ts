@@ -164,6 +164,22 @@ describe('a load under way when an action ends', () => {
     expect(answer).toBe(`Registered! Ticket: ${s.store.myTicketCodeFor(eventId)}`);
   });
 
+  it("keeps the student's registration in the event's list a load read before it", async () => {
+    const admin = await administrator();
+    const s = await student(world, 'racer', 'Ma Hla');
+    const eventId = await publish(admin, s, 'Robot Race', 0);
+
+    const eventList: CallMatch = (call) => rowsOp('event_registrations', 'read')(call) && JSON.stringify(call.body).includes('event_id');
+    const held = s.hold(firstOf(eventList));
+    const opening = s.store.fetchEventRegistrations(eventId);
+    await s.idle();
+    expect(held.caught).toBe(1);
+    expect(await s.store.registerEvent(eventId)).toMatch(/^Registered!/);
+    held.release();
+    await opening;
+    expect(s.store.registrationsFor(eventId).map((r) => r.studentName)).toEqual(['Ma Hla']);
+  });
+
   it('keeps an approved join request approved and the new member listed', async () => {
     const owner = await student(world, 'owner', 'Ohn Mar');
     const joiner = await student(world, 'joiner', 'Ko Zaw');

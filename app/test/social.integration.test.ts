@@ -384,6 +384,34 @@ describe('chat groups', () => {
     expect([ben.store.myChatGroups, ben.store.groupMessages]).toEqual([[], []]);
   });
 
+  it('a group deleted while a member holds it is known as gone: by the next load, or by the send it refuses; its invitations too', async () => {
+    const [ana, ben, cho] = await students(3);
+    const [crew] = await ana.store.createChatGroup({ name: 'Line-follower squad', description: '', avatarUrl: null });
+    const [den] = await ana.store.createChatGroup({ name: 'Den', description: '', avatarUrl: null });
+    await ben.store.joinGroupByInvite(crew!.inviteCode);
+    await ben.store.joinGroupByInvite(den!.inviteCode);
+    await load(ben);
+    expect([ben.store.goneGroupIds.size, ben.store.goneInviteCodes.size]).toEqual([0, 0]);
+
+    // Noticed by the next load.
+    expect(await ana.store.deleteChatGroup(crew!.id)).toBe('Group deleted.');
+    await load(ben);
+    expect([...ben.store.goneGroupIds]).toEqual([crew!.id]);
+    expect([...ben.store.goneInviteCodes]).toEqual([crew!.inviteCode]);
+
+    // A send before any load noticed: the refusal is told apart from a group one was never in.
+    expect(await ana.store.deleteChatGroup(den!.id)).toBe('Group deleted.');
+    expect(await ben.store.sendGroupMessage(den!.id, 'anyone?')).toBe('This group chat was deleted.');
+    expect([ben.store.goneGroupIds.has(den!.id), ben.store.myChatGroups, ben.store.groupMessagesFor(den!.id)]).toEqual([true, [], []]);
+    const [study] = await ana.store.createChatGroup({ name: 'Study', description: '', avatarUrl: null });
+    expect(await ben.store.sendGroupMessage(study!.id, 'let me in')).toBe('Only members of this group can post in it');
+    expect(ben.store.goneGroupIds.has(study!.id)).toBe(false);
+
+    // Someone who never belonged learns it from the join.
+    expect((await cho.store.joinGroupByInvite(crew!.inviteCode))[0]).toBeNull();
+    expect(cho.store.goneInviteCodes.has(crew!.inviteCode)).toBe(true);
+  });
+
   it('counts the earlier messages of a group as seen when joining it', async () => {
     const [ana, ben] = await students(2);
     const [crew] = await ana.store.createChatGroup({ name: 'Crew', description: '', avatarUrl: null });

@@ -37,8 +37,6 @@ export const commandParams = {
 export type CommandName = keyof typeof commandParams;
 export type CommandParam<C extends CommandName> = (typeof commandParams)[C][number];
 
-export const commandNames = Object.keys(commandParams) as CommandName[];
-
 /** How a booking or a purchase is paid. */
 export const PAYMENT_METHODS = ['points', 'mmk'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];

@@ -37,8 +37,3 @@ export type InsertFilterOf<T extends TableName> = T extends InsertFilterTable ? 
 /** What a query over table `T` may filter on. */
 export type FilterOf<T extends TableName> = ColumnOf<T> | InsertFilterOf<T>;
 
-export const tableNames = Object.keys(tableColumns) as TableName[];
-
-export function isTableName(name: string): name is TableName {
-  return Object.prototype.hasOwnProperty.call(tableColumns, name);
-}

@@ -14,6 +14,10 @@ const calls = (page: Page): Promise<string[]> => page.evaluate(`(${fixture.toStr
 const setFailing = (page: Page, failing: boolean): Promise<void> =>
   page.evaluate(`{ const f = (${fixture.toString()})(); if (f) f.failWrites = ${String(failing)}; }`);
 const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name });
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAQCAIAAACDRijCAAAAGklEQVR4nGM4YaNBFcQwatCoQaMGjRpEGQIAwL3CEJl6DLwAAAAASUVORK5CYII=',
+  'base64',
+);
 
 test.describe('chat screen', () => {
   test('badges: none at 0, the number up to 99, "99+" from 100', async ({ page }) => {
@@ -77,6 +81,15 @@ test.describe('chat screen', () => {
     await expect(search).toHaveValue('');
     await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
     await expect(page.getByText('Type a @username, name, or ID in the search bar above')).toBeVisible();
+  });
+
+  test('an invitation previews on the chats list as its card reads, never its coded body', async ({ page }) => {
+    await openView(page, 'chat-screen', { invites: '1' });
+    const cards = page.locator('[data-content="tab-0-"] .kelo-pixel-card');
+    await expect(cards.nth(0).locator('.kelo-pixel-card-preview')).toHaveText('Group Invite: Line-follower squad');
+    await expect(cards.nth(1).locator('.kelo-pixel-card-preview')).toHaveText('You: Group Invite: Line-follower squad');
+    await expect(page.locator('[data-content="tab-0-"]')).not.toContainText('INVITE::');
+    await page.screenshot({ path: 'test-results/chat-chats-invites.png', animations: 'disabled' });
   });
 
   test('the group tab lists the user\'s groups with previews and codes', async ({ page }) => {
@@ -229,6 +242,22 @@ test.describe('direct-message thread', () => {
     expect((await calls(page)).filter((c) => c.startsWith('sendMessage'))).toEqual(['sendMessage:u-aung:from the phone']);
   });
 
+  for (const view of ['chat-thread', 'chat-group-thread']) {
+    test(`Shift+Enter starts a new line in the ${view} composer; Enter then sends both lines`, async ({ page }) => {
+      await openView(page, view);
+      const composer = page.locator('.kelo-composer-input');
+      await composer.fill('first line');
+      await composer.press('Shift+Enter');
+      await composer.pressSequentially('second line');
+      await expect(composer).toHaveValue('first line\nsecond line');
+      expect((await calls(page)).filter((c) => /^send(Group)?Message/.test(c))).toEqual([]);
+      await page.screenshot({ path: `test-results/${view}-two-lines.png`, animations: 'disabled' });
+      await composer.press('Enter');
+      await expect(composer).toHaveValue('');
+      expect((await calls(page)).filter((c) => /^send(Group)?Message/.test(c))).toHaveLength(1);
+    });
+  }
+
   test('an unknown peer shows "Student" without a profile link; an empty thread says hi', async ({ page }) => {
     await openView(page, 'chat-thread', { peer: 'u-nobody', empty: '1' });
     await expect(page.locator('.kelo-thread-name')).toHaveText('Student');
@@ -276,6 +305,28 @@ test.describe('groups', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('.kelo-snack-bar')).toHaveText('Group "Late Night Coders" created! Invite: kelo://join/GRP-NEW1');
     await expect(page.locator('[data-screen="group-chat-thread"] .kelo-thread-name')).toHaveText('Late Night Coders');
+  });
+
+  test('a photo that fails to upload stops the creation and keeps the dialog', async ({ page }) => {
+    await openView(page, 'chat-group-tab');
+    await page.getByRole('button', { name: 'Create Group' }).click();
+    const dialog = page.getByTestId('create-group-dialog');
+    await dialog.getByLabel('Group Name').fill('Late Night Coders');
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Upload group photo' }).click();
+    await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: PHOTO });
+    await page.getByRole('dialog', { name: 'Crop group photo' }).getByRole('button', { name: 'Use photo' }).click();
+    await expect(dialog.getByRole('button', { name: 'Change group photo' })).toBeVisible();
+    await setFailing(page, true);
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Photo upload failed. Try again.');
+    await expect(dialog.getByLabel('Group Name')).toHaveValue('Late Night Coders');
+    expect((await calls(page)).filter((c) => c.startsWith('createChatGroup'))).toEqual([]);
+    await page.screenshot({ path: 'test-results/chat-create-group-upload-failed.png', animations: 'disabled' });
+    await setFailing(page, false);
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await calls(page)).toContain('createChatGroup:Late Night Coders');
   });
 
   test('the join dialog answers an empty entry with the store\'s text', async ({ page }) => {
@@ -338,6 +389,30 @@ test.describe('groups', () => {
     await page.getByRole('button', { name: 'Invite friends' }).click();
     await expect(page.getByText('Add friends first to send direct invites in chat.')).toBeVisible();
     await expect(page.getByTestId('invite-sheet').getByRole('button', { name: 'Copy' })).toBeVisible();
+  });
+
+  test('a group deleted while its thread is open says so, takes no more messages and offers no group actions', async ({ page }) => {
+    await openView(page, 'chat-group-thread', { gone: '1' });
+    const thread = page.locator('[data-screen="group-chat-thread"]');
+    await expect(thread.getByText('This group chat was deleted.')).toBeVisible();
+    await expect(thread.getByRole('status')).toHaveText('You can no longer send messages to this group.');
+    await expect(thread.locator('.kelo-thread-sub')).toHaveText('Group deleted');
+    await expect(thread.getByRole('textbox')).toHaveCount(0);
+    for (const name of ['Edit group', 'Invite friends', 'Delete group']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    await expect(thread.getByRole('button', { name: 'Back' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-group-gone.png', animations: 'disabled' });
+  });
+
+  test('an invitation whose group is gone says so instead of offering "Join Group"', async ({ page }) => {
+    await openView(page, 'chat-thread', { gone: '1' });
+    const invite = (code: string) => page.getByTestId('bubble').filter({ hasText: code });
+    await expect(invite('Code: GRP-AB12')).toContainText('This group no longer exists.');
+    await expect(invite('Code: GRP-AB12').getByRole('button', { name: 'Join Group' })).toHaveCount(0);
+    await expect(invite('GRP-ZZ99')).toContainText('This group no longer exists.');
+    // An invitation of a group still there keeps its button.
+    await expect(page.getByTestId('bubble').filter({ hasText: 'Group Invite: Group Chat' }).getByRole('button', { name: 'Join Group' })).toBeVisible();
+    await invite('Code: GRP-AB12').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/chat-invite-gone.png', animations: 'disabled' });
   });
 
   test('the delete confirmation names the group', async ({ page }) => {

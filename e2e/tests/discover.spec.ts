@@ -44,7 +44,8 @@ test('the home page features the published billboard, lists approved events only
   await expect.poll(() => art.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(136);
   const rows = home.getByTestId('discover-row');
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toHaveAccessibleName('Hack the Library');
+  // Named by all it shows, so voice control finds it by any of its words.
+  await expect(rows.first()).toHaveAccessibleName('CODING · ORVA Hack the Library Dec 12 Innovation Hall');
   await expect(home.getByText('Pending Jam')).toHaveCount(0);
   await expect(home.getByRole('region', { name: 'Campus pulse' })).toContainText('2events open');
   await page.screenshot({ path: 'test-results/discover-live-billboard.png' });

@@ -8,7 +8,8 @@ const card = (page: Page, name: string) => page.locator(`article.kelo-gear-card[
 test.describe('gear market in the component harness', () => {
   test('browse: balances, place chips in code-unit order, cards and the own requests', async ({ page }) => {
     await openView(page, 'gear-market');
-    await expect(market(page).getByTestId('balance-strip')).toContainText('12345 pts');
+    // 12,345 owned, of which the waiting 60-point rental and 40-point purchase will take 100.
+    await expect(market(page).getByTestId('balance-strip')).toContainText('12245 pts');
     await expect(market(page).getByTestId('balance-strip')).toContainText('12,345 MMK');
     await expect(page.getByRole('tab', { name: 'Browse (4)' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: 'My Gear (2 · 2 req)' })).toBeVisible();
@@ -59,6 +60,8 @@ test.describe('gear market in the component harness', () => {
     await page.getByLabel('Rent PTS / day').fill('-5');
     await page.getByRole('button', { name: 'Publish Gear' }).click();
     await expect(page.getByRole('alert')).toHaveText('Please fill required fields.');
+    await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: 'test-results/gear-list-error-in-view.png' });
     await expect(page.getByText('Required', { exact: true })).toBeVisible();
     await expect(page.getByText('Enter 0 or more')).toBeVisible();
     await page.screenshot({ path: 'test-results/gear-list-errors.png', fullPage: true });
@@ -203,11 +206,13 @@ test('two students trade a kit: list with a photo, rent, confirm, return, a refu
   await expect(incoming.getByText('RETURNED', { exact: true })).toBeVisible();
   await expect(myBooking.getByText('Returned')).toBeVisible({ timeout: 4500 });
 
-  // B's phone still counts 120 points; the server knows 75 and refuses seven days (105 pts).
+  // The payment the owner confirmed reaches B's phone with the next poll: it counts 75 points
+  // and refuses seven days (105 pts) itself.
+  await expect(renter.getByTestId('balance-strip')).toContainText('75 pts', { timeout: 4500 });
   await renterCard.getByRole('button', { name: 'Rent' }).click();
   await renter.getByRole('button', { name: '7 days' }).click();
   await renter.getByRole('button', { name: 'Request booking' }).click();
-  await expect(renter.getByRole('alert')).toHaveText('Booking failed: Not enough points (105 pts needed)');
+  await expect(renter.getByRole('alert')).toHaveText('Not enough points (105 pts needed)');
   await expect(renter.getByRole('heading', { name: `Book ${name}` })).toBeVisible();
   await expect(renter.getByRole('button', { name: 'Request booking' })).toBeEnabled();
   await renter.screenshot({ path: 'test-results/gear-flow-refused.png' });

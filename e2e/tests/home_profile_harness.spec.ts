@@ -21,7 +21,7 @@ test.describe('home and profile pages in the component harness', () => {
     await expect(art).toBeVisible();
     expect(await art.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(page.getByTestId('discover-row')).toHaveCount(3);
-    await expect(page.getByTestId('discover-row').nth(2)).toHaveAccessibleName('Esports Open');
+    await expect(page.getByTestId('discover-row').nth(2)).toHaveAccessibleName('ESPORTS · YTU Esports Open Dec 18 Student Union');
     await page.screenshot({ path: 'test-results/discover-events.png' });
     await page.getByTestId('discover-row').nth(2).scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/discover-events-rows.png' });

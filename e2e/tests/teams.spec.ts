@@ -53,6 +53,9 @@ test.describe('teams screens in the component harness', () => {
     await page.screenshot({ path: 'test-results/team-create.png' });
     await page.getByRole('button', { name: 'Publish team' }).click();
     await expect(page.getByRole('alert')).toHaveText('Please fill in the required fields highlighted in red.');
+    // The box at the top of the sheet comes into view after the press at its bottom.
+    await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: 'test-results/team-create-error-in-view.png' });
     await expect(page.getByText('Please enter a team name')).toBeVisible();
     await page.screenshot({ path: 'test-results/team-create-errors.png' });
   });

@@ -100,7 +100,9 @@ test('the wallet shows the server balances, the QR pass of a registration, and i
   const group = (n: number) => n.toLocaleString('en-US');
   await expect(card(page, 'card-points')).toHaveText(`${group(server.points)} pts`);
   await expect(card(page, 'card-mmk')).toHaveText(`${group(server.wallet_mmk)} MMK`);
-  await expect(card(page, 'card-holds')).toContainText('20 pts on refundable holds');
+  // The confirmed rental is paid already: nothing is held on top of the balance, nor given back on return.
+  await expect(card(page, 'card-holds')).toContainText('0 pts awaiting owner confirmation');
+  await expect(card(page, 'card-holds')).toContainText(`Total ${group(server.points)}`);
   await page.screenshot({ path: 'test-results/wallet-overview.png', fullPage: false });
 
   // The Profile tab's tile opens the wallet's tickets through the shell.
@@ -136,6 +138,54 @@ test.describe('wallet pages in the component harness', () => {
       await openView(page, `wallet-${view}`);
       await expect(page.locator('[data-screen="wallet"]')).toBeVisible();
       await page.screenshot({ path: `test-results/wallet-${view}.png` });
+    });
+  }
+
+  test('a waiting rental is part of the balance: the total is what the student owns', async ({ page }) => {
+    await openView(page, 'wallet-waiting-rental');
+    await expect(page.getByTestId('card-points')).toHaveText('60 pts');
+    await expect(page.getByTestId('card-points-pill')).toHaveText('Points: 120');
+    await expect(page.getByTestId('card-holds')).toHaveText('60 pts awaiting owner confirmationTotal 120');
+    await page.screenshot({ path: 'test-results/wallet-waiting-rental.png' });
+    await openView(page, 'wallet-points-waiting-rental');
+    await expect(page.locator('.kelo-wallet-point-stat-value')).toHaveText(['60 pts', '60 pts', '120 pts']);
+    await expect(page.getByText('refundable')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/wallet-points-waiting-rental.png' });
+  });
+
+  for (const width of [390, 320]) {
+    test(`large amounts fit whole at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      /** Every element matched shows its whole text: nothing overflows its own box or its container's. */
+      const wholeIn = async (selector: string, container: string) => {
+        const boxes = await page.locator(selector).evaluateAll((elements, within) =>
+          elements.map((el) => {
+            const outer = el.closest(within)!.getBoundingClientRect();
+            const own = el.getBoundingClientRect();
+            return {
+              text: el.textContent,
+              fits: el.scrollWidth <= el.clientWidth + 1,
+              inside: own.left >= outer.left - 0.5 && own.right <= outer.right + 0.5,
+            };
+          }),
+        container);
+        expect(boxes.length).toBeGreaterThan(0);
+        for (const box of boxes) expect(box, String(box.text)).toMatchObject({ fits: true, inside: true });
+      };
+      await openView(page, 'wallet-large');
+      await expect(page.getByTestId('card-mmk')).toHaveText('12,345,678 MMK');
+      await expect(page.getByTestId('card-points')).toHaveText('1,111,111 pts');
+      await wholeIn('[data-testid="card-mmk"] > span, [data-testid="card-points"] > span', '.kelo-wallet-balance');
+      await wholeIn('.kelo-wallet-balance small, .kelo-wallet-holds-text, .kelo-wallet-holds-total', '.kelo-wallet-campus-card');
+      await page.screenshot({ path: `test-results/wallet-large-${width}.png` });
+      await openView(page, 'wallet-points-large');
+      await expect(page.locator('.kelo-wallet-point-stat-value')).toHaveText(['1111111 pts', '123456 pts', '1234567 pts']);
+      await wholeIn('.kelo-wallet-point-stat-value', '.kelo-wallet-point-stat');
+      await page.screenshot({ path: `test-results/wallet-points-large-${width}.png` });
+      await openView(page, 'gear-market-large');
+      await expect(page.getByTestId('balance-strip')).toContainText('12,345,678 MMK');
+      await wholeIn('[data-testid="balance-strip"] strong > span, [data-testid="balance-strip"] small', '.kelo-gear-balance');
+      await page.screenshot({ path: `test-results/gear-market-large-${width}.png` });
     });
   }
 

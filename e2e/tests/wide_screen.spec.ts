@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API, dockButton, signInThroughThePage, signUp } from '../support/accounts.js';
+import { openView } from '../support/harness.js';
 
 // In a laptop's browser the app keeps its phone layout in a centred column: nothing may stretch
 // across the window, and every fixed layer (top bar, dock, dialogs, banner) stays in the column.
@@ -77,10 +78,20 @@ for (const size of [
       await page.screenshot({ path: `test-results/wide-${size.width}-sign-in.png` });
     });
 
+    test('the console keeps its bars and figure tiles in the column', async ({ page }) => {
+      await openView(page, 'console');
+      await expect(page.getByTestId('kpi-Pending Events')).toHaveText('2');
+      const col = await column(page);
+      expect(col.width).toBeLessThanOrEqual(480);
+      await expectInColumn(page.getByRole('navigation', { name: 'Console' }), col);
+      expect(await outsideColumn(page, col)).toEqual([]);
+      await page.screenshot({ path: `test-results/wide-${size.width}-console.png` });
+    });
+
     test('the six tabs, a dialog and the banner stay in the column', async ({ page, request }) => {
       const email = `wide.${size.width}@uni.edu`;
       const me = await signUp(request, email, `wide_${size.width}`, 'Nilar Win');
-      const friend = await signUp(request, `wide.friend.${size.width}@uni.edu`, `wide_friend_${size.width}`, 'Kaung Htet');
+      const friend = await signUp(request, `wide.friend.${size.width}@uni.edu`, `wide_friend_${size.width}`, 'Aye Chan');
       await signInThroughThePage(page, email);
       const col = await column(page);
 
@@ -111,7 +122,7 @@ for (const size of [
         data: { op: 'insert', filters: {}, values: { receiver_id: me.profile.id, body: 'Lab at six?' }, order: null },
       });
       expect(sent.ok()).toBe(true);
-      const banner = page.locator('.kelo-noti-banner-slot').getByRole('button', { name: /Kaung Htet/ });
+      const banner = page.locator('.kelo-noti-banner-slot').getByRole('button', { name: /Aye Chan/ });
       await expect(banner).toBeVisible({ timeout: 8000 });
       await expectInColumn(banner, col);
       await page.screenshot({ path: `test-results/wide-${size.width}-banner.png` });

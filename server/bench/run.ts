@@ -1,8 +1,9 @@
 /**
  * One student's 3-second poll (the six reads the app sends) against a server holding a campus
  * worth of data, measured over loopback next to the server's cheapest route and GET /me in the
- * same run; where a read's time goes; each per-caller read's query plan; then a load test of
- * many students polling at once against server processes of their own.
+ * same run; where a read's time goes; each per-caller read's query plan; pictures served from
+ * the database against the same pictures served from the data folder; then a load test of many
+ * students polling at once against server processes of their own.
  * The figures that matter are the ratios: they hold across machines where raw numbers do not.
  *
  *   npm run bench                       SQLite in a temporary folder
@@ -31,6 +32,7 @@ import { ACCEPT_ENCODING, percentile, POLL_BODIES, POLL_READS, request, type Ans
 import { floodsMs, printFloods } from './floods.js';
 import { loadTest, printLoadRun, runOnServer, split, startServerProcess, type LoadRun } from './load.js';
 import { seed } from './seed.js';
+import { printPictureServing } from './pictures.js';
 import { printPlans, printStages } from './stages.js';
 
 /** Students polling at once in the closed loop; each poll is six requests, as the app sends them. */
@@ -141,6 +143,7 @@ async function main(): Promise<void> {
     };
     pool = await ClientPool.start(CLIENTS);
     await printClosedLoop(pool, { ...env, KELO_WORKERS: '1' }, token);
+    await printPictureServing(settings, pgSchema, PHASE_SECONDS);
 
     if (LOAD_LEVELS.length > 0) {
       const tokensFor = (n: number): string[] => minted.slice(0, n);

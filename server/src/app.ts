@@ -12,6 +12,7 @@ import { databaseLimiters, databaseRateLimiter, memoryLimiters, memoryRateLimite
 import { accessTokens, loadSigningKey } from './auth/tokens.js';
 import { makeStamper, systemClock, type Clock } from './clock.js';
 import type { ServerContext } from './context.js';
+import { SQLITE_FILE, secureDataDir } from './data_dir.js';
 import { openDb, type Db } from './db/index.js';
 import { DATABASE_UNREACHABLE_TEXT, isDatabaseUnreachable, outageReporter } from './db/reach.js';
 import { versionLookups } from './db/version_batch.js';
@@ -91,13 +92,14 @@ export function carriesNul(value: unknown): boolean {
 export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<KeloServer> {
   const clock = overrides.clock ?? systemClock;
   const ownDb = overrides.db === undefined;
+  secureDataDir(settings.dataDir, { sqlite: ownDb && settings.databaseUrl === '' });
   // The log exists once the app does, which needs the database first: report through it from then.
   let reportLostConnection: (err: unknown) => void = () => undefined;
   const db =
     overrides.db ??
     (await openDb({
       databaseUrl: settings.databaseUrl,
-      sqlitePath: path.join(settings.dataDir, 'kelo.sqlite'),
+      sqlitePath: path.join(settings.dataDir, SQLITE_FILE),
       pgSchema: overrides.pgSchema,
       onConnectionLost: (err) => reportLostConnection(err),
     }));
@@ -168,7 +170,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
 
   app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ error: err.message });
+      return reply.status(err.statusCode).send(err.reason === null ? { error: err.message } : { error: err.message, reason: err.reason });
     }
     if (isDatabaseUnreachable(err)) {
       // Stopped, restarting or failing over: the same request is likely to work in a moment.

@@ -1,17 +1,35 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildServer, API_PREFIX } from './app.js';
+import { SQLITE_FILE, lockDataDir, secureDataDir } from './data_dir.js';
 import { openDb } from './db/index.js';
+import { networkOrigins } from './own_origins.js';
 import { movePicturesIntoDatabase } from './media/move.js';
 import { isPortTaken, portProblem, portTakenText } from './port_check.js';
-import { loadSettings, type Settings } from './settings.js';
+import { SettingError, loadSettings, type Settings } from './settings.js';
 
-const settings = loadSettings();
+// Everything the server writes (database, pictures, outbox, keys) is for its own account only.
+process.umask(0o077);
+
+const settings = ((): Settings => {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+})();
 const LISTEN_BACKLOG = 4096;
 
 function banner(address: string, mail: string): void {
-  const origin = address.replace('[::1]', 'localhost').replace('127.0.0.1', 'localhost');
+  const origin = address
+    .replace('[::1]', 'localhost')
+    .replace('127.0.0.1', 'localhost')
+    .replace('0.0.0.0', 'localhost')
+    .replace('[::]', 'localhost');
   console.log(`kelo is running at ${origin}/`);
+  for (const other of networkOrigins(settings.host, settings.port)) console.log(`  on the network: ${other}/`);
   console.log(`  API:   ${origin}${API_PREFIX}`);
   console.log(`  data:  ${settings.databaseUrl === '' ? settings.dataDir : 'PostgreSQL (KELO_DATABASE_URL)'}`);
   if (settings.workers > 1) console.log(`  processes: ${settings.workers} workers`);
@@ -29,9 +47,10 @@ async function serve(): Promise<void> {
     // or more to try again. (The system's own limit, net.core.somaxconn, still applies.)
     address = await server.app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   } catch (err) {
-    if (!isPortTaken(err)) throw err;
-    console.error(portTakenText(settings.host, settings.port));
     await server.close();
+    if (isPortTaken(err)) console.error(portTakenText(settings.host, settings.port));
+    else if (isUnknownHost(err)) console.error(unknownHostText(settings.host));
+    else throw err;
     process.exit(1);
   }
   if (cluster.isPrimary) banner(address, server.ctx.mailer.describe());
@@ -58,7 +77,7 @@ async function supervise(s: Settings): Promise<void> {
     console.error('KELO_WORKERS above 1 needs PostgreSQL: set KELO_DATABASE_URL (SQLite serves one process).');
     process.exit(1);
   }
-  const db = await openDb({ databaseUrl: s.databaseUrl, sqlitePath: path.join(s.dataDir, 'kelo.sqlite') });
+  const db = await openDb({ databaseUrl: s.databaseUrl, sqlitePath: path.join(s.dataDir, SQLITE_FILE) });
   // The data folder's pictures too, once here rather than by every worker at once.
   const { moved } = await movePicturesIntoDatabase(s.dataDir, db.kysely);
   if (moved > 0) console.log(`moved ${moved} pictures from ${path.join(s.dataDir, 'media')} into the database`);
@@ -100,6 +119,12 @@ async function supervise(s: Settings): Promise<void> {
   }
 }
 
+const isUnknownHost = (err: unknown): boolean =>
+  typeof err === 'object' && err !== null && 'code' in err && (err.code === 'ENOTFOUND' || err.code === 'EADDRNOTAVAIL' || err.code === 'EAI_AGAIN');
+
+const unknownHostText = (host: string): string =>
+  `KELO_HOST must be an address of this machine, such as 127.0.0.1 or 0.0.0.0 for every network (got "${host}")`;
+
 if (cluster.isPrimary) {
   // Before anything is built or the data folder made: a busy port is the usual first stumble.
   // (Workers share the port their first process holds, so only that one asks.)
@@ -108,6 +133,17 @@ if (cluster.isPrimary) {
     console.error(problem);
     process.exit(1);
   }
+  const tightened = secureDataDir(settings.dataDir, { sqlite: settings.databaseUrl === '' });
+  if (tightened > 0) {
+    console.log(`The data folder ${settings.dataDir} was readable by other accounts: now only its owner may read it (${tightened} entries).`);
+  }
+  // Workers serve under their first process's claim.
+  const lock = lockDataDir(settings.dataDir);
+  if (typeof lock === 'string') {
+    console.error(lock);
+    process.exit(1);
+  }
+  process.once('exit', () => lock.release());
 }
 if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
 else await serve();

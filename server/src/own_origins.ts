@@ -29,3 +29,18 @@ export function ownOrigins(publicOrigin: string, configuredHost: string, bound: 
   }
   return [...origins];
 }
+
+/** The addresses a phone on the same network opens, when the server listens on every interface. */
+export function networkOrigins(host: string, port: number, interfaces = os.networkInterfaces()): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  const origins: string[] = [];
+  for (const list of Object.values(interfaces)) {
+    for (const entry of list ?? []) {
+      if (entry.internal) continue;
+      if (entry.family === 'IPv4') origins.push(`http://${entry.address}:${port}`);
+      // Link-local IPv6 addresses need a zone no phone's browser takes.
+      else if (host === '::' && !entry.address.startsWith('fe80')) origins.push(`http://[${entry.address}]:${port}`);
+    }
+  }
+  return origins;
+}

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ACCESS_CHANGED_REASON, CODE_RESEND_COOLDOWN_SECONDS } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
@@ -166,7 +167,7 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
           const first = await requestCode(email);
           let second = first;
           while (second === first) {
-            s.clock.advance(31 * SECOND);
+            s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
             second = await requestCode(email);
           }
           return first;
@@ -205,7 +206,7 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       expect(right.json()).toEqual({ error: INVALID_CODE });
 
       // A new code works again.
-      s.clock.advance(31 * SECOND);
+      s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
       const fresh = await requestCode(email);
       expect((await post('/auth/signup/verify-otp', { email, token: fresh })).statusCode).toBe(200);
     });
@@ -394,6 +395,65 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
     });
   });
 
+  describe("the operator's password command", () => {
+    /** The command with the secrets a person (or a script) types at its prompts. */
+    async function setPassword(email: string, typed: (string | null)[], interactive = true) {
+      const lines: string[] = [];
+      const prompts: string[] = [];
+      const code = await runAdminCommand(s.ctx.db, ['password', email], {
+        out: (l) => lines.push(l),
+        err: (l) => lines.push(l),
+        askSecret: async (prompt) => {
+          prompts.push(prompt);
+          return typed.shift() ?? null;
+        },
+        interactive,
+      });
+      return { code, text: lines.join('\n'), prompts };
+    }
+    const login = (password: string) => post('/auth/login', { email: 'kim@uni.edu', password });
+
+    it('sets the new password and ends every session of the account', async () => {
+      const session = await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      expect((await me(session.access_token)).statusCode).toBe(200);
+
+      const answer = await setPassword(' Kim@uni.edu', ['new secret', 'new secret']);
+      expect(answer).toEqual({
+        code: 0,
+        text: 'kim@uni.edu has a new password. Every session of the account has ended: they sign in again with the new password.',
+        prompts: ['New password for kim@uni.edu: ', 'The same password again: '],
+      });
+      expect((await me(session.access_token)).statusCode).toBe(401);
+      expect((await post('/auth/refresh', { refresh_token: session.refresh_token })).statusCode).toBe(401);
+      expect((await login('forgotten1')).statusCode).toBe(401);
+      const signedIn = await login('new secret');
+      expect(signedIn.statusCode).toBe(200);
+      expect((await me((signedIn.json() as SessionJson).access_token)).statusCode).toBe(200);
+    });
+
+    it('takes the password once from a script', async () => {
+      await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      expect(await setPassword('kim@uni.edu', ['piped secret'], false)).toMatchObject({ code: 0, prompts: ['New password for kim@uni.edu: '] });
+      expect((await login('piped secret')).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['an unknown account, before asking anything', 'ghost@uni.edu', ['new secret', 'new secret'], 'No account with the email ghost@uni.edu'],
+      ['a password shorter than sign-up allows', 'kim@uni.edu', ['short', 'short'], 'Password must be at least 6 characters; nothing changed.'],
+      ['a password longer than sign-up allows', 'kim@uni.edu', ['x'.repeat(129), 'x'.repeat(129)], 'Password must be at most 128 characters'],
+      ['two different passwords', 'kim@uni.edu', ['new secret', 'new secrte'], 'The two passwords differ; nothing changed.'],
+      ['no password at all', 'kim@uni.edu', [null], 'No password given; nothing changed.'],
+    ])('refuses %s and changes nothing', async (_name, email, typed, text) => {
+      const session = await signUp('kim@uni.edu', 'kim', 'forgotten1');
+      const answer = await setPassword(email, [...typed]);
+      expect(answer.code).toBe(1);
+      expect(answer.text).toContain(text);
+      if (email === 'ghost@uni.edu') expect(answer.prompts).toEqual([]);
+      expect((await me(session.access_token)).statusCode).toBe(200);
+      expect((await login('forgotten1')).statusCode).toBe(200);
+    });
+  });
+
   describe('sessions', () => {
     const refresh = (token: string) => post('/auth/refresh', { refresh_token: token });
 
@@ -447,6 +507,36 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       // Only a role change reaches the account's other devices.
       const role = await s.ctx.db.kysely.selectFrom('profiles').select('role').where('email', '=', 'kim@uni.edu').executeTakeFirstOrThrow();
       expect((await me(otherDevice.access_token)).statusCode).toBe(role.role === 'admin' ? 401 : 200);
+    });
+
+    it.each<{ name: string; admin: boolean; end: (session: SessionJson) => Promise<unknown>; reason: string | null }>([
+      { name: 'a student made an administrator', admin: false, end: () => setAdminRole(s.ctx.db, 'kim@uni.edu', true), reason: ACCESS_CHANGED_REASON },
+      { name: 'an administrator made a student again', admin: true, end: () => setAdminRole(s.ctx.db, 'kim@uni.edu', false), reason: ACCESS_CHANGED_REASON },
+      { name: 'a student signing out', admin: false, end: (session) => post('/auth/logout', { refresh_token: session.refresh_token }), reason: null },
+      { name: 'an administrator signing out', admin: true, end: (session) => post('/auth/logout', { refresh_token: session.refresh_token }), reason: null },
+      {
+        name: 'a reused refresh token',
+        admin: false,
+        end: async (session) => {
+          await refresh(session.refresh_token);
+          s.clock.advance(31 * SECOND);
+          await refresh(session.refresh_token);
+        },
+        reason: null,
+      },
+    ])('tells a refresh after $name whether access changed', async ({ admin, end, reason }) => {
+      let session = await signUp('kim@uni.edu', 'kim');
+      if (admin) {
+        await setAdminRole(s.ctx.db, 'kim@uni.edu', true);
+        await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' });
+        session = (await post('/auth/admin/verify-2fa', { email: 'kim@uni.edu', token: s.mailer.lastCode('kim@uni.edu') })).json() as SessionJson;
+      }
+      await end(session);
+      const refused = await refresh(session.refresh_token);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual(
+        reason === null ? { error: 'Session expired, please sign in again' } : { error: 'Your access changed. Please sign in again.', reason },
+      );
     });
 
     it('lets administrator powers come only from a session that began with the e-mailed code', async () => {
@@ -524,22 +614,23 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
   });
 
   describe('limits', () => {
-    it('holds a new sign-up code back for a cooldown shorter than the 45-second countdown', async () => {
+    it('holds a new sign-up code back for as long as the sign-in screen counts down, and not a second longer', async () => {
+      expect(CODE_RESEND_COOLDOWN_SECONDS).toBe(45);
       const first = await requestCode('kim@uni.edu');
-      s.clock.advance(29 * SECOND);
+      s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS - 1) * SECOND);
       const early = await post('/auth/signup/request-otp', { email: 'kim@uni.edu' });
       expect(early.statusCode).toBe(429);
       expect(early.json()).toEqual({ error: expect.stringContaining('wait') });
       // The earlier code still works meanwhile.
       expect(s.mailer.lastCode('kim@uni.edu')).toBe(first);
-      s.clock.advance(16 * SECOND);
+      s.clock.advance(1 * SECOND);
       expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' })).statusCode).toBe(200);
     });
 
     it('limits codes per address and per client', async () => {
       for (let n = 0; n < 5; n++) {
         expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, `10.1.0.${n}`)).statusCode).toBe(200);
-        s.clock.advance(31 * SECOND);
+        s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
       }
       expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, '10.1.1.1')).statusCode).toBe(429);
 

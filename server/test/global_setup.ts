@@ -8,6 +8,9 @@ import pg from 'pg';
 export async function setup(): Promise<() => Promise<void>> {
   const run = crypto.randomBytes(4).toString('hex');
   process.env.KELO_TEST_RUN_ID = run;
+  if (!process.env.KELO_TEST_DATABASE_URL) {
+    console.log('PostgreSQL: skipped (set KELO_TEST_DATABASE_URL=postgres://… to run every server suite on it too)');
+  }
   return async () => {
     const url = process.env.KELO_TEST_DATABASE_URL;
     if (!url) return;

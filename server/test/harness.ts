@@ -15,10 +15,17 @@ export const testDatabases: { name: string; url: string }[] = [
   ...(process.env.KELO_TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.KELO_TEST_DATABASE_URL }] : []),
 ];
 
-/** Runs the same suite once per test database. */
+/**
+ * Runs the same suite once per test database. Without a PostgreSQL database its half is listed
+ * as skipped, so a run's summary shows what it did not check.
+ */
 export function describeEachDb(title: string, body: (dbUrl: string) => void): void {
   for (const db of testDatabases) describe(`${title} [${db.name}]`, () => body(db.url));
+  if (testDatabases.length === 1) describe.skip(`${title} [postgres]`, () => body(SKIPPED_POSTGRES_URL));
 }
+
+/** What a skipped PostgreSQL suite is collected with: nothing ever connects to it. */
+const SKIPPED_POSTGRES_URL = 'postgres://skipped.invalid/kelo';
 
 export class FakeClock implements Clock {
   constructor(public t = Date.UTC(2026, 11, 21, 8, 0, 0)) {}

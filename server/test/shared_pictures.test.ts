@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { KyselyPlugin } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminCommandMain } from '../src/auth/admin_role.js';
@@ -9,7 +10,7 @@ import { iso } from '../src/clock.js';
 import { movePicturesIntoDatabase } from '../src/media/move.js';
 import { MISSING_PICTURE_TEXT } from '../src/media/named.js';
 import { RESERVATION_TTL_MS, UPLOAD_QUOTA_TEXT } from '../src/media/quota.js';
-import { bucketDir, pictureStoreFor, type PictureStoreKind } from '../src/media/store.js';
+import { DatabasePictureStore, PICTURE_CACHE_MS, PICTURE_READS_AT_ONCE, bucketDir, pictureStoreFor, type PictureStoreKind } from '../src/media/store.js';
 import { ORPHAN_GRACE_MS, SWEEP_CLAIM_MS, sweepOnceForAll, sweepOrphanMedia } from '../src/media/sweep.js';
 import { loadSettings } from '../src/settings.js';
 import { FakeClock, describeEachDb, startTestServer, testDatabases, type TestServer } from './harness.js';
@@ -166,6 +167,9 @@ describe.runIf(postgres !== undefined)('two servers with data folders of their o
     } finally {
       await Promise.all(started.map((server) => server.close()));
     }
+    // The sweeping server stops serving it at once; another one once its kept copy runs out.
+    expect((await fetchFrom(two, unnamed.address)).statusCode).toBe(404);
+    one.clock.advance(PICTURE_CACHE_MS);
     expect((await fetchFrom(one, unnamed.address)).statusCode).toBe(404);
     expect((await fetchFrom(two, avatar.address)).statusCode).toBe(200);
     expect((await fetchFrom(one, kit.address)).statusCode).toBe(200);
@@ -375,6 +379,11 @@ describeEachDb('a sweep deciding while a row is saved', (dbUrl) => {
     const store = pictureStoreFor(server.ctx.db, server.dataDir, clock, kind);
     const name = await store.put('avatars', Buffer.from('webp bytes'), 'image/webp');
     const other = await store.put('avatars', Buffer.from('other bytes'), 'image/webp');
+    if (kind === 'folder') {
+      // Only the server's own account may read the pictures.
+      expect(fs.statSync(bucketDir(server.dataDir, 'avatars')).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.join(bucketDir(server.dataDir, 'avatars'), name)).mode & 0o777).toBe(0o600);
+    }
     clock.advance(ORPHAN_GRACE_MS + MINUTE);
     const cutoff = clock.now() - ORPHAN_GRACE_MS;
     const listed = await store.keptBefore(cutoff);
@@ -386,5 +395,48 @@ describeEachDb('a sweep deciding while a row is saved', (dbUrl) => {
     expect(await store.get('avatars', other)).toBeNull();
     // And a save after the delete finds nothing to keep.
     expect(await store.keep('avatars', other, server.ctx.db.kysely)).toBe(false);
+  });
+
+  it('reads a few pictures at a time, and a picture asked for at once only once', async () => {
+    let underWay = 0;
+    let most = 0;
+    let reads = 0;
+    const counting: KyselyPlugin = {
+      transformQuery(args) {
+        if (args.node.kind === 'SelectQueryNode') {
+          reads += 1;
+          underWay += 1;
+          most = Math.max(most, underWay);
+        }
+        return args.node;
+      },
+      async transformResult(args) {
+        if ('content_type' in (args.result.rows[0] ?? {})) underWay -= 1;
+        return args.result;
+      },
+    };
+    const store = new DatabasePictureStore(server.ctx.db.kysely.withPlugin(counting), server.ctx.db.dialect, server.clock);
+    const names: string[] = [];
+    for (let i = 0; i < 12; i += 1) names.push(await store.put('avatars', Buffer.alloc(2000, i), 'image/webp'));
+    const first = names[0] ?? '';
+    const [again, ...all] = await Promise.all([first, ...names, first, first].map((name) => store.get('avatars', name)));
+    expect(all.map((p) => p?.bytes[0])).toEqual([...names.map((_n, i) => i), 0, 0]);
+    expect(all.at(-1)?.bytes).toBe(again?.bytes);
+    expect(reads).toBe(names.length);
+    expect(most).toBe(PICTURE_READS_AT_ONCE);
+  });
+
+  it('keeps copies of recently read pictures within its bytes, for a few minutes', async () => {
+    const clock = new FakeClock(server.clock.now());
+    const store = new DatabasePictureStore(server.ctx.db.kysely, server.ctx.db.dialect, clock, 2500);
+    const names: string[] = [];
+    for (const fill of ['a', 'b', 'c']) names.push(await store.put('avatars', Buffer.alloc(1000, fill), 'image/webp'));
+    for (const name of names) expect((await store.get('avatars', name))?.bytes.length).toBe(1000);
+    // Gone from the database (another server swept them): only the copies answer now.
+    await server.ctx.db.kysely.deleteFrom('media_files').execute();
+    const [first, second, third] = await Promise.all(names.map((name) => store.get('avatars', name)));
+    expect([first, second?.bytes[0], third?.bytes[0]]).toEqual([null, 'b'.charCodeAt(0), 'c'.charCodeAt(0)]);
+    clock.advance(PICTURE_CACHE_MS);
+    expect(await store.get('avatars', names[2] ?? '')).toBeNull();
   });
 });

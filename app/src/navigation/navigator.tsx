@@ -57,6 +57,11 @@ export interface RouteContext<T = unknown> {
   isOpen(): boolean;
   /** Adds a back interceptor for as long as the returned function is not called. */
   addWillPop(handler: WillPopHandler): () => void;
+  /**
+   * Says what this entry shows (a conversation, say) for as long as the returned function is not
+   * called, so code outside React can tell whether it is on top (see `KeloNavigator.showsOnTop`).
+   */
+  addSubject(subject: string): () => void;
 }
 
 export interface NavigatorTimers {
@@ -144,6 +149,7 @@ interface RouteRecord {
   view: RouteView;
   readonly resolve: (result: unknown) => void;
   readonly willPop: Set<WillPopHandler>;
+  readonly subjects: Map<number, string>;
   asking: boolean;
 }
 
@@ -178,6 +184,7 @@ export class KeloNavigator extends Notifier {
     const kind = options.kind ?? 'page';
     const willPop = new Set<WillPopHandler>();
     if (options.onWillPop) willPop.add(options.onWillPop);
+    const subjects = new Map<number, string>();
     const context: RouteContext<T> = {
       kind,
       titleId: `kelo-route-${id}-title`,
@@ -188,6 +195,13 @@ export class KeloNavigator extends Notifier {
         willPop.add(wrapped);
         return () => {
           willPop.delete(wrapped);
+        };
+      },
+      addSubject: (subject) => {
+        const key = nextId++;
+        subjects.set(key, subject);
+        return () => {
+          subjects.delete(key);
         };
       },
     };
@@ -201,7 +215,7 @@ export class KeloNavigator extends Notifier {
         leaving: false,
         returnFocus: typeof document === 'undefined' ? null : document.activeElement,
       };
-      this.records.set(id, { view, resolve: resolve as (result: unknown) => void, willPop, asking: false });
+      this.records.set(id, { view, resolve: resolve as (result: unknown) => void, willPop, subjects, asking: false });
       this.update({ routes: [...this.current.routes, view] });
     });
   }
@@ -257,6 +271,13 @@ export class KeloNavigator extends Notifier {
     const open = this.current.routes.filter((route) => !route.leaving);
     const first = open[0];
     if (first) this.close(first.id, undefined);
+  }
+
+  /** Whether the top open entry (nothing above it, not leaving) says it shows this subject. */
+  showsOnTop(subject: string): boolean {
+    const top = this.topOpen();
+    const subjects = top ? this.records.get(top.id)?.subjects : undefined;
+    return subjects !== undefined && [...subjects.values()].includes(subject);
   }
 
   /** Whether back has something to close: an open entry or a home entry. */
@@ -438,6 +459,12 @@ export function useWillPop(handler: WillPopHandler, enabled = true): void {
   }, [route, enabled]);
 }
 
+/** Says what the entry this component is in shows, while it is mounted (see `RouteContext.addSubject`). */
+export function useRouteSubject(subject: string): void {
+  const route = useRoute();
+  useEffect(() => route?.addSubject(subject), [route, subject]);
+}
+
 /** Holds a home entry (see `KeloNavigator.holdHomeEntry`) while `active`; back calls `close`. */
 export function useHomeEntry(active: boolean, close: () => void): void {
   const navigator = useNavigator();
@@ -561,9 +588,12 @@ const RouteLayer = memo(function RouteLayer({ route, covered, navigator }: Route
   const naming = options.label ? { 'aria-label': options.label } : { 'aria-labelledby': context.titleId };
 
   if (kind === 'page') {
+    // The page on top is the main content: whatever lies under it is hidden from assistive
+    // technology, so there is one main landmark at a time.
     return (
       <div
         ref={panel}
+        role="main"
         className="kelo-nav-layer kelo-nav-page"
         data-state={state}
         tabIndex={-1}

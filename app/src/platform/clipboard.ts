@@ -52,12 +52,3 @@ export function platformClipboard(): TextClipboard {
   shared ??= Capacitor.isNativePlatform() ? new CapacitorTextClipboard() : new BrowserTextClipboard();
   return shared;
 }
-
-/** Puts another clipboard in place of the platform's (tests); returns the undo. */
-export function installClipboard(clipboard: TextClipboard): () => void {
-  const before = shared;
-  shared = clipboard;
-  return () => {
-    if (shared === clipboard) shared = before;
-  };
-}

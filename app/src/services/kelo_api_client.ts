@@ -37,6 +37,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The server's machine-readable "reason" beside its text, when it gave one (see the contract's answers). */
+    readonly reason: string | null = null,
   ) {
     super(message);
   }
@@ -66,6 +68,8 @@ export interface KeloApiClientOptions {
   lock?: CrossTabLock;
   timers?: Timers;
   limits?: ApiTimeLimits;
+  /** The phone's clock in milliseconds, for the access token's expiry. */
+  now?: () => number;
 }
 
 /** A session complete enough to sign in with: both tokens and a profile with its id. */
@@ -80,6 +84,15 @@ export function isCompleteSession(value: JsonObject): boolean {
 }
 
 const REFRESH_LOCK = 'kelo.session.refresh';
+
+/** How long before its expiry an access token is renewed: a minute, or a fifth of a shorter life. */
+const REFRESH_AHEAD_MS = 60_000;
+
+/** When an access token expires and how long it lives, both in milliseconds. */
+interface TokenLife {
+  expiresAt: number;
+  lifetimeMs: number;
+}
 
 /** Whether `stored` is the same user's session after a refresh that `held` has not seen. */
 function isNewerSessionOf(stored: JsonObject, held: JsonObject): boolean {
@@ -126,7 +139,12 @@ export class KeloApiClient {
   private readonly lock: CrossTabLock;
   private refreshingFor: JsonObject | null = null;
   private storageWrites: Promise<void> = Promise.resolve();
-  private readonly refreshRefusedListeners = new Set<(session: JsonObject) => void>();
+  private readonly refreshRefusedListeners = new Set<(session: JsonObject, refusal: ApiError) => void>();
+  private readonly now: () => number;
+  /** The access token's life of each session this client received, on the phone's clock. */
+  private readonly tokenLives = new WeakMap<JsonObject, TokenLife>();
+  /** When the last renewal ahead of an expiry began: a failing one is not tried again at once. */
+  private renewedAheadAt: number | null = null;
 
   private constructor(options: KeloApiClientOptions) {
     this.endpoints = options.endpoints;
@@ -136,6 +154,7 @@ export class KeloApiClient {
     this.timers = options.timers ?? systemTimers;
     this.limits = options.limits ?? API_TIME_LIMITS;
     this.lock = options.lock ?? new WebLocksCrossTabLock();
+    this.now = options.now ?? (() => Date.now());
   }
 
   /** Whether the session is kept for this tab only (a page without protected storage). */
@@ -162,7 +181,7 @@ export class KeloApiClient {
    * Called when the server refuses the refresh token (401 from "/auth/refresh") of the session
    * the client still holds: that session is over, and whoever shows it as signed in should end it.
    */
-  onRefreshRefused(listener: (session: JsonObject) => void): () => void {
+  onRefreshRefused(listener: (session: JsonObject, refusal: ApiError) => void): () => void {
     this.refreshRefusedListeners.add(listener);
     return () => this.refreshRefusedListeners.delete(listener);
   }
@@ -172,6 +191,8 @@ export class KeloApiClient {
    * A write sends its idempotency key, the same one in the repeat, so the server runs it once.
    */
   async request(path: string, body?: JsonObject, retry = true, idempotencyKey: string | null = null): Promise<JsonObject> {
+    const renewal = retry && !path.startsWith('/auth/') ? this.renewalIfExpiring() : null;
+    if (renewal !== null) await renewal;
     const sent = this.session;
     const { status, bytes } = await this.send(path, body, sent, idempotencyKey);
 
@@ -188,13 +209,15 @@ export class KeloApiClient {
     }
 
     let message = `Request failed (${status})`;
+    let reason: string | null = null;
     try {
       const decoded = JSON.parse(decodeUtf8(bytes)) as unknown;
       if (isJsonObject(decoded) && typeof decoded.error === 'string') message = decoded.error;
+      if (isJsonObject(decoded) && typeof decoded.reason === 'string') reason = decoded.reason;
     } catch {
       // Not (UTF-8) JSON: the status alone says what happened.
     }
-    throw new ApiError(status, message);
+    throw new ApiError(status, message, reason);
   }
 
   /** Every command is a write: without a key of the caller's, it gets one of its own. */
@@ -209,6 +232,11 @@ export class KeloApiClient {
   /** Takes the session at once; completes when it is written to protected storage. */
   async save(session: JsonObject): Promise<void> {
     this.session = session;
+    // "expires_in" counts from now on the phone's own clock, whatever the server's clock says.
+    const expiresIn = session.expires_in;
+    if (typeof expiresIn === 'number' && expiresIn > 0) {
+      this.tokenLives.set(session, { expiresAt: this.now() + expiresIn * 1000, lifetimeMs: expiresIn * 1000 });
+    }
     const text = JSON.stringify(session);
     await this.queueStorage(() => this.storage.set(SESSION_KEY, text));
   }
@@ -282,13 +310,37 @@ export class KeloApiClient {
       answer = await this.request('/auth/refresh', { refresh_token: startedFor.refresh_token ?? null }, false);
     } catch (err) {
       if (err instanceof ApiError && err.statusCode === 401 && this.session === startedFor) {
-        for (const listener of [...this.refreshRefusedListeners]) listener(startedFor);
+        for (const listener of [...this.refreshRefusedListeners]) listener(startedFor, err);
       }
       throw err;
     }
     if (this.session !== startedFor) return;
     if (!isCompleteSession(answer)) throw new FormatException('the refreshed session is incomplete');
     await this.save(answer);
+  }
+
+  /**
+   * Renews the session shortly before its access token expires, so the polls never meet the
+   * 401s of a spent token. Requests made meanwhile wait for the same refresh. The expiry is
+   * known only for a session this client received with its "expires_in" (counted on the phone's
+   * clock, so a phone clock set wrong does not matter); one read from storage or taken from
+   * another tab waits for the 401 instead, once, and its successor is known again.
+   * A failed renewal is the request's business no more than a spent token: it goes on, and a 401
+   * still runs the usual refresh.
+   */
+  private renewalIfExpiring(): Promise<void> | null {
+    const session = this.session;
+    if (session === null) return null;
+    const settled = (refresh: Promise<void>): Promise<void> => refresh.catch(() => undefined);
+    if (this.refreshing !== null && this.refreshingFor === session) return settled(this.refreshing);
+    const life = this.tokenLives.get(session);
+    if (life === undefined) return null;
+    const ahead = Math.min(REFRESH_AHEAD_MS, life.lifetimeMs / 5);
+    const now = this.now();
+    if (now < life.expiresAt - ahead) return null;
+    if (this.renewedAheadAt !== null && now >= this.renewedAheadAt && now - this.renewedAheadAt < ahead) return null;
+    this.renewedAheadAt = now;
+    return settled(this.sharedRefresh(session));
   }
 
   private sharedRefresh(sent: JsonObject): Promise<void> {

@@ -12,6 +12,7 @@ import type { KeloStore } from '../state/kelo_store';
 import { FloatingNotiBanner } from '../widgets/floating_noti_banner';
 import {
   RecentKeys,
+  conversationSubject,
   decodeNotificationPayload,
   encodeNotificationPayload,
   notificationIdFor,
@@ -168,6 +169,9 @@ export class KeloPushService {
   ): Promise<void> {
     // Decided before the first wait, so the same key arriving twice at once shows once.
     if (key !== null && key !== undefined && !this._recentKeys.add(key)) return;
+    // The conversation is on top of the screen already: a notice would only cover its top bar.
+    const subject = conversationSubject({ peerId, groupId });
+    if (subject !== null && this._navigatorKey?.current?.showsOnTop(subject) === true) return;
     if (this._notificationsReady) {
       if (!this.platform.lifecycle.isActive()) return;
       try {

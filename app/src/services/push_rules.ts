@@ -9,6 +9,16 @@ export interface NoticeTarget {
   groupId?: string;
 }
 
+/**
+ * The subject a thread page names while it shows its conversation (`useRouteSubject`), so a
+ * notice for the conversation already on top of the screen is left out.
+ */
+export function conversationSubject(target: { peerId?: string | null; groupId?: string | null }): string | null {
+  if (target.peerId !== undefined && target.peerId !== null && target.peerId !== '') return `conversation:peer:${target.peerId}`;
+  if (target.groupId !== undefined && target.groupId !== null && target.groupId !== '') return `conversation:group:${target.groupId}`;
+  return null;
+}
+
 /** A value of a payload or of a push message's data as text; none for absent, null and non-texts. */
 export function dataText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

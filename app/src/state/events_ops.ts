@@ -102,9 +102,11 @@ export async function fetchEventRegistrations(store: StoreWriter, eventId: strin
   const api = store.signedInApi;
   if (api === null) return registrationsFor(store, eventId);
   const userId = api.userId;
+  const loadMark = store.loadOrder.loadStarts();
   try {
     const list = await store.retryOnSocketDrop(() => store.eventService.fetchRegistrations(api, eventId));
-    if (api.userId !== userId) return registrationsFor(store, eventId);
+    // A registration made on this phone meanwhile has its own reload of the list.
+    if (api.userId !== userId || store.loadOrder.changedSince('events', loadMark)) return registrationsFor(store, eventId);
     const next = new Map(store.registrationsByEvent);
     next.set(eventId, Object.freeze(list));
     store.registrationsByEvent = next;

@@ -84,10 +84,16 @@ export function myIncomingBookings(store: StoreView): GearBooking[] {
   return store.gearBookings.filter((b) => mine.has(b.gearId));
 }
 
+/**
+ * The points the user's waiting requests will take when their owners confirm them: rentals and
+ * purchases paid in points that are still pending. They are still part of the balance (the server
+ * takes them at the confirmation, and a cancelled or declined request takes nothing); a confirmed
+ * request is paid already and holds nothing more, and a return gives nothing back.
+ */
 export function pointsOnHold(store: StoreView): number {
-  return myBookings(store)
-    .filter((b) => (b.status === 'pending' || b.status === 'confirmed') && b.paymentMethod === 'points')
-    .reduce((sum, b) => sum + b.totalPoints, 0);
+  const waiting = (r: { status: string; paymentMethod: string }) => r.status === 'pending' && r.paymentMethod === 'points';
+  const rentals = myBookings(store).filter(waiting).reduce((sum, b) => sum + b.totalPoints, 0);
+  return rentals + myOrders(store).filter(waiting).reduce((sum, o) => sum + o.totalPoints, 0);
 }
 
 // ---- load --------------------------------------------------------------------------------

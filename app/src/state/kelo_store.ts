@@ -1,3 +1,4 @@
+import { ACCESS_CHANGED_REASON } from '@kelo/contract';
 import {
   KeloRole,
   StudentProfile,
@@ -74,6 +75,9 @@ export type UsernameVerdict = 'available' | 'taken' | 'unchecked';
 /** What a username check refused by the service's rate limit says. */
 export const USERNAME_CHECK_FAILED = 'Could not check the username, try again';
 
+/** What the sign-in screen says once after the server ended a session because the account's role changed. */
+export const ACCESS_CHANGED_NOTICE = 'Your access changed. Please sign in again.';
+
 /** The answer of a sign-in step when the server wants the administrator's one-time code. */
 export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
 
@@ -148,8 +152,10 @@ export class KeloStore extends Notifier {
     registerWriter(this, handle.writer);
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
-    this.stopRefreshWatch = this.api.onRefreshRefused((session) => {
-      if (this.signedIn && this.api.session === session) void this.logout();
+    this.stopRefreshWatch = this.api.onRefreshRefused((session, refusal) => {
+      if (!this.signedIn || this.api.session !== session) return;
+      this.noteSignOutReason(refusal);
+      void this.logout();
     });
   }
 
@@ -264,6 +270,14 @@ export class KeloStore extends Notifier {
     return this.#state.myGroupIds;
   }
 
+  get goneGroupIds(): ReadonlySet<string> {
+    return this.#state.goneGroupIds;
+  }
+
+  get goneInviteCodes(): ReadonlySet<string> {
+    return this.#state.goneInviteCodes;
+  }
+
   get claimedAward(): string | null {
     return this.#state.claimedAward;
   }
@@ -339,6 +353,21 @@ export class KeloStore extends Notifier {
    * Whether the sign-in screen should say that the session lasts only as long as this tab: true
    * once per tab (the first time it is asked while that is so), false after.
    */
+  /**
+   * Why the last session ended without the user signing out, when the sign-in screen should say
+   * so (the account's access changed), or null; answered once, so the next sign-in screen is quiet.
+   */
+  takeSignOutNotice(): string | null {
+    const notice = this.#work.signOutNotice;
+    this.#w.signOutNotice = null;
+    return notice;
+  }
+
+  /** Remembers for the sign-in screen why the server ended the session, when it said so. */
+  private noteSignOutReason(refusal: ApiError): void {
+    this.#w.signOutNotice = refusal.reason === ACCESS_CHANGED_REASON ? ACCESS_CHANGED_NOTICE : null;
+  }
+
   takeTabOnlySessionNotice(): boolean {
     if (!this.api.sessionOnlyInThisTab || this.#work.tabOnlySessionNoticeShown) return false;
     this.#w.tabOnlySessionNoticeShown = true;
@@ -505,7 +534,7 @@ export class KeloStore extends Notifier {
     return gearOps.myIncomingBookings(this);
   }
 
-  /** Points of the user's waiting and running rentals paid in points. */
+  /** Points the user's waiting rentals and purchases will take once confirmed (still in the balance). */
   get pointsOnHold(): number {
     return gearOps.pointsOnHold(this);
   }
@@ -526,6 +555,7 @@ export class KeloStore extends Notifier {
       } catch (err) {
         if (err instanceof ApiError && err.statusCode === 401) {
           // Refused even after the one refresh: the saved session is over.
+          this.noteSignOutReason(err);
           await this.api.logout();
           this.#w.booting = false;
           this.notifyListeners();
@@ -637,6 +667,8 @@ export class KeloStore extends Notifier {
     this.#w.messages = [];
     this.#w.groupMessages = [];
     this.#w.chatGroups = [];
+    this.#w.goneGroupIds = new Set();
+    this.#w.goneInviteCodes = new Set();
     this.#w.friendships = [];
     this.#w.gearGeneration++;
     this.#w.gearFetchInFlight = false;
@@ -933,10 +965,14 @@ export class KeloStore extends Notifier {
     return this.api.userId !== null;
   }
 
-  /** Fetches "/me" and applies it, unless another user signed in meanwhile. */
+  /**
+   * Fetches "/me" and applies it, unless another user signed in meanwhile or balances read later
+   * were applied first (two reloads answered out of order).
+   */
   private async loadMyProfile(expectedUserId: string): Promise<void> {
+    const loadMark = this.loadOrder.loadStarts();
     const answer = await this.api.request('/me');
-    if (this.api.userId !== expectedUserId) return;
+    if (this.api.userId !== expectedUserId || this.loadOrder.changedSince('balances', loadMark)) return;
     const profile = answer.profile;
     if (!isJsonObject(profile)) throw new FormatException('"/me" answered no profile');
     this.applyProfile(profile);

@@ -8,7 +8,7 @@ import type { TableName } from '@kelo/contract';
 import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
 import { asRow } from '../models/row_reading';
 import { isJsonObject, type JsonValue } from '../services/json';
-import type { RowOrder, RowValues } from '../services/kelo_api_client';
+import { ApiError, type RowOrder, type RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
 import type { LoadArea } from './load_order';
 import { USERNAME_CHECK_FAILED } from './kelo_store';
@@ -19,6 +19,7 @@ import {
   dmKey,
   findIncoming,
   groupKey,
+  groupsGone,
   mergeGroupMessages,
   mergeMessages,
   readChatGroups,
@@ -43,6 +44,8 @@ const FRIEND_ADDED = 'Friend added!';
 const FRIEND_REQUEST_DECLINED = 'Request declined.';
 const FRIEND_REMOVED = 'Removed.';
 const GROUP_DELETED = 'Group deleted.';
+/** A send to a group someone deleted meanwhile. */
+export const GROUP_GONE = 'This group chat was deleted.';
 const INVITE_SENT = 'Invite sent to friend!';
 
 /** Profile edits, messages and group edits answer null when saved (or when there was nothing to send). */
@@ -133,10 +136,12 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
     const deletedSinceLoad = (groupId: string): boolean => writtenSinceLoad(deletedGroupKey(groupId));
     const previousGroupIds = store.myGroupIds;
     if (!changedSinceLoad('groups')) {
+      const mineBefore = store.myChatGroups;
       const memberships = collectMemberships(memberRows, me);
       store.myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
       if (memberships.failure !== null) throw memberships.failure;
       store.chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
+      markGroupsGone(store, groupsGone(mineBefore, store.chatGroups));
     }
     const groupMessagesRead = groupMessageRows
       .map((row) => GroupMessage.fromMap(row, now))
@@ -433,9 +438,37 @@ export async function sendGroupMessage(store: StoreWriter, groupId: string, text
     return null;
   } catch (err) {
     store.groupMessages = store.groupMessages.filter((m) => m.id !== copy.id);
+    const gone = err instanceof ApiError && (await groupDeletedMeanwhile(store, groupId));
     store.notify();
-    return failureText(err);
+    return gone ? GROUP_GONE : failureText(err);
   }
+}
+
+/**
+ * Whether one of the user's groups that just refused a message is gone: the server answers a
+ * deleted group as it answers anyone else's, so only a look-up of the group tells them apart.
+ * A gone group is marked and dropped as a load would.
+ */
+async function groupDeletedMeanwhile(store: StoreWriter, groupId: string): Promise<boolean> {
+  const group = store.myChatGroups.find((g) => g.id === groupId);
+  const api = store.signedInApi;
+  if (group === undefined || api === null) return false;
+  try {
+    if ((await api.from('chat_groups').eq('id', groupId).maybeSingle()) !== null) return false;
+  } catch {
+    return false;
+  }
+  markGroupsGone(store, [group]);
+  store.chatGroups = store.chatGroups.filter((g) => g.id !== groupId);
+  store.groupMessages = store.groupMessages.filter((m) => m.groupId !== groupId);
+  return true;
+}
+
+/** Notes groups (and their invite codes) as gone, so their thread and invitations say so. */
+function markGroupsGone(store: StoreWriter, groups: readonly ChatGroup[]): void {
+  if (groups.length === 0) return;
+  store.goneGroupIds = new Set([...store.goneGroupIds, ...groups.map((g) => g.id)]);
+  store.goneInviteCodes = new Set([...store.goneInviteCodes, ...groups.map((g) => g.inviteCode)]);
 }
 
 export interface GroupDraft {
@@ -476,7 +509,10 @@ export async function joinGroupByInvite(store: StoreWriter, input: string): Prom
   if (code === '') return [null, 'Enter an invite code or link.'];
   try {
     const found = await api.from('chat_groups').eq('invite_code', code).maybeSingle();
-    if (found === null) return [null, `Invalid invite link or code (${code}).`];
+    if (found === null) {
+      store.goneInviteCodes = new Set([...store.goneInviteCodes, code]);
+      return [null, `Invalid invite link or code (${code}).`];
+    }
     const fromRow = ChatGroup.fromMap(asRow(found, 'chat_groups'), 1);
     // The code goes along as a filter: the server lets the member row in only with the right one.
     await api
@@ -521,6 +557,7 @@ export async function deleteChatGroup(store: StoreWriter, groupId: string): Prom
   }
   // Gone at once, without waiting for a load; and a load already under way must not bring it back.
   store.recentSocialWrites.note(deletedGroupKey(groupId));
+  markGroupsGone(store, store.myChatGroups.filter((g) => g.id === groupId));
   store.chatGroups = store.chatGroups.filter((g) => g.id !== groupId);
   const mine = new Set(store.myGroupIds);
   mine.delete(groupId);

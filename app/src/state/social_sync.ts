@@ -86,6 +86,12 @@ export function readChatGroups(rows: readonly unknown[], counts: ReadonlyMap<str
   });
 }
 
+/** The user's groups of before that a fresh read no longer has: deleted, since member rows never go. */
+export function groupsGone(before: readonly ChatGroup[], after: readonly ChatGroup[]): ChatGroup[] {
+  const present = new Set(after.map((g) => g.id));
+  return before.filter((g) => !present.has(g.id));
+}
+
 export const dmKey = (id: string): string => `dm:${id}`;
 export const groupKey = (id: string): string => `grp:${id}`;
 

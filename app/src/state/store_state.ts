@@ -56,6 +56,10 @@ export interface StoreState {
   groupMessages: readonly GroupMessage[];
   chatGroups: readonly ChatGroup[];
   myGroupIds: ReadonlySet<string>;
+  /** Groups of the user's that were deleted (by anyone) since sign-in, by id. */
+  goneGroupIds: ReadonlySet<string>;
+  /** Invite codes known to lead nowhere: those of gone groups, and codes a join found no group for. */
+  goneInviteCodes: ReadonlySet<string>;
   claimedAward: string | null;
   campusLabel: string;
   role: KeloRole;
@@ -88,6 +92,8 @@ export interface StoreWork {
   serverBalances: Balances | null;
   /** Whether the sign-in screen has said that the session lasts only as long as this tab. */
   tabOnlySessionNoticeShown: boolean;
+  /** What the next sign-in screen says about why the session ended (see takeSignOutNotice). */
+  signOutNotice: string | null;
 }
 
 export function initialStoreState(): StoreState {
@@ -118,6 +124,8 @@ export function initialStoreState(): StoreState {
     groupMessages: [],
     chatGroups: [],
     myGroupIds: new Set(),
+    goneGroupIds: new Set(),
+    goneInviteCodes: new Set(),
     claimedAward: null,
     campusLabel: 'ORVA Student',
     role: KeloRole.student,
@@ -141,5 +149,6 @@ export function initialStoreWork(): StoreWork {
     walletOwnerId: null,
     serverBalances: null,
     tabOnlySessionNoticeShown: false,
+    signOutNotice: null,
   };
 }

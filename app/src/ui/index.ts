@@ -7,6 +7,8 @@ export type { IconButtonProps, OutlinedButtonProps, PrimaryButtonProps, SpinnerP
 export { ChipGroup } from './chip_group';
 export type { ChipGroupProps, ChipOption } from './chip_group';
 export { ErrorBox } from './error_box';
+export { FitText } from './fit_text';
+export type { FitTextProps } from './fit_text';
 export { NetworkImage } from './network_image';
 export type { NetworkImageProps, NetworkImageState } from './network_image';
 export { Pill } from './pill';

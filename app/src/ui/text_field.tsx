@@ -32,8 +32,9 @@ export interface TextFieldProps {
 }
 
 /**
- * An outlined, filled field with a label, a hint and an optional leading icon. Fields sit in no
- * form, so the keyboard's Enter submits nothing: only the form's main button runs an action.
+ * An outlined, filled field with a label, a hint and an optional leading icon. The keyboard's Enter
+ * submits nothing: fields sit in no form, or in one whose submission is stopped (where password
+ * managers need a form), and only the form's main button runs an action.
  */
 export function TextField(props: TextFieldProps): ReactElement {
   const { label, value, onChange, hint, icon, error, type = 'text', inputMode, multiline, rows = 3, maxLength } = props;

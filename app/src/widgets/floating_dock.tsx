@@ -48,6 +48,8 @@ export function FloatingDock({ tab, onTap, teamsBadge, chatBadge }: FloatingDock
               onClick={() => onTap(item)}
             >
               <span className="kelo-dock-item-highlight" aria-hidden="true" />
+              {/* The label comes first in the text, as in the name; the layout shows it under the icon. */}
+              <span className="kelo-dock-label">{label}</span>{' '}
               <span className="kelo-dock-icon">
                 <Icon size={20} />
                 {badge > 0 && (
@@ -56,7 +58,6 @@ export function FloatingDock({ tab, onTap, teamsBadge, chatBadge }: FloatingDock
                   </span>
                 )}
               </span>
-              <span className="kelo-dock-label">{label}</span>
             </button>
           );
         })}

@@ -153,7 +153,7 @@ export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetL
       <button
         type="button"
         className="kelo-photo-picker-box"
-        aria-label={photo ? `${label}: ${PHOTO_PICKER_TEXT.change}` : `${label}: ${PHOTO_PICKER_TEXT.tapToAdd}`}
+        aria-label={`${label}: ${busy ? PHOTO_PICKER_TEXT.uploading : photo ? PHOTO_PICKER_TEXT.change : `${PHOTO_PICKER_TEXT.tapToAdd} ${PHOTO_PICKER_TEXT.hint(targetLabel)}`}`}
         aria-busy={busy || undefined}
         data-state={busy ? 'uploading' : photo ? 'photo' : 'empty'}
         onClick={() => void _pick()}
@@ -176,7 +176,7 @@ export function GearPhotoPicker({ store, initialUrl, label, aspectRatio, targetL
             <span className="kelo-photo-picker-add">
               <AddPhotoGlyph size={22} />
             </span>
-            <span className="kelo-photo-picker-invite">{PHOTO_PICKER_TEXT.tapToAdd}</span>
+            <span className="kelo-photo-picker-invite">{PHOTO_PICKER_TEXT.tapToAdd}</span>{' '}
             <span className="kelo-photo-picker-hint">{PHOTO_PICKER_TEXT.hint(targetLabel)}</span>
           </div>
         )}

@@ -136,6 +136,14 @@ describe('the console frame', () => {
     expect((within(tab('Users')).getByLabelText('Search users') as HTMLInputElement).value).toBe('kelm');
     expect(tab('Users').querySelectorAll('[data-user-id]').length).toBe(1);
   });
+
+  it('names a user row by all it shows: name, handle and campus, e-mail and points', async () => {
+    mount();
+    await tap(nav(/^Users/));
+    const row = tab('Users').querySelector('[data-user-id="u-thiri"]');
+    expect(row).not.toBeNull();
+    expect(within(tab('Users')).getByRole('button', { name: 'Thiri Aung @thiri · ORVA thiri@uni.edu 340 PTS' })).toBe(row);
+  });
 });
 
 describe('pages the console opens', () => {
@@ -249,7 +257,7 @@ describe('console replies', () => {
 describe('the user sheet', () => {
   const openThiri = async () => {
     await tap(nav(/^Users/));
-    await tap(within(tab('Users')).getByRole('button', { name: 'Thiri Aung' }));
+    await tap(within(tab('Users')).getByRole('button', { name: /^Thiri Aung/ }));
   };
   const custom = (text: string) => fireEvent.change(within(sheet()).getByLabelText('Custom points (e.g. 250 or -100)'), { target: { value: text } });
 

@@ -38,7 +38,7 @@ function mount(events: CampusEvent[], options: { teams?: number; now?: () => Dat
 }
 
 const rows = () => screen.queryAllByTestId('discover-row');
-const rowTitles = () => rows().map((row) => row.getAttribute('aria-label'));
+const rowTitles = () => rows().map((row) => row.querySelector('.kelo-discover-row-title')?.textContent);
 const pulse = () =>
   within(screen.getByRole('region', { name: 'Campus pulse' }))
     .getAllByText(/\d+/)
@@ -128,8 +128,8 @@ describe('DiscoverScreen', () => {
   it('only "Explore event" and the rows push the event page; the links switch tabs or open the market', () => {
     const { navigate, openGear, navigator } = mount([event('b1', { is_billboard: true, title: 'Light Festival' }), event('e1')], { teams: 1 });
     fireEvent.click(screen.getByRole('button', { name: 'See all' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Find a teammate' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Borrow hardware' }));
+    fireEvent.click(screen.getByRole('button', { name: /Find a teammate/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Borrow hardware/ }));
     expect(navigate.mock.calls).toEqual([[KeloTab.events], [KeloTab.teams]]);
     expect(openGear).toHaveBeenCalledTimes(1);
     expect(navigator.state.routes).toHaveLength(0);

@@ -319,6 +319,32 @@ describe('the in-app banner', () => {
     expect(t.opened).toEqual([{ peerId: 'u2' }]);
   });
 
+  it.each<[string, boolean, string | null, string | null, number]>([
+    ['the direct conversation on top', false, 'u2', null, 0],
+    ['the group conversation on top', false, null, 'g1', 0],
+    ['another conversation', false, 'u3', null, 1],
+    ['another group', false, null, 'g2', 1],
+    ['the conversation under another page', true, 'u2', null, 1],
+  ])('for %s: %s banner(s), and no notification for the one on top', async (_, covered, peerId, groupId, shown) => {
+    for (const shade of [false, true]) {
+      const t = setup({ shade });
+      await t.init();
+      void t.navigator.push((route) => {
+        route.addSubject('conversation:peer:u2');
+        route.addSubject('conversation:group:g1');
+        return null;
+      });
+      t.navigator.state.routes[0]?.render(t.navigator.state.routes[0].context);
+      if (covered) void t.navigator.push(() => null);
+      await t.service.notifyIncoming('Aye', 'hi', 'k1', groupId, peerId);
+      expect(shade ? t.notifications.posted.length : t.banners()).toBe(shown);
+      // Recorded all the same: the message is not announced later either.
+      t.navigator.popToFirst();
+      await t.service.notifyIncoming('Aye', 'hi', 'k1', groupId, peerId);
+      expect(shade ? t.notifications.posted.length : t.banners()).toBe(shown);
+    }
+  });
+
   it('is also shown in the background where there is no notification service', async () => {
     const t = setup({ shade: false });
     await t.init();

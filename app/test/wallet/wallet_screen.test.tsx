@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeloTab, WalletSubView, type NavigateCallback } from '../../src/main/kelo_tabs';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
-import { CampusEvent, GearBooking, GearItem } from '../../src/models/campus_models';
+import { CampusEvent, GearBooking, GearItem, GearOrder } from '../../src/models/campus_models';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { WalletScreen } from '../../src/screens/wallet/wallet_screen';
 import { dashSegments, toolsGridLayout } from '../../src/screens/wallet/wallet_view_rules';
@@ -76,10 +76,15 @@ afterEach(cleanup);
 
 describe('the campus card', () => {
   it.each([
-    ['opening balances, no bookings', 10_000, 120, [], ['10,000 MMK', '120 pts', 'Points: 120', '0 pts on refundable holds', 'Total 120']],
-    ['large points', 0, 1_234_567, [], ['0 MMK', '1,234,567 pts', 'Points: 1234567', '0 pts on refundable holds', 'Total 1,234,567']],
+    ['opening balances, no bookings', 10_000, 120, [], ['10,000 MMK', '120 pts', 'Points: 120', '0 pts awaiting owner confirmation', 'Total 120']],
+    ['large points', 0, 1_234_567, [], ['0 MMK', '1,234,567 pts', 'Points: 1234567', '0 pts awaiting owner confirmation', 'Total 1,234,567']],
+    // The server takes a rental's points when its owner confirms it and gives none back on return:
+    // a waiting one is part of the balance, a confirmed one is paid and holds nothing.
+    ['a rental waiting for its owner', 10_000, 120, [booking('b1', ME, 60, 'pending')], ['10,000 MMK', '60 pts', 'Points: 120', '60 pts awaiting owner confirmation', 'Total 120']],
+    ['a confirmed rental', 10_000, 60, [booking('b1', ME, 60, 'confirmed')], ['10,000 MMK', '60 pts', 'Points: 60', '0 pts awaiting owner confirmation', 'Total 60']],
+    ['more waiting than owned', 10_000, 40, [booking('b1', ME, 60, 'pending')], ['10,000 MMK', '0 pts', 'Points: 40', '60 pts awaiting owner confirmation', 'Total 40']],
     [
-      'only own pending and confirmed holds paid in points',
+      'only own waiting rentals paid in points',
       10_000,
       100,
       [
@@ -89,7 +94,7 @@ describe('the campus card', () => {
         booking('b4', ME, 40, 'pending', 'mmk'),
         booking('b5', 'u-other', 70, 'pending'),
       ],
-      ['10,000 MMK', '100 pts', 'Points: 100', '50 pts on refundable holds', 'Total 150'],
+      ['10,000 MMK', '70 pts', 'Points: 100', '30 pts awaiting owner confirmation', 'Total 100'],
     ],
   ] as const)('%s', (_name, mmk, points, bookings, expected) => {
     const store = walletStore();
@@ -102,6 +107,17 @@ describe('the campus card', () => {
     expect([holds.querySelector('.kelo-wallet-holds-text')?.textContent, holds.querySelector('.kelo-wallet-holds-total')?.textContent]).toEqual(
       expected.slice(3),
     );
+  });
+
+  it('counts a purchase waiting for its owner like a waiting rental, and only when paid in points', () => {
+    const store = walletStore();
+    writerOf(store).points = 120;
+    const order = (id: string, points: number, status: string, method: string) =>
+      GearOrder.fromMap({ id, gear_id: 'g1', buyer_id: ME, qty: 1, total_points: points, total_mmk: 0, payment_method: method, status }, new Map());
+    writerOf(store).gearOrders = [order('o1', 40, 'pending', 'points'), order('o2', 30, 'confirmed', 'points'), order('o3', 25, 'pending', 'mmk')];
+    mount(store);
+    expect(text('card-points')).toBe('80 pts');
+    expect(screen.getByTestId('card-holds').textContent).toBe('40 pts awaiting owner confirmationTotal 120');
   });
 
   it('lists the four newest ledger rows, the opening two in order, and follows the store', () => {

@@ -26,7 +26,9 @@ const tileSource = (container: ParentNode = document) => container.querySelector
 describe('FloatingDock', () => {
   it('shows the six tabs in order, badges only above 0, counts in full', () => {
     const { rerender } = render(<FloatingDock tab={KeloTab.discover} onTap={() => {}} teamsBadge={0} chatBadge={3} />);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Discover', 'Events', 'Teams', '3Chat', 'Wallet', 'Profile']);
+    // The text reads label then count, as the name does, so voice control finds what it sees.
+    expect(screen.getAllByRole('button').map((b) => b.textContent?.trim())).toEqual(['Discover', 'Events', 'Teams', 'Chat 3', 'Wallet', 'Profile']);
+    expect(screen.getByRole('button', { name: 'Chat, 3' })).toBeTruthy();
     rerender(<FloatingDock tab={KeloTab.discover} onTap={() => {}} teamsBadge={-1} chatBadge={150} />);
     expect(screen.queryByTestId('dock-badge-teams')).toBeNull();
     expect(screen.getByTestId('dock-badge-chat').textContent).toBe('150');

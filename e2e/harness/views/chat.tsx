@@ -208,6 +208,14 @@ function chatsStore(): ChatFixtureStore {
     dm('m-su-2', ME, 'u-su', 'On my way', utc(2, 5)),
     ...Array.from({ length: unread }, (_, i) => dm(`m-k-${i}`, 'u-kaung', ME, `Robotics meetup at six? (${i + 1})`, utc(3, 0), false)),
   ];
+  if (param('invites', '0') === '1') {
+    // The last message of two conversations is an invitation, one sent and one received.
+    writerOf(store).messages = [
+      ...store.messages,
+      dm('m-su-inv', ME, 'u-su', 'INVITE::GRP-LF42::Line-follower squad', utc(4, 0)),
+      dm('m-k-inv', 'u-kaung', ME, 'INVITE::GRP-LF42::Line-follower squad', utc(5, 0), false),
+    ];
+  }
   writerOf(store).chatGroups = [
     new ChatGroup({ id: 'g-1', name: 'Robotics Crew', description: 'Arm project', inviteCode: 'GRP-AB12', creatorId: ME, avatarUrl: null, memberCount: 1 }),
     new ChatGroup({ id: 'g-2', name: 'Esports Night', description: '', inviteCode: 'GRP-CD34', creatorId: 'u-su', avatarUrl: null, memberCount: 4 }),
@@ -263,6 +271,8 @@ function threadStore(): ChatFixtureStore {
       dm('m-unread-in', peer, ME, 'Newest from them', utc(23, 59), false),
     ];
   }
+  // The groups of two invitations were deleted since they were sent.
+  if (param('gone', '0') === '1') writerOf(store).goneInviteCodes = new Set(['GRP-AB12', 'GRP-ZZ99']);
   window.chatFixture = store;
   return store;
 }
@@ -288,6 +298,14 @@ function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
     new GroupMessage({ id: 'gm-2', groupId: 'g-t', senderId: ME, senderName: 'Mya Thein', body: 'I do, bringing it', pending: false, createdAt: utc(3, 2) }),
     new GroupMessage({ id: 'gm-3', groupId: 'g-t', senderId: 'u-aung', senderName: 'Aung Min', body: 'INVITE::GRP-XY77::Other', pending: false, createdAt: utc(3, 4) }),
   ];
+  if (param('gone', '0') === '1') {
+    // Deleted by its creator while open here, as the next load finds it: gone with its messages.
+    writerOf(store).chatGroups = [];
+    writerOf(store).myGroupIds = new Set();
+    writerOf(store).groupMessages = [];
+    writerOf(store).goneGroupIds = new Set([group.id]);
+    writerOf(store).goneInviteCodes = new Set([group.inviteCode]);
+  }
   return { store, group };
 }
 

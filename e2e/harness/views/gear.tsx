@@ -130,6 +130,7 @@ export const views = {
   'gear-market-empty': market({ items: [], points: 120, walletMmk: 10000 }),
   'gear-market-own-only': market({ items: MARKET.items.filter((row) => row.owner_id === ME), points: 120, walletMmk: 10000 }),
   'gear-market-loading': market({ items: [], loading: true }),
+  'gear-market-large': market({ ...MARKET, points: 1_234_567, walletMmk: 12_345_678 }),
   'gear-list-new': () => host(<StudentListGearPage store={new GearStore(MARKET)} kit={null} />),
   'gear-list-edit': () => {
     const store = new GearStore(MARKET);

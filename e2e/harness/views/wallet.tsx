@@ -17,10 +17,20 @@ class WalletStore extends KeloStore {
   }
 }
 
-function seeded(points: number, withTickets: boolean): KeloStore {
+interface Seed {
+  points: number;
+  tickets: boolean;
+  /** Demo money; the store's opening 10,000 when left out. */
+  mmk?: number;
+  /** Points of a rental still waiting for its owner's confirmation. */
+  waiting?: number;
+}
+
+function seeded({ points, tickets: withTickets, mmk, waiting }: Seed): KeloStore {
   const store = new WalletStore();
   writerOf(store).myProfile = StudentProfile.fromMap({ id: ME, username: 'thiri', display_name: 'Thiri Aung', points });
   writerOf(store).points = points;
+  if (mmk !== undefined) writerOf(store).walletMmk = mmk;
   writerOf(store).gearItems = [GearItem.fromMap({ id: 'g1', name: 'Logic analyser' })];
   writerOf(store).loanedGearIds = new Set(['g1']);
   writerOf(store).gearBookings = [
@@ -28,6 +38,14 @@ function seeded(points: number, withTickets: boolean): KeloStore {
       { id: 'b1', gear_id: 'g1', student_id: ME, total_points: 30, payment_method: 'points', status: 'confirmed', start_date: '2026-12-26', end_date: '2026-12-29' },
       new Map([['g1', 'Logic analyser']]),
     ),
+    ...(waiting === undefined
+      ? []
+      : [
+          GearBooking.fromMap(
+            { id: 'b2', gear_id: 'g1', student_id: ME, total_points: waiting, payment_method: 'points', status: 'pending', start_date: '2027-01-04', end_date: '2027-01-07' },
+            new Map([['g1', 'Logic analyser']]),
+          ),
+        ]),
   ];
   if (withTickets) {
     writerOf(store).campusEvents = [
@@ -39,8 +57,8 @@ function seeded(points: number, withTickets: boolean): KeloStore {
   return store;
 }
 
-function Wallet({ initial, points = 45, tickets = true }: { initial: WalletSubView | null; points?: number; tickets?: boolean }) {
-  const [store] = useState(() => seeded(points, tickets));
+function Wallet({ initial, points = 45, tickets = true, mmk, waiting }: { initial: WalletSubView | null } & Partial<Seed>) {
+  const [store] = useState(() => seeded({ points, tickets, mmk, waiting }));
   const [held, setHeld] = useState<WalletSubView | null>(initial);
   return (
     <NavigatorHost
@@ -71,4 +89,9 @@ export const views = {
   'wallet-awards': () => <Wallet initial="awards" />,
   'wallet-rewards': () => <Wallet initial="rewards" />,
   'wallet-widgets': () => <Wallet initial="widgets" />,
+  // 120 points owned, 60 of them for a rental that waits for its owner.
+  'wallet-waiting-rental': () => <Wallet initial={null} points={120} waiting={60} />,
+  'wallet-points-waiting-rental': () => <Wallet initial="points" points={120} waiting={60} />,
+  'wallet-large': () => <Wallet initial={null} points={1_234_567} mmk={12_345_678} waiting={123_456} />,
+  'wallet-points-large': () => <Wallet initial="points" points={1_234_567} mmk={12_345_678} waiting={123_456} />,
 };

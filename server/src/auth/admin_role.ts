@@ -5,7 +5,10 @@ import pg from 'pg';
 import { openDb, type Db } from '../db/index.js';
 import { movePicturesIntoDatabase } from '../media/move.js';
 import type { Settings } from '../settings.js';
-import { normaliseEmail } from './input.js';
+import { iso } from '../clock.js';
+import { SQLITE_FILE } from '../data_dir.js';
+import { normaliseEmail, passwordProblem } from './input.js';
+import { hashPassword } from './passwords.js';
 import { revokeUserSessions } from './sessions.js';
 
 export type RoleChange = 'changed' | 'unchanged' | 'not_found';
@@ -26,21 +29,88 @@ export async function setAdminRole(db: Db, rawEmail: string, admin: boolean): Pr
   return 'changed';
 }
 
+/**
+ * Gives an existing account a new password and ends its sessions, so whoever knew the old one
+ * is signed out everywhere. Answers false when there is no such account.
+ */
+export async function setPassword(db: Db, rawEmail: string, password: string, now = Date.now()): Promise<boolean> {
+  const email = normaliseEmail(rawEmail);
+  const user = await db.kysely.selectFrom('profiles').select('id').where('email', '=', email).executeTakeFirst();
+  if (!user) return false;
+  const passwordHash = await hashPassword(password);
+  const updatedAt = iso(now);
+  const changed = await db.kysely
+    .updateTable('credentials')
+    .set({ password_hash: passwordHash, updated_at: updatedAt })
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (changed.numUpdatedRows === 0n) {
+    await db.kysely.insertInto('credentials').values({ user_id: user.id, password_hash: passwordHash, updated_at: updatedAt }).execute();
+  }
+  await revokeUserSessions({ db }, user.id);
+  return true;
+}
+
 export interface CommandOutput {
   out(line: string): void;
   err(line: string): void;
+  /**
+   * Asks for a secret without showing it (a password is never given on the command line, where
+   * other accounts and the shell's history see it). Null when nothing more can be read.
+   */
+  askSecret?(prompt: string): Promise<string | null>;
+  /** Whether a person types the secret (then it is asked twice, against typing errors), or a script sends it. */
+  interactive?: boolean;
 }
 
-const USAGE = 'Usage: npm run admin -- grant <email>   (or: revoke <email>, or: move-pictures)';
+const USAGE =
+  'Usage: npm run admin -- grant <email>   (or: revoke <email>; password <email>, which asks for a new password; move-pictures)';
+
+const ACTIONS = ['grant', 'revoke', 'password'];
 
 /** The admin command's work, apart from the process: answers the exit code. */
 const usageProblem = (args: readonly string[]): boolean => {
   const [action, email, ...rest] = args;
   if (action === MOVE_PICTURES) return args.length !== 1;
-  return (action !== 'grant' && action !== 'revoke') || email === undefined || email.trim() === '' || rest.length > 0;
+  return action === undefined || !ACTIONS.includes(action) || email === undefined || email.trim() === '' || rest.length > 0;
 };
 
 const MOVE_PICTURES = 'move-pictures';
+
+const noAccount = (shown: string): string => `No account with the email ${shown}. The person must sign up in the app first.`;
+
+async function runPasswordCommand(db: Db, shown: string, io: CommandOutput): Promise<number> {
+  const user = await db.kysely.selectFrom('profiles').select('id').where('email', '=', shown).executeTakeFirst();
+  if (!user) {
+    io.err(noAccount(shown));
+    return 1;
+  }
+  if (io.askSecret === undefined) {
+    io.err('The new password can only be typed at the prompt of the command.');
+    return 2;
+  }
+  const password = await io.askSecret(`New password for ${shown}: `);
+  if (password === null || password === '') {
+    io.err('No password given; nothing changed.');
+    return 1;
+  }
+  const problem = passwordProblem(password);
+  if (problem !== null) {
+    io.err(`${problem}; nothing changed.`);
+    return 1;
+  }
+  const again = io.interactive === true ? await io.askSecret('The same password again: ') : password;
+  if (again !== password) {
+    io.err('The two passwords differ; nothing changed.');
+    return 1;
+  }
+  if (!(await setPassword(db, shown, password))) {
+    io.err(noAccount(shown));
+    return 1;
+  }
+  io.out(`${shown} has a new password. Every session of the account has ended: they sign in again with the new password.`);
+  return 0;
+}
 
 /** Moves a data folder's pictures into the PostgreSQL database (which a server on it does when it starts, too). */
 async function movePictures(db: Db, settings: Pick<Settings, 'dataDir'>, io: CommandOutput): Promise<number> {
@@ -64,9 +134,10 @@ export async function runAdminCommand(db: Db, args: readonly string[], io: Comma
     return 2;
   }
   const shown = normaliseEmail(email);
+  if (action === 'password') return runPasswordCommand(db, shown, io);
   const outcome = await setAdminRole(db, email, action === 'grant');
   if (outcome === 'not_found') {
-    io.err(`No account with the email ${shown}. The person must sign up in the app first.`);
+    io.err(noAccount(shown));
     return 1;
   }
   if (action === 'grant') {
@@ -93,7 +164,7 @@ export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataD
   }
 }
 
-export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'kelo.sqlite');
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, SQLITE_FILE);
 
 const NOT_THE_SERVERS =
   "Run the command with the server's KELO_DATA_DIR (or KELO_DATABASE_URL) so it opens the server's database; it never makes a new one.";

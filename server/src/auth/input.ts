@@ -54,7 +54,12 @@ export function profileProblem(fields: { username: string; displayName: string; 
   if (isReservedDisplayName(fields.displayName)) return RESERVED_NAME_PROBLEM;
   if (fields.campus === '') return 'Please choose a campus';
   if ([...fields.campus].length > campusMax || CONTROL.test(fields.campus)) return `Campus must be at most ${campusMax} characters`;
-  const passwordLength = [...fields.password].length;
+  return passwordProblem(fields.password);
+}
+
+/** What is wrong with a new password (at sign-up, or set by the operator), or null. */
+export function passwordProblem(password: string): string | null {
+  const passwordLength = [...password].length;
   if (passwordLength < 6) return 'Password must be at least 6 characters';
   if (passwordLength > 128) return 'Password must be at most 128 characters';
   return null;

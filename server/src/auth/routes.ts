@@ -63,7 +63,8 @@ function codeMail(to: string, purpose: CodePurpose, code: string): MailMessage {
         subject: 'Your kelo admin sign-in code',
         text:
           `Your kelo admin security code is ${code}.\n\n` +
-          'It expires in 10 minutes. If you did not just sign in, someone knows your password: change it.\n',
+          'It expires in 10 minutes. If you did not just sign in, someone knows your password: ' +
+          'ask whoever runs your kelo server to set a new one for your account.\n',
       };
 }
 

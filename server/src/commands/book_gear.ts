@@ -19,9 +19,6 @@ export { MAX_RENTAL_DAYS };
 /**
  * A rental request: it waits as "pending" for the kit's owner and moves nothing yet. The server
  * works the totals out from the kit's prices and refuses a request that names others.
- *
- * Refusal texts never hold "confirmed", "pending", "sent" or "purchased": the rent page reads
- * any of those words as success.
  */
 export const bookGear: Command<'book_gear'> = {
   name: 'book_gear',

@@ -19,8 +19,7 @@ import { intParam, oneOfParam, textParam } from './params.js';
  * works the totals out from the kit's prices and refuses a request that names others.
  *
  * A kit priced in points and not in MMK sells for points only: paying such a kit in MMK would
- * otherwise make it free. Refusal texts never hold "confirmed", "pending", "sent" or "purchased":
- * the buy page reads any of those words as success.
+ * otherwise make it free.
  */
 export const buyGear: Command<'buy_gear'> = {
   name: 'buy_gear',

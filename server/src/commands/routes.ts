@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
-import { clientFault, inTransaction } from '../db/transaction.js';
-import { badRequest, HttpError, notFound } from '../errors.js';
-import type { Command, CommandAnswer } from './command.js';
-import { answerOfLostRace, idempotencyKeyOf, rememberOnce, storedAnswer } from './idempotency.js';
+import { inTransaction } from '../db/transaction.js';
+import { badRequest, notFound } from '../errors.js';
+import type { Command } from './command.js';
+import {
+  commandAnswerOf,
+  firstResult,
+  idempotencyKeyOf,
+  rememberOnce,
+  requestFingerprint,
+  resultAfterFailure,
+  type KeyedRequest,
+} from './idempotency.js';
 import { commandList } from './index.js';
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function isDuplicateKey(err: unknown): boolean {
-  // inTransaction has already turned the database's refusal into the client's error by now.
-  if (err instanceof HttpError) return err.statusCode === 409;
-  return clientFault(err)?.statusCode === 409;
-}
 
 export async function registerCommandRoutes(
   api: FastifyInstance,
@@ -28,23 +30,28 @@ export async function registerCommandRoutes(
     if (!command) throw notFound('Unknown command');
     const params = request.body ?? {};
     if (!isPlainObject(params)) throw badRequest('The parameters must be a JSON object');
-    const requestKey = idempotencyKeyOf(request);
-    const scope = `command:${command.name}`;
+    const fingerprint = requestFingerprint(params);
+    const headerKey = idempotencyKeyOf(request);
+    const keyed: KeyedRequest | null =
+      headerKey === null ? null : { userId: caller.id, scope: `command:${command.name}`, key: headerKey, fingerprint };
+    // A command's own key parameter (the gear requests') is kept under the command's bare name.
+    const paramKey = params.p_idempotency_key;
+    const ownKeyed: KeyedRequest | null =
+      typeof paramKey === 'string' ? { userId: caller.id, scope: command.name, key: paramKey, fingerprint } : null;
+
+    // A repeat of a request whose answer was lost gets the first answer, not a second run.
+    const first = await firstResult(ctx, keyed);
+    if (first !== null) return commandAnswerOf(first);
     try {
       return await inTransaction(ctx, (tx) => {
         const run = () => command.run({ ctx, tx, caller, params });
-        // A repeat of a request whose answer was lost gets the first answer, not a second run.
-        return requestKey === null ? run() : rememberOnce(ctx, tx, caller.id, scope, requestKey, run);
+        return keyed === null ? run() : rememberOnce(ctx, tx, keyed, run, (answer) => answer, commandAnswerOf);
       });
     } catch (err) {
-      const first = await answerOfLostRace<CommandAnswer>(ctx, err, caller.id, scope, requestKey);
-      if (first !== null) return first;
-      // A concurrent repeat of the same idempotent request lost the race for its key: answer
-      // the winner's result.
-      const key = params.p_idempotency_key;
-      if (typeof key === 'string' && isDuplicateKey(err)) {
-        const answer = await inTransaction(ctx, (tx) => storedAnswer({ tx, caller }, command.name, key));
-        if (answer) return answer;
+      // A request with the same key that ran meanwhile answered first: this one gets its answer.
+      for (const sameKey of [keyed, ownKeyed]) {
+        const stored = await resultAfterFailure(ctx, sameKey);
+        if (stored !== null) return commandAnswerOf(stored);
       }
       throw err;
     }

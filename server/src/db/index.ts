@@ -109,6 +109,7 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
       // A connection whose far end vanished without a word (a failover, a dropped route) is
       // found dead by the keepalive probes instead of sitting in the pool for hours.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       // Shown in pg_stat_activity: which connections are the server's (and, in tests, whose).
       application_name: schema ? `kelo ${schema}` : 'kelo',
       ...(schema ? { options: `-c search_path=${schema}` } : {}),

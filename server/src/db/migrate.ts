@@ -5,6 +5,7 @@ import { mediaPathsMigration } from './migrations/0002_media_paths.js';
 import { sessionsUploadsMigration } from './migrations/0003_sessions_uploads.js';
 import { sharedCountersMigration } from './migrations/0004_shared_counters.js';
 import { sharedPicturesMigration } from './migrations/0005_shared_pictures.js';
+import { requestFingerprintsMigration } from './migrations/0006_request_fingerprints.js';
 
 /** Migrations in order; each gets the dialect so column types can differ where they must. */
 function migrations(db: Db): Record<string, Migration> {
@@ -14,6 +15,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0003_sessions_uploads': sessionsUploadsMigration(db.dialect),
     '0004_shared_counters': sharedCountersMigration(db.dialect),
     '0005_shared_pictures': sharedPicturesMigration(db.dialect),
+    '0006_request_fingerprints': requestFingerprintsMigration(),
   };
 }
 

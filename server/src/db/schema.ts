@@ -1,5 +1,5 @@
 import type { ColumnOf, TableName } from '@kelo/contract';
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Table types as Kysely sees them. Times are ISO-8601 text going in; PostgreSQL hands back Date,
@@ -236,7 +236,10 @@ export interface SessionsTable {
   created_at: Time;
 }
 
-/** One stored picture, with its uploader and stored size (for the daily quota). */
+/**
+ * One stored picture, with its uploader and stored size (for the daily quota); while its upload
+ * is under way, a reservation of the upload's size with an empty file name.
+ */
 export interface MediaUploadsTable {
   id: string;
   user_id: string;
@@ -270,6 +273,8 @@ export interface IdempotencyKeysTable {
   user_id: string;
   command: string;
   response: string;
+  /** A hash of the request the key was first used for; null for keys stored before there was one. */
+  fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Time;
 }
 

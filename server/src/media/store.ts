@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { iso, type Clock } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../data_dir.js';
+import type { Db, Dialect } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 
 /** Each bucket and the largest side its pictures are stored at. */
@@ -25,10 +26,6 @@ export const STORED_FILE_PATTERN = /^[a-f0-9]{32}\.webp$/;
 
 /** A new stored picture's name: random, so an address never says who uploaded it or when. */
 export const newPictureName = (extension: string): string => `${crypto.randomBytes(16).toString('hex')}.${extension}`;
-
-/** Folders and files of the data folder are for the server's own user only. */
-const FOLDER_MODE = 0o700;
-const FILE_MODE = 0o600;
 
 export interface StoredPicture {
   bytes: Buffer;
@@ -112,11 +109,11 @@ export class FolderPictureStore implements PictureStore {
   /** Every picture in a folder is WebP (its name says so): the type is not kept apart. */
   async put(bucket: Bucket, bytes: Buffer): Promise<string> {
     const dir = bucketDir(this.dataDir, bucket);
-    await fs.mkdir(dir, { recursive: true, mode: FOLDER_MODE });
+    await fs.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const name = newPictureName('webp');
     // The name is only known once the file is complete.
     const partial = path.join(dir, `.${name}.part`);
-    await fs.writeFile(partial, bytes, { flag: 'wx', mode: FILE_MODE });
+    await fs.writeFile(partial, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     const at = new Date(this.clock.now());
     await fs.utimes(partial, at, at);
     await fs.rename(partial, path.join(dir, name));
@@ -216,14 +213,78 @@ export class FolderPictureStore implements PictureStore {
 /** Names per statement when deleting many pictures at once. */
 const DELETE_CHUNK = 500;
 
+/**
+ * Bytes of recently served pictures each process keeps. A picture never changes under its name,
+ * so a kept copy is never stale; many phones asking for the same picture at once (a group's,
+ * the billboard's) then cost the database one read. A copy is kept a few minutes at most, so a
+ * picture the sweep deleted stops showing soon on every server.
+ */
+export const PICTURE_CACHE_BYTES = 32 * 1024 * 1024;
+export const PICTURE_CACHE_MS = 5 * 60_000;
+/** Picture reads one process sends the database at once (its pool holds 10 connections). */
+export const PICTURE_READS_AT_ONCE = 4;
+/** Larger pictures are read each time: a few would fill the cache. */
+const CACHED_PICTURE_MAX_BYTES = 1024 * 1024;
+
+/** Recently read pictures, oldest first, bounded by their total bytes. */
+class RecentPictures {
+  private readonly kept = new Map<string, { picture: StoredPicture; until: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string): StoredPicture | null {
+    const entry = this.kept.get(key);
+    if (entry === undefined) return null;
+    if (entry.until <= this.clock.now()) {
+      this.drop(key);
+      return null;
+    }
+    // Asked for again: it moves to the newest end.
+    this.kept.delete(key);
+    this.kept.set(key, entry);
+    return entry.picture;
+  }
+
+  set(key: string, picture: StoredPicture): void {
+    const size = picture.bytes.length;
+    if (size > CACHED_PICTURE_MAX_BYTES || size > this.maxBytes) return;
+    this.drop(key);
+    for (const [oldest] of this.kept) {
+      if (this.bytes + size <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+    this.kept.set(key, { picture, until: this.clock.now() + PICTURE_CACHE_MS });
+    this.bytes += size;
+  }
+
+  drop(key: string): void {
+    const entry = this.kept.get(key);
+    if (entry === undefined) return;
+    this.kept.delete(key);
+    this.bytes -= entry.picture.bytes.length;
+  }
+}
+
 /** Pictures as rows of `media_files`: every server on the database serves each of them. */
 export class DatabasePictureStore implements PictureStore {
   readonly kind = 'database';
+  private readonly recent: RecentPictures;
+  private readonly reading = new Map<string, Promise<StoredPicture | null>>();
+  private readsUnderWay = 0;
+  private readonly waitingReads: (() => void)[] = [];
 
   constructor(
     private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
     private readonly clock: Clock,
-  ) {}
+    cacheBytes = PICTURE_CACHE_BYTES,
+  ) {
+    this.recent = new RecentPictures(clock, cacheBytes);
+  }
 
   async put(bucket: Bucket, bytes: Buffer, contentType: string): Promise<string> {
     const at = iso(this.clock.now());
@@ -237,13 +298,57 @@ export class DatabasePictureStore implements PictureStore {
 
   async get(bucket: Bucket, name: string): Promise<StoredPicture | null> {
     if (!STORED_FILE_PATTERN.test(name)) return null;
-    const row = await this.db
+    const key = `${bucket}/${name}`;
+    const kept = this.recent.get(key);
+    if (kept !== null) return kept;
+    // Phones asking for one picture at once share one read.
+    const pending = this.reading.get(key);
+    if (pending !== undefined) return pending;
+    const read = this.takeTurn(() => this.read(bucket, name))
+      .then((picture) => {
+        if (picture !== null) this.recent.set(key, picture);
+        return picture;
+      })
+      .finally(() => this.reading.delete(key));
+    this.reading.set(key, read);
+    return read;
+  }
+
+  /**
+   * Reads of pictures hold a database connection for a while each; a burst of them (a screen of
+   * new pictures opened by a classroom at once) must leave most of the pool to everything else.
+   */
+  private async takeTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.readsUnderWay >= PICTURE_READS_AT_ONCE) {
+      await new Promise<void>((resolve) => this.waitingReads.push(resolve));
+    } else {
+      this.readsUnderWay += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waitingReads.shift();
+      // A waiting read takes over this read's turn; without one the turn is given back.
+      if (next !== undefined) next();
+      else this.readsUnderWay -= 1;
+    }
+  }
+
+  private async read(bucket: Bucket, name: string): Promise<StoredPicture | null> {
+    const found = this.db
       .selectFrom('media_files')
-      .select(['data', 'content_type'])
       .where('bucket', '=', bucket)
       .where('file_name', '=', name)
-      .executeTakeFirst();
-    return row ? { bytes: row.data, contentType: row.content_type } : null;
+      .select('content_type');
+    if (this.dialect === 'sqlite') {
+      const row = await found.select('data').executeTakeFirst();
+      return row ? { bytes: row.data, contentType: row.content_type } : null;
+    }
+    // PostgreSQL sends bytea as hex text, twice the picture's size, which the driver then
+    // decodes; base64 is a third shorter and decodes faster, so a picture is read about twice
+    // as fast.
+    const row = await found.select(sql<string>`encode(data, 'base64')`.as('data64')).executeTakeFirst();
+    return row ? { bytes: Buffer.from(row.data64, 'base64'), contentType: row.content_type } : null;
   }
 
   async keep(bucket: Bucket, name: string, db: Kysely<DB>): Promise<boolean> {
@@ -281,6 +386,7 @@ export class DatabasePictureStore implements PictureStore {
           .executeTakeFirst();
         removed += Number(result.numDeletedRows);
       }
+      for (const name of names) this.recent.drop(`${bucket}/${name}`);
     }
     return removed;
   }
@@ -296,5 +402,5 @@ export type PictureStoreKind = PictureStore['kind'];
 /** The store a server uses: the database on PostgreSQL (shared by every server), the data folder on SQLite. */
 export function pictureStoreFor(db: Db, dataDir: string, clock: Clock, kind?: PictureStoreKind): PictureStore {
   const chosen = kind ?? (db.dialect === 'postgres' ? 'database' : 'folder');
-  return chosen === 'database' ? new DatabasePictureStore(db.kysely, clock) : new FolderPictureStore(dataDir, clock);
+  return chosen === 'database' ? new DatabasePictureStore(db.kysely, db.dialect, clock) : new FolderPictureStore(dataDir, clock);
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Caller } from '../auth/caller.js';
-import { rememberOnce } from '../commands/idempotency.js';
+import { rememberOnce, type KeyedRequest } from '../commands/idempotency.js';
 import type { DB } from '../db/schema.js';
 import {
   columnsOf,
@@ -55,25 +55,25 @@ export interface RowRequest {
 export interface RequestEnv {
   /** Origins this server answers on (see `RuleContext.ownOrigins`). */
   ownOrigins: readonly string[];
-  /** The write's idempotency key: a repeat of it answers the first answer. */
-  idempotencyKey?: string | null;
+  /** The write's idempotency key and fingerprint: a repeat of it answers the first answer. */
+  keyed?: KeyedRequest | null;
 }
 
 /** What a write's idempotency key is remembered under. */
 export const rowRequestScope = (table: string, op: string): string => `rows:${table}:${op}`;
 
+/** A row write's answer as stored for its key: the rows (earlier servers kept an insert's as {"answer": rows}). */
+export function storedRows(stored: unknown): Row[] {
+  const rows: unknown =
+    typeof stored === 'object' && stored !== null && !Array.isArray(stored) && 'answer' in stored ? stored.answer : stored;
+  if (!Array.isArray(rows)) throw new Error('a stored row answer is not a list');
+  return rows.filter((row): row is Row => typeof row === 'object' && row !== null && !Array.isArray(row));
+}
+
 /** Runs a write's transaction body once per idempotency key (every time without one). */
-function keyedWrite<T>(
-  ctx: ServerContext,
-  tx: Kysely<DB>,
-  caller: Caller,
-  scope: string,
-  env: RequestEnv,
-  work: () => Promise<T>,
-  remembered?: (answer: T) => T,
-): Promise<T> {
-  const key = env.idempotencyKey ?? null;
-  return key === null ? work() : rememberOnce(ctx, tx, caller.id, scope, key, work, remembered);
+function keyedWrite(tx: Kysely<DB>, ctx: ServerContext, env: RequestEnv, work: () => Promise<Row[]>): Promise<Row[]> {
+  const keyed = env.keyed ?? null;
+  return keyed === null ? work() : rememberOnce(ctx, tx, keyed, work, (rows) => rows, storedRows);
 }
 
 const INT32_MIN = -(2 ** 31);
@@ -356,7 +356,10 @@ async function insert(
     throw tooMany(rules.rate.message);
   }
 
-  const done = await inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, 'insert'), env, async () => {
+  // The rows this run stored, for the work after the commit (none when a repeat is answered).
+  let stored: Row[] = [];
+  const answer = await inTransaction(ctx, (tx) => keyedWrite(tx, ctx, env, async () => {
+    stored = [];
     const rc: RuleContext = { tx, dialect: ctx.db.dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);
     const row: Record<string, unknown> = { ...values };
@@ -370,7 +373,7 @@ async function insert(
     for (const check of rules.check ?? []) await check(input);
     await keepNamedPictures(ctx, tx, table, row, []);
     const found = await rules.existing?.(input);
-    if (found !== undefined) return { answer: [present(policy, caller, found)], stored: [] };
+    if (found !== undefined) return [present(policy, caller, found)];
 
     const names = Object.keys(row);
     const conflictColumns = rules.ignoreConflictOn ?? [];
@@ -386,14 +389,15 @@ async function insert(
     if (result.rows.length === 0 && conflictColumns.length > 0) {
       // A concurrent insert made the same row first: answer it, as a repeat would be answered.
       const made = await rules.existing?.(input);
-      if (made !== undefined) return { answer: [present(policy, caller, made)], stored: [] };
+      if (made !== undefined) return [present(policy, caller, made)];
     }
-    const stored = result.rows.map((raw) => serialiseRow(table, raw));
-    for (const hook of rules.after ?? []) await hook({ ...input, after: stored });
-    return { answer: result.rows.map((raw) => present(policy, caller, raw)), stored };
-  }, (first) => ({ answer: first.answer, stored: [] })));
-  if (done.stored.length > 0) runAfterCommit(ctx, table, rules.afterCommit ?? [], caller, done.stored);
-  return done.answer;
+    const after = result.rows.map((raw) => serialiseRow(table, raw));
+    for (const hook of rules.after ?? []) await hook({ ...input, after });
+    stored = after;
+    return result.rows.map((raw) => present(policy, caller, raw));
+  }));
+  if (stored.length > 0) runAfterCommit(ctx, table, rules.afterCommit ?? [], caller, stored);
+  return answer;
 }
 
 /** Starts the work that follows a commit; the answer does not wait for it, nor fail with it. */
@@ -473,7 +477,7 @@ async function change(
     throw tooMany(rules.rate.message);
   }
 
-  return inTransaction(ctx, (tx) => keyedWrite(ctx, tx, caller, rowRequestScope(table, op), env, async () => {
+  return inTransaction(ctx, (tx) => keyedWrite(tx, ctx, env, async () => {
     const { dialect } = ctx.db;
     const rc: RuleContext = { tx, dialect, caller, ownOrigins: env.ownOrigins, stamp: ctx.stamp };
     runValueRules(policy, values, rc);

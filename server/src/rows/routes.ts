@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, callerVersionOf } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
-import { answerOfLostRace, idempotencyKeyOf } from '../commands/idempotency.js';
+import { firstResult, idempotencyKeyOf, requestFingerprint, resultAfterFailure, type KeyedRequest } from '../commands/idempotency.js';
 import { badRequest } from '../errors.js';
-import { rowRequestScope, runRowRequest, type RowRequest } from './engine.js';
+import { rowRequestScope, runRowRequest, storedRows, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
 import { CallerReads } from './caller_reads.js';
 import { acceptedEncodings, isWholeTableRead, sharedReads, type SharedAnswer } from './shared_read.js';
@@ -59,17 +59,26 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
       if (answer.encoding !== null) reply.header('content-encoding', answer.encoding);
       return reply.send(answer.body);
     }
-    const idempotencyKey = rowRequest.op === 'read' ? null : idempotencyKeyOf(request);
+    const key = rowRequest.op === 'read' ? null : idempotencyKeyOf(request);
+    const keyed: KeyedRequest | null =
+      key === null
+        ? null
+        : {
+            userId: caller.id,
+            scope: rowRequestScope(table, rowRequest.op),
+            key,
+            fingerprint: requestFingerprint({ table, ...rowRequest }),
+          };
+    // A repeat of a stored write is answered its first result before anything counts it.
+    const first = await firstResult(ctx, keyed);
+    if (first !== null) return { rows: storedRows(first) };
     try {
-      const rows = await runRowRequest(ctx, rowPolicies, request.params.table, caller, rowRequest, {
-        ownOrigins: ctx.ownOrigins(),
-        idempotencyKey,
-      });
+      const rows = await runRowRequest(ctx, rowPolicies, table, caller, rowRequest, { ownOrigins: ctx.ownOrigins(), keyed });
       return { rows };
     } catch (err) {
-      const scope = rowRequestScope(request.params.table, rowRequest.op);
-      const first = await answerOfLostRace<unknown[]>(ctx, err, caller.id, scope, idempotencyKey);
-      if (first !== null) return { rows: first };
+      // A request with the same key that ran meanwhile answered first: this one gets its answer.
+      const stored = await resultAfterFailure(ctx, keyed);
+      if (stored !== null) return { rows: storedRows(stored) };
       throw err;
     }
   });

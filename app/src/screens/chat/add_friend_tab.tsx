@@ -64,7 +64,7 @@ export function StudentGridCard({ store, profile }: { store: KeloStore; profile:
   };
   return (
     <div className="kelo-student-card" data-testid="student-card" data-student-id={profile.id} data-busy={busy || undefined}>
-      <button type="button" className="kelo-student-card-main" onClick={openProfile} aria-label={`${profile.displayName}, view profile`}>
+      <button type="button" className="kelo-student-card-main" onClick={openProfile}>
         <SoftAvatar name={profile.displayName} avatarUrl={profile.avatarUrl} size={52} />
         <span className="kelo-student-name">{profile.displayName}</span>
         <span className="kelo-student-sub">{`${profile.handle} · ${profile.campus}`}</span>

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, type ReactElement } from 'react';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useNavigator, useRoute, useRouteSubject } from '../../navigation/navigator';
 import { isTopmost } from '../../navigation/topmost';
 import { defaultAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
+import { conversationSubject } from '../../services/push_rules';
 import type { KeloStore } from '../../state/kelo_store';
 import { sendMessageSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
@@ -69,6 +70,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
   const route = useRoute();
   const isMounted = useMounted();
   useMarkRead(store, peerId, lifecycle ?? defaultAppLifecycle());
+  useRouteSubject(conversationSubject({ peerId }) ?? '');
 
   const peer = store.profileFor(peerId);
   const name = peer?.displayName ?? 'Student';
@@ -80,6 +82,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
   const sendText = useCallback((body: string) => store.sendMessage(peerId, body), [store, peerId]);
   const composer = useThreadComposer(navigator, sendText, sendMessageSucceeded, stick.follow);
 
+  const inviteGone = (code: string): boolean => store.goneInviteCodes.has(code);
   const openProfile = peer === null ? undefined : () => void navigator.push(() => <ViewProfileScreen store={store} profile={peer} />);
 
   const join = async (code: string): Promise<void> => {
@@ -111,7 +114,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
             {titleContent}
           </div>
         ) : (
-          <button type="button" className="kelo-thread-title-inner" data-peer-id={peerId} onClick={openProfile} aria-label={`${name}, view profile`}>
+          <button type="button" className="kelo-thread-title-inner" data-peer-id={peerId} onClick={openProfile}>
             {titleContent}
           </button>
         )
@@ -135,6 +138,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
               pending={m.pending}
               read={m.isRead}
               onJoin={join}
+              inviteGone={inviteGone}
             />
           ))}
         </MessageList>

@@ -1,9 +1,10 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import type { ChatGroup, StudentProfile } from '../../models/kelo_models';
-import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
+import { useNavigator, useRoute, useRouteSubject, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
+import { conversationSubject } from '../../services/push_rules';
 import { platformClipboard } from '../../platform/clipboard';
 import type { KeloStore } from '../../state/kelo_store';
-import { sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
+import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ErrorBox, IconButton, PrimaryButton, TextButton, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
@@ -12,6 +13,9 @@ import { AddPhotoIcon, BinIcon, CopyIcon, PencilIcon, PersonAddIcon } from './ch
 import { formatTime, groupSubtitle } from './chat_rules';
 import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
 import { Bubble, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
+
+const GROUP_GONE_SUBTITLE = 'Group deleted';
+const GROUP_GONE_COMPOSER = 'You can no longer send messages to this group.';
 
 export interface GroupChatThreadPageProps {
   store: KeloStore;
@@ -193,7 +197,12 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
+  useRouteSubject(conversationSubject({ groupId: opened.id }) ?? '');
   const group = store.myChatGroups.find((g) => g.id === opened.id) ?? opened;
+  // Deleted by its creator (or an administrator) while open here: the thread stays, says so, and
+  // takes no more messages.
+  const gone = store.goneGroupIds.has(opened.id);
+  const inviteGone = (code: string): boolean => store.goneInviteCodes.has(code);
   const me = store.currentAuthUid;
   const owner = group.creatorId === me;
   const messages = store.groupMessagesFor(group.id);
@@ -243,29 +252,31 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
           <SoftAvatar name={group.name} avatarUrl={group.avatarUrl} size={36} />
           <span className="kelo-thread-title-text">
             <span className="kelo-thread-name">{group.name}</span>
-            <span className="kelo-thread-sub">{groupSubtitle(group)}</span>
+            <span className="kelo-thread-sub">{gone ? GROUP_GONE_SUBTITLE : groupSubtitle(group)}</span>
           </span>
         </div>
       }
       actions={
-        <>
-          {owner && (
-            <IconButton label="Edit group" className="kelo-thread-icon-button" onClick={edit}>
-              <PencilIcon size={20} />
+        gone ? undefined : (
+          <>
+            {owner && (
+              <IconButton label="Edit group" className="kelo-thread-icon-button" onClick={edit}>
+                <PencilIcon size={20} />
+              </IconButton>
+            )}
+            <IconButton label="Invite friends" className="kelo-thread-icon-button" onClick={() => openInviteSheet(navigator, store, group, isMounted)}>
+              <PersonAddIcon size={20} />
             </IconButton>
-          )}
-          <IconButton label="Invite friends" className="kelo-thread-icon-button" onClick={() => openInviteSheet(navigator, store, group, isMounted)}>
-            <PersonAddIcon size={20} />
-          </IconButton>
-          {owner && (
-            <IconButton label="Delete group" className="kelo-thread-icon-button kelo-thread-danger" onClick={() => void confirmDelete()}>
-              <BinIcon size={20} />
-            </IconButton>
-          )}
-        </>
+            {owner && (
+              <IconButton label="Delete group" className="kelo-thread-icon-button kelo-thread-danger" onClick={() => void confirmDelete()}>
+                <BinIcon size={20} />
+              </IconButton>
+            )}
+          </>
+        )
       }
       messages={
-        <MessageList emptyText="No messages yet. Start the group chat!" changeKey={changeKey} stick={stick}>
+        <MessageList emptyText={gone ? GROUP_GONE : 'No messages yet. Start the group chat!'} changeKey={changeKey} stick={stick}>
           {messages.map((m) => (
             <Bubble
               key={m.id}
@@ -274,13 +285,20 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
               mine={m.senderId === me}
               pending={m.pending}
               read={false}
+              inviteGone={inviteGone}
               {...(m.senderId === me ? {} : { senderLabel: m.senderName })}
             />
           ))}
         </MessageList>
       }
       composer={
-        <ComposerBar value={composer.text} onChange={composer.setText} sending={composer.sending} hint={`Message ${group.name}...`} onSend={composer.send} />
+        gone ? (
+          <p className="kelo-thread-closed" role="status">
+            {GROUP_GONE_COMPOSER}
+          </p>
+        ) : (
+          <ComposerBar value={composer.text} onChange={composer.setText} sending={composer.sending} hint={`Message ${group.name}...`} onSend={composer.send} />
+        )
       }
     />
   );

@@ -131,11 +131,17 @@ export interface BubbleProps {
   senderLabel?: string;
   /** Given an invitation's code; completes when the join has been answered. */
   onJoin?: (code: string) => Promise<void>;
+  /** Whether an invitation's code is known to lead to no group any more. */
+  inviteGone?: (code: string) => boolean;
 }
 
+/** What an invitation card says in place of "Join Group" once its group is gone. */
+export const INVITE_GONE = 'This group no longer exists.';
+
 /** One message. An invitation shows as an invite card, with "Join Group" on someone else's. */
-export function Bubble({ text, timeLabel, mine, pending, read, senderLabel, onJoin }: BubbleProps): ReactElement {
+export function Bubble({ text, timeLabel, mine, pending, read, senderLabel, onJoin, inviteGone }: BubbleProps): ReactElement {
   const invitation = invitationView(text);
+  const gone = invitation !== null && inviteGone?.(invitation.code) === true;
   const join = useBusyAction();
   const status = pending ? 'pending' : read ? 'read' : 'sent';
   return (
@@ -148,7 +154,8 @@ export function Bubble({ text, timeLabel, mine, pending, read, senderLabel, onJo
           <div className="kelo-bubble-invite">
             <p className="kelo-bubble-invite-title">{invitation.title}</p>
             <p className="kelo-bubble-invite-code">{invitation.codeLine}</p>
-            {!mine && onJoin !== undefined && (
+            {gone && <p className="kelo-bubble-invite-gone">{INVITE_GONE}</p>}
+            {!gone && !mine && onJoin !== undefined && (
               <button
                 type="button"
                 className="kelo-bubble-join"

@@ -264,7 +264,6 @@ export function EventMiniCard({ event, palette, onTap }: EventMiniCardProps): Re
       className="kelo-discover-row"
       data-testid="discover-row"
       data-palette={palette.gradientStart.toString(16)}
-      aria-label={event.title}
       style={{
         background: `linear-gradient(135deg, ${cssColor(palette.gradientStart)}, ${cssColor(palette.gradientEnd)})`,
         borderColor: cssColor(palette.border),
@@ -307,7 +306,6 @@ export function BuildCard({ icon, tag, title, body, colors, border, onTap }: Bui
     <button
       type="button"
       className="kelo-discover-build"
-      aria-label={title}
       style={{ background: `linear-gradient(135deg, ${cssColor(colors[0])}, ${cssColor(colors[1])})`, borderColor: cssColor(border) }}
       onClick={onTap}
     >

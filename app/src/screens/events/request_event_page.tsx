@@ -234,7 +234,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
           </div>
           <TextField label="Host club" hint="e.g. ORVA Robotics" value={host} onChange={setHost} />
 
-          <h3 className="kelo-request-caption">Prize options</h3>
+          <h2 className="kelo-request-caption">Prize options</h2>
           <div className="kelo-request-chips" role="group" aria-label="Prize options">
             {PRIZE_PRESETS.map((p) => (
               <button key={p} type="button" className="kelo-events-chip" aria-pressed={p === preset} onClick={() => _applyPrizePreset(p)}>
@@ -269,7 +269,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
             Prize summary: {prizeLabel}
           </div>
 
-          <h3 className="kelo-request-caption">Entry mode</h3>
+          <h2 className="kelo-request-caption">Entry mode</h2>
           <Segments
             label="Entry mode"
             value={entryMode}
@@ -293,7 +293,7 @@ export function RequestEventPage({ store, billboardMode = false }: RequestEventP
             />
           )}
 
-          <h3 className="kelo-request-caption">Participation mode</h3>
+          <h2 className="kelo-request-caption">Participation mode</h2>
           <Segments
             label="Participation mode"
             value={participation}
@@ -344,7 +344,7 @@ export function DatePickTile({
         <EventIcon name={icon} size={18} />
       </span>
       <span className="kelo-date-tile-text">
-        <span className="kelo-date-tile-caption">{caption}</span>
+        <span className="kelo-date-tile-caption">{caption}</span>{' '}
         <span className="kelo-date-tile-value">{value}</span>
       </span>
       {children}

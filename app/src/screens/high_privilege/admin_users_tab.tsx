@@ -116,18 +116,29 @@ function PointsPill({ points }: { points: number }): ReactElement {
   return <span className="kelo-hp-points">{points} PTS</span>;
 }
 
+/** Named by all it shows (name, handle and campus, e-mail, points); the spaces part the texts in that name. */
 function UserRow({ profile, onOpen }: { profile: StudentProfile; onOpen: () => void }): ReactElement {
   return (
-    <button type="button" className="kelo-hp-card kelo-hp-user" data-user-id={profile.id} aria-label={profile.displayName} onClick={onOpen}>
+    <button type="button" className="kelo-hp-card kelo-hp-user" data-user-id={profile.id} onClick={onOpen}>
       <KeloAvatar url={profile.avatarUrl} size={46} radius={14} viewable={false} />
       <span className="kelo-hp-grow kelo-hp-user-text">
         <span className="kelo-hp-user-name">
           <strong className="kelo-hp-ellipsis">{profile.displayName}</strong>
-          {profile.role === 'admin' && <span className="kelo-hp-admin">ADMIN</span>}
-        </span>
+          {profile.role === 'admin' && (
+            <>
+              {' '}
+              <span className="kelo-hp-admin">ADMIN</span>
+            </>
+          )}
+        </span>{' '}
         <span className="kelo-hp-ellipsis">{userRowSubtitle(profile)}</span>
-        {profile.email !== '' && <span className="kelo-hp-grey kelo-hp-ellipsis">{profile.email}</span>}
-      </span>
+        {profile.email !== '' && (
+          <>
+            {' '}
+            <span className="kelo-hp-grey kelo-hp-ellipsis">{profile.email}</span>
+          </>
+        )}
+      </span>{' '}
       <PointsPill points={profile.points} />
     </button>
   );

@@ -135,6 +135,8 @@ function _navItem(index: number, label: string, icon: ReactElement, selected: nu
       aria-label={badge > 0 ? `${label}, ${badge}` : label}
       onClick={() => select(index)}
     >
+      {/* The label comes first in the text, as in the name; the layout shows it under the icon. */}
+      <span className="kelo-hp-nav-label">{label}</span>{' '}
       <span className="kelo-hp-nav-icon">
         {icon}
         {badge > 0 && (
@@ -143,7 +145,6 @@ function _navItem(index: number, label: string, icon: ReactElement, selected: nu
           </span>
         )}
       </span>
-      <span className="kelo-hp-nav-label">{label}</span>
     </button>
   );
 }
@@ -192,7 +193,7 @@ function _kpiCard({ label, value, accent, tint }: KpiCard, onTap: () => void): R
   const style = { '--kpi-accent': accent, '--kpi-tint': tint } as CSSProperties;
   return (
     <button key={label} type="button" className="kelo-hp-kpi" style={style} aria-label={`${label}: ${value}`} onClick={onTap}>
-      <span className="kelo-hp-kpi-label">{label}</span>
+      <span className="kelo-hp-kpi-label">{label}</span>{' '}
       <span className="kelo-hp-kpi-value" data-testid={`kpi-${label}`}>
         {String(value)}
       </span>

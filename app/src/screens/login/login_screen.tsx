@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { platformPreferences, type LocalPreferences } from '../../platform/preferences';
 import { USERNAME_CHECK_FAILED, type KeloStore } from '../../state/kelo_store';
 import { useNotifierVersion } from '../../state/use_notifier';
 // The controls one by one rather than through the ui index: the index would bring every control
@@ -35,6 +36,7 @@ import {
 } from './login_screen_state';
 import { GRID_HEIGHT, GRID_WIDTH, PetOverlayPainter, idleSpriteKeyframes, idleSprites } from './pet_overlay_painter';
 import { PetOverlayScheduler, type PetOverlaySurface } from './pet_overlay_scheduler';
+import { SignupProgressStore } from './signup_progress';
 import './login_screen.css';
 
 export { AuthStep, LoginScreenState } from './login_screen_state';
@@ -43,8 +45,15 @@ const COURTYARD = 'assets/images/login-courtyard.gif';
 const EMAIL_HINT = 'student@orva.edu';
 
 /** The page shown while nobody is signed in: sign-in, the administrator's code and sign-up. */
-export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloStore; clock?: LoginClock }): ReactElement {
-  const [state] = useState(() => new LoginScreenState(store, clock));
+export interface LoginScreenProps {
+  store: KeloStore;
+  clock?: LoginClock;
+  /** Where a sign-up waiting for its code is kept across a reload; the phone's preferences by default. */
+  preferences?: LocalPreferences;
+}
+
+export function LoginScreen({ store, clock = systemLoginClock, preferences }: LoginScreenProps): ReactElement {
+  const [state] = useState(() => new LoginScreenState(store, clock, new SignupProgressStore(preferences ?? platformPreferences())));
   useNotifierVersion(state);
   useEffect(() => {
     state.mount();
@@ -61,6 +70,11 @@ export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloSt
         <ArtCard state={state} clock={clock} />
         <section className="kelo-login-form" aria-label="Student sign-in">
           <h1 className="kelo-login-title">Student sign-in</h1>
+          {state.signOutNotice !== null ? (
+            <p className="kelo-login-signed-out-notice" role="status">
+              {state.signOutNotice}
+            </p>
+          ) : null}
           {state.tabOnlySessionNotice !== null ? (
             <p className="kelo-login-tab-notice" role="note">
               {state.tabOnlySessionNotice}
@@ -81,8 +95,8 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
   switch (state.step) {
     case AuthStep.signIn:
       return (
-        <div className="kelo-login-step">
-          <EmailField state={state} />
+        <StepForm>
+          <EmailField state={state} signInName />
           <TextField
             label="Password"
             hint="••••••••"
@@ -102,20 +116,20 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           />
           <ErrorBox message={state.error} />
           <PrimaryButton label="Sign in →" busy={state.busy} onClick={() => void state._signIn()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.email:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <StepBar step={1} label="Step 1 of 3 · Enter your email" />
           <EmailField state={state} />
           <ErrorBox message={state.error} />
           <PrimaryButton label="Send OTP →" busy={state.busy} onClick={() => void state._sendOtp()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.otp:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <StepBar step={2} label="Step 2 of 3 · Verify OTP" />
           <p className="kelo-login-note">
             We sent a 6-digit code to <strong>{state.email.trim()}</strong>
@@ -127,12 +141,13 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           </div>
           <ErrorBox message={state.error} />
           <PrimaryButton label="Verify OTP →" busy={state.busy} onClick={() => void state._verifyOtp()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.password:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <StepBar step={3} label="Step 3 of 3 · Set password" />
+          <SavedUsername email={state.email} />
           <TextField
             label="Display Name"
             hint="e.g. Tam Orel"
@@ -147,7 +162,7 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
             icon={<HashIcon />}
             value={state.username}
             onChange={(text) => state._onUsernameChanged(text)}
-            autoComplete="username"
+            autoComplete="off"
             autoCapitalize="none"
             trailing={usernameMark(state)}
           />
@@ -179,11 +194,11 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           />
           <ErrorBox message={state.error} />
           <PrimaryButton label="Finish & Go to Dashboard →" busy={state.busy} onClick={() => void state._finishSetup()} />
-        </div>
+        </StepForm>
       );
     case AuthStep.adminOtp:
       return (
-        <div className="kelo-login-step">
+        <StepForm>
           <div className="kelo-login-admin-badge">
             <ShieldIcon />
             <span>Admin 2FA · Verify OTP</span>
@@ -198,9 +213,30 @@ function StepContent({ state }: { state: LoginScreenState }): ReactElement {
           </div>
           <ErrorBox message={state.error} />
           <PrimaryButton label="Verify & Open Dashboard →" busy={state.busy} onClick={() => void state._verifyAdminOtp()} />
-        </div>
+        </StepForm>
       );
   }
+}
+
+/**
+ * Each step's fields sit in a form of their own so that password managers can fill and save them.
+ * The form itself never submits: Enter in a field does nothing, and only the step's main button
+ * (a plain button, not a submit button) runs the step's action.
+ */
+function StepForm({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <form className="kelo-login-step" noValidate onSubmit={(event) => event.preventDefault()}>
+      {children}
+    </form>
+  );
+}
+
+/**
+ * The account's sign-in name on the last sign-up step, for password managers only: it lets them
+ * save the new password under the e-mail typed on the first step, not under the handle.
+ */
+function SavedUsername({ email }: { email: string }): ReactElement {
+  return <input type="text" autoComplete="username" value={email} readOnly hidden />;
 }
 
 // ---- the art card ------------------------------------------------------------------------
@@ -349,8 +385,8 @@ function canvasPainter(canvas: HTMLCanvasElement): (painter: PetOverlayPainter |
 // ---- fields ------------------------------------------------------------------------------
 
 // The e-mail goes to the store exactly as typed: an e-mail input would trim it, a text input
-// with the e-mail keyboard does not.
-function EmailField({ state }: { state: LoginScreenState }): ReactElement {
+// with the e-mail keyboard does not. On the sign-in step it is the saved account's name.
+function EmailField({ state, signInName = false }: { state: LoginScreenState; signInName?: boolean }): ReactElement {
   return (
     <TextField
       label="Email"
@@ -359,7 +395,7 @@ function EmailField({ state }: { state: LoginScreenState }): ReactElement {
       value={state.email}
       onChange={(text) => state.setEmail(text)}
       inputMode="email"
-      autoComplete="email"
+      autoComplete={signInName ? 'username' : 'email'}
       autoCapitalize="none"
     />
   );

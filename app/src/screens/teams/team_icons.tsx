@@ -70,12 +70,3 @@ export function PersonRemoveIcon(props: IconProps): ReactElement {
     </LineIcon>
   );
 }
-
-export function ErrorIcon(props: IconProps): ReactElement {
-  return (
-    <LineIcon {...props} dataIcon="error">
-      <circle cx="12" cy="12" r="8.5" />
-      <path d="M12 7.5v5.5M12 16.2v.3" />
-    </LineIcon>
-  );
-}

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { WalletSubView } from '../../main/kelo_tabs';
 import type { CampusEvent } from '../../models/campus_models';
 import { rewardCatalog, type LedgerEntry } from '../../models/kelo_models';
-import { groupDigits, SHOP_PRICE_MMK } from '../../state/wallet_rules';
+import { groupDigits, SHOP_PRICE_MMK, spendablePoints } from '../../state/wallet_rules';
 import {
   BagIcon,
   BanknotesIcon,
@@ -88,15 +88,15 @@ function PointsContent({ c }: { c: WalletPageContext }): ReactElement {
     <>
       <div className="kelo-wallet-card kelo-wallet-pad">
         <div className="kelo-wallet-stats">
-          <PointStat label="Available" value={String(c.points)} unit="pts" />
+          <PointStat label="Available" value={String(spendablePoints(c.points, c.pointsOnHold))} unit="pts" />
           <span className="kelo-wallet-stat-divider" />
           <PointStat label="On hold" value={String(c.pointsOnHold)} unit="pts" />
           <span className="kelo-wallet-stat-divider" />
-          <PointStat label="Total" value={String(c.points + c.pointsOnHold)} unit="pts" />
+          <PointStat label="Total" value={String(c.points)} unit="pts" />
         </div>
         <p className="kelo-wallet-note-box">
           <BoltIcon size={16} />
-          Points on hold are refundable — return gear to release them.
+          Points on hold are paid to the owner when they confirm your request; a cancelled or declined request takes nothing.
         </p>
       </div>
       <ToolsGrid
@@ -107,9 +107,9 @@ function PointsContent({ c }: { c: WalletPageContext }): ReactElement {
         ]}
       />
       <div className="kelo-wallet-card kelo-wallet-pad">
-        <h3 className="kelo-wallet-card-heading">Ways to earn</h3>
+        <h2 className="kelo-wallet-card-heading">Ways to earn</h2>
         <EarnRow icon={<CalendarIcon size={16} />} title="Join campus events" subtitle="Registration fees never touch your points." />
-        <EarnRow icon={<ReturnIcon size={16} />} title="Return a gear kit" subtitle="Holds come straight back to your balance." />
+        <EarnRow icon={<ReturnIcon size={16} />} title="Lend your gear" subtitle="Each rental of your kit pays you once you confirm it." />
         <EarnRow icon={<TrophyIcon size={16} />} title="Claim club awards" subtitle="One competition award per season." />
       </div>
     </>
@@ -239,7 +239,7 @@ function AwardsContent({ c }: { c: WalletPageContext }): ReactElement {
         )}
       </div>
       <div className="kelo-wallet-card kelo-wallet-pad">
-        <h3 className="kelo-wallet-card-heading">How awards work</h3>
+        <h2 className="kelo-wallet-card-heading">How awards work</h2>
         <AwardRule text="Coordinators issue awards after each campus season." />
         <AwardRule text="Claim once — points or demo money, your choice." />
         <AwardRule text="Credits land in the wallet ledger immediately." />
@@ -307,7 +307,7 @@ function WidgetsContent({ c }: { c: WalletPageContext }): ReactElement {
         <WidgetCard kicker="GEAR DUE" value={c.loanedGearLabel} caption="Tap to open the gear library" palette={MINT} onTap={c.openGear} />
       </div>
       <div className="kelo-wallet-card kelo-wallet-pad">
-        <h3 className="kelo-wallet-card-heading">Add to your home screen</h3>
+        <h2 className="kelo-wallet-card-heading">Add to your home screen</h2>
         <p className="kelo-wallet-muted">This is a live preview. Points, holds and the next event update as you use the demo wallet.</p>
         <p className="kelo-wallet-live-row">
           <span className="kelo-wallet-pill">LIVE PREVIEW</span>

@@ -3,6 +3,7 @@ import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'r
 import type { CampusEvent } from '../../models/campus_models';
 import type { LedgerEntry, RewardItem } from '../../models/kelo_models';
 import { groupDigits } from '../../state/wallet_rules';
+import { FitText } from '../../ui';
 import { QrPassCode } from '../../widgets/qr_pass_code';
 import { useElementSize } from '../../widgets/use_element_size';
 import {
@@ -113,7 +114,7 @@ export function TicketCard({ event, code }: { event: CampusEvent; code: string }
           <span className="kelo-wallet-pill">{event.type}</span>
           <span className="kelo-wallet-ticket-fee">{passFeeText(event.feeMmk, groupDigits)}</span>
         </div>
-        <h3 className="kelo-wallet-ticket-title">{event.title}</h3>
+        <h2 className="kelo-wallet-ticket-title">{event.title}</h2>
         <p className="kelo-wallet-ticket-line">
           <ClockIcon size={15} />
           <span>{`${event.date} · ${event.time}`}</span>
@@ -215,9 +216,9 @@ export function PointStat({ label, value, unit }: { label: string; value: string
   return (
     <div className="kelo-wallet-point-stat">
       <span className="kelo-wallet-point-stat-label">{label}</span>
-      <span className="kelo-wallet-point-stat-value">
+      <FitText className="kelo-wallet-point-stat-value">
         <strong>{value}</strong> <small>{unit}</small>
-      </span>
+      </FitText>
     </div>
   );
 }

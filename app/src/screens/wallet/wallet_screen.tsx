@@ -4,7 +4,7 @@ import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { claimClubAwardSucceeded, exchangePointsToMmkSucceeded, payCampusShopSucceeded, redeemRewardSucceeded } from '../../state/wallet_ops';
-import { groupDigits } from '../../state/wallet_rules';
+import { groupDigits, spendablePoints } from '../../state/wallet_rules';
 import { KeloLiquidBackdrop } from '../../widgets/kelo_liquid_backdrop';
 import {
   BackArrowIcon,
@@ -28,6 +28,7 @@ import {
 import { ContentFor, SUB_VIEW_HEADINGS, type WalletPageContext } from './wallet_pages';
 import { LedgerCard, QuickChip, ToolsGrid, WalletSectionHeader } from './wallet_parts';
 import { loanedGearLabel, ticketEvents } from './wallet_view_rules';
+import { FitText } from '../../ui';
 import './wallet.css';
 
 export interface WalletScreenProps {
@@ -39,6 +40,9 @@ export interface WalletScreenProps {
   /** Makes the shell drop the sub-page it holds. */
   onViewConsumed: () => void;
 }
+
+/** Points of waiting requests: still in the balance, taken only if their owners confirm. */
+export const HOLDS_TEXT = (points: number) => `${points} pts awaiting owner confirmation`;
 
 /** Everything the wallet shows, read from the store in one pass. */
 function walletFigures(store: KeloStore) {
@@ -185,16 +189,20 @@ function BalancesCard({ c }: { c: WalletPageContext }): ReactElement {
         <div className="kelo-wallet-balance" style={{ flex: 5 }}>
           <small>DEMO MONEY</small>
           <strong data-testid="card-mmk">
-            {groupDigits(c.walletMmk)}
-            <span className="kelo-wallet-unit"> MMK</span>
+            <FitText>
+              {groupDigits(c.walletMmk)}
+              <span className="kelo-wallet-unit"> MMK</span>
+            </FitText>
           </strong>
         </div>
         <span className="kelo-wallet-balance-divider" />
         <div className="kelo-wallet-balance" style={{ flex: 4 }}>
           <small>AVAILABLE POINTS</small>
           <strong data-testid="card-points">
-            {groupDigits(c.points)}
-            <span className="kelo-wallet-unit"> pts</span>
+            <FitText>
+              {groupDigits(spendablePoints(c.points, c.pointsOnHold))}
+              <span className="kelo-wallet-unit"> pts</span>
+            </FitText>
           </strong>
         </div>
         <span className="kelo-wallet-emblem" aria-hidden="true">
@@ -211,8 +219,8 @@ function BalancesCard({ c }: { c: WalletPageContext }): ReactElement {
       </div>
       <div className="kelo-wallet-holds" data-testid="card-holds">
         <LockClockIcon size={16} />
-        <span className="kelo-wallet-holds-text">{`${c.pointsOnHold} pts on refundable holds`}</span>
-        <span className="kelo-wallet-holds-total">{`Total ${groupDigits(c.points + c.pointsOnHold)}`}</span>
+        <span className="kelo-wallet-holds-text">{HOLDS_TEXT(c.pointsOnHold)}</span>
+        <span className="kelo-wallet-holds-total">{`Total ${groupDigits(c.points)}`}</span>
       </div>
     </div>
   );
