@@ -7,6 +7,7 @@ import { MemoryStorage } from './support/memory_storage';
 import { QueueLock } from './support/queue_lock';
 import { PASSWORD, deadOrigin, phone as phoneAt, signUp as signUpOn, startLiveServer, type Phone } from './support/real_server';
 import { writerOf } from '../src/state/store_writer';
+import { setAdminRole } from '../../server/src/auth/admin_role.js';
 
 const MINUTE = 60_000;
 
@@ -176,6 +177,45 @@ describe('store against the real server', () => {
   });
 });
 
+describe('a session the server ends', () => {
+  const grant = () => setAdminRole(server.ctx.db, 'tam@uni.edu', true);
+  const signOutElsewhere = (p: Phone) => () =>
+    server.app.inject({ method: 'POST', url: '/kelo-api/auth/logout', payload: { refresh_token: p.api.session?.refresh_token } });
+
+  it.each([
+    ['the account made an administrator', true],
+    ['an ordinary end (signed out elsewhere)', false],
+  ])('while signed in, after %s: signed out, and the sign-in screen is told why once, only for an access change', async (_, roleChange) => {
+    const p = phone();
+    await signUp(p, 'tam@uni.edu', 'tamorel');
+    await p.quiet();
+    await (roleChange ? grant() : signOutElsewhere(p)());
+
+    await p.store.fetchSocialData();
+    await p.idle();
+    expect(p.store.signedIn).toBe(false);
+    expect(p.store.takeSignOutNotice()).toBe(roleChange ? 'Your access changed. Please sign in again.' : null);
+    expect(p.store.takeSignOutNotice()).toBeNull();
+  });
+
+  it('at start, after an administrator was made a student again: signed out, told why', async () => {
+    const first = phone();
+    await signUp(first, 'tam@uni.edu', 'tamorel');
+    await first.quiet();
+    await grant();
+    await first.store.logout();
+    // Signed in again as the administrator, then the role is taken away.
+    await first.store.signInWithEmailPassword('tam@uni.edu', PASSWORD);
+    expect(await first.store.verifyAdmin2faOtp('tam@uni.edu', server.mailer.lastCode('tam@uni.edu'))).toBeNull();
+    await first.quiet();
+    await setAdminRole(server.ctx.db, 'tam@uni.edu', false);
+
+    const p = phone(first.storage);
+    await p.store.restoreSessionIfAvailable();
+    expect([p.store.signedIn, p.store.takeSignOutNotice()]).toEqual([false, 'Your access changed. Please sign in again.']);
+  });
+});
+
 describe('two tabs of one browser', () => {
   it('share one refresh and stay signed in past several access-token lifetimes', async () => {
     const storage = new MemoryStorage();
@@ -201,5 +241,29 @@ describe('two tabs of one browser', () => {
       expect(second.store.students.map((s) => s.username)).toEqual(['tam']);
     }
     expect(first.sent.filter((c) => c.endsWith('/auth/refresh')).length + second.sent.filter((c) => c.endsWith('/auth/refresh')).length).toBe(3);
+  });
+});
+
+describe('an access token running out', () => {
+  it('is renewed before the poll meets it: no read of a poll is refused, lifetime after lifetime', async () => {
+    let clock = Date.now();
+    const p = phoneAt(origin, { now: () => clock });
+    phones.push(p);
+    await signUp(p, 'tam@uni.edu', 'tam');
+    await p.quiet();
+    const ttl = server.ctx.settings.accessTokenTtlSeconds * 1000;
+    const reads = (): number => p.sent.filter((c) => c.includes('/rows/')).length;
+    for (let round = 0; round < 3; round++) {
+      // Both clocks move to half a minute before the token's expiry.
+      clock += ttl - 30_000;
+      server.clock.advance(ttl - 30_000);
+      const before = reads();
+      await p.store.fetchSocialData(true);
+      await p.quiet();
+      expect(reads() - before).toBe(6);
+      expect(p.store.students.map((s) => s.username)).toEqual(['tam']);
+    }
+    expect(p.sent.filter((c) => c.endsWith('/auth/refresh'))).toHaveLength(3);
+    expect(p.store.signedIn).toBe(true);
   });
 });

@@ -13,6 +13,15 @@ export const MESSAGE_MAX_CHARS = 4000;
 /** The longest rental, in days. */
 export const MAX_RENTAL_DAYS = 365;
 
+/**
+ * Seconds after a one-time code was sent before another can be asked for: the sign-in screen
+ * counts them down, and the server holds a new code back for exactly as long.
+ */
+export const CODE_RESEND_COOLDOWN_SECONDS = 45;
+
+/** Minutes a one-time code stays good for; a sign-up waiting for its code is kept no longer. */
+export const CODE_LIFETIME_MINUTES = 10;
+
 /** The most points one administrator adjustment gives or takes. */
 export const MAX_POINTS_ADJUSTMENT = 100_000;
 

@@ -1,3 +1,4 @@
+export * from './answers.js';
 export * from './bounds.js';
 export * from './commands.js';
 export * from './digits.js';

@@ -158,6 +158,12 @@ test('the sign-in screen, the six tabs and the pages they open have no serious b
     await page.keyboard.press('Escape');
     await expect(page.locator(shown)).toHaveCount(0);
   }
+
+  // The gear market stands in place of the tabs.
+  await dockButton(page, /^Discover/).click();
+  await page.locator('[data-tab="discover"]').getByRole('button', { name: /Borrow hardware/ }).click();
+  await expect(page.locator('[data-screen="gear"]')).toBeVisible();
+  expect(await accessibilityBreaks(page), 'gear market').toEqual([]);
 });
 
 test('the console and its tabs have no serious break', async ({ page }) => {

@@ -8,7 +8,8 @@ const card = (page: Page, name: string) => page.locator(`article.kelo-gear-card[
 test.describe('gear market in the component harness', () => {
   test('browse: balances, place chips in code-unit order, cards and the own requests', async ({ page }) => {
     await openView(page, 'gear-market');
-    await expect(market(page).getByTestId('balance-strip')).toContainText('12345 pts');
+    // 12,345 owned, of which the waiting 60-point rental and 40-point purchase will take 100.
+    await expect(market(page).getByTestId('balance-strip')).toContainText('12245 pts');
     await expect(market(page).getByTestId('balance-strip')).toContainText('12,345 MMK');
     await expect(page.getByRole('tab', { name: 'Browse (4)' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: 'My Gear (2 · 2 req)' })).toBeVisible();

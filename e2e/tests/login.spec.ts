@@ -127,7 +127,7 @@ test('an administrator passes the code step; a resend restarts the countdown', a
   await expect(resend).toHaveText('Resend in 45s');
   await expect(errorBox(page)).toHaveCount(0);
 
-  // The resend came within the server's own 30-second cooldown (its clock is real), so the code
+  // The resend came within the server's own cooldown (its clock is real), so the code
   // first mailed still holds; a wrong one is refused with the server's text.
   const code = await codeFromOutbox(email);
   await field(page, '6-digit code').fill(code.replace(/^./, (d) => String((Number(d) + 1) % 10)));
@@ -214,4 +214,45 @@ test.describe('at phone size', () => {
     await shot(page, '08-pet-burst');
     await expect.poll(overlay).toEqual({ canvas: false, sprites: true });
   });
+});
+
+test('after the server ended a session because the access changed, the sign-in screen says so', async ({ page }) => {
+  await openView(page, 'login-access-changed');
+  const notice = page.locator('.kelo-login-signed-out-notice');
+  await expect(notice).toHaveText('Your access changed. Please sign in again.');
+  await expect(page.locator('[data-screen="login"]')).toHaveAttribute('data-step', 'signIn');
+  await page.screenshot({ path: 'test-results/login-access-changed.png', animations: 'disabled' });
+});
+
+test('a reload on the code step comes back to it for the same address, counting on; the server holds new codes back meanwhile', async ({ page, request }) => {
+  const email = 'reload.signup@orva.edu';
+  await page.goto('/');
+  await button(page, 'Create account').click();
+  await field(page, 'Email').fill(email);
+  await button(page, 'Send OTP →').click();
+  await step(page, 'otp');
+  await expect(button(page, /^Resend/)).toHaveText('Resend in 45s');
+  await page.waitForTimeout(2_000);
+
+  await page.reload();
+  await step(page, 'otp');
+  await expect(page.getByText(`We sent a 6-digit code to ${email}`)).toBeVisible();
+  await expect(button(page, /^Resend/)).toHaveText(/^Resend in 4[0-3]s$/);
+  await expect(button(page, /^Resend/)).toBeDisabled();
+  await shot(page, 'signup-code-step-after-reload');
+  // While the screen counts, the server refuses a new code too.
+  const early = await request.post('/kelo-api/auth/signup/request-otp', { data: { email } });
+  expect(early.status()).toBe(429);
+
+  await field(page, '6-digit code').fill(await codeFromOutbox(email));
+  await button(page, 'Verify OTP →').click();
+  await step(page, 'password');
+  await field(page, 'Display Name').fill('Reload Student');
+  await field(page, 'Username (@handle)').fill('reload_student');
+  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Confirm Password').fill(PASSWORD);
+  await button(page, 'Finish & Go to Dashboard →').click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  // Nothing of the sign-up is left behind.
+  expect(await page.evaluate(() => localStorage.getItem('kelo.signup.progress'))).toBeNull();
 });

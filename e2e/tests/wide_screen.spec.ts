@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API, dockButton, signInThroughThePage, signUp } from '../support/accounts.js';
+import { openView } from '../support/harness.js';
 
 // In a laptop's browser the app keeps its phone layout in a centred column: nothing may stretch
 // across the window, and every fixed layer (top bar, dock, dialogs, banner) stays in the column.
@@ -75,6 +76,16 @@ for (const size of [
       }
       expect(await outsideColumn(page, col)).toEqual([]);
       await page.screenshot({ path: `test-results/wide-${size.width}-sign-in.png` });
+    });
+
+    test('the console keeps its bars and figure tiles in the column', async ({ page }) => {
+      await openView(page, 'console');
+      await expect(page.getByTestId('kpi-Pending Events')).toHaveText('2');
+      const col = await column(page);
+      expect(col.width).toBeLessThanOrEqual(480);
+      await expectInColumn(page.getByRole('navigation', { name: 'Console' }), col);
+      expect(await outsideColumn(page, col)).toEqual([]);
+      await page.screenshot({ path: `test-results/wide-${size.width}-console.png` });
     });
 
     test('the six tabs, a dialog and the banner stay in the column', async ({ page, request }) => {

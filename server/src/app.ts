@@ -170,7 +170,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
 
   app.setErrorHandler((err: FastifyError | HttpError | Error, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ error: err.message });
+      return reply.status(err.statusCode).send(err.reason === null ? { error: err.message } : { error: err.message, reason: err.reason });
     }
     if (isDatabaseUnreachable(err)) {
       // Stopped, restarting or failing over: the same request is likely to work in a moment.

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Answered as "reason" beside the text, for a refusal the client acts on (see the contract's answers). */
+    readonly reason: string | null = null,
   ) {
     super(message);
     this.name = 'HttpError';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ACCESS_CHANGED_REASON, CODE_RESEND_COOLDOWN_SECONDS } from '@kelo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { runAdminCommand, setAdminRole } from '../src/auth/admin_role.js';
@@ -166,7 +167,7 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
           const first = await requestCode(email);
           let second = first;
           while (second === first) {
-            s.clock.advance(31 * SECOND);
+            s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
             second = await requestCode(email);
           }
           return first;
@@ -205,7 +206,7 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       expect(right.json()).toEqual({ error: INVALID_CODE });
 
       // A new code works again.
-      s.clock.advance(31 * SECOND);
+      s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
       const fresh = await requestCode(email);
       expect((await post('/auth/signup/verify-otp', { email, token: fresh })).statusCode).toBe(200);
     });
@@ -508,6 +509,36 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
       expect((await me(otherDevice.access_token)).statusCode).toBe(role.role === 'admin' ? 401 : 200);
     });
 
+    it.each<{ name: string; admin: boolean; end: (session: SessionJson) => Promise<unknown>; reason: string | null }>([
+      { name: 'a student made an administrator', admin: false, end: () => setAdminRole(s.ctx.db, 'kim@uni.edu', true), reason: ACCESS_CHANGED_REASON },
+      { name: 'an administrator made a student again', admin: true, end: () => setAdminRole(s.ctx.db, 'kim@uni.edu', false), reason: ACCESS_CHANGED_REASON },
+      { name: 'a student signing out', admin: false, end: (session) => post('/auth/logout', { refresh_token: session.refresh_token }), reason: null },
+      { name: 'an administrator signing out', admin: true, end: (session) => post('/auth/logout', { refresh_token: session.refresh_token }), reason: null },
+      {
+        name: 'a reused refresh token',
+        admin: false,
+        end: async (session) => {
+          await refresh(session.refresh_token);
+          s.clock.advance(31 * SECOND);
+          await refresh(session.refresh_token);
+        },
+        reason: null,
+      },
+    ])('tells a refresh after $name whether access changed', async ({ admin, end, reason }) => {
+      let session = await signUp('kim@uni.edu', 'kim');
+      if (admin) {
+        await setAdminRole(s.ctx.db, 'kim@uni.edu', true);
+        await post('/auth/login', { email: 'kim@uni.edu', password: 'secret1' });
+        session = (await post('/auth/admin/verify-2fa', { email: 'kim@uni.edu', token: s.mailer.lastCode('kim@uni.edu') })).json() as SessionJson;
+      }
+      await end(session);
+      const refused = await refresh(session.refresh_token);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual(
+        reason === null ? { error: 'Session expired, please sign in again' } : { error: 'Your access changed. Please sign in again.', reason },
+      );
+    });
+
     it('lets administrator powers come only from a session that began with the e-mailed code', async () => {
       const student = await signUp('boss@uni.edu', 'boss', 'admin-pass');
       // The role changed behind the server's back (no session ended): the student session carries no powers.
@@ -583,22 +614,23 @@ describeEachDb('sign-in endpoints', (dbUrl) => {
   });
 
   describe('limits', () => {
-    it('holds a new sign-up code back for a cooldown shorter than the 45-second countdown', async () => {
+    it('holds a new sign-up code back for as long as the sign-in screen counts down, and not a second longer', async () => {
+      expect(CODE_RESEND_COOLDOWN_SECONDS).toBe(45);
       const first = await requestCode('kim@uni.edu');
-      s.clock.advance(29 * SECOND);
+      s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS - 1) * SECOND);
       const early = await post('/auth/signup/request-otp', { email: 'kim@uni.edu' });
       expect(early.statusCode).toBe(429);
       expect(early.json()).toEqual({ error: expect.stringContaining('wait') });
       // The earlier code still works meanwhile.
       expect(s.mailer.lastCode('kim@uni.edu')).toBe(first);
-      s.clock.advance(16 * SECOND);
+      s.clock.advance(1 * SECOND);
       expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' })).statusCode).toBe(200);
     });
 
     it('limits codes per address and per client', async () => {
       for (let n = 0; n < 5; n++) {
         expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, `10.1.0.${n}`)).statusCode).toBe(200);
-        s.clock.advance(31 * SECOND);
+        s.clock.advance((CODE_RESEND_COOLDOWN_SECONDS + 1) * SECOND);
       }
       expect((await post('/auth/signup/request-otp', { email: 'kim@uni.edu' }, '10.1.1.1')).statusCode).toBe(429);
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { KyselyPlugin } from 'kysely';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminCommandMain } from '../src/auth/admin_role.js';
@@ -9,7 +10,7 @@ import { iso } from '../src/clock.js';
 import { movePicturesIntoDatabase } from '../src/media/move.js';
 import { MISSING_PICTURE_TEXT } from '../src/media/named.js';
 import { RESERVATION_TTL_MS, UPLOAD_QUOTA_TEXT } from '../src/media/quota.js';
-import { DatabasePictureStore, PICTURE_CACHE_MS, bucketDir, pictureStoreFor, type PictureStoreKind } from '../src/media/store.js';
+import { DatabasePictureStore, PICTURE_CACHE_MS, PICTURE_READS_AT_ONCE, bucketDir, pictureStoreFor, type PictureStoreKind } from '../src/media/store.js';
 import { ORPHAN_GRACE_MS, SWEEP_CLAIM_MS, sweepOnceForAll, sweepOrphanMedia } from '../src/media/sweep.js';
 import { loadSettings } from '../src/settings.js';
 import { FakeClock, describeEachDb, startTestServer, testDatabases, type TestServer } from './harness.js';
@@ -394,6 +395,35 @@ describeEachDb('a sweep deciding while a row is saved', (dbUrl) => {
     expect(await store.get('avatars', other)).toBeNull();
     // And a save after the delete finds nothing to keep.
     expect(await store.keep('avatars', other, server.ctx.db.kysely)).toBe(false);
+  });
+
+  it('reads a few pictures at a time, and a picture asked for at once only once', async () => {
+    let underWay = 0;
+    let most = 0;
+    let reads = 0;
+    const counting: KyselyPlugin = {
+      transformQuery(args) {
+        if (args.node.kind === 'SelectQueryNode') {
+          reads += 1;
+          underWay += 1;
+          most = Math.max(most, underWay);
+        }
+        return args.node;
+      },
+      async transformResult(args) {
+        if ('content_type' in (args.result.rows[0] ?? {})) underWay -= 1;
+        return args.result;
+      },
+    };
+    const store = new DatabasePictureStore(server.ctx.db.kysely.withPlugin(counting), server.ctx.db.dialect, server.clock);
+    const names: string[] = [];
+    for (let i = 0; i < 12; i += 1) names.push(await store.put('avatars', Buffer.alloc(2000, i), 'image/webp'));
+    const first = names[0] ?? '';
+    const [again, ...all] = await Promise.all([first, ...names, first, first].map((name) => store.get('avatars', name)));
+    expect(all.map((p) => p?.bytes[0])).toEqual([...names.map((_n, i) => i), 0, 0]);
+    expect(all.at(-1)?.bytes).toBe(again?.bytes);
+    expect(reads).toBe(names.length);
+    expect(most).toBe(PICTURE_READS_AT_ONCE);
   });
 
   it('keeps copies of recently read pictures within its bytes, for a few minutes', async () => {

@@ -565,13 +565,14 @@ describeEachDb('social tables', (dbUrl) => {
         table: 'chat_groups',
         values: async () => ({ name: 'Robotics Crew', description: '', creator_id: ALICE.id, creator_name: nameOf(ALICE) }),
       },
-    ] as const)('answers $write with the first answer and stores it once', async ({ table, values }) => {
+    ] as const)('answers $write with the first answer and stores it once, also when both arrive together', async ({ table, values }) => {
       const body = await values();
       const key = `key-${table}-001`;
       const before = (await db().selectFrom(table).select('id').execute()).length;
-      const first = await client.keyed(ALICE, table, key, body);
+      const [first, together] = await Promise.all([client.keyed(ALICE, table, key, body), client.keyed(ALICE, table, key, body)]);
       const again = await client.keyed(ALICE, table, key, body);
-      expect([first.status, again.status], first.error).toEqual([200, 200]);
+      expect([first.status, together.status, again.status], first.error).toEqual([200, 200, 200]);
+      expect(together.rows).toEqual(first.rows);
       expect(again.rows).toEqual(first.rows);
       expect(await db().selectFrom(table).select('id').execute()).toHaveLength(before + 1);
       if (table === 'chat_groups') {

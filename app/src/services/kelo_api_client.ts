@@ -38,6 +38,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The server's machine-readable "reason" beside its text, when it gave one (see the contract's answers). */
+    readonly reason: string | null = null,
   ) {
     super(message);
   }
@@ -144,7 +146,7 @@ export class KeloApiClient {
   private readonly lock: CrossTabLock;
   private refreshingFor: JsonObject | null = null;
   private storageWrites: Promise<void> = Promise.resolve();
-  private readonly refreshRefusedListeners = new Set<(session: JsonObject) => void>();
+  private readonly refreshRefusedListeners = new Set<(session: JsonObject, refusal: ApiError) => void>();
   private readonly now: () => number;
   /** The access token's life of each session this client received, on the phone's clock. */
   private readonly tokenLives = new WeakMap<JsonObject, TokenLife>();
@@ -188,7 +190,7 @@ export class KeloApiClient {
    * Called when the server refuses the refresh token (401 from "/auth/refresh") of the session
    * the client still holds: that session is over, and whoever shows it as signed in should end it.
    */
-  onRefreshRefused(listener: (session: JsonObject) => void): () => void {
+  onRefreshRefused(listener: (session: JsonObject, refusal: ApiError) => void): () => void {
     this.refreshRefusedListeners.add(listener);
     return () => this.refreshRefusedListeners.delete(listener);
   }
@@ -234,13 +236,15 @@ export class KeloApiClient {
     }
 
     let message = `Request failed (${status})`;
+    let reason: string | null = null;
     try {
       const decoded = JSON.parse(decodeUtf8(bytes)) as unknown;
       if (isJsonObject(decoded) && typeof decoded.error === 'string') message = decoded.error;
+      if (isJsonObject(decoded) && typeof decoded.reason === 'string') reason = decoded.reason;
     } catch {
       // Not (UTF-8) JSON: the status alone says what happened.
     }
-    throw new ApiError(status, message);
+    throw new ApiError(status, message, reason);
   }
 
   /** Every command is a write: without a key of the caller's, it gets one of its own. */
@@ -337,7 +341,7 @@ export class KeloApiClient {
       answer = await this.request('/auth/refresh', { refresh_token: startedFor.refresh_token ?? null }, false);
     } catch (err) {
       if (err instanceof ApiError && err.statusCode === 401 && this.session === startedFor) {
-        for (const listener of [...this.refreshRefusedListeners]) listener(startedFor);
+        for (const listener of [...this.refreshRefusedListeners]) listener(startedFor, err);
       }
       throw err;
     }

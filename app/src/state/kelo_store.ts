@@ -1,3 +1,4 @@
+import { ACCESS_CHANGED_REASON } from '@kelo/contract';
 import {
   KeloRole,
   StudentProfile,
@@ -74,6 +75,9 @@ export type UsernameVerdict = 'available' | 'taken' | 'unchecked';
 /** What a username check refused by the service's rate limit says. */
 export const USERNAME_CHECK_FAILED = 'Could not check the username, try again';
 
+/** What the sign-in screen says once after the server ended a session because the account's role changed. */
+export const ACCESS_CHANGED_NOTICE = 'Your access changed. Please sign in again.';
+
 /** The answer of a sign-in step when the server wants the administrator's one-time code. */
 export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
 
@@ -148,8 +152,10 @@ export class KeloStore extends Notifier {
     registerWriter(this, handle.writer);
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
-    this.stopRefreshWatch = this.api.onRefreshRefused((session) => {
-      if (this.signedIn && this.api.session === session) void this.logout();
+    this.stopRefreshWatch = this.api.onRefreshRefused((session, refusal) => {
+      if (!this.signedIn || this.api.session !== session) return;
+      this.noteSignOutReason(refusal);
+      void this.logout();
     });
   }
 
@@ -347,6 +353,21 @@ export class KeloStore extends Notifier {
    * Whether the sign-in screen should say that the session lasts only as long as this tab: true
    * once per tab (the first time it is asked while that is so), false after.
    */
+  /**
+   * Why the last session ended without the user signing out, when the sign-in screen should say
+   * so (the account's access changed), or null; answered once, so the next sign-in screen is quiet.
+   */
+  takeSignOutNotice(): string | null {
+    const notice = this.#work.signOutNotice;
+    this.#w.signOutNotice = null;
+    return notice;
+  }
+
+  /** Remembers for the sign-in screen why the server ended the session, when it said so. */
+  private noteSignOutReason(refusal: ApiError): void {
+    this.#w.signOutNotice = refusal.reason === ACCESS_CHANGED_REASON ? ACCESS_CHANGED_NOTICE : null;
+  }
+
   takeTabOnlySessionNotice(): boolean {
     if (!this.api.sessionOnlyInThisTab || this.#work.tabOnlySessionNoticeShown) return false;
     this.#w.tabOnlySessionNoticeShown = true;
@@ -534,6 +555,7 @@ export class KeloStore extends Notifier {
       } catch (err) {
         if (err instanceof ApiError && err.statusCode === 401) {
           // Refused even after the one refresh: the saved session is over.
+          this.noteSignOutReason(err);
           await this.api.logout();
           this.#w.booting = false;
           this.notifyListeners();

@@ -92,6 +92,8 @@ export interface StoreWork {
   serverBalances: Balances | null;
   /** Whether the sign-in screen has said that the session lasts only as long as this tab. */
   tabOnlySessionNoticeShown: boolean;
+  /** What the next sign-in screen says about why the session ended (see takeSignOutNotice). */
+  signOutNotice: string | null;
 }
 
 export function initialStoreState(): StoreState {
@@ -147,5 +149,6 @@ export function initialStoreWork(): StoreWork {
     walletOwnerId: null,
     serverBalances: null,
     tabOnlySessionNoticeShown: false,
+    signOutNotice: null,
   };
 }

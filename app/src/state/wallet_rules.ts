@@ -131,3 +131,11 @@ export class LedgerIdSource {
     return `led-${this.last}`;
   }
 }
+
+/**
+ * The points left once the waiting requests are paid: the balance still holds them, so the
+ * total owned is the balance itself and this is never more than it, nor below 0.
+ */
+export function spendablePoints(points: number, onHold: number): number {
+  return Math.max(0, points - Math.max(0, onHold));
+}

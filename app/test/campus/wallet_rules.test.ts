@@ -5,6 +5,7 @@ import {
   claimClubAward,
   exchangePointsToMmk,
   groupDigits,
+  spendablePoints,
   openingLedger,
   payCampusShop,
   redeemReward,
@@ -101,5 +102,16 @@ describe('ledger ids', () => {
     const first = [ids.next(), ids.next()];
     ms += 1;
     expect([...first, ids.next()]).toEqual(['led-1700000000000000', 'led-1700000000000001', 'led-1700000000001000']);
+  });
+});
+
+describe('spendablePoints', () => {
+  it.each([
+    [120, 0, 120],
+    [120, 60, 60],
+    [40, 60, 0],
+    [0, 0, 0],
+  ])('owning %i with %i awaiting confirmation leaves %i', (points, held, left) => {
+    expect(spendablePoints(points, held)).toBe(left);
   });
 });

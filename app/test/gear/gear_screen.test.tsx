@@ -105,6 +105,12 @@ describe('the three-second reload', () => {
 });
 
 describe('the market', () => {
+  it('shows as available the points left once the user\'s waiting rentals are paid, as the wallet does', async () => {
+    await openMarket({ gear_items: [kit('g1')], gear_bookings: [booking('b1', 'g1', ME, 'pending'), booking('b2', 'g1', ME, 'confirmed')] });
+    // 120 owned, the waiting 60-point rental still among them; the confirmed one is paid already.
+    expect(screen.getByTestId('balance-strip').textContent).toContain('60 pts');
+  });
+
   it('counts, filters by exact place and keeps a vanished place selected', async () => {
     const rows = {
       gear_items: [

@@ -1,6 +1,7 @@
 import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { TextPreferences } from '../../src/platform/preferences';
 import { TabMemoryStorage } from '../../src/platform/tab_memory_storage';
 import type { JsonObject } from '../../src/services/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
@@ -39,6 +40,7 @@ beforeEach(() => {
   const media = RustFastClient.create({ mediaBase: MEDIA_BASE, fetch: net.fetch, api: () => api, timers: apiTimers });
   store = new KeloStore({ api, media, timers: idleTimers });
   clock = new ManualLoginClock();
+  kept = new MemoryStorage();
   // jsdom has no 2D canvas; the overlay simply does not paint here.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
@@ -49,7 +51,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const show = () => render(<LoginScreen store={store} clock={clock} />);
+let kept: MemoryStorage;
+const show = () => render(<LoginScreen store={store} clock={clock} preferences={new TextPreferences(kept)} />);
 const step = (): string | null => document.querySelector('[data-screen="login"]')?.getAttribute('data-step') ?? null;
 const type = (label: string, text: string): void => {
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
@@ -408,6 +411,87 @@ describe('resend countdown', () => {
     view.unmount();
     expect(clock.pendingTimers).toBe(0);
     expect(clock.pendingFrames).toBe(0);
+  });
+});
+
+describe('a sign-up interrupted by a reload', () => {
+  const resend = (): HTMLElement => screen.getByRole('button', { name: /^Resend/ });
+  const reload = async (view: { unmount: () => void }): Promise<void> => {
+    view.unmount();
+    show();
+    await act(settle);
+  };
+
+  it('comes back to the code step for the same address, the countdown where it was; after the code, with a new code to ask for', async () => {
+    const view = show();
+    await toCodeStep();
+    await advance(10_000);
+    expect(resend().textContent).toBe('Resend in 35s');
+    await reload(view);
+    expect(step()).toBe('otp');
+    expect(screen.getByText(/We sent a 6-digit code to/).textContent).toBe('We sent a 6-digit code to Tam@Orva.edu');
+    expect(resend().textContent).toBe('Resend in 35s');
+    await advance(35_000);
+    expect(resend().textContent).toBe('Resend OTP');
+
+    // The code works for the address kept.
+    type('6-digit code', '424242');
+    await tap('Verify OTP →');
+    expect(sent('/auth/signup/verify-otp').map((r) => r.json)).toEqual([{ email: ' Tam@Orva.edu ', token: '424242' }]);
+    expect(step()).toBe('password');
+    type('Password', 'my-secret-pw');
+    cleanup();
+    show();
+    await act(settle);
+    // The token the code bought lived in memory only, and the password was never kept: the code
+    // step comes back, with a new code to ask for at once.
+    expect([step(), resend().textContent]).toEqual(['otp', 'Resend OTP']);
+    expect([...kept.values.values()].join()).not.toContain('my-secret-pw');
+  });
+
+  it.each<[string, (view: { unmount: () => void }) => Promise<void>]>([
+    ['the address was changed', async () => tap('← Change email')],
+    ['the user went back to signing in', async () => tap('Sign in')],
+    ['the code has expired meanwhile', async () => advance(10 * 60_000 + 1)],
+  ])('starts over once %s', async (_, change) => {
+    const view = show();
+    await toCodeStep();
+    await change(view);
+    await reload(view);
+    expect(step()).toBe('signIn');
+  });
+
+  it('is let go when the account is made', async () => {
+    const view = show();
+    await toCodeStep();
+    type('6-digit code', '424242');
+    await tap('Verify OTP →');
+    type('Display Name', 'Tam');
+    type('Password', 'secret-1');
+    type('Confirm Password', 'secret-1');
+    await tap('Finish & Go to Dashboard →');
+    expect(store.signedIn).toBe(true);
+    expect(kept.values.size).toBe(0);
+    view.unmount();
+  });
+});
+
+describe('after the server ended the session', () => {
+  it.each([
+    ['because the account\'s access changed: says so once', { error: 'Your access changed. Please sign in again.', reason: 'access_changed' }, 'Your access changed. Please sign in again.'],
+    ['for any other reason: says nothing', { error: 'Session expired, please sign in again' }, null],
+  ])('%s', async (_, refusal, said) => {
+    await store.api.save(session());
+    routes['/me'] = () => json(401, { error: 'Session expired, please sign in again' });
+    routes['/auth/refresh'] = () => json(401, refusal);
+    await store.restoreSessionIfAvailable();
+    expect(store.signedIn).toBe(false);
+    const notice = () => document.querySelector('.kelo-login-signed-out-notice')?.textContent ?? null;
+    const first = show();
+    expect(notice()).toBe(said);
+    first.unmount();
+    show();
+    expect(notice()).toBeNull();
   });
 });
 

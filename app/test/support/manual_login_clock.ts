@@ -32,6 +32,13 @@ export class ManualLoginClock implements LoginClock {
     return this.time;
   }
 
+  /** The wall clock: a fixed day, moved with the rest. */
+  epoch = Date.UTC(2026, 2, 2, 2, 30);
+
+  epochMs(): number {
+    return this.epoch + this.time;
+  }
+
   requestFrame(callback: () => void): unknown {
     const id = this.nextId++;
     this.frames.set(id, callback);

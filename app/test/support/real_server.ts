@@ -74,6 +74,8 @@ export interface PhoneOptions {
   at?: string;
   /** Shared by phones that stand for tabs of one browser. */
   lock?: CrossTabLock;
+  /** The client's clock (milliseconds), for the access token's expiry. */
+  now?: () => number;
 }
 
 export function phone(origin: string, options: PhoneOptions = {}): Phone {
@@ -137,7 +139,7 @@ export function phone(origin: string, options: PhoneOptions = {}): Phone {
   };
 
   const endpoints = endpointsFrom({}, at);
-  const api = KeloApiClient.create({ endpoints, fetch: fetchFn, storage, preferences: new MemoryStorage(), lock: options.lock });
+  const api = KeloApiClient.create({ endpoints, fetch: fetchFn, storage, preferences: new MemoryStorage(), lock: options.lock, now: options.now });
   const media = RustFastClient.create({ mediaBase: endpoints.mediaBase, fetch: fetchFn, api: () => api });
   const store = new KeloStore({ api, media, timers });
 

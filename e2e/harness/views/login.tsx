@@ -99,7 +99,31 @@ function Scripted(): ReactElement {
   return <LoginScreen store={store} />;
 }
 
+/** A saved session the server ended because the account became an administrator. */
+const accessChangedFetch: FetchLike = async (url) => {
+  const { pathname } = new URL(url);
+  if (pathname.endsWith('/auth/refresh')) {
+    return reply(401, { error: 'Your access changed. Please sign in again.', reason: 'access_changed' });
+  }
+  if (pathname.endsWith('/auth/logout')) return reply(200, {});
+  return reply(401, { error: 'Session expired, please sign in again' });
+};
+
+function AccessChanged(): ReactElement {
+  const [store] = useState(() => {
+    const s = makeStore(accessChangedFetch);
+    void s.api
+      .save({ access_token: 'a', refresh_token: 'r', profile: { id: 'u1', username: 'tam', display_name: 'Tam' } })
+      .then(() => s.restoreSessionIfAvailable())
+      .catch(() => undefined);
+    return s;
+  });
+  const phase = useKeloStore(store, selectPhase);
+  return phase === 'signed-out' ? <LoginScreen store={store} /> : <p>Restoring…</p>;
+}
+
 export const views = {
   login: () => <Scripted />,
   'login-live': () => <Live />,
+  'login-access-changed': () => <AccessChanged />,
 };

@@ -1,12 +1,17 @@
+import { CODE_LIFETIME_MINUTES, CODE_RESEND_COOLDOWN_SECONDS } from '@kelo/contract';
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { iso } from '../clock.js';
 import { flag, isSet, timeMs } from './db_values.js';
 
-export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_TTL_MS = CODE_LIFETIME_MINUTES * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
-/** Shorter than the sign-in screen's 45-second countdown, so its resend always goes through. */
-export const CODE_RESEND_COOLDOWN_MS = 30_000;
+/**
+ * The sign-in screen's countdown, from the same value: its "Resend OTP" comes back when the
+ * server takes a new request (it starts counting when the code's answer arrives, so a little
+ * after the server's own start).
+ */
+export const CODE_RESEND_COOLDOWN_MS = CODE_RESEND_COOLDOWN_SECONDS * 1000;
 
 export type CodePurpose = 'signup' | 'admin_login';
 

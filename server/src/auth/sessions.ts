@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import type { Caller } from './caller.js';
 import { iso } from '../clock.js';
-import { unauthorized } from '../errors.js';
+import { ACCESS_CHANGED_REASON } from '@kelo/contract';
+import { HttpError, unauthorized } from '../errors.js';
 import { flag, isSet, timeMs } from './db_values.js';
 import { ownProfile } from './profile.js';
 import { hashToken, randomToken } from './tokens.js';
@@ -23,6 +24,25 @@ export interface Session {
 }
 
 const expired = () => unauthorized('Session expired, please sign in again');
+const accessChanged = () => new HttpError(401, 'Your access changed. Please sign in again.', ACCESS_CHANGED_REASON);
+
+/**
+ * Why a refresh token that no longer works stopped: the account's role changed since its
+ * session began (which ends every session), or anything else (signed out, reused, expired).
+ * A session begun with the administrators' second step belongs to an administrator, one without
+ * to a student; a role that no longer matches is the change. Told apart so the phone can say why
+ * it signs out; a role changed and changed back again reads as an ordinary end.
+ */
+async function endedRefusal(ctx: Pick<ServerContext, 'db'>, familyId: string, userId: string): Promise<HttpError> {
+  const row = await ctx.db.kysely
+    .selectFrom('sessions')
+    .innerJoin('profiles', 'profiles.id', 'sessions.user_id')
+    .select(['profiles.role', 'sessions.second_step'])
+    .where('sessions.id', '=', familyId)
+    .where('sessions.user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined && (row.role === 'admin') !== isSet(row.second_step) ? accessChanged() : expired();
+}
 
 async function insertRefresh(ctx: ServerContext, userId: string, familyId: string): Promise<{ id: string; token: string }> {
   const token = randomToken();
@@ -155,12 +175,12 @@ export async function rotateSession(ctx: ServerContext, presented: string, retri
   const now = ctx.clock.now();
   if (isSet(row.revoked)) {
     await revokeFamily(ctx, row.family_id);
-    throw expired();
+    throw await endedRefusal(ctx, row.family_id, row.user_id);
   }
   if (timeMs(row.expires_at) <= now) throw expired();
   if ((await liveSession(ctx, row.family_id, row.user_id)) === null) {
     await revokeFamily(ctx, row.family_id);
-    throw expired();
+    throw await endedRefusal(ctx, row.family_id, row.user_id);
   }
 
   const next = await kysely.transaction().execute(async (tx) => {

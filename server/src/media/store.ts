@@ -221,6 +221,8 @@ const DELETE_CHUNK = 500;
  */
 export const PICTURE_CACHE_BYTES = 32 * 1024 * 1024;
 export const PICTURE_CACHE_MS = 5 * 60_000;
+/** Picture reads one process sends the database at once (its pool holds 10 connections). */
+export const PICTURE_READS_AT_ONCE = 4;
 /** Larger pictures are read each time: a few would fill the cache. */
 const CACHED_PICTURE_MAX_BYTES = 1024 * 1024;
 
@@ -271,6 +273,9 @@ class RecentPictures {
 export class DatabasePictureStore implements PictureStore {
   readonly kind = 'database';
   private readonly recent: RecentPictures;
+  private readonly reading = new Map<string, Promise<StoredPicture | null>>();
+  private readsUnderWay = 0;
+  private readonly waitingReads: (() => void)[] = [];
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -296,9 +301,37 @@ export class DatabasePictureStore implements PictureStore {
     const key = `${bucket}/${name}`;
     const kept = this.recent.get(key);
     if (kept !== null) return kept;
-    const picture = await this.read(bucket, name);
-    if (picture !== null) this.recent.set(key, picture);
-    return picture;
+    // Phones asking for one picture at once share one read.
+    const pending = this.reading.get(key);
+    if (pending !== undefined) return pending;
+    const read = this.takeTurn(() => this.read(bucket, name))
+      .then((picture) => {
+        if (picture !== null) this.recent.set(key, picture);
+        return picture;
+      })
+      .finally(() => this.reading.delete(key));
+    this.reading.set(key, read);
+    return read;
+  }
+
+  /**
+   * Reads of pictures hold a database connection for a while each; a burst of them (a screen of
+   * new pictures opened by a classroom at once) must leave most of the pool to everything else.
+   */
+  private async takeTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.readsUnderWay >= PICTURE_READS_AT_ONCE) {
+      await new Promise<void>((resolve) => this.waitingReads.push(resolve));
+    } else {
+      this.readsUnderWay += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waitingReads.shift();
+      // A waiting read takes over this read's turn; without one the turn is given back.
+      if (next !== undefined) next();
+      else this.readsUnderWay -= 1;
+    }
   }
 
   private async read(bucket: Bucket, name: string): Promise<StoredPicture | null> {

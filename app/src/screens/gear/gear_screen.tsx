@@ -11,6 +11,7 @@ import { systemStoreTimers, type KeloStore, type StoreTimers } from '../../state
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useNotifier } from '../../state/use_notifier';
 import { FitText, PullToRefresh, Spinner, useRunningActions } from '../../ui';
+import { spendablePoints } from '../../state/wallet_rules';
 import { showGearActionSheet } from '../../widgets/booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
 import { useShownRef } from '../../widgets/use_shown';
@@ -73,7 +74,8 @@ const selectMarket = (store: KeloStore) => {
     openRequests: openRequestCount(incomingBookings, incomingOrders),
     myBookings: store.myBookings,
     myOrders: store.myOrders,
-    points: store.points,
+    // As the wallet shows it: what is left once the user's waiting requests are paid.
+    points: spendablePoints(store.points, store.pointsOnHold),
     walletMmk: store.walletMmk,
     showSpinner: store.gearLoading && store.gearItems.length === 0,
   };
@@ -158,7 +160,7 @@ export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: G
           </button>
         </header>
         <PullToRefresh onRefresh={() => store.fetchGear()} className="kelo-gear-scroll" busyLabel={GEAR_SCREEN_TEXTS.refreshing}>
-          <div className="kelo-gear-list" data-testid="gear-list">
+          <main className="kelo-gear-list" data-testid="gear-list">
             <div className="kelo-gear-balances" data-testid="balance-strip">
               <BalanceCell icon={<BoltIcon size={18} />} tone="amber" caption={GEAR_SCREEN_TEXTS.availablePoints} value={`${view.points} pts`} />
               <span className="kelo-gear-balance-divider" aria-hidden="true" />
@@ -226,7 +228,7 @@ export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: G
                 onOrderStatus={(order, status) => void setOrderStatus(order, status)}
               />
             )}
-          </div>
+          </main>
         </PullToRefresh>
       </div>
     </div>

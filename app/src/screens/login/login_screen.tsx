@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { platformPreferences, type LocalPreferences } from '../../platform/preferences';
 import { USERNAME_CHECK_FAILED, type KeloStore } from '../../state/kelo_store';
 import { useNotifierVersion } from '../../state/use_notifier';
 // The controls one by one rather than through the ui index: the index would bring every control
@@ -35,6 +36,7 @@ import {
 } from './login_screen_state';
 import { GRID_HEIGHT, GRID_WIDTH, PetOverlayPainter, idleSpriteKeyframes, idleSprites } from './pet_overlay_painter';
 import { PetOverlayScheduler, type PetOverlaySurface } from './pet_overlay_scheduler';
+import { SignupProgressStore } from './signup_progress';
 import './login_screen.css';
 
 export { AuthStep, LoginScreenState } from './login_screen_state';
@@ -43,8 +45,15 @@ const COURTYARD = 'assets/images/login-courtyard.gif';
 const EMAIL_HINT = 'student@orva.edu';
 
 /** The page shown while nobody is signed in: sign-in, the administrator's code and sign-up. */
-export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloStore; clock?: LoginClock }): ReactElement {
-  const [state] = useState(() => new LoginScreenState(store, clock));
+export interface LoginScreenProps {
+  store: KeloStore;
+  clock?: LoginClock;
+  /** Where a sign-up waiting for its code is kept across a reload; the phone's preferences by default. */
+  preferences?: LocalPreferences;
+}
+
+export function LoginScreen({ store, clock = systemLoginClock, preferences }: LoginScreenProps): ReactElement {
+  const [state] = useState(() => new LoginScreenState(store, clock, new SignupProgressStore(preferences ?? platformPreferences())));
   useNotifierVersion(state);
   useEffect(() => {
     state.mount();
@@ -61,6 +70,11 @@ export function LoginScreen({ store, clock = systemLoginClock }: { store: KeloSt
         <ArtCard state={state} clock={clock} />
         <section className="kelo-login-form" aria-label="Student sign-in">
           <h1 className="kelo-login-title">Student sign-in</h1>
+          {state.signOutNotice !== null ? (
+            <p className="kelo-login-signed-out-notice" role="status">
+              {state.signOutNotice}
+            </p>
+          ) : null}
           {state.tabOnlySessionNotice !== null ? (
             <p className="kelo-login-tab-notice" role="note">
               {state.tabOnlySessionNotice}

@@ -1,3 +1,4 @@
+import { CODE_RESEND_COOLDOWN_SECONDS } from '@kelo/contract';
 import {
   ADMIN_2FA_REQUIRED,
   completeAccountSetupSucceeded,
@@ -10,6 +11,7 @@ import {
   type UsernameVerdict,
 } from '../../state/kelo_store';
 import { Notifier } from '../../state/notifier';
+import { resendSecondsLeft, type SignupProgressStore } from './signup_progress';
 
 /** The steps of the sign-in screen; compared for identity only. */
 export const AuthStep = {
@@ -29,6 +31,8 @@ export interface LoginClock {
   clearInterval(handle: unknown): void;
   /** Milliseconds on a monotonic clock. */
   now(): number;
+  /** Milliseconds since the epoch (the wall clock), for what outlives the page: a kept sign-up. */
+  epochMs(): number;
   requestFrame(callback: () => void): unknown;
   cancelFrame(handle: unknown): void;
   /** Whether the page is hidden (another tab, the phone's screen off): nothing is painted then. */
@@ -44,6 +48,7 @@ export const systemLoginClock: LoginClock = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
   now: () => globalThis.performance.now(),
+  epochMs: () => Date.now(),
   requestFrame: (callback) => globalThis.requestAnimationFrame(() => callback()),
   cancelFrame: (handle) => globalThis.cancelAnimationFrame(handle as number),
   isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
@@ -54,7 +59,8 @@ export const systemLoginClock: LoginClock = {
   },
 };
 
-export const RESEND_COOLDOWN_SECONDS = 45;
+/** The server holds a new code back for as long (one value for both, in the contract). */
+export const RESEND_COOLDOWN_SECONDS = CODE_RESEND_COOLDOWN_SECONDS;
 export const USERNAME_CHECK_DELAY_MS = 380;
 export const TAB_ONLY_SESSION_NOTICE =
   'This page is not served over HTTPS, so you stay signed in only until you close this tab.';
@@ -149,6 +155,8 @@ export class LoginScreenState extends Notifier {
   constructor(
     private readonly store: KeloStore,
     private readonly clock: LoginClock = systemLoginClock,
+    /** Where a sign-up waiting for its code is kept across a reload; none keeps nothing. */
+    private readonly progress: SignupProgressStore | null = null,
   ) {
     super();
     this._loopCtrl = new AnimationController(LOOP_DURATION_MS, () => clock.now());
@@ -163,13 +171,36 @@ export class LoginScreenState extends Notifier {
    */
   tabOnlySessionNotice: string | null = null;
 
+  /** Why the last session ended, said once (the account's access changed), or null. */
+  signOutNotice: string | null = null;
+
   /** The screen is on show: starts the idle animation. */
   mount(): void {
     if (this.store.takeTabOnlySessionNotice()) {
       this.setState(() => (this.tabOnlySessionNotice = TAB_ONLY_SESSION_NOTICE));
     }
+    const signOutNotice = this.store.takeSignOutNotice();
+    if (signOutNotice !== null) this.setState(() => (this.signOutNotice = signOutNotice));
     this.shown = true;
     this._loopCtrl.repeat();
+    void this.resumeSignup();
+  }
+
+  /** Back at the code step of a sign-up that a reload interrupted, unless the user moved on meanwhile. */
+  private async resumeSignup(): Promise<void> {
+    const kept = await this.progress?.load(this.clock.epochMs());
+    if (!kept || !this.shown || this.step !== AuthStep.signIn || this.busy) return;
+    this.setState(() => {
+      this.email = kept.email;
+      this.step = AuthStep.otp;
+    });
+    const left = resendSecondsLeft(kept, this.clock.epochMs());
+    if (left > 0) this._startResendCooldown(left);
+  }
+
+  private keepSignup(codeSentAt: number | null): void {
+    const now = this.clock.epochMs();
+    this.progress?.save({ email: this.email, codeSentAt: codeSentAt === null ? null : now, keptAt: now });
   }
 
   /** The screen is gone: answers still on their way are dropped, timers and animations end. */
@@ -220,8 +251,9 @@ export class LoginScreenState extends Notifier {
     this.setState(() => (this.passwordHidden = !this.passwordHidden));
   }
 
-  /** The "Sign in" pill: back to the first step from anywhere. */
+  /** The "Sign in" pill: back to the first step from anywhere (a sign-up in progress is let go). */
   tapSignInPill(): void {
+    if (this.step !== AuthStep.adminOtp) this.progress?.clear();
     this.moveTo(AuthStep.signIn);
   }
 
@@ -231,8 +263,9 @@ export class LoginScreenState extends Notifier {
     else this.setState(() => (this.error = null));
   }
 
-  /** "← Change email"; the countdown keeps running. */
+  /** "← Change email"; the countdown keeps running, and the address kept for a reload goes. */
   changeEmail(): void {
+    this.progress?.clear();
     this.moveTo(AuthStep.email);
   }
 
@@ -272,6 +305,7 @@ export class LoginScreenState extends Notifier {
       sendSignupOtpSucceeded,
       () => {
         this.step = AuthStep.otp;
+        this.keepSignup(this.clock.epochMs());
         this._startResendCooldown();
       },
     );
@@ -283,6 +317,8 @@ export class LoginScreenState extends Notifier {
       verifySignupOtpSucceeded,
       () => {
         this.step = AuthStep.password;
+        // The code is used: after a reload the code step comes back with a new code to ask for.
+        this.keepSignup(null);
       },
     );
   }
@@ -295,7 +331,12 @@ export class LoginScreenState extends Notifier {
       return;
     }
     await this.runAction(
-      () => this.store.completeAccountSetup(this.campus, this.displayName, this.password, this.username),
+      async () => {
+        const answer = await this.store.completeAccountSetup(this.campus, this.displayName, this.password, this.username);
+        // Done: the shell takes the screen away before its move would run.
+        if (completeAccountSetupSucceeded(answer)) this.progress?.clear();
+        return answer;
+      },
       completeAccountSetupSucceeded,
       () => undefined,
     );
@@ -347,9 +388,10 @@ export class LoginScreenState extends Notifier {
 
   // ---- the resend countdown --------------------------------------------------------------
 
-  _startResendCooldown(): void {
+  /** Counts down from `seconds` (the whole cooldown unless a reload left less of it). */
+  _startResendCooldown(seconds: number = RESEND_COOLDOWN_SECONDS): void {
     this.cancelResendTimer();
-    this.setState(() => (this.resendSeconds = RESEND_COOLDOWN_SECONDS));
+    this.setState(() => (this.resendSeconds = seconds));
     const timer = this.clock.setInterval(() => {
       if (!this.shown) {
         this.clock.clearInterval(timer);

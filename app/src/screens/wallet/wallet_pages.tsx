@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { WalletSubView } from '../../main/kelo_tabs';
 import type { CampusEvent } from '../../models/campus_models';
 import { rewardCatalog, type LedgerEntry } from '../../models/kelo_models';
-import { groupDigits, SHOP_PRICE_MMK } from '../../state/wallet_rules';
+import { groupDigits, SHOP_PRICE_MMK, spendablePoints } from '../../state/wallet_rules';
 import {
   BagIcon,
   BanknotesIcon,
@@ -24,7 +24,7 @@ import {
   TrophyIcon,
 } from './wallet_icons';
 import { EarnRow, EmptyCard, KvRow, LedgerCard, PointStat, RewardCard, TicketCard, ToolsGrid, WidgetCard } from './wallet_parts';
-import { afterPayment, paletteAt, pickupPassNumber, pickupPassTitle, spendablePoints, WALLET_PALETTES, type WalletPalette } from './wallet_view_rules';
+import { afterPayment, paletteAt, pickupPassNumber, pickupPassTitle, WALLET_PALETTES, type WalletPalette } from './wallet_view_rules';
 
 /** What a sub-page reads and can do, handed down by the wallet page. */
 export interface WalletPageContext {

@@ -4,7 +4,7 @@ import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { claimClubAwardSucceeded, exchangePointsToMmkSucceeded, payCampusShopSucceeded, redeemRewardSucceeded } from '../../state/wallet_ops';
-import { groupDigits } from '../../state/wallet_rules';
+import { groupDigits, spendablePoints } from '../../state/wallet_rules';
 import { KeloLiquidBackdrop } from '../../widgets/kelo_liquid_backdrop';
 import {
   BackArrowIcon,
@@ -27,7 +27,7 @@ import {
 } from './wallet_icons';
 import { ContentFor, SUB_VIEW_HEADINGS, type WalletPageContext } from './wallet_pages';
 import { LedgerCard, QuickChip, ToolsGrid, WalletSectionHeader } from './wallet_parts';
-import { loanedGearLabel, spendablePoints, ticketEvents } from './wallet_view_rules';
+import { loanedGearLabel, ticketEvents } from './wallet_view_rules';
 import { FitText } from '../../ui';
 import './wallet.css';
 

@@ -63,14 +63,6 @@ export function loanedGearLabel(items: readonly GearItem[], loanedIds: ReadonlyS
   return items.find((g) => loanedIds.has(g.id))?.name ?? NO_KIT_CHECKED_OUT;
 }
 
-/**
- * The points left once the waiting requests are paid: the balance still holds them, so the
- * total owned is the balance itself and this is never more than it, nor below 0.
- */
-export function spendablePoints(points: number, onHold: number): number {
-  return Math.max(0, points - Math.max(0, onHold));
-}
-
 /** What "After payment" shows: never below 0. */
 export function afterPayment(walletMmk: number, price: number): number {
   return walletMmk >= price ? walletMmk - price : 0;
