@@ -34,10 +34,38 @@ export interface LoadJob {
   warmupRounds: number;
 }
 
-export type Job = ClosedJob | LoadJob;
+/** One writer in a closed loop: each body in turn POSTed to `path`, the next sent once answered. */
+export interface WriteJob {
+  kind: 'write';
+  port: number;
+  token: string;
+  path: string;
+  bodies: string[];
+  seconds: number;
+  /** At most one write per this many ms (0: the next as soon as one is answered). */
+  everyMs: number;
+}
+
+/**
+ * Password guesses against accounts from many client addresses (given to a server that
+ * trusts X-Forwarded-For from loopback), `concurrency` at once, each from the next address.
+ */
+export interface GuessJob {
+  kind: 'guess';
+  port: number;
+  /** The accounts guessed at, in turn (one for the attack, many for the baseline). */
+  emails: string[];
+  addresses: string[];
+  concurrency: number;
+  seconds: number;
+}
+
+export type Job = ClosedJob | LoadJob | WriteJob | GuessJob;
 
 export interface JobResult {
   count: number;
+  /** Answers by status, for the writing and guessing jobs. */
+  statuses?: Record<string, number>;
   errors: number;
   /** What the errors were ("status 503", "ECONNRESET"), counted. */
   errorKinds: Record<string, number>;
@@ -151,6 +179,46 @@ async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
   return { count: latencies.length, errors, errorKinds, late, bytes, latencies, elapsedMs: performance.now() - t0 };
 }
 
+async function runWrite(job: WriteJob): Promise<Omit<JobResult, 'cpuMs'>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = { authorization: `Bearer ${job.token}`, 'content-type': 'application/json' };
+  const statuses: Record<string, number> = {};
+  let next = 0;
+  const m = await measure(Number.MAX_SAFE_INTEGER, 1, job.seconds * 1000, async () => {
+    const body = job.bodies[next++ % job.bodies.length];
+    const started = performance.now();
+    try {
+      const a = await request(agent, job.port, 'POST', job.path, headers, body);
+      countKind(statuses, String(a.status));
+    } catch (err) {
+      countKind(statuses, kindOf(err));
+    }
+    const rest = job.everyMs - (performance.now() - started);
+    if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+  });
+  agent.destroy();
+  return { count: m.count, statuses, errors: 0, errorKinds: {}, late: 0, bytes: 0, latencies: m.latencies, elapsedMs: m.elapsedMs };
+}
+
+async function runGuess(job: GuessJob): Promise<Omit<JobResult, 'cpuMs'>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency });
+  const statuses: Record<string, number> = {};
+  let next = 0;
+  const m = await measure(Number.MAX_SAFE_INTEGER, job.concurrency, job.seconds * 1000, async () => {
+    const n = next++;
+    const headers = { 'content-type': 'application/json', 'x-forwarded-for': job.addresses[n % job.addresses.length] ?? '' };
+    const body = JSON.stringify({ email: job.emails[n % job.emails.length], password: `guess-${process.pid}-${n}` });
+    try {
+      const a = await request(agent, job.port, 'POST', '/kelo-api/auth/login', headers, body);
+      countKind(statuses, String(a.status));
+    } catch (err) {
+      countKind(statuses, kindOf(err));
+    }
+  });
+  agent.destroy();
+  return { count: m.count, statuses, errors: 0, errorKinds: {}, late: 0, bytes: 0, latencies: m.latencies, elapsedMs: m.elapsedMs };
+}
+
 /** A set of client processes; each job is split between them. */
 export class ClientPool {
   private constructor(private readonly children: ChildProcess[]) {}
@@ -213,6 +281,10 @@ export function combine(results: readonly JobResult[]): JobResult {
       for (const [kind, n] of Object.entries(r.errorKinds)) all[kind] = (all[kind] ?? 0) + n;
       return all;
     }, {}),
+    statuses: results.reduce<Record<string, number>>((all, r) => {
+      for (const [status, n] of Object.entries(r.statuses ?? {})) all[status] = (all[status] ?? 0) + n;
+      return all;
+    }, {}),
     late: results.reduce((s, r) => s + r.late, 0),
     bytes: results.reduce((s, r) => s + r.bytes, 0),
     latencies: results.flatMap((r) => r.latencies),
@@ -224,7 +296,9 @@ export function combine(results: readonly JobResult[]): JobResult {
 if (process.argv.includes('--client') && process.send) {
   process.on('message', (job: Job) => {
     const before = process.cpuUsage();
-    void (job.kind === 'closed' ? runClosed(job) : runLoad(job)).then((result) => {
+    const work =
+      job.kind === 'closed' ? runClosed(job) : job.kind === 'load' ? runLoad(job) : job.kind === 'write' ? runWrite(job) : runGuess(job);
+    void work.then((result) => {
       const used = process.cpuUsage(before);
       process.send?.({ ...result, cpuMs: (used.user + used.system) / 1000 });
     });

@@ -16,7 +16,7 @@ const P99_BAR_MS = 100;
  * Rounds of polls not counted at the start of a level: the server's caches fill then (a restart
  * looks like this), and with several workers each worker fills its own.
  */
-const WARMUP_ROUNDS = 2;
+export const WARMUP_ROUNDS = 2;
 
 export interface LoadLevel {
   students: number;
@@ -157,17 +157,18 @@ export async function runOnServer(
   pool: ClientPool,
   pid: number,
   jobs: Job[],
-): Promise<{ result: JobResult; serverCores: number; serverCpuMs: number; clientCores: number; peakRssMb: number }> {
+): Promise<{ result: JobResult; results: JobResult[]; serverCores: number; serverCpuMs: number; clientCores: number; peakRssMb: number }> {
   const pids = processTree(pid);
   const cpuBefore = cpuTicks(pids);
   let peakRss = rssMb(pids);
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(processTree(pid)))), 1000);
   const t0 = performance.now();
-  const result = combine(await pool.run(jobs));
+  const results = await pool.run(jobs);
+  const result = combine(results);
   const elapsedS = (performance.now() - t0) / 1000;
   clearInterval(sampler);
   const serverCpuMs = ((cpuTicks(processTree(pid)) - cpuBefore) / TICKS_PER_SECOND) * 1000;
-  return { result, serverCores: serverCpuMs / 1000 / elapsedS, serverCpuMs, clientCores: result.cpuMs / 1000 / elapsedS, peakRssMb: peakRss };
+  return { result, results, serverCores: serverCpuMs / 1000 / elapsedS, serverCpuMs, clientCores: result.cpuMs / 1000 / elapsedS, peakRssMb: peakRss };
 }
 
 /** Splits `items` into `parts` nearly equal slices (none empty unless items run out). */

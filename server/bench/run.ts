@@ -16,6 +16,7 @@
  *   KELO_BENCH_CLIENTS=4                processes the simulated students run in
  *   KELO_BENCH_SECONDS=4                how long each closed-loop measurement runs
  *   KELO_BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof"   a CPU profile of each server process
+ *   KELO_BENCH_FLOOD_STUDENTS=0         skips the floods (one student's cost to everyone, see floods.ts)
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -28,6 +29,7 @@ import { startSession } from '../src/auth/sessions.js';
 import { loadSettings } from '../src/settings.js';
 import { ClientPool, type ClosedJob, type Job } from './clients.js';
 import { ACCEPT_ENCODING, percentile, POLL_BODIES, POLL_READS, request, type Answer } from './http.js';
+import { floodsMs, printFloods } from './floods.js';
 import { loadTest, printLoadRun, runOnServer, split, startServerProcess, type LoadRun } from './load.js';
 import { seed } from './seed.js';
 import { printPictureServing } from './pictures.js';
@@ -55,7 +57,8 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.KELO_BENCH_DATABASE_URL ?? '';
   const loadRuns = LOAD_LEVELS.length === 0 ? 0 : databaseUrl ? PG_WORKERS.length : 1;
   // The whole run gives up after this, whatever happens.
-  const runLimitMs = 240_000 + loadRuns * LOAD_LEVELS.length * (LOAD_SECONDS + 25) * 1000;
+  const floodSetups = databaseUrl ? [1, Math.max(1, ...PG_WORKERS)].filter((n, i, all) => all.indexOf(n) === i) : [1];
+  const runLimitMs = 240_000 + loadRuns * LOAD_LEVELS.length * (LOAD_SECONDS + 25) * 1000 + floodsMs(floodSetups.length);
   const giveUp = setTimeout(() => {
     console.error(`bench: gave up after ${Math.round(runLimitMs / 1000)} s`);
     process.exit(1);
@@ -158,6 +161,7 @@ async function main(): Promise<void> {
         console.log(`  workers:   ${most4.label} served ${fmt(most4.largestServed / one)}× the students one process did (bar 3× for 4 workers)`);
       }
     }
+    await printFloods(pool, databaseUrl, floodSetups, dialect);
   } finally {
     agent.destroy();
     await pool?.stop();

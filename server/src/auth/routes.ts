@@ -31,7 +31,7 @@ export function loginDelayMs(recentFailures: number): number {
  * at least this far apart (more after misses, see `loginDelayMs`), however many clients send
  * them: guessing is bounded per account, not per client address.
  */
-export const LOGIN_TURN_GAP_MS = 250;
+export const LOGIN_TURN_GAP_MS = 1000;
 /** A check that would wait longer than this for its turn is refused at once. */
 export const LOGIN_QUEUE_MS = 10_000;
 /** How long a client that signed in to an account counts as the owner's, with a lane of its own. */

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
@@ -40,6 +41,8 @@ export const SHARED_REBUILD_MS = 1000;
 /** Pieces of one caller's own rows kept compressed (a caller polls the same answer repeatedly). */
 const OWN_PIECES_KEPT = 50_000;
 
+const deflateRaw = promisify(zlib.deflateRaw);
+
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x00, 0xff]);
 /** An empty final deflate block: ends a stream whose pieces each stopped at a full flush. */
 const DEFLATE_END = Buffer.from([0x03, 0x00]);
@@ -59,6 +62,17 @@ export type HeldCheck = (digest: string) => boolean;
 /** An answer, or only its digest when the caller already holds it. */
 export type ReadAnswer = SharedAnswer | { body: null; encoding: null; digest: string };
 
+/** Each piece's digest, made once: a piece a rebuild keeps whole keeps it too. */
+const pieceDigests = new WeakMap<Piece, string>();
+function pieceDigest(piece: Piece): string {
+  let digest = pieceDigests.get(piece);
+  if (digest === undefined) {
+    digest = digestOf([piece.text]);
+    pieceDigests.set(piece, digest);
+  }
+  return digest;
+}
+
 /** A digest of texts taken in order (a separator keeps ["ab","c"] apart from ["a","bc"]). */
 export function digestOf(parts: readonly (Buffer | string)[]): string {
   const hash = crypto.createHash('sha256');
@@ -76,6 +90,15 @@ interface Piece {
   deflated: Buffer;
 }
 
+/** One row as read and as serialised, kept so that a rebuild serialises only the rows that changed. */
+interface KeptRow {
+  raw: Record<string, unknown>;
+  id: string;
+  owner: string | null;
+  full: string;
+  shown: string;
+}
+
 interface Snapshot {
   version: number;
   /** When the build began, on the server's clock. */
@@ -83,6 +106,7 @@ interface Snapshot {
   pieces: Piece[];
   /** Each row's id, by position. */
   ids: string[];
+  byId: Map<string, KeptRow>;
   rowsPublic: string[];
   rowsFull: string[];
   /** Row positions by the owner column's value, for rows that hold personal columns. */
@@ -92,9 +116,12 @@ interface Snapshot {
   admin?: { plain: Buffer; br: Buffer; gzip: Buffer; digest: string };
 }
 
-/** Shared pieces are compressed once per version, at the best level; a caller's own at a quicker one. */
-const deflatePiece = (text: Buffer, level: number = zlib.constants.Z_BEST_COMPRESSION): Buffer =>
-  zlib.deflateRawSync(text, { level, finishFlush: zlib.constants.Z_FULL_FLUSH });
+/**
+ * Shared pieces are compressed once per version, at the best level; a caller's own at a quicker
+ * one. Off the event loop (zlib's own threads), so polls are not held up while pieces compress.
+ */
+const deflatePiece = (text: Buffer, level: number = zlib.constants.Z_BEST_COMPRESSION): Promise<Buffer> =>
+  deflateRaw(text, { level, finishFlush: zlib.constants.Z_FULL_FLUSH });
 
 function u32le(value: number): Buffer {
   const out = Buffer.alloc(4);
@@ -142,6 +169,13 @@ export function isWholeTableRead(request: RowRequest): boolean {
 // Only the scope of a shared table is asked for, and it ignores the caller by declaration.
 const ANYONE: Caller = { id: '', role: 'student', displayName: '', username: '', email: '' };
 
+/** A caller's piece, with what it was made from: the shared piece and the caller's rows in it. */
+interface OwnPiece {
+  basis: Piece;
+  ownRows: string;
+  piece: Piece;
+}
+
 interface OwnPieces {
   /** The snapshot they were made for. */
   version: number;
@@ -150,9 +184,20 @@ interface OwnPieces {
   /** Made from the snapshot's own rows (it was current then), not from rows read apart. */
   fromSnapshot: boolean;
   pieces: Map<number, Piece>;
+  made: Map<number, OwnPiece>;
   /** Of the whole answer this caller gets: the snapshot's with these pieces in their places. */
   digest: string;
   gzip?: Buffer;
+}
+
+/** Whether two reads of a row hold the same values (times may come back as Date objects). */
+function sameRaw(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  for (const key of Object.keys(b)) {
+    const x = a[key];
+    const y = b[key];
+    if (x !== y && !(x instanceof Date && y instanceof Date && x.getTime() === y.getTime())) return false;
+  }
+  return true;
 }
 
 export class SharedRead {
@@ -239,40 +284,49 @@ export class SharedRead {
     const builtAt = this.ctx.clock.now();
     this.builds += 1;
     const raws = (await readQuery(this.ctx, policy, ANYONE, {}).execute(this.ctx.db.kysely)).rows.reverse();
-    const personal = policy.personal;
     const rowsPublic: string[] = [];
     const rowsFull: string[] = [];
     const ids: string[] = [];
+    const byId = new Map<string, KeptRow>();
     const owned = new Map<string, number[]>();
     for (const [i, raw] of raws.entries()) {
-      const row: Row = visibleRow(policy, raw);
-      ids.push(String(row.id));
-      rowsFull.push(JSON.stringify(row));
-      if (personal === undefined) {
-        rowsPublic.push(rowsFull[i] as string);
-        continue;
-      }
-      const owner = row[personal.owner];
-      if (typeof owner === 'string') owned.set(owner, [...(owned.get(owner) ?? []), i]);
-      const shown: Row = { ...row };
-      for (const name of personal.columns) delete shown[name];
-      rowsPublic.push(JSON.stringify(shown));
+      // Most changes touch a row or two: the other rows keep their serialised text.
+      const before = previous?.byId.get(String(raw.id));
+      const row = before !== undefined && sameRaw(before.raw, raw) ? before : this.serialise(raw);
+      byId.set(row.id, row);
+      ids.push(row.id);
+      rowsFull.push(row.full);
+      rowsPublic.push(row.shown);
+      if (row.owner !== null) owned.set(row.owner, [...(owned.get(row.owner) ?? []), i]);
     }
-    const pieces: Piece[] = [];
     const pieceCount = Math.max(1, Math.ceil(rowsPublic.length / ROWS_PER_PIECE));
-    for (let p = 0; p < pieceCount; p += 1) {
-      const text = Buffer.from(this.pieceText(rowsPublic, p, pieceCount), 'utf8');
-      // Most changes touch a row or two: the other pieces keep their compressed bytes.
-      const before = previous?.pieces[p];
-      pieces.push({ text, deflated: before !== undefined && before.text.equals(text) ? before.deflated : deflatePiece(text) });
-    }
-    return { version, builtAt, pieces, ids, rowsPublic, rowsFull, owned, digest: digestOf(pieces.map((p) => p.text)) };
+    const pieces: Piece[] = await Promise.all(
+      Array.from({ length: pieceCount }, async (_, p) => {
+        const text = Buffer.from(this.pieceText(rowsPublic, p, pieceCount), 'utf8');
+        // A piece whose text did not change is kept whole, compressed bytes and all.
+        const before = previous?.pieces[p];
+        return before !== undefined && before.text.equals(text) ? before : { text, deflated: await deflatePiece(text) };
+      }),
+    );
+    return { version, builtAt, pieces, ids, byId, rowsPublic, rowsFull, owned, digest: digestOf(pieces.map(pieceDigest)) };
+  }
+
+  private serialise(raw: Record<string, unknown>): KeptRow {
+    const { policy } = this;
+    const personal = policy.personal;
+    const row: Row = visibleRow(policy, raw);
+    const full = JSON.stringify(row);
+    const owner = personal === undefined ? null : row[personal.owner];
+    if (personal === undefined) return { raw, id: String(row.id), owner: null, full, shown: full };
+    const shown: Row = { ...row };
+    for (const name of personal.columns) delete shown[name];
+    return { raw, id: String(row.id), owner: typeof owner === 'string' ? owner : null, full, shown: JSON.stringify(shown) };
   }
 
   /** Piece `p` of the answer's text, `{"rows":[` before the first and `]}` after the last. */
-  private pieceText(rows: readonly string[], p: number, pieceCount: number): string {
+  private pieceText(rows: readonly string[], p: number, pieceCount: number, first = p === 0, last = p === pieceCount - 1): string {
     const part = rows.slice(p * ROWS_PER_PIECE, (p + 1) * ROWS_PER_PIECE).join(',');
-    return `${p === 0 ? '{"rows":[' : ','}${part}${p === pieceCount - 1 ? ']}' : ''}`;
+    return `${first ? '{"rows":[' : ','}${part}${last ? ']}' : ''}`;
   }
 
   /**
@@ -299,16 +353,30 @@ export class SharedRead {
     }
     const pieceCount = snapshot.pieces.length;
     const pieces = new Map<number, Piece>();
+    const madeNow = new Map<number, OwnPiece>();
     for (const p of new Set(positions.map((i) => Math.floor(i / ROWS_PER_PIECE)))) {
-      const rows = snapshot.rowsPublic.map((text, i) => full.get(i) ?? text);
-      const text = Buffer.from(this.pieceText(rows, p, pieceCount), 'utf8');
-      pieces.set(p, { text, deflated: deflatePiece(text, 6) });
+      const basis = snapshot.pieces[p] as Piece;
+      const ownRows = positions
+        .filter((i) => Math.floor(i / ROWS_PER_PIECE) === p)
+        .map((i) => `${i}:${full.get(i) ?? ''}`)
+        .join('\n');
+      // A piece another snapshot shares unchanged, with the caller's rows unchanged, is kept.
+      const before = kept?.made.get(p);
+      let own = before !== undefined && before.basis === basis && before.ownRows === ownRows ? before : undefined;
+      if (own === undefined) {
+        const start = p * ROWS_PER_PIECE;
+        const rows = snapshot.rowsPublic.slice(start, start + ROWS_PER_PIECE).map((text, k) => full.get(start + k) ?? text);
+        const text = Buffer.from(this.pieceText(rows, 0, 1, p === 0, p === pieceCount - 1), 'utf8');
+        own = { basis, ownRows, piece: { text, deflated: await deflatePiece(text, 6) } };
+      }
+      madeNow.set(p, own);
+      pieces.set(p, own.piece);
     }
     // The shared pieces' digest and the caller's own pieces in their places name the answer
     // (without hashing the whole of it again for every caller).
     const digest =
       pieces.size === 0 ? snapshot.digest : digestOf([snapshot.digest, ...[...pieces].flatMap(([p, piece]) => [String(p), piece.text])]);
-    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces, digest };
+    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces, made: madeNow, digest };
     if (this.ownPieces.size >= OWN_PIECES_KEPT) dropOldest(this.ownPieces, OWN_PIECES_KEPT / 10);
     this.ownPieces.delete(caller.id);
     this.ownPieces.set(caller.id, made);

@@ -108,7 +108,7 @@ function PointsContent({ c }: { c: WalletPageContext }): ReactElement {
       />
       <div className="kelo-wallet-card kelo-wallet-pad">
         <h2 className="kelo-wallet-card-heading">Ways to earn</h2>
-        <EarnRow icon={<CalendarIcon size={16} />} title="Join campus events" subtitle="Registration fees never touch your points." />
+        <EarnRow icon={<CalendarIcon size={16} />} title="Join campus events" subtitle="Organisers award points to participants; a points entry is paid when you register." />
         <EarnRow icon={<ReturnIcon size={16} />} title="Lend your gear" subtitle="Each rental of your kit pays you once you confirm it." />
         <EarnRow icon={<TrophyIcon size={16} />} title="Claim club awards" subtitle="One competition award per season." />
       </div>
