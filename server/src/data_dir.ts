@@ -12,11 +12,17 @@ export const PRIVATE_FILE_MODE = 0o600;
 /** The SQLite database's file name inside the data folder. */
 export const SQLITE_FILE = 'kelo.sqlite';
 
+/** The file that says which process serves from a data folder. */
+export const LOCK_FILE = 'server.pid';
+
+/** What the server keeps in its data folder; anything else there is the operator's and left alone. */
+const OWN_ENTRIES = [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`, `${SQLITE_FILE}-journal`, 'token-secret', LOCK_FILE, 'outbox', 'media'];
+
 /**
  * Makes the data folder (0700) and, for SQLite, an empty database file (0600) before the driver
  * opens it: SQLite gives its -wal and -shm files the mode of the database file. A folder made by
- * an older version is tightened: group and other lose every right on it and everything in it.
- * Answers how many entries were tightened.
+ * an older version is tightened: group and other lose every right on it and on what the server
+ * keeps in it. Answers how many entries were tightened.
  */
 export function secureDataDir(dataDir: string, { sqlite }: { sqlite: boolean }): number {
   fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
@@ -24,10 +30,15 @@ export function secureDataDir(dataDir: string, { sqlite }: { sqlite: boolean }):
     const file = path.join(dataDir, SQLITE_FILE);
     fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, PRIVATE_FILE_MODE));
   }
-  return tighten(dataDir);
+  let changed = tighten(dataDir, false);
+  for (const name of OWN_ENTRIES) {
+    const entry = path.join(dataDir, name);
+    if (fs.existsSync(entry)) changed += tighten(entry, true);
+  }
+  return changed;
 }
 
-function tighten(entry: string): number {
+function tighten(entry: string, inside: boolean): number {
   const stat = fs.lstatSync(entry);
   // A link may point anywhere (a shared media disk): its target is not ours to change.
   if (stat.isSymbolicLink()) return 0;
@@ -36,14 +47,11 @@ function tighten(entry: string): number {
     fs.chmodSync(entry, stat.mode & 0o700);
     changed += 1;
   }
-  if (stat.isDirectory()) {
-    for (const name of fs.readdirSync(entry)) changed += tighten(path.join(entry, name));
+  if (inside && stat.isDirectory()) {
+    for (const name of fs.readdirSync(entry)) changed += tighten(path.join(entry, name), true);
   }
   return changed;
 }
-
-/** The file that says which process serves from a data folder. */
-export const LOCK_FILE = 'server.pid';
 
 export interface DataDirLock {
   release(): void;

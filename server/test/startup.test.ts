@@ -166,7 +166,7 @@ describe('the data folder', () => {
     }
   });
 
-  it('made by an older version is tightened, links left alone', () => {
+  it("made by an older version is tightened, links and the operator's own files left alone", () => {
     const outside = path.join(dir, 'shared.txt');
     fs.writeFileSync(outside, 'x', { mode: 0o644 });
     fs.chmodSync(outside, 0o644);
@@ -184,6 +184,11 @@ describe('the data folder', () => {
     fs.chmodSync(dataDir, 0o755);
     fs.chmodSync(path.join(dataDir, 'media'), 0o775);
     fs.symlinkSync(outside, path.join(dataDir, 'link'));
+    fs.symlinkSync(outside, path.join(dataDir, 'media', 'linked.webp'));
+    fs.writeFileSync(path.join(dataDir, 'notes.txt'), 'x', { mode: 0o644 });
+    fs.chmodSync(path.join(dataDir, 'notes.txt'), 0o644);
+    fs.mkdirSync(path.join(dataDir, 'backups'));
+    fs.chmodSync(path.join(dataDir, 'backups'), 0o755);
 
     expect(secureDataDir(dataDir, { sqlite: true })).toBe(6);
     expect(modeOf(dataDir)).toBe(0o700);
@@ -193,6 +198,8 @@ describe('the data folder', () => {
     expect(modeOf(path.join(dataDir, 'kelo.sqlite-wal'))).toBe(0o600);
     expect(modeOf(path.join(dataDir, 'media', 'avatars', 'a.webp'))).toBe(0o600);
     expect(modeOf(outside)).toBe(0o644);
+    expect(modeOf(path.join(dataDir, 'notes.txt'))).toBe(0o644);
+    expect(modeOf(path.join(dataDir, 'backups'))).toBe(0o755);
     expect(secureDataDir(dataDir, { sqlite: true })).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { CALLER_SCOPED_READS } from '../db/migrations/0004_shared_counters.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
 import type { TablePolicy } from './policy.js';
 import { dropOldest } from '../bounded_map.js';
-import type { SharedAnswer } from './shared_read.js';
+import { digestOf, type HeldCheck, type ReadAnswer } from './shared_read.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -23,6 +23,7 @@ const COMPRESS_FROM_BYTES = 1024;
 interface Kept {
   version: number;
   plain: Buffer;
+  digest: string;
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
 }
@@ -50,7 +51,8 @@ export class CallerReads {
 
   /**
    * `knownVersion` is the caller's version if it was already read after this request arrived
-   * (by the authentication), so it need not be looked up again.
+   * (by the authentication), so it need not be looked up again. An answer the caller already
+   * holds (`held`) comes back without a body.
    */
   async answer(
     policy: TablePolicy,
@@ -58,7 +60,24 @@ export class CallerReads {
     request: RowRequest,
     accepted: ReadonlySet<string>,
     knownVersion?: number,
-  ): Promise<SharedAnswer> {
+    held?: HeldCheck,
+  ): Promise<ReadAnswer> {
+    const kept = await this.keptFor(policy, caller, request, knownVersion);
+    const { digest } = kept;
+    if (held?.(digest) === true) return { body: null, encoding: null, digest };
+    if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null, digest };
+    if (accepted.has('br')) {
+      kept.br ??= brotli(kept.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return { body: await kept.br, encoding: 'br', digest };
+    }
+    if (accepted.has('gzip')) {
+      kept.gzip ??= gzip(kept.plain, { level: 6 });
+      return { body: await kept.gzip, encoding: 'gzip', digest };
+    }
+    return { body: kept.plain, encoding: null, digest };
+  }
+
+  private async keptFor(policy: TablePolicy, caller: Caller, request: RowRequest, knownVersion?: number): Promise<Kept> {
     const { ctx } = this;
     // The policy's own checks still run on every read.
     const filters = await readFilters(ctx, policy, caller, request);
@@ -69,22 +88,13 @@ export class CallerReads {
     if (kept === undefined || kept.version !== version) {
       const raws = (await readQuery(ctx, policy, caller, filters, request.order).execute(ctx.db.kysely)).rows;
       const plain = Buffer.from(JSON.stringify({ rows: presentRead(policy, caller, raws, request.order) }), 'utf8');
-      kept = { version, plain };
+      kept = { version, plain, digest: digestOf([plain]) };
       if (this.kept.size >= MAX_ANSWERS) dropOldest(this.kept, MAX_ANSWERS / 10);
       // Set anew, so it counts as the newest when a full cache drops its oldest.
       this.kept.delete(key);
       this.kept.set(key, kept);
     }
-    if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null };
-    if (accepted.has('br')) {
-      kept.br ??= brotli(kept.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
-      return { body: await kept.br, encoding: 'br' };
-    }
-    if (accepted.has('gzip')) {
-      kept.gzip ??= gzip(kept.plain, { level: 6 });
-      return { body: await kept.gzip, encoding: 'gzip' };
-    }
-    return { body: kept.plain, encoding: null };
+    return kept;
   }
 
   private versionOf(userId: string): Promise<number> {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
@@ -51,6 +52,35 @@ export type Encoding = 'br' | 'gzip';
 export interface SharedAnswer {
   body: Buffer;
   encoding: Encoding | null;
+  /** A digest of the answer's text (whatever its encoding): equal digests, equal answers. */
+  digest: string;
+}
+
+/** Whether the caller already holds the answer of this digest: then none is made or sent. */
+export type HeldCheck = (digest: string) => boolean;
+
+/** An answer, or only its digest when the caller already holds it. */
+export type ReadAnswer = SharedAnswer | { body: null; encoding: null; digest: string };
+
+/** Each piece's digest, made once: a piece a rebuild keeps whole keeps it too. */
+const pieceDigests = new WeakMap<Piece, string>();
+function pieceDigest(piece: Piece): string {
+  let digest = pieceDigests.get(piece);
+  if (digest === undefined) {
+    digest = digestOf([piece.text]);
+    pieceDigests.set(piece, digest);
+  }
+  return digest;
+}
+
+/** A digest of texts taken in order (a separator keeps ["ab","c"] apart from ["a","bc"]). */
+export function digestOf(parts: readonly (Buffer | string)[]): string {
+  const hash = crypto.createHash('sha256');
+  for (const part of parts) {
+    hash.update(part);
+    hash.update('\u0000');
+  }
+  return hash.digest('base64url');
 }
 
 interface Piece {
@@ -81,7 +111,9 @@ interface Snapshot {
   rowsFull: string[];
   /** Row positions by the owner column's value, for rows that hold personal columns. */
   owned: Map<string, number[]>;
-  admin?: { plain: Buffer; br: Buffer; gzip: Buffer };
+  /** Of the pieces as most callers see them. */
+  digest: string;
+  admin?: { plain: Buffer; br: Buffer; gzip: Buffer; digest: string };
 }
 
 /**
@@ -153,6 +185,8 @@ interface OwnPieces {
   fromSnapshot: boolean;
   pieces: Map<number, Piece>;
   made: Map<number, OwnPiece>;
+  /** Of the whole answer this caller gets: the snapshot's with these pieces in their places. */
+  digest: string;
   gzip?: Buffer;
 }
 
@@ -184,23 +218,29 @@ export class SharedRead {
 
   /**
    * The answer for this caller, in the best encoding the caller accepts. `userVersion` is the
-   * caller's version if the request already read it (see `callerVersionOf`).
+   * caller's version if the request already read it (see `callerVersionOf`). An answer the
+   * caller already holds (`held`) comes back without a body: its pieces are kept, so an
+   * unchanged poll costs a version lookup and a comparison.
    */
-  async answer(caller: Caller, accepted: ReadonlySet<string>, userVersion?: number): Promise<SharedAnswer> {
+  async answer(caller: Caller, accepted: ReadonlySet<string>, userVersion?: number, held?: HeldCheck): Promise<ReadAnswer> {
     const { snapshot, current } = await this.currentSnapshot();
     if (caller.role === 'admin') {
       const admin = this.adminAnswer(snapshot);
-      if (accepted.has('br')) return { body: admin.br, encoding: 'br' };
-      if (accepted.has('gzip')) return { body: admin.gzip, encoding: 'gzip' };
-      return { body: admin.plain, encoding: null };
+      const { digest } = admin;
+      if (held?.(digest) === true) return { body: null, encoding: null, digest };
+      if (accepted.has('br')) return { body: admin.br, encoding: 'br', digest };
+      if (accepted.has('gzip')) return { body: admin.gzip, encoding: 'gzip', digest };
+      return { body: admin.plain, encoding: null, digest };
     }
     const own = await this.ownPiecesOf(snapshot, caller, current, userVersion);
+    const { digest } = own;
+    if (held?.(digest) === true) return { body: null, encoding: null, digest };
     if (accepted.has('gzip')) {
       // Assembled once per caller and version: later polls send the same bytes.
       own.gzip ??= this.gzipFor(snapshot, own.pieces);
-      return { body: own.gzip, encoding: 'gzip' };
+      return { body: own.gzip, encoding: 'gzip', digest };
     }
-    return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.pieces.get(i)?.text ?? p.text)), encoding: null };
+    return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.pieces.get(i)?.text ?? p.text)), encoding: null, digest };
   }
 
   /** The snapshot to answer from (see `currentSnapshot`). */
@@ -268,7 +308,7 @@ export class SharedRead {
         return before !== undefined && before.text.equals(text) ? before : { text, deflated: await deflatePiece(text) };
       }),
     );
-    return { version, builtAt, pieces, ids, byId, rowsPublic, rowsFull, owned };
+    return { version, builtAt, pieces, ids, byId, rowsPublic, rowsFull, owned, digest: digestOf(pieces.map(pieceDigest)) };
   }
 
   private serialise(raw: Record<string, unknown>): KeptRow {
@@ -332,7 +372,11 @@ export class SharedRead {
       madeNow.set(p, own);
       pieces.set(p, own.piece);
     }
-    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces, made: madeNow };
+    // The shared pieces' digest and the caller's own pieces in their places name the answer
+    // (without hashing the whole of it again for every caller).
+    const digest =
+      pieces.size === 0 ? snapshot.digest : digestOf([snapshot.digest, ...[...pieces].flatMap(([p, piece]) => [String(p), piece.text])]);
+    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces, made: madeNow, digest };
     if (this.ownPieces.size >= OWN_PIECES_KEPT) dropOldest(this.ownPieces, OWN_PIECES_KEPT / 10);
     this.ownPieces.delete(caller.id);
     this.ownPieces.set(caller.id, made);
@@ -350,14 +394,14 @@ export class SharedRead {
     return Buffer.concat([GZIP_HEADER, ...chosen.map((p) => p.deflated), DEFLATE_END, u32le(crc), u32le(length)]);
   }
 
-  private adminAnswer(snapshot: Snapshot): { plain: Buffer; br: Buffer; gzip: Buffer } {
+  private adminAnswer(snapshot: Snapshot): { plain: Buffer; br: Buffer; gzip: Buffer; digest: string } {
     if (snapshot.admin) return snapshot.admin;
     const plain = Buffer.from(`{"rows":[${snapshot.rowsFull.join(',')}]}`, 'utf8');
     const br = zlib.brotliCompressSync(plain, {
       params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
     });
     const gzip = zlib.gzipSync(plain, { level: 6 });
-    snapshot.admin = { plain, br, gzip };
+    snapshot.admin = { plain, br, gzip, digest: digestOf([plain]) };
     return snapshot.admin;
   }
 }
