@@ -211,8 +211,8 @@ function compile(cond: Condition, table: RowTable, dialect: Dialect): RawBuilder
 const filtersToCondition = (filters: Record<string, unknown>): Condition =>
   and(...Object.entries(filters).map(([name, value]) => eq(name, value as Scalar)));
 
-const selectList = (table: RowTable): RawBuilder<unknown> =>
-  sql.join(Object.keys(columnsOf(table)).map((c) => col(table, c)));
+const selectList = (table: RowTable, leaveOut: readonly string[] = []): RawBuilder<unknown> =>
+  sql.join(Object.keys(columnsOf(table)).filter((c) => !leaveOut.includes(c)).map((c) => col(table, c)));
 
 /** The same columns unqualified, as RETURNING takes them. */
 const returningList = (table: RowTable): RawBuilder<unknown> =>
@@ -290,7 +290,8 @@ export function readQuery(
   // Beyond the limit, a list read oldest first keeps its start (an event's first registrations);
   // any other read keeps the newest rows, then put in the asked order.
   const direction = order === 'asc' ? sql`asc` : sql`desc`;
-  return sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
+  // Columns that never leave the server are not even read (push tokens are long, and many).
+  return sql<Record<string, unknown>>`select ${selectList(table, policy.hidden)} from ${sql.table(
     table,
   )} where ${where} order by ${col(table, 'created_at')} ${direction}, ${col(table, 'id')} ${direction} limit ${limit}`;
 }

@@ -20,8 +20,8 @@ import { dropOldest } from '../bounded_map.js';
  * A campus changes profiles all the time (edits, push tokens, every payment moves points), and
  * a rebuild costs every process a read and a serialisation of the whole table: a process
  * rebuilds at most once per `rebuildEveryMs` and answers the kept snapshot in between, so a
- * change shows to others within that time whatever the rate of changes. Pieces whose text did
- * not change keep their compressed bytes. A student's own rows are always current: while the
+ * change shows to others within that time whatever the rate of changes. Rows that did not
+ * change keep their serialised text, and pieces their compressed bytes. A student's own rows are always current: while the
  * snapshot is behind the table, they are read by their key and put in its place.
  *
  * Callers differ only in the personal columns of their own rows (administrators see them on
@@ -204,8 +204,6 @@ export class SharedRead {
   private current: Snapshot | null = null;
   private readonly building = new Map<number, Promise<Snapshot>>();
   private readonly ownPieces = new Map<string, OwnPieces>();
-  /** Snapshots built, for the bench and the tests. */
-  builds = 0;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -282,7 +280,6 @@ export class SharedRead {
   private async build(version: number, previous: Snapshot | null): Promise<Snapshot> {
     const { policy } = this;
     const builtAt = this.ctx.clock.now();
-    this.builds += 1;
     const raws = (await readQuery(this.ctx, policy, ANYONE, {}).execute(this.ctx.db.kysely)).rows.reverse();
     const rowsPublic: string[] = [];
     const rowsFull: string[] = [];
