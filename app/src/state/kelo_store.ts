@@ -1,4 +1,4 @@
-import { ACCESS_CHANGED_REASON } from '@kelo/contract';
+import { ACCESS_CHANGED_REASON, BUCKET_MAX_DIM } from '@kelo/contract';
 import {
   KeloRole,
   StudentProfile,
@@ -761,7 +761,7 @@ export class KeloStore extends Notifier {
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'avatars', 512);
+    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'avatars', BUCKET_MAX_DIM.avatars);
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
@@ -816,7 +816,7 @@ export class KeloStore extends Notifier {
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'group-avatars', 720);
+    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'group-avatars', BUCKET_MAX_DIM['group-avatars']);
   }
 
   // ---- teams -------------------------------------------------------------------------------

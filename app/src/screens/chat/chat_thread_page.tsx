@@ -2,7 +2,7 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { useNavigator, useRoute, useRouteSubject } from '../../navigation/navigator';
 import { isTopmost } from '../../navigation/topmost';
 import { defaultAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
-import { conversationSubject } from '../../services/push_rules';
+import { peerConversationSubject } from '../../services/push_rules';
 import type { KeloStore } from '../../state/kelo_store';
 import { sendMessageSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
@@ -70,7 +70,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
   const route = useRoute();
   const isMounted = useMounted();
   useMarkRead(store, peerId, lifecycle ?? defaultAppLifecycle());
-  useRouteSubject(conversationSubject({ peerId }) ?? '');
+  useRouteSubject(peerConversationSubject(peerId));
 
   const peer = store.profileFor(peerId);
   const name = peer?.displayName ?? 'Student';

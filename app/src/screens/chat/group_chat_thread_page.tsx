@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import type { ChatGroup, StudentProfile } from '../../models/kelo_models';
 import { useNavigator, useRoute, useRouteSubject, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
-import { conversationSubject } from '../../services/push_rules';
+import { groupConversationSubject } from '../../services/push_rules';
 import { platformClipboard } from '../../platform/clipboard';
 import type { KeloStore } from '../../state/kelo_store';
 import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
@@ -197,7 +197,7 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
-  useRouteSubject(conversationSubject({ groupId: opened.id }) ?? '');
+  useRouteSubject(groupConversationSubject(opened.id));
   const group = store.myChatGroups.find((g) => g.id === opened.id) ?? opened;
   // Deleted by its creator (or an administrator) while open here: the thread stays, says so, and
   // takes no more messages.
