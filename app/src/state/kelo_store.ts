@@ -10,7 +10,7 @@ import {
   type KeloUser,
   type LedgerEntry,
 } from '../models/kelo_models';
-import { readWholeNumber } from '../models/row_reading';
+import { readTruncatedNumber } from '../models/row_reading';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { FormatException } from '../services/http_transport';
 import { ApiError, KeloApiClient, isCompleteSession, newIdempotencyKey } from '../services/kelo_api_client';
@@ -982,7 +982,7 @@ export class KeloStore extends Notifier {
   private applyProfile(map: JsonObject): void {
     // Read everything first, so a map that fails to read changes nothing.
     const profile = StudentProfile.fromMap(map);
-    const walletMmk = readWholeNumber(map, 'wallet_mmk');
+    const walletMmk = readTruncatedNumber(map, 'wallet_mmk');
     walletOps.claimWalletFor(this.#w, profile.id);
     this.#w.myProfile = profile;
     this.#w.points = profile.points;
@@ -1004,7 +1004,7 @@ export class KeloStore extends Notifier {
     const mine = this.myProfile;
     if (mine === null || row.id !== mine.id || !('wallet_mmk' in row)) return;
     const profile = StudentProfile.fromMap(row);
-    const walletMmk = readWholeNumber(row, 'wallet_mmk');
+    const walletMmk = readTruncatedNumber(row, 'wallet_mmk');
     const last = this.#work.serverBalances;
     if (last !== null && last.points === profile.points && last.walletMmk === walletMmk) return;
     this.#w.serverBalances = { points: profile.points, walletMmk };

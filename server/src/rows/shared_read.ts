@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { VERSIONED_TABLES } from '../db/migrations/0004_shared_counters.js';
-import { readQuery, visibleRow, type RowRequest } from './engine.js';
+import { readLimit, readQuery, visibleRow, type ReadPage, type RowRequest } from './engine.js';
 import type { Row, TablePolicy } from './policy.js';
 import { dropOldest } from '../bounded_map.js';
 
@@ -20,8 +20,8 @@ import { dropOldest } from '../bounded_map.js';
  * A campus changes profiles all the time (edits, push tokens, every payment moves points), and
  * a rebuild costs every process a read and a serialisation of the whole table: a process
  * rebuilds at most once per `rebuildEveryMs` and answers the kept snapshot in between, so a
- * change shows to others within that time whatever the rate of changes. Pieces whose text did
- * not change keep their compressed bytes. A student's own rows are always current: while the
+ * change shows to others within that time whatever the rate of changes. Rows that did not
+ * change keep their serialised text, and pieces their compressed bytes. A student's own rows are always current: while the
  * snapshot is behind the table, they are read by their key and put in its place.
  *
  * Callers differ only in the personal columns of their own rows (administrators see them on
@@ -38,6 +38,11 @@ const ROWS_PER_PIECE = 128;
  * 3-second poll, so a change shows on every phone by its next poll or the one after.
  */
 export const SHARED_REBUILD_MS = 1000;
+/**
+ * Rows read per query when a rebuild reads SQLite, which answers on the event loop itself: the
+ * table is read a part at a time, with requests answered in between.
+ */
+export const SQLITE_READ_ROWS = 500;
 /** Pieces of one caller's own rows kept compressed (a caller polls the same answer repeatedly). */
 const OWN_PIECES_KEPT = 50_000;
 
@@ -54,6 +59,8 @@ export interface SharedAnswer {
   encoding: Encoding | null;
   /** A digest of the answer's text (whatever its encoding): equal digests, equal answers. */
   digest: string;
+  /** The body is a delta from an answer the caller holds, not the whole answer. */
+  delta?: boolean;
 }
 
 /** Whether the caller already holds the answer of this digest: then none is made or sent. */
@@ -204,13 +211,12 @@ export class SharedRead {
   private current: Snapshot | null = null;
   private readonly building = new Map<number, Promise<Snapshot>>();
   private readonly ownPieces = new Map<string, OwnPieces>();
-  /** Snapshots built, for the bench and the tests. */
-  builds = 0;
 
   constructor(
     private readonly ctx: ServerContext,
     readonly policy: TablePolicy,
     private readonly rebuildEveryMs: number = SHARED_REBUILD_MS,
+    private readonly sqliteReadRows: number = SQLITE_READ_ROWS,
   ) {
     if (!policy.read?.shared) throw new Error(`${policy.table} is not a shared table`);
     if (!VERSIONED_TABLES.some((t) => t === policy.table)) throw new Error(`${policy.table} has no version row`);
@@ -280,10 +286,8 @@ export class SharedRead {
    * in between is already in them and only costs one more rebuild, never a stale answer.
    */
   private async build(version: number, previous: Snapshot | null): Promise<Snapshot> {
-    const { policy } = this;
     const builtAt = this.ctx.clock.now();
-    this.builds += 1;
-    const raws = (await readQuery(this.ctx, policy, ANYONE, {}).execute(this.ctx.db.kysely)).rows.reverse();
+    const raws = (await this.readAll()).reverse();
     const rowsPublic: string[] = [];
     const rowsFull: string[] = [];
     const ids: string[] = [];
@@ -309,6 +313,27 @@ export class SharedRead {
       }),
     );
     return { version, builtAt, pieces, ids, byId, rowsPublic, rowsFull, owned, digest: digestOf(pieces.map(pieceDigest)) };
+  }
+
+  /**
+   * The whole table as one read answers it, newest first. Read in parts on SQLite: each part
+   * holds rows at least as new as the version read before them, and a row made meanwhile (the
+   * newest, so before the parts still to come) moved the version on, so the next rebuild has it.
+   */
+  private async readAll(): Promise<Record<string, unknown>[]> {
+    const { ctx, policy } = this;
+    const limit = readLimit(policy);
+    if (ctx.db.dialect !== 'sqlite') return (await readQuery(ctx, policy, ANYONE, {}).execute(ctx.db.kysely)).rows;
+    const raws: Record<string, unknown>[] = [];
+    let page: ReadPage = { limit: Math.min(this.sqliteReadRows, limit) };
+    for (;;) {
+      const part = (await readQuery(ctx, policy, ANYONE, {}, null, page).execute(ctx.db.kysely)).rows;
+      raws.push(...part);
+      const last = part.at(-1);
+      if (last === undefined || part.length < page.limit || raws.length >= limit) return raws;
+      page = { limit: Math.min(this.sqliteReadRows, limit - raws.length), after: { created_at: last.created_at, id: last.id } };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   private serialise(raw: Record<string, unknown>): KeptRow {

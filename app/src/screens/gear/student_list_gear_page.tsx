@@ -9,7 +9,7 @@ import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { useShownRef } from '../../widgets/use_shown';
-import { NOT_NEGATIVE, readWholeNumber } from './gear_market_rules';
+import { NOT_NEGATIVE, readTypedNumber } from './gear_market_rules';
 import './gear.css';
 
 export const LISTING_TEXTS = {
@@ -84,15 +84,15 @@ export function validateListing(texts: Texts): FieldErrors {
     if (LISTING_FIELDS[key].required === true && texts[key].trim() === '') errors[key] = LISTING_TEXTS.required;
   }
   for (const key of NUMBER_KEYS) {
-    if (readWholeNumber(texts[key]).kind === 'negative') errors[key] = NOT_NEGATIVE;
+    if (readTypedNumber(texts[key]).kind === 'negative') errors[key] = NOT_NEGATIVE;
   }
   return errors;
 }
 
 /** The numbers to send: each field as typed, or its fallback when it does not read as a whole number. */
-export function listingNumbers(texts: Texts): Record<NumberKey, number> {
+export function numbersWithFallbacks(texts: Texts): Record<NumberKey, number> {
   const read = (key: NumberKey): number => {
-    const reading = readWholeNumber(texts[key]);
+    const reading = readTypedNumber(texts[key]);
     return reading.kind === 'number' ? reading.value : NUMBER_FALLBACKS[key];
   };
   return Object.fromEntries(NUMBER_KEYS.map((key) => [key, read(key)])) as Record<NumberKey, number>;
@@ -138,7 +138,7 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
     inFlight.current = true;
     setBusy(true);
     const listing: GearListingValues = {
-      ...listingNumbers(texts),
+      ...numbersWithFallbacks(texts),
       name: texts.name,
       description: texts.description,
       pickupPlace: texts.pickupPlace,

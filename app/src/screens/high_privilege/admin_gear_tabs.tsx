@@ -14,7 +14,7 @@ import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
 import { EmptyBox, showConsoleSnack, showFailureOnly, showReply } from './console_parts';
 import { useShownRef } from '../../widgets/use_shown';
-import { bookingAmountLine, bookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
+import { bookingAmountLine, adminBookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
 const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;
 const selectBookings = (s: KeloStore): readonly GearBooking[] => s.gearBookings;
@@ -150,7 +150,7 @@ export function AdminBookingsTab({ store }: AdminBookingsTabProps): ReactElement
 }
 
 function BookingCard({ booking, onAnswer }: { booking: GearBooking; onAnswer: (status: string) => void }): ReactElement {
-  const pill = bookingPill(booking.status);
+  const pill = adminBookingPill(booking.status);
   const title = `${booking.gearName} · ${booking.studentName}`;
   return (
     <article className="kelo-hp-card kelo-hp-booking" data-booking-id={booking.id} data-status={booking.status} aria-label={title}>
