@@ -1,5 +1,6 @@
 // @vitest-environment node
-// The client keeps each poll read's last whole answer and names it on the next poll; whatever
+// The client keeps each poll read's last whole answer and names it on the next poll (and is
+// sent "not modified", only what changed, or the whole answer); whatever
 // happens between polls (writes by anyone, rows disappearing from the caller's view, payments,
 // role changes, sign-outs, account switches), the rows the client hands the store must be those
 // of a whole read, with the answers coming from two server processes on one database.
@@ -27,6 +28,8 @@ const POLL = [
 ] as const;
 
 const IDS = PEOPLE.map((p) => p.id);
+/** Bodies long enough that a few messages make a read worth a delta. */
+const longText = (prefix: string): string => `${prefix}${Math.random()} `.repeat(20).trim();
 
 type Step =
   | { kind: 'message'; from: number; to: number; via: number }
@@ -84,6 +87,21 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       expect(made.status).toBe(200);
       groups.push({ id: String(made.rows[0]?.id), code: String(made.rows[0]?.invite_code) });
     }
+    // Conversations long enough for deltas from the start.
+    for (const from of IDS) {
+      for (const to of IDS) {
+        if (from === to) continue;
+        for (let i = 0; i < 3; i++) {
+          expect((await rowRequest(s, tokens[from], 'messages', 'insert', {}, { receiver_id: to, body: longText('m') })).status).toBe(200);
+        }
+      }
+    }
+    for (const [i, creator] of [ALICE, BOB].entries()) {
+      const g = groups[i] as { id: string };
+      for (let k = 0; k < 6; k++) {
+        expect((await rowRequest(s, tokens[creator.id], 'chat_group_messages', 'insert', {}, { group_id: g.id, body: longText('g') })).status).toBe(200);
+      }
+    }
   });
   afterAll(async () => {
     await other.close();
@@ -103,7 +121,7 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
     const tokenOf = (n: number): string | undefined => tokens[IDS[n] as string];
     switch (st.kind) {
       case 'message':
-        await rowRequest(at(st.via), tokenOf(st.from), 'messages', 'insert', {}, { receiver_id: IDS[st.to], body: `m${Math.random()}` });
+        await rowRequest(at(st.via), tokenOf(st.from), 'messages', 'insert', {}, { receiver_id: IDS[st.to], body: longText('m') });
         return;
       case 'markRead':
         for (const peerId of IDS) {
@@ -140,7 +158,7 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       }
       case 'groupMessage': {
         const g = groups[st.group] as { id: string };
-        await rowRequest(at(st.via), tokenOf(st.who), 'chat_group_messages', 'insert', {}, { group_id: g.id, body: `g${Math.random()}` });
+        await rowRequest(at(st.via), tokenOf(st.who), 'chat_group_messages', 'insert', {}, { group_id: g.id, body: longText('g') });
         return;
       }
       case 'rename':
@@ -169,12 +187,16 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
 
   it('after any changes between polls, the rows handed out equal a whole read, from either server', async () => {
     let statuses: number[] = [];
+    const seen = new Set<number>();
     let turn = 0;
     // Requests go to the two servers in turn, as behind a balancer.
     const balanced: FetchLike = async (url, init) => {
       const path = new URL(url).pathname;
       const response = await globalThis.fetch(`${origins[turn++ % origins.length] ?? ''}${path}`, init);
-      if (path.includes('/rows/')) statuses.push(response.status);
+      if (path.includes('/rows/')) {
+        statuses.push(response.status);
+        seen.add(response.status);
+      }
       return response;
     };
     const api = KeloApiClient.create({
@@ -220,6 +242,8 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       }),
       { numRuns: 12 },
     );
+    // Whole answers, "not modified" and deltas ("IM Used") all came up.
+    expect([...seen].sort()).toEqual([200, 226, 304]);
     // The roles changed at random: put them back for the next suite of this run.
     for (const p of [ALICE, BOB, CAROL, ADMIN]) await other.kysely.updateTable('profiles').set({ role: p.role }).where('id', '=', p.id).execute();
   });

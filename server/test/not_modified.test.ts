@@ -25,6 +25,8 @@ interface Answer {
   etag: string | undefined;
   rows: Row[] | null;
   bytes: number;
+  json: Row | null;
+  im: unknown;
 }
 
 describeEachDb('"not modified" answers of the poll', (dbUrl) => {
@@ -61,7 +63,7 @@ describeEachDb('"not modified" answers of the poll', (dbUrl) => {
     who: Person,
     table: string,
     order: string | null,
-    { ifNoneMatch, encoding, filters = {} }: { ifNoneMatch?: string; encoding?: string; filters?: Row } = {},
+    { ifNoneMatch, encoding, filters = {}, deltas = false }: { ifNoneMatch?: string; encoding?: string; filters?: Row; deltas?: boolean } = {},
   ): Promise<Answer> => {
     const res = await server.app.inject({
       method: 'POST',
@@ -70,6 +72,7 @@ describeEachDb('"not modified" answers of the poll', (dbUrl) => {
         authorization: `Bearer ${tokens[who.id]}`,
         ...(encoding ? { 'accept-encoding': encoding } : {}),
         ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}),
+        ...(deltas ? { 'a-im': 'kelo-rows' } : {}),
       },
       payload: { op: 'read', filters, values: {}, order },
     });
@@ -77,11 +80,14 @@ describeEachDb('"not modified" answers of the poll', (dbUrl) => {
     const enc = res.headers['content-encoding'];
     const raw = res.rawPayload;
     const text = enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw;
+    const json = res.statusCode === 304 ? null : (JSON.parse(text.toString('utf8')) as Row);
     return {
       status: res.statusCode,
       etag: typeof etag === 'string' ? etag : undefined,
-      rows: res.statusCode === 200 ? (JSON.parse(text.toString('utf8')) as { rows: Row[] }).rows : null,
+      rows: res.statusCode === 200 ? (json?.rows as Row[]) : null,
       bytes: raw.length,
+      json,
+      im: res.headers.im,
     };
   };
 
@@ -163,6 +169,23 @@ describeEachDb('"not modified" answers of the poll', (dbUrl) => {
     } finally {
       await other.kysely.updateTable('profiles').set({ role: 'student' }).where('id', '=', CAROL.id).execute();
     }
+  });
+
+  it('a long list the caller holds an earlier answer of is sent only what changed, when asked for deltas', async () => {
+    for (let i = 0; i < 8; i++) {
+      const body = `${'long enough to be worth a delta '.repeat(10)}${i}`;
+      expect((await rowRequest(s, tokens[CAROL.id], 'messages', 'insert', {}, { receiver_id: ADMIN.id, body })).status).toBe(200);
+    }
+    const held = await read(s, ADMIN, 'messages', 'asc');
+    expect((await rowRequest(s, tokens[CAROL.id], 'messages', 'insert', {}, { receiver_id: ADMIN.id, body: 'one more' })).status).toBe(200);
+    const whole = await read(s, ADMIN, 'messages', 'asc', { ifNoneMatch: held.etag });
+    expect(whole.status).toBe(200);
+    const delta = await read(s, ADMIN, 'messages', 'asc', { ifNoneMatch: held.etag, deltas: true });
+    expect(delta).toMatchObject({ status: 226, im: 'kelo-rows', etag: whole.etag });
+    expect(delta.json).toEqual({ delta: [{ keep: held.rows?.length }, { put: [whole.rows?.at(-1)] }], count: whole.rows?.length });
+    expect(delta.bytes).toBeLessThan(whole.bytes / 4);
+    // Held by nobody else: another caller naming it gets their own whole answer.
+    expect((await read(s, CAROL, 'messages', 'asc', { ifNoneMatch: held.etag, deltas: true })).status).toBe(200);
   });
 
   it('a filtered read is always answered in full, without a validator', async () => {

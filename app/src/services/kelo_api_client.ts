@@ -13,7 +13,7 @@ import {
   type Timers,
 } from './http_transport';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import { ETAG_HEADER, IF_NONE_MATCH_HEADER, KeptReads } from './kept_reads';
+import { A_IM_HEADER, ETAG_HEADER, IF_NONE_MATCH_HEADER, IM_USED, KeptReads, ROW_DELTAS, applyDelta } from './kept_reads';
 
 /** Where the session is kept, in protected storage (and, from older versions, in plain preferences). */
 export const SESSION_KEY = 'kelo.rust.session';
@@ -224,8 +224,20 @@ export class KeloApiClient {
     if (status === 304 && kept !== null) return kept.answer;
 
     if (status < 400) {
-      const answer = this.rewriteImageUrls(parseJsonText(decodeUtf8(bytes)));
-      if (!isJsonObject(answer)) throw new FormatException('the answer is not a JSON object');
+      const decoded = this.rewriteImageUrls(parseJsonText(decodeUtf8(bytes)));
+      if (!isJsonObject(decoded)) throw new FormatException('the answer is not a JSON object');
+      let answer = decoded;
+      if (status === IM_USED && keptAs !== null) {
+        // Only what changed since the answer held: made whole here, so callers see whole lists.
+        const heldRows = kept?.answer.rows;
+        if (kept === null || !Array.isArray(heldRows)) throw new FormatException('a delta arrived for an answer not held');
+        try {
+          answer = { rows: applyDelta(heldRows, decoded) };
+        } catch (err) {
+          this.keptReads.drop(keptAs);
+          throw err;
+        }
+      }
       if (keptAs !== null) {
         // Kept only while the user it was read for is still the one signed in.
         if (etag !== null && etag !== '' && userIdOf(this.session) === sentUser) {
@@ -403,7 +415,10 @@ export class KeloApiClient {
     const token = sent?.access_token;
     if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey !== null) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
-    if (validator !== null && validator !== '') headers[IF_NONE_MATCH_HEADER] = validator;
+    if (validator !== null && validator !== '') {
+      headers[IF_NONE_MATCH_HEADER] = validator;
+      headers[A_IM_HEADER] = ROW_DELTAS;
+    }
     const init: RequestInit =
       body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
     if (validator !== null) init.cache = 'no-store';

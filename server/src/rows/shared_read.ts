@@ -59,6 +59,8 @@ export interface SharedAnswer {
   encoding: Encoding | null;
   /** A digest of the answer's text (whatever its encoding): equal digests, equal answers. */
   digest: string;
+  /** The body is a delta from an answer the caller holds, not the whole answer. */
+  delta?: boolean;
 }
 
 /** Whether the caller already holds the answer of this digest: then none is made or sent. */
