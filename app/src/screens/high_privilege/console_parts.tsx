@@ -43,19 +43,3 @@ export function showFailureOnly(navigator: KeloNavigator, text: string, succeede
 export function EmptyBox({ text }: { text: string }): ReactElement {
   return <div className="kelo-hp-empty">{text}</div>;
 }
-
-export interface ConsoleSwitchProps {
-  label: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}
-
-export function ConsoleSwitch({ label, checked, onChange }: ConsoleSwitchProps): ReactElement {
-  return (
-    <label className="kelo-hp-switch">
-      <span>{label}</span>
-      <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-      <span className="kelo-hp-switch-track" aria-hidden="true" />
-    </label>
-  );
-}
