@@ -208,7 +208,7 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
   const messages = store.groupMessagesFor(group.id);
   const last = messages.at(-1);
   const changeKey = `${messages.length}:${last?.id ?? ''}`;
-  const stick = useStickToEnd(changeKey);
+  const stick = useStickToEnd();
   const sendText = useCallback((body: string) => store.sendGroupMessage(opened.id, body), [store, opened.id]);
   const composer = useThreadComposer(navigator, sendText, sendGroupMessageSucceeded, stick.follow);
 
@@ -276,20 +276,29 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
         )
       }
       messages={
-        <MessageList emptyText={gone ? GROUP_GONE : 'No messages yet. Start the group chat!'} changeKey={changeKey} stick={stick}>
-          {messages.map((m) => (
-            <Bubble
-              key={m.id}
-              text={m.body}
-              timeLabel={formatTime(m.createdAt)}
-              mine={m.senderId === me}
-              pending={m.pending}
-              read={false}
-              inviteGone={inviteGone}
-              {...(m.senderId === me ? {} : { senderLabel: m.senderName })}
-            />
-          ))}
-        </MessageList>
+        <MessageList
+          emptyText={gone ? GROUP_GONE : 'No messages yet. Start the group chat!'}
+          changeKey={changeKey}
+          stick={stick}
+          count={messages.length}
+          keyAt={(i) => messages[i]?.id ?? String(i)}
+          renderAt={(i) => {
+            const m = messages[i];
+            return (
+              m !== undefined && (
+                <Bubble
+                  text={m.body}
+                  timeLabel={formatTime(m.createdAt)}
+                  mine={m.senderId === me}
+                  pending={m.pending}
+                  read={false}
+                  inviteGone={inviteGone}
+                  {...(m.senderId === me ? {} : { senderLabel: m.senderName })}
+                />
+              )
+            );
+          }}
+        />
       }
       composer={
         gone ? (
