@@ -91,6 +91,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     env: { TZ: 'Asia/Yangon' },
+    // Suites against the real server on PostgreSQL work in schemas of this run, dropped at its end.
+    globalSetup: ['../server/test/global_setup.ts'],
     // Component tests drive fake clocks through many renders; on a machine busy with the rest of
     // the suite the default 5 s can run out for a test that takes 2 s alone.
     testTimeout: 20_000,

@@ -1,4 +1,4 @@
-import { commandParams, tableColumns } from '@kelo/contract';
+import { commandParams, shortfallText, tableColumns, type PointsUnit } from '@kelo/contract';
 import { describe, expect, it } from 'vitest';
 import type { KeloApiClient } from '../src/services/kelo_api_client';
 
@@ -20,5 +20,18 @@ describe('the shared contract', () => {
     expect(tableColumns.teams).toContain('team_name');
     expect(tableColumns.chat_group_members).not.toContain('invite_code');
     expect(commandParams.adjust_points).toEqual(['id', 'delta']);
+  });
+});
+
+describe('the shortfall both halves write', () => {
+  it.each<[string, number, number, PointsUnit, number, number, string | null]>([
+    ['points short by one', 30, 0, 'pts', 29, 0, 'Not enough points (30 pts needed)'],
+    ['points just enough', 30, 0, 'PTS', 30, 0, null],
+    ['MMK short, grouped', 0, 12500, 'PTS', 0, 12499, 'Insufficient demo MMK (12,500 MMK needed)'],
+    ['MMK just enough', 0, 12500, 'pts', 0, 12500, null],
+    ['both short: the points are said', 40, 1000, 'PTS', 0, 0, 'Not enough points (40 PTS needed)'],
+    ['nothing to pay', 0, 0, 'pts', 0, 0, null],
+  ])('%s', (_case, totalPoints, totalMmk, unit, points, mmk, text) => {
+    expect(shortfallText({ totalPoints, totalMmk }, unit, points, mmk)).toBe(text);
   });
 });

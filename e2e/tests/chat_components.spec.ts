@@ -194,8 +194,11 @@ test.describe('direct-message thread', () => {
     await page.getByTestId('message-list').evaluate((box) => box.scrollTo({ top: 0 }));
     await expect(page.getByText('The very first message')).toBeInViewport();
     await receive('Arrived while reading old ones');
-    await expect(page.getByText('Arrived while reading old ones')).toBeAttached();
+    // The list draws only what is on screen: the arrival is in the list, not drawn up here.
+    await expect(page.getByTestId('message-list')).toHaveAttribute('data-change', /^49:/);
     await expect(page.getByText('The very first message')).toBeInViewport();
+    await page.getByTestId('message-list').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(page.getByText('Arrived while reading old ones')).toBeInViewport();
   });
 
   test('a send is seen at once, and a failed one puts the text back with the failure', async ({ page }) => {

@@ -15,8 +15,11 @@ export const POLL_EVERY_MS = 3000;
 export interface ClosedJob {
   kind: 'closed';
   port: number;
-  /** A poll is the six reads sent at once, as the app does (a browser opens six connections). */
-  what: 'poll' | 'me' | 'cheapest' | 'read';
+  /**
+   * A poll is the six reads sent at once, as the app does (a browser opens six connections);
+   * an unchanged poll names the answers the caller holds and is told "not modified".
+   */
+  what: 'poll' | 'unchanged' | 'me' | 'cheapest' | 'read';
   /** For 'read': which of the poll's reads, alone. */
   read?: number;
   token: string;
@@ -93,28 +96,37 @@ const countKind = (kinds: Record<string, number>, kind: string): void => {
   kinds[kind] = (kinds[kind] ?? 0) + 1;
 };
 
-/** The six reads at once; a failed poll throws the first failure's kind. */
-async function pollOnce(agent: http.Agent, port: number, token: string): Promise<{ bytes: number }> {
+/**
+ * The six reads at once; a failed poll throws the first failure's kind. With `held` (each
+ * read's validator) every read names the answer held and must be answered "not modified".
+ */
+async function pollOnce(agent: http.Agent, port: number, token: string, held?: readonly string[]): Promise<{ bytes: number; etags: string[] }> {
   const headers = pollHeaders(token);
   const answers = await Promise.all(
-    POLL_READS.map(([table], i) => request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, POLL_BODIES[i])),
+    POLL_READS.map(([table], i) => {
+      const named = held?.[i];
+      const h = named === undefined ? headers : { ...headers, 'if-none-match': named };
+      return request(agent, port, 'POST', `/kelo-api/rows/${table}`, h, POLL_BODIES[i]);
+    }),
   );
-  const failed = answers.find((a) => a.status !== 200);
+  const failed = answers.find((a) => a.status !== (held === undefined ? 200 : 304));
   if (failed !== undefined) throw new Error(`status ${failed.status}`);
-  return { bytes: answers.reduce((s, a) => s + a.bytes, 0) };
+  return { bytes: answers.reduce((s, a) => s + a.bytes, 0), etags: answers.map((a) => a.etag) };
 }
 
 async function runClosed(job: ClosedJob): Promise<Omit<JobResult, 'cpuMs'>> {
-  const perCaller = job.what === 'poll' ? POLL_READS.length : 1;
+  const perCaller = job.what === 'poll' || job.what === 'unchanged' ? POLL_READS.length : 1;
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency * perCaller });
   let errors = 0;
   const errorKinds: Record<string, number> = {};
   let bytes = 0;
   const headers = pollHeaders(job.token);
+  // The answers an unchanged poll names: those of one whole poll before the loop.
+  const held = job.what === 'unchanged' ? (await pollOnce(agent, job.port, job.token)).etags : undefined;
   const once = async (): Promise<void> => {
-    if (job.what === 'poll') {
+    if (job.what === 'poll' || job.what === 'unchanged') {
       try {
-        bytes += (await pollOnce(agent, job.port, job.token)).bytes;
+        bytes += (await pollOnce(agent, job.port, job.token, held)).bytes;
       } catch (err) {
         errors += 1;
         countKind(errorKinds, kindOf(err));

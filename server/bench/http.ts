@@ -7,6 +7,10 @@ export interface Answer {
   bytes: number;
   body: Buffer;
   encoding: string;
+  /** The answer's validator, '' without one. */
+  etag: string;
+  /** Bytes of the status line and headers, as sent. */
+  headerBytes: number;
 }
 
 export function request(
@@ -24,7 +28,20 @@ export function request(
       res.on('end', () => {
         const all = Buffer.concat(parts);
         const encoding = res.headers['content-encoding'];
-        resolve({ status: res.statusCode ?? 0, bytes: all.length, body: all, encoding: typeof encoding === 'string' ? encoding : '' });
+        const etag = res.headers.etag;
+        // "HTTP/1.1 200 OK\r\n", each "name: value\r\n", then the blank line.
+        let headerBytes = 17 + (res.statusMessage ?? '').length + 2;
+        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
+          headerBytes += (res.rawHeaders[i] ?? '').length + (res.rawHeaders[i + 1] ?? '').length + 4;
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          bytes: all.length,
+          body: all,
+          encoding: typeof encoding === 'string' ? encoding : '',
+          etag: typeof etag === 'string' ? etag : '',
+          headerBytes,
+        });
       });
       res.on('error', reject);
     });

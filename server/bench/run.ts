@@ -149,6 +149,18 @@ async function serverStage(): Promise<void> {
       `  bytes:     ${kib(sum((b) => b.sent))} per poll compressed (bar 30 KiB), ${kib(sum((b) => b.plain))} plain: ` +
         POLL_READS.map(([t]) => `${t} ${kib(bytes[t]?.sent ?? 0)} ${bytes[t]?.encoding}`).join(', '),
     );
+    // The same poll naming the answers just received: nothing changed, so all six are "not modified".
+    const unchangedAnswers = await Promise.all(
+      POLL_READS.map(([table], i) =>
+        request(agent, port, 'POST', `/kelo-api/rows/${table}`, { ...headers, 'if-none-match': (sentAnswers[i] as Answer).etag }, POLL_BODIES[i]),
+      ),
+    );
+    const notModified = unchangedAnswers.filter((a) => a.status === 304).length;
+    const wire = (answers: Answer[]) => answers.reduce((s, a) => s + a.bytes + a.headerBytes, 0);
+    console.log(
+      `  unchanged: ${notModified} of ${POLL_READS.length} reads "not modified"; ${kib(wire(unchangedAnswers))} per unchanged poll with headers ` +
+        `(bar 3 KiB) against ${kib(wire(sentAnswers))} for the whole poll: ${fmt(wire(unchangedAnswers) / wire(sentAnswers), 3)}× the bytes`,
+    );
     await printStages(server, token);
     await printPlans(server, token);
 
@@ -230,8 +242,9 @@ async function printClosedLoop(pool: ClientPool, env: Record<string, string>, to
       const perS = ran.result.count / (ran.result.elapsedMs / 1000);
       return { ...ran, perS, cpuUs: (ran.serverCpuMs * 1000) / Math.max(1, ran.result.count) };
     };
-    for (const what of ['poll', 'me', 'cheapest'] as const) await phase(what, 1);
+    for (const what of ['poll', 'unchanged', 'me', 'cheapest'] as const) await phase(what, 1);
     const polls = await phase('poll', PHASE_SECONDS);
+    const unchanged = await phase('unchanged', PHASE_SECONDS);
     const mes = await phase('me', PHASE_SECONDS);
     const base = await phase('cheapest', PHASE_SECONDS);
     const perRead: string[] = [];
@@ -248,6 +261,10 @@ async function printClosedLoop(pool: ClientPool, env: Record<string, string>, to
     );
     console.log(
       `    poll:      ${fmt(polls.perS, 0)} polls/s (${fmt(polls.perS * POLL_READS.length, 0)} requests/s), p99 ${p99(polls)} ms; server CPU ${fmt(polls.cpuUs, 0)} µs per poll; ${cores(polls)}`,
+    );
+    console.log(
+      `    unchanged: ${fmt(unchanged.perS, 0)} polls/s, p99 ${p99(unchanged)} ms; server CPU ${fmt(unchanged.cpuUs, 0)} µs per poll ` +
+        `(${fmt(unchanged.cpuUs / polls.cpuUs, 2)}× the whole poll's); ${cores(unchanged)}`,
     );
     console.log(`    GET /me:   ${fmt(mes.perS, 0)} requests/s, p99 ${p99(mes)} ms; server CPU ${fmt(mes.cpuUs, 0)} µs per request; ${cores(mes)}`);
     console.log(

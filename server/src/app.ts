@@ -209,7 +209,9 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       else cb(null, false);
     },
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match', 'A-IM'],
+    // The phone keeps a read's validator to name the answer it holds on its next poll.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 

@@ -724,6 +724,25 @@ describeEachDb('password guessing against one account', (dbUrl) => {
   const EMAIL = `${ALICE.username}@uni.edu`;
   const ATTACKERS = 40;
 
+  it('checks one attempt at a time from one client, refusing the others it sends meanwhile', async () => {
+    const clock = new HeldClock();
+    const s = await startTestServer(dbUrl, {}, { clock });
+    try {
+      await insertProfiles(s, [profileOf(ALICE)]);
+      const login = (password: string) =>
+        s.app.inject({ method: 'POST', url: '/kelo-api/auth/login', payload: { email: EMAIL, password }, remoteAddress: '10.5.0.1' });
+      const statuses = await Promise.all(Array.from({ length: 5 }, (_, n) => login(`guess-${n}`))).then((all) => all.map((r) => r.statusCode));
+      expect(statuses.filter((c) => c === 401)).toHaveLength(1);
+      expect(statuses.filter((c) => c === 429)).toHaveLength(4);
+      // Answered, the client may try again (after the account's gap).
+      const again = login('guess-5');
+      clock.advance(1000);
+      expect((await again).statusCode).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each(['1', '2'])(
     'checks one password at a time for strangers however many clients guess, and keeps the owner in (KELO_WORKERS=%s)',
     async (workers) => {

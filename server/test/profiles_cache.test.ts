@@ -4,7 +4,8 @@ import type { KeloServer } from '../src/app.js';
 import { setAdminRole } from '../src/auth/admin_role.js';
 import { openDb } from '../src/db/index.js';
 import { dropOldest } from '../src/bounded_map.js';
-import { acceptedEncodings } from '../src/rows/shared_read.js';
+import { rowPolicies } from '../src/rows/policies/index.js';
+import { acceptedEncodings, SharedRead, type ReadAnswer } from '../src/rows/shared_read.js';
 import { describeEachDb, startTestServer, type TestServer } from './harness.js';
 import { schemaOf, startPeerServer } from './support/peer.js';
 import { ADMIN, ALICE, BOB, CAROL, PEOPLE, insertProfiles, profileOf, signTokens, type Row } from './support/fixtures.js';
@@ -279,6 +280,38 @@ describeEachDb('the cached profiles read under a flood of changes', (dbUrl) => {
     }
     s.clock.advance(1000);
     for (const server of servers()) expect((await seen(server, CAROL.id, BOB.id))?.points).toBe(pointsBefore + 23);
+  });
+});
+
+describeEachDb('the profiles answer read a part at a time', (dbUrl) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dbUrl);
+    // Rows sharing a creation time too, so that a part can end in the middle of them.
+    const same = '2026-03-01T00:00:00.000Z';
+    await insertProfiles(s, [
+      ...PEOPLE.map((p, i) => profileOf(p, { created_at: `2026-01-0${i + 1}T00:00:00.000Z` })),
+      ...Array.from({ length: 40 }, (_, i) => profileOf({ id: `u-tie-${String(i).padStart(2, '0')}`, username: `tie${i}`, role: 'student' }, { created_at: same })),
+    ]);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it.each([1, 7, 40, 100_000])('answers the same rows in the same order with parts of %i rows', async (rows) => {
+    const policy = rowPolicies.get('profiles');
+    if (policy === undefined) throw new Error('no profiles policy');
+    const whole = new SharedRead(s.ctx, policy, 0, 100_000);
+    const parts = new SharedRead(s.ctx, policy, 0, rows);
+    const caller = { id: ALICE.id, role: 'student' as const, displayName: '', username: ALICE.username, email: '' };
+    const plain = new Set<string>();
+    const [expected, answer] = await Promise.all([whole.answer(caller, plain), parts.answer(caller, plain)]);
+    const read = (a: ReadAnswer): Row[] => {
+      if (a.body === null) throw new Error('no answer body');
+      return (JSON.parse(a.body.toString('utf8')) as { rows: Row[] }).rows;
+    };
+    expect(read(answer)).toEqual(read(expected));
+    expect(read(answer)).toHaveLength(PEOPLE.length + 40);
   });
 });
 

@@ -3,7 +3,7 @@
  * the current user and the demo wallet. Records are immutable: a load builds new ones and
  * replaces the old lists; no record writes itself back.
  */
-import { asRow, readFlag, readOptionalText, readText, readTime, readWholeNumber } from './row_reading';
+import { asRow, readFlag, readOptionalText, readText, readTime, readTruncatedNumber } from './row_reading';
 
 export { RowReadError } from './row_reading';
 
@@ -68,7 +68,7 @@ export class StudentProfile implements StudentProfileFields {
       major: readText(row, 'major'),
       bio: readText(row, 'bio'),
       avatarUrl: readOptionalText(row, 'avatar_url'),
-      points: readWholeNumber(row, 'points'),
+      points: readTruncatedNumber(row, 'points'),
       email: readText(row, 'email'),
       role: readText(row, 'role', 'student'),
     });

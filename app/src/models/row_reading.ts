@@ -52,7 +52,7 @@ export function readRequiredText(row: JsonObject, key: string): string {
 }
 
 /** Any number with its fraction dropped (toward zero), or `fallback` when missing or null. */
-export function readWholeNumber(row: JsonObject, key: string, fallback = 0): number {
+export function readTruncatedNumber(row: JsonObject, key: string, fallback = 0): number {
   const value = row[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongKind(key, 'a number', value);

@@ -101,6 +101,8 @@ async function withinLimit<T>(
 /** An answer whose status and headers have arrived; the body is read (or dropped) separately. */
 export interface OpenAnswer {
   status: number;
+  /** A header of the answer, or null when it has none. */
+  header(name: string): string | null;
   /** The whole body, within `limitMs` (no limit when null). */
   readBytes(limitMs: number | null): Promise<Uint8Array>;
   /** Drops the body without reading it. */
@@ -124,6 +126,7 @@ export async function openRequest(
   );
   return {
     status: response.status,
+    header: (name) => response.headers.get(name),
     readBytes: (limitMs) =>
       withinLimit(timers, limitMs, controller, 'the answer did not arrive in full', async () => {
         return new Uint8Array(await response.arrayBuffer());

@@ -13,6 +13,7 @@ import {
   type Timers,
 } from './http_transport';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { A_IM_HEADER, ETAG_HEADER, IF_NONE_MATCH_HEADER, IM_USED, KeptReads, ROW_DELTAS, applyDelta } from './kept_reads';
 
 /** Where the session is kept, in protected storage (and, from older versions, in plain preferences). */
 export const SESSION_KEY = 'kelo.rust.session';
@@ -94,6 +95,12 @@ interface TokenLife {
   lifetimeMs: number;
 }
 
+/** The user a session is of, or null. */
+function userIdOf(session: JsonObject | null): string | null {
+  const id = session !== null && isJsonObject(session.profile) ? session.profile.id : undefined;
+  return typeof id === 'string' ? id : null;
+}
+
 /** Whether `stored` is the same user's session after a refresh that `held` has not seen. */
 function isNewerSessionOf(stored: JsonObject, held: JsonObject): boolean {
   const id = (session: JsonObject): unknown => (isJsonObject(session.profile) ? session.profile.id : undefined);
@@ -145,6 +152,8 @@ export class KeloApiClient {
   private readonly tokenLives = new WeakMap<JsonObject, TokenLife>();
   /** When the last renewal ahead of an expiry began: a failing one is not tried again at once. */
   private renewedAheadAt: number | null = null;
+  /** The signed-in user's repeated reads, so a poll of one that did not change moves no rows. */
+  private readonly keptReads = new KeptReads();
 
   private constructor(options: KeloApiClientOptions) {
     this.endpoints = options.endpoints;
@@ -189,22 +198,52 @@ export class KeloApiClient {
   /**
    * GET without a body, POST with one; a 401 outside "/auth/" refreshes once and repeats once.
    * A write sends its idempotency key, the same one in the repeat, so the server runs it once.
+   * A read kept under `keptAs` names the answer the phone holds; when the server answers "not
+   * modified", that same whole answer is returned again.
    */
-  async request(path: string, body?: JsonObject, retry = true, idempotencyKey: string | null = null): Promise<JsonObject> {
+  async request(
+    path: string,
+    body?: JsonObject,
+    retry = true,
+    idempotencyKey: string | null = null,
+    keptAs: string | null = null,
+  ): Promise<JsonObject> {
     const renewal = retry && !path.startsWith('/auth/') ? this.renewalIfExpiring() : null;
     if (renewal !== null) await renewal;
     const sent = this.session;
-    const { status, bytes } = await this.send(path, body, sent, idempotencyKey);
+    const sentUser = userIdOf(sent);
+    const kept = keptAs === null ? null : this.keptReads.get(sentUser, keptAs);
+    const { status, bytes, etag } = await this.send(path, body, sent, idempotencyKey, keptAs === null ? null : (kept?.etag ?? ''));
 
     if (status === 401 && retry && sent !== null && !path.startsWith('/auth/')) {
       if (this.session === sent) await this.sharedRefresh(sent);
       // Also when someone else replaced or removed the session meanwhile: the repeat reads it afresh.
-      return this.request(path, body, false, idempotencyKey);
+      return this.request(path, body, false, idempotencyKey, keptAs);
     }
 
+    if (status === 304 && kept !== null) return kept.answer;
+
     if (status < 400) {
-      const answer = this.rewriteImageUrls(parseJsonText(decodeUtf8(bytes)));
-      if (!isJsonObject(answer)) throw new FormatException('the answer is not a JSON object');
+      const decoded = this.rewriteImageUrls(parseJsonText(decodeUtf8(bytes)));
+      if (!isJsonObject(decoded)) throw new FormatException('the answer is not a JSON object');
+      let answer = decoded;
+      if (status === IM_USED && keptAs !== null) {
+        // Only what changed since the answer held: made whole here, so callers see whole lists.
+        const heldRows = kept?.answer.rows;
+        if (kept === null || !Array.isArray(heldRows)) throw new FormatException('a delta arrived for an answer not held');
+        try {
+          answer = { rows: applyDelta(heldRows, decoded) };
+        } catch (err) {
+          this.keptReads.drop(keptAs);
+          throw err;
+        }
+      }
+      if (keptAs !== null) {
+        // Kept only while the user it was read for is still the one signed in.
+        if (etag !== null && etag !== '' && userIdOf(this.session) === sentUser) {
+          this.keptReads.keep(sentUser, keptAs, { etag, answer });
+        } else this.keptReads.drop(keptAs);
+      }
       return answer;
     }
 
@@ -232,6 +271,8 @@ export class KeloApiClient {
   /** Takes the session at once; completes when it is written to protected storage. */
   async save(session: JsonObject): Promise<void> {
     this.session = session;
+    // Another account's answers are never named to the server for this one.
+    this.keptReads.forgetUnless(userIdOf(session));
     // "expires_in" counts from now on the phone's own clock, whatever the server's clock says.
     const expiresIn = session.expires_in;
     if (typeof expiresIn === 'number' && expiresIn > 0) {
@@ -256,12 +297,14 @@ export class KeloApiClient {
     const saved = parseJsonText(text);
     if (!isJsonObject(saved)) throw new FormatException('the saved session is not a JSON object');
     this.session = saved;
+    this.keptReads.forgetUnless(userIdOf(saved));
   }
 
   /** Forgets and deletes the session, then tells the server; the server's answer never matters. */
   async logout(): Promise<void> {
     const old = this.session;
     this.session = null;
+    this.keptReads.forget();
     await this.queueStorage(async () => {
       await this.storage.remove(SESSION_KEY);
       await this.preferences.remove(SESSION_KEY);
@@ -356,18 +399,29 @@ export class KeloApiClient {
     return refresh;
   }
 
+  /**
+   * `validator` is null for a request that keeps nothing, else the validator of the answer held
+   * ("" when none is held yet); such a request skips the browser's HTTP cache, which would
+   * otherwise answer a "not modified" itself from a copy of its own.
+   */
   private async send(
     path: string,
     body: JsonObject | undefined,
     sent: JsonObject | null,
     idempotencyKey: string | null,
-  ): Promise<{ status: number; bytes: Uint8Array }> {
+    validator: string | null = null,
+  ): Promise<{ status: number; bytes: Uint8Array; etag: string | null }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
     const token = sent?.access_token;
     if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey !== null) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
+    if (validator !== null && validator !== '') {
+      headers[IF_NONE_MATCH_HEADER] = validator;
+      headers[A_IM_HEADER] = ROW_DELTAS;
+    }
     const init: RequestInit =
       body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
+    if (validator !== null) init.cache = 'no-store';
     // fetch opens the connection and waits for the answer in one step, so both limits run as one.
     const answer = await openRequest(
       this.fetchFn,
@@ -376,7 +430,8 @@ export class KeloApiClient {
       init,
       this.limits.connectMs + this.limits.answerMs,
     );
-    return { status: answer.status, bytes: await answer.readBytes(this.limits.bodyMs) };
+    const etag = validator === null ? null : answer.header(ETAG_HEADER);
+    return { status: answer.status, bytes: await answer.readBytes(this.limits.bodyMs), etag };
   }
 
   /** Image URLs under the address the server once published media at are read under the media base. */
@@ -521,7 +576,10 @@ export class KeloRows<T extends TableName = TableName> implements PromiseLike<Js
       };
       if (this.op !== 'read') this.idempotencyKey ??= newIdempotencyKey();
       const key = this.op === 'read' ? null : this.idempotencyKey;
-      this.#result = this.client.request(`/rows/${this.table}`, body, true, key).then((answer) => {
+      const path = `/rows/${this.table}`;
+      // Reads are repeated by the polls: the client keeps their answers to name on the next one.
+      const keptAs = this.op === 'read' ? KeptReads.keyOf(path, body) : null;
+      this.#result = this.client.request(path, body, true, key, keptAs).then((answer) => {
         const rows = answer.rows;
         // Each row's kind is checked by the record that reads it, so one bad row fails only its list.
         if (!Array.isArray(rows)) {

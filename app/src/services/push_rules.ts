@@ -10,12 +10,16 @@ export interface NoticeTarget {
 }
 
 /**
- * The subject a thread page names while it shows its conversation (`useRouteSubject`), so a
- * notice for the conversation already on top of the screen is left out.
+ * The subjects the thread pages name while they show their conversation (`useRouteSubject`), so
+ * a notice for the conversation already on top of the screen is left out.
  */
+export const peerConversationSubject = (peerId: string): string => `conversation:peer:${peerId}`;
+export const groupConversationSubject = (groupId: string): string => `conversation:group:${groupId}`;
+
+/** The subject of the conversation a notice leads to, or null when it names none. */
 export function conversationSubject(target: { peerId?: string | null; groupId?: string | null }): string | null {
-  if (target.peerId !== undefined && target.peerId !== null && target.peerId !== '') return `conversation:peer:${target.peerId}`;
-  if (target.groupId !== undefined && target.groupId !== null && target.groupId !== '') return `conversation:group:${target.groupId}`;
+  if (target.peerId !== undefined && target.peerId !== null && target.peerId !== '') return peerConversationSubject(target.peerId);
+  if (target.groupId !== undefined && target.groupId !== null && target.groupId !== '') return groupConversationSubject(target.groupId);
   return null;
 }
 

@@ -3,6 +3,7 @@
  * drive them: ticket codes, the checks that refuse a registration on the phone, and how a refused
  * registration's error reads.
  */
+import { entryPointsShortfallText } from '@kelo/contract';
 import type { CampusEvent } from '../models/campus_models';
 import type { KeloUser, StudentProfile } from '../models/kelo_models';
 
@@ -40,9 +41,7 @@ export function registrationRefusal(check: RegistrationCheck): string | null {
   const event = check.event;
   if (event === null) return EVENT_NOT_OPEN;
   if (event.participationMode === 'team' && (check.teamId === null || check.teamId === '')) return SELECT_A_TEAM;
-  if (event.entryPoints > 0 && check.points < event.entryPoints) {
-    return `Not enough points (need ${event.entryPoints} PTS)`;
-  }
+  if (event.entryPoints > 0 && check.points < event.entryPoints) return entryPointsShortfallText(event.entryPoints);
   if (check.walletMmk < event.feeMmk) return EVENT_FUNDS_SHORT;
   if (!check.signedIn) return REGISTER_OFFLINE;
   return null;

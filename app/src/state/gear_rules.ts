@@ -3,48 +3,31 @@
  * before anything is sent, and the texts of settled requests. The server works every total out
  * again and settles the balances; these only spare the student a request that cannot succeed.
  */
-import { MAX_STOCK } from '@kelo/contract';
+import { MAX_STOCK, mmkShortfallText, pointsShortfallText, purchaseTotals as pricedPurchase, rentalTotals, type Totals } from '@kelo/contract';
 import type { GearBooking, GearItem } from '../models/campus_models';
 import { MINUS, groupDigits } from './wallet_rules';
 
-export { MAX_STOCK };
-
-export interface Totals {
-  readonly totalPoints: number;
-  readonly totalMmk: number;
-}
-
-/** A rental's totals: only the chosen way of paying is charged; any other method charges nothing. */
-export function rentalTotals(kit: GearItem, days: number, method: string): Totals {
-  return {
-    totalPoints: method === 'points' ? days * kit.rentPointsPerDay : 0,
-    totalMmk: method === 'mmk' ? days * kit.rentMmkPerDay : 0,
-  };
-}
+export { MAX_STOCK, rentalTotals, type Totals };
 
 /** Why the user cannot pay a rental, or null. Points are written "pts" here. */
 export function rentalShortfall(totals: Totals, method: string, points: number, walletMmk: number): string | null {
-  if (method === 'points' && points < totals.totalPoints) return `Not enough points (${totals.totalPoints} pts needed)`;
-  if (method === 'mmk' && walletMmk < totals.totalMmk) {
-    return `Insufficient demo MMK (${groupDigits(totals.totalMmk)} MMK needed)`;
-  }
+  if (method === 'points' && points < totals.totalPoints) return pointsShortfallText(totals.totalPoints, 'pts');
+  if (method === 'mmk' && walletMmk < totals.totalMmk) return mmkShortfallText(totals.totalMmk);
   return null;
 }
 
 export function purchaseTotals(kit: GearItem, quantity: number, usePoints: boolean): Totals {
-  return usePoints
-    ? { totalPoints: quantity * kit.buyPoints, totalMmk: 0 }
-    : { totalPoints: 0, totalMmk: quantity * kit.buyPriceMmk };
+  return pricedPurchase(kit, quantity, usePoints ? 'points' : 'mmk');
 }
 
 /** Why the user cannot pay a purchase, or null. Points are written "PTS" here. */
 export function purchaseShortfall(totals: Totals, usePoints: boolean, points: number, walletMmk: number): string | null {
   if (usePoints) {
     if (totals.totalPoints < 1) return 'Points purchase is not enabled for this item';
-    if (points < totals.totalPoints) return `Not enough points (${totals.totalPoints} PTS needed)`;
+    if (points < totals.totalPoints) return pointsShortfallText(totals.totalPoints, 'PTS');
     return null;
   }
-  if (walletMmk < totals.totalMmk) return `Insufficient demo MMK (${groupDigits(totals.totalMmk)} MMK needed)`;
+  if (walletMmk < totals.totalMmk) return mmkShortfallText(totals.totalMmk);
   return null;
 }
 

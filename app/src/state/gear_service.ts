@@ -1,3 +1,4 @@
+import { BUCKET_MAX_DIM } from '@kelo/contract';
 import { GearBooking, GearItem, GearOrder, gearNamesById, type GearLoad } from '../models/campus_models';
 import type { Now } from '../models/kelo_models';
 import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
@@ -55,9 +56,9 @@ export interface GearPurchaseRequest {
   totalPoints: number;
 }
 
-/** Kit photos: their own bucket, no side above 960 pixels. */
+/** Kit photos: their own bucket, stored no larger than the server keeps it. */
 export const GEAR_PHOTO_BUCKET = 'gear-photos';
-export const GEAR_PHOTO_MAX_DIM = 960;
+export const GEAR_PHOTO_MAX_DIM = BUCKET_MAX_DIM[GEAR_PHOTO_BUCKET];
 
 /**
  * Turns the store's market actions into row requests, the four settlement commands and photo

@@ -1,4 +1,4 @@
-import { ACCESS_CHANGED_REASON } from '@kelo/contract';
+import { ACCESS_CHANGED_REASON, BUCKET_MAX_DIM } from '@kelo/contract';
 import {
   KeloRole,
   StudentProfile,
@@ -10,7 +10,7 @@ import {
   type KeloUser,
   type LedgerEntry,
 } from '../models/kelo_models';
-import { readWholeNumber } from '../models/row_reading';
+import { readTruncatedNumber } from '../models/row_reading';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { FormatException } from '../services/http_transport';
 import { ApiError, KeloApiClient, isCompleteSession, newIdempotencyKey } from '../services/kelo_api_client';
@@ -761,7 +761,7 @@ export class KeloStore extends Notifier {
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'avatars', 512);
+    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'avatars', BUCKET_MAX_DIM.avatars);
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
@@ -816,7 +816,7 @@ export class KeloStore extends Notifier {
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'group-avatars', 720);
+    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'group-avatars', BUCKET_MAX_DIM['group-avatars']);
   }
 
   // ---- teams -------------------------------------------------------------------------------
@@ -982,7 +982,7 @@ export class KeloStore extends Notifier {
   private applyProfile(map: JsonObject): void {
     // Read everything first, so a map that fails to read changes nothing.
     const profile = StudentProfile.fromMap(map);
-    const walletMmk = readWholeNumber(map, 'wallet_mmk');
+    const walletMmk = readTruncatedNumber(map, 'wallet_mmk');
     walletOps.claimWalletFor(this.#w, profile.id);
     this.#w.myProfile = profile;
     this.#w.points = profile.points;
@@ -1004,7 +1004,7 @@ export class KeloStore extends Notifier {
     const mine = this.myProfile;
     if (mine === null || row.id !== mine.id || !('wallet_mmk' in row)) return;
     const profile = StudentProfile.fromMap(row);
-    const walletMmk = readWholeNumber(row, 'wallet_mmk');
+    const walletMmk = readTruncatedNumber(row, 'wallet_mmk');
     const last = this.#work.serverBalances;
     if (last !== null && last.points === profile.points && last.walletMmk === walletMmk) return;
     this.#w.serverBalances = { points: profile.points, walletMmk };

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import './ui.css';
+import { useShownRef } from '../widgets/use_shown';
 
 export interface PullToRefreshProps {
   /** Runs once per pull past the threshold; progress shows until its promise settles (either way). */
@@ -42,17 +43,11 @@ export function PullToRefresh({ onRefresh, children, disabled, className, busyLa
   };
   const [refreshing, setRefreshing] = useState(false);
   const [settling, setSettling] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   const latestRefresh = useRef(onRefresh);
   useEffect(() => {
     latestRefresh.current = onRefresh;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Touch scrolling starts before pointer events could stop it: a non-passive touchmove does.
   useEffect(() => {

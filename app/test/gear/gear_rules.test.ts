@@ -12,10 +12,10 @@ import {
   myGearChipLabel,
   openRequestCount,
   placeList,
-  readWholeNumber,
+  readTypedNumber,
   shownList,
 } from '../../src/screens/gear/gear_market_rules';
-import { listingNumbers, validateListing } from '../../src/screens/gear/student_list_gear_page';
+import { numbersWithFallbacks, validateListing } from '../../src/screens/gear/student_list_gear_page';
 import {
   _fmtDate,
   canLowerQuantity,
@@ -134,7 +134,7 @@ describe('the listing form\'s numbers', () => {
     ['-5', { kind: 'negative' }],
     [' -12 ', { kind: 'negative' }],
   ])('%j reads as %j', (text, reading) => {
-    expect(readWholeNumber(text)).toEqual(reading);
+    expect(readTypedNumber(text)).toEqual(reading);
   });
 
   const texts = {
@@ -149,7 +149,7 @@ describe('the listing form\'s numbers', () => {
   };
 
   it('sends the fallback for a number it cannot read', () => {
-    expect(listingNumbers(texts)).toEqual({ stockQty: 1, rentPointsPerDay: 15, rentMmkPerDay: 800, buyPoints: 0, buyPriceMmk: 2500 });
+    expect(numbersWithFallbacks(texts)).toEqual({ stockQty: 1, rentPointsPerDay: 15, rentMmkPerDay: 800, buyPoints: 0, buyPriceMmk: 2500 });
   });
 
   it('refuses a negative number in every price and stock field, and blank required texts', () => {

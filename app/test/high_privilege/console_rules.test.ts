@@ -4,7 +4,7 @@ import { StudentProfile } from '../../src/models/kelo_models';
 import { fieldProblem } from '../../src/screens/high_privilege/admin_add_gear_page';
 import {
   bookingAmountLine,
-  bookingPill,
+  adminBookingPill,
   filterUsers,
   overviewFigures,
   pointChipLabel,
@@ -115,9 +115,9 @@ describe('booking cards', () => {
   it('reads the chosen payment and its pill', () => {
     expect(bookingAmountLine(booking({ payment_method: 'points', total_points: 60, total_mmk: 4500 }))).toBe('3d · 60 pts');
     expect(bookingAmountLine(booking({ payment_method: 'mmk', total_points: 60, total_mmk: 4500 }))).toBe('3d · 4500 MMK');
-    expect(bookingPill('pending')).toEqual({ text: 'PENDING', look: 'pending' });
-    expect(bookingPill('confirmed')).toBeNull();
-    expect(bookingPill('returned')).toEqual({ text: 'RETURNED', look: 'other' });
+    expect(adminBookingPill('pending')).toEqual({ text: 'PENDING', look: 'pending' });
+    expect(adminBookingPill('confirmed')).toBeNull();
+    expect(adminBookingPill('returned')).toEqual({ text: 'RETURNED', look: 'other' });
   });
 });
 

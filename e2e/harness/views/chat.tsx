@@ -56,6 +56,14 @@ export class ChatFixtureStore extends KeloStore {
     this.notifyListeners();
   }
 
+  /** Messages from before the oldest one held, as a load that reaches further back would bring them. */
+  receiveOlder(from: string, bodies: readonly string[]): void {
+    const oldest = this.messages[0]?.createdAt.getTime() ?? Date.now();
+    const older = bodies.map((body, i) => dm(`old-${this.messages.length}-${i}`, from, ME, body, new Date(oldest - (bodies.length - i) * 60_000)));
+    writerOf(this).messages = [...older, ...this.messages];
+    this.notifyListeners();
+  }
+
   private async step(call: string): Promise<void> {
     this.calls.push(call);
     await wait(this.delayMs);
@@ -250,13 +258,28 @@ function friendStatesStore(): ChatFixtureStore {
 const MARKUP = '<img src=x onerror="document.title=\'pwned\'"><b>bold?</b>';
 
 /** A long conversation with Aung, read and unread own messages and three invitations. */
+/**
+ * A conversation of `count` messages, oldest first, one a minute: most one line, every fifth
+ * several lines, so rows differ in height as they do on a real campus.
+ */
+function longConversation<T>(count: number, make: (index: number, body: string, at: Date) => T): T[] {
+  const start = Date.UTC(2026, 0, 1, 0, 0);
+  return Array.from({ length: count }, (_, i) => {
+    const body = i % 5 === 4 ? `Long note ${i + 1}: ${'the lab opens at nine and the robot needs new servos before the match; '.repeat(1 + (i % 3))}` : `Message ${i + 1}`;
+    return make(i, body, new Date(start + i * 60_000));
+  });
+}
+
 function threadStore(): ChatFixtureStore {
   const store = new ChatFixtureStore('Mya Thein');
   const hostile = profile('u-hostile', 'hostile', MARKUP, 'javascript:alert(1)');
   writerOf(store).students = [store.myProfile ?? AUNG, AUNG, hostile];
   writerOf(store).friendships = [new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' })];
   const peer = param('peer', 'u-aung');
-  if (param('empty', '0') !== '1') {
+  const long = Number(param('long', '0'));
+  if (long > 0) {
+    writerOf(store).messages = longConversation(long, (i, body, at) => dm(`m-${i}`, i % 3 === 0 ? ME : peer, i % 3 === 0 ? peer : ME, body, at));
+  } else if (param('empty', '0') !== '1') {
     const long = Array.from({ length: 40 }, (_, i) =>
       dm(`m-${i}`, i % 2 === 0 ? peer : ME, i % 2 === 0 ? ME : peer, i === 0 ? 'The very first message' : `Message number ${i + 1}`, new Date(Date.UTC(2026, 0, 5, 0, i))),
     );
@@ -293,6 +316,15 @@ function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
   writerOf(store).chatGroups = [group];
   writerOf(store).myGroupIds = new Set([group.id]);
   if (param('friendless', '0') === '1') writerOf(store).friendships = [];
+  const long = Number(param('long', '0'));
+  if (long > 0) {
+    writerOf(store).groupMessages = longConversation(long, (i, body, at) => {
+      const sender = i % 3 === 0 ? { senderId: ME, senderName: 'Mya Thein' } : i % 3 === 1 ? { senderId: 'u-su', senderName: 'Su Myat' } : { senderId: 'u-aung', senderName: 'Aung Min' };
+      return new GroupMessage({ id: `gm-${i}`, groupId: 'g-t', ...sender, body, pending: false, createdAt: at });
+    });
+    window.chatFixture = store;
+    return { store, group };
+  }
   writerOf(store).groupMessages = [
     new GroupMessage({ id: 'gm-1', groupId: 'g-t', senderId: 'u-su', senderName: 'Su Myat', body: 'Who has the servo?', pending: false, createdAt: utc(3, 0) }),
     new GroupMessage({ id: 'gm-2', groupId: 'g-t', senderId: ME, senderName: 'Mya Thein', body: 'I do, bringing it', pending: false, createdAt: utc(3, 2) }),

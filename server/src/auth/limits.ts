@@ -158,7 +158,8 @@ function memoryTurns(clock: Clock): TurnQueue {
   return {
     async take(key, gapMs, maxWaitMs) {
       const now = clock.now();
-      if (now - lastSweep >= TURNS_KEPT_MS || nextFree.size >= 10_000) {
+      // Swept now and then; more often while many keys are held, never on every turn.
+      if (now - lastSweep >= (nextFree.size >= 10_000 ? 1000 : TURNS_KEPT_MS)) {
         lastSweep = now;
         for (const [k, at] of nextFree) if (at < now - TURNS_KEPT_MS) nextFree.delete(k);
       }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { groupDigits } from '@kelo/contract';
 import { sql } from 'kysely';
 import { HttpError } from '../errors.js';
 import type { CommandInput } from './command.js';
@@ -15,8 +16,8 @@ export interface BalanceChange {
 export const MAX_BALANCE = 2 ** 31 - 1;
 
 export const BALANCE_TOO_HIGH = {
-  points: `That would take the points balance above ${MAX_BALANCE.toLocaleString('en-US')}`,
-  mmk: `That would take the demo MMK balance above ${MAX_BALANCE.toLocaleString('en-US')}`,
+  points: `That would take the points balance above ${groupDigits(MAX_BALANCE)}`,
+  mmk: `That would take the demo MMK balance above ${groupDigits(MAX_BALANCE)}`,
 } as const;
 
 /**

@@ -1,15 +1,15 @@
 import crypto from 'node:crypto';
-import { MAX_RENTAL_DAYS, PAYMENT_METHODS } from '@kelo/contract';
+import { MAX_RENTAL_DAYS, PAYMENT_METHODS, rentalTotals } from '@kelo/contract';
 import { badRequest, HttpError } from '../errors.js';
 import type { Command } from './command.js';
 import {
   addDays,
+  boundedTotals,
   kitOnOffer,
   MAX_TOTAL,
   requireFunds,
   requireSelf,
   requireTotals,
-  total,
 } from './gear_market.js';
 import { once } from './idempotency.js';
 import { dateParam, intParam, oneOfParam, textParam } from './params.js';
@@ -51,8 +51,7 @@ export const bookGear: Command<'book_gear'> = {
       if (method === 'mmk' && kit.rentMmkPerDay < 1 && kit.rentPointsPerDay > 0) {
         throw new HttpError(409, 'This item is rented for points only');
       }
-      const points = method === 'points' ? total(days, kit.rentPointsPerDay) : 0;
-      const mmk = method === 'mmk' ? total(days, kit.rentMmkPerDay) : 0;
+      const { points, mmk } = boundedTotals(rentalTotals(kit, days, method));
       requireTotals({ points, mmk }, { points: totalPoints, mmk: totalMmk }, method, 'pts', `for ${days} days`);
       await requireFunds(input, caller.id, { points, mmk }, 'pts');
 

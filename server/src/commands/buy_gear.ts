@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
+import { purchaseTotals } from '@kelo/contract';
 import { HttpError } from '../errors.js';
 import type { Command } from './command.js';
 import {
+  boundedTotals,
   kitOnOffer,
   MAX_STOCK,
   MAX_TOTAL,
@@ -9,7 +11,6 @@ import {
   requireFunds,
   requireSelf,
   requireTotals,
-  total,
 } from './gear_market.js';
 import { once } from './idempotency.js';
 import { intParam, oneOfParam, textParam } from './params.js';
@@ -47,8 +48,7 @@ export const buyGear: Command<'buy_gear'> = {
         throw new HttpError(409, 'This item is sold for points only');
       }
 
-      const points = method === 'points' ? total(qty, kit.buyPoints) : 0;
-      const mmk = method === 'mmk' ? total(qty, kit.buyPriceMmk) : 0;
+      const { points, mmk } = boundedTotals(purchaseTotals(kit, qty, method));
       requireTotals({ points, mmk }, { points: totalPoints, mmk: totalMmk }, method, 'PTS', `for ${qty}`);
       await requireFunds(input, caller.id, { points, mmk }, 'PTS');
 

@@ -1,4 +1,4 @@
-import { MAX_STOCK, PAYMENT_METHODS } from '@kelo/contract';
+import { groupDigits, MAX_STOCK, PAYMENT_METHODS, shortfallText, type PointsUnit, type Totals } from '@kelo/contract';
 import { sql } from 'kysely';
 import type { Caller } from '../auth/caller.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
@@ -70,9 +70,6 @@ export async function loadKit({ ctx, tx }: Tx, id: string, lock: 'share' | 'upda
   };
 }
 
-/** Whole MMK with a comma before every group of three digits, as the app writes amounts. */
-export const formatMmk = (amount: number): string => String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
 /** Refuses a request made in someone else's name; the caller's identity is the token's alone. */
 export function requireSelf(
   params: Readonly<Record<string, unknown>>,
@@ -84,16 +81,17 @@ export function requireSelf(
   if (claimed !== undefined && claimed !== null && claimed !== caller.id) throw new HttpError(403, text);
 }
 
-/** A price times a count, refused when it no longer fits a balance. */
-export function total(count: number, price: number): number {
-  const amount = count * price;
-  if (!Number.isSafeInteger(amount) || amount > MAX_TOTAL) throw new HttpError(400, 'The total is too large');
-  return amount;
+/** A request's totals, refused when one no longer fits a balance. */
+export function boundedTotals({ totalPoints, totalMmk }: Totals): { points: number; mmk: number } {
+  for (const amount of [totalPoints, totalMmk]) {
+    if (!Number.isSafeInteger(amount) || amount > MAX_TOTAL) throw new HttpError(400, 'The total is too large');
+  }
+  return { points: totalPoints, mmk: totalMmk };
 }
 
 /** An amount as this kind of request writes it: points in `pointsUnit`, or MMK. */
-export function amountText(method: string, points: number, mmk: number, pointsUnit: string): string {
-  return method === 'points' ? `${points} ${pointsUnit}` : `${formatMmk(mmk)} MMK`;
+export function amountText(method: string, points: number, mmk: number, pointsUnit: PointsUnit): string {
+  return method === 'points' ? `${points} ${pointsUnit}` : `${groupDigits(mmk)} MMK`;
 }
 
 /** What a kit must be for a new request on it, and the refusals when it is not. */
@@ -121,7 +119,7 @@ export function requireTotals(
   worked: { points: number; mmk: number },
   sent: { points: number; mmk: number },
   method: string,
-  pointsUnit: string,
+  pointsUnit: PointsUnit,
   forWhat: string,
 ): void {
   if (worked.points !== sent.points || worked.mmk !== sent.mmk) {
@@ -135,15 +133,15 @@ export async function requireFunds(
   { tx }: Tx,
   userId: string,
   { points, mmk }: { points: number; mmk: number },
-  pointsUnit: string,
+  pointsUnit: PointsUnit,
 ): Promise<void> {
   const row = await tx
     .selectFrom('profiles')
     .select(['points', 'wallet_mmk'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  if (Number(row.points) < points) throw new HttpError(409, `Not enough points (${points} ${pointsUnit} needed)`);
-  if (Number(row.wallet_mmk) < mmk) throw new HttpError(409, `Insufficient demo MMK (${formatMmk(mmk)} MMK needed)`);
+  const short = shortfallText({ totalPoints: points, totalMmk: mmk }, pointsUnit, Number(row.points), Number(row.wallet_mmk));
+  if (short !== null) throw new HttpError(409, short);
 }
 
 /** Takes `count` units off the shelf, only if that many are there. */

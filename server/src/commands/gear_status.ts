@@ -1,4 +1,4 @@
-import type { CommandParam } from '@kelo/contract';
+import type { CommandParam, PointsUnit } from '@kelo/contract';
 import { forbidden, HttpError, notFound } from '../errors.js';
 import type { CommandAnswer, CommandInput } from './command.js';
 import { amountText, loadKit, moveBalances, restoreStock, takeStock } from './gear_market.js';
@@ -47,7 +47,7 @@ export interface RequestKind {
   /** "renter" or "buyer", in texts. */
   party: string;
   /** How points are written in this kind's texts ("pts" for rentals, "PTS" for purchases). */
-  pointsUnit: string;
+  pointsUnit: PointsUnit;
   /** The changes a request may make, by present status. */
   steps: Readonly<Record<string, readonly string[]>>;
   reasons: { pay: string; income: string; refund: string; incomeBack: string };

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { groupDigits } from '@kelo/contract';
+import { entryPointsShortfallText, groupDigits } from '@kelo/contract';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
@@ -106,7 +106,7 @@ export const registerEventCommand: Command<'register_event'> = {
       .select(['points', 'wallet_mmk'])
       .where('id', '=', caller.id)
       .executeTakeFirstOrThrow();
-    if (Number(wallet.points) < entryPoints) throw new HttpError(409, `Not enough points (need ${entryPoints} PTS)`);
+    if (Number(wallet.points) < entryPoints) throw new HttpError(409, entryPointsShortfallText(entryPoints));
     if (Number(wallet.wallet_mmk) < feeMmk) {
       throw new HttpError(409, `Insufficient demo MMK (need ${groupDigits(feeMmk)} MMK)`);
     }

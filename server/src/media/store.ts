@@ -1,25 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { BUCKET_MAX_DIM, isBucket, type Bucket } from '@kelo/contract';
 import { sql, type Kysely } from 'kysely';
 import { iso, type Clock } from '../clock.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../data_dir.js';
 import type { Db, Dialect } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 
-/** Each bucket and the largest side its pictures are stored at. */
-export const BUCKET_MAX_DIM = {
-  avatars: 512,
-  'group-avatars': 720,
-  'gear-photos': 960,
-} as const satisfies Record<string, number>;
+export { BUCKET_MAX_DIM, isBucket, type Bucket };
 
-export type Bucket = keyof typeof BUCKET_MAX_DIM;
-
-export const BUCKETS = Object.keys(BUCKET_MAX_DIM) as Bucket[];
-
-export const isBucket = (name: unknown): name is Bucket =>
-  typeof name === 'string' && Object.prototype.hasOwnProperty.call(BUCKET_MAX_DIM, name);
+export const BUCKETS = Object.keys(BUCKET_MAX_DIM).filter(isBucket);
 
 /** Names this server gives stored pictures; anything else is never looked up. */
 export const STORED_FILE_PATTERN = /^[a-f0-9]{32}\.webp$/;

@@ -6,7 +6,8 @@ import { CALLER_SCOPED_READS } from '../db/migrations/0004_shared_counters.js';
 import { presentRead, readFilters, readQuery, type RowRequest } from './engine.js';
 import type { TablePolicy } from './policy.js';
 import { dropOldest } from '../bounded_map.js';
-import type { SharedAnswer } from './shared_read.js';
+import { digestOf, type HeldCheck, type ReadAnswer } from './shared_read.js';
+import { deltaOf, deltaText, type ListText } from './deltas.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -19,10 +20,24 @@ const gzip = promisify(zlib.gzip);
 const MAX_ANSWERS = 150_000;
 /** Below this an answer goes out plain, as the compression of other answers does. */
 const COMPRESS_FROM_BYTES = 1024;
+/**
+ * Answers this long or longer keep their predecessors, so a phone holding one of those is sent
+ * only what changed; a shorter one costs little more whole than its delta would.
+ */
+export const DELTA_FROM_BYTES = 2048;
+/** Earlier answers kept per read: a phone polls every 3 s, so its list is rarely further behind. */
+const EARLIER_KEPT = 2;
 
-interface Kept {
+interface Earlier extends ListText {
+  digest: string;
+}
+
+interface Kept extends ListText {
   version: number;
   plain: Buffer;
+  digest: string;
+  /** The answers before this one, newest first, for deltas. */
+  earlier: Earlier[];
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
 }
@@ -50,7 +65,9 @@ export class CallerReads {
 
   /**
    * `knownVersion` is the caller's version if it was already read after this request arrived
-   * (by the authentication), so it need not be looked up again.
+   * (by the authentication), so it need not be looked up again. An answer the caller already
+   * holds (`held`) comes back without a body; with `deltas`, one that holds an earlier answer
+   * of the read is sent only what changed since, when that is shorter.
    */
   async answer(
     policy: TablePolicy,
@@ -58,7 +75,35 @@ export class CallerReads {
     request: RowRequest,
     accepted: ReadonlySet<string>,
     knownVersion?: number,
-  ): Promise<SharedAnswer> {
+    held?: HeldCheck,
+    deltas = false,
+  ): Promise<ReadAnswer> {
+    const kept = await this.keptFor(policy, caller, request, knownVersion);
+    const { digest } = kept;
+    if (held?.(digest) === true) return { body: null, encoding: null, digest };
+    const base = held === undefined || !deltas ? undefined : kept.earlier.find((e) => held(e.digest));
+    if (base !== undefined) {
+      const text = Buffer.from(deltaText(deltaOf(base, kept), kept.ids.length), 'utf8');
+      if (text.length < kept.plain.length / 2) {
+        if (text.length < COMPRESS_FROM_BYTES) return { body: text, encoding: null, digest, delta: true };
+        if (accepted.has('br')) return { body: await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br', digest, delta: true };
+        if (accepted.has('gzip')) return { body: await gzip(text, { level: 6 }), encoding: 'gzip', digest, delta: true };
+        return { body: text, encoding: null, digest, delta: true };
+      }
+    }
+    if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null, digest };
+    if (accepted.has('br')) {
+      kept.br ??= brotli(kept.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return { body: await kept.br, encoding: 'br', digest };
+    }
+    if (accepted.has('gzip')) {
+      kept.gzip ??= gzip(kept.plain, { level: 6 });
+      return { body: await kept.gzip, encoding: 'gzip', digest };
+    }
+    return { body: kept.plain, encoding: null, digest };
+  }
+
+  private async keptFor(policy: TablePolicy, caller: Caller, request: RowRequest, knownVersion?: number): Promise<Kept> {
     const { ctx } = this;
     // The policy's own checks still run on every read.
     const filters = await readFilters(ctx, policy, caller, request);
@@ -68,23 +113,22 @@ export class CallerReads {
     let kept = this.kept.get(key);
     if (kept === undefined || kept.version !== version) {
       const raws = (await readQuery(ctx, policy, caller, filters, request.order).execute(ctx.db.kysely)).rows;
-      const plain = Buffer.from(JSON.stringify({ rows: presentRead(policy, caller, raws, request.order) }), 'utf8');
-      kept = { version, plain };
+      const rows = presentRead(policy, caller, raws, request.order);
+      const texts = rows.map((row) => JSON.stringify(row));
+      const plain = Buffer.from(`{"rows":[${texts.join(',')}]}`, 'utf8');
+      const digest = digestOf([plain]);
+      const before = kept;
+      const earlier =
+        before === undefined || before.digest === digest || before.plain.length < DELTA_FROM_BYTES
+          ? (before?.earlier ?? [])
+          : [{ digest: before.digest, ids: before.ids, texts: before.texts }, ...before.earlier].slice(0, EARLIER_KEPT);
+      kept = { version, plain, digest, ids: rows.map((row) => String(row.id)), texts, earlier };
       if (this.kept.size >= MAX_ANSWERS) dropOldest(this.kept, MAX_ANSWERS / 10);
       // Set anew, so it counts as the newest when a full cache drops its oldest.
       this.kept.delete(key);
       this.kept.set(key, kept);
     }
-    if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null };
-    if (accepted.has('br')) {
-      kept.br ??= brotli(kept.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
-      return { body: await kept.br, encoding: 'br' };
-    }
-    if (accepted.has('gzip')) {
-      kept.gzip ??= gzip(kept.plain, { level: 6 });
-      return { body: await kept.gzip, encoding: 'gzip' };
-    }
-    return { body: kept.plain, encoding: null };
+    return kept;
   }
 
   private versionOf(userId: string): Promise<number> {

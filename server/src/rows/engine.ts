@@ -211,8 +211,8 @@ function compile(cond: Condition, table: RowTable, dialect: Dialect): RawBuilder
 const filtersToCondition = (filters: Record<string, unknown>): Condition =>
   and(...Object.entries(filters).map(([name, value]) => eq(name, value as Scalar)));
 
-const selectList = (table: RowTable): RawBuilder<unknown> =>
-  sql.join(Object.keys(columnsOf(table)).map((c) => col(table, c)));
+const selectList = (table: RowTable, leaveOut: readonly string[] = []): RawBuilder<unknown> =>
+  sql.join(Object.keys(columnsOf(table)).filter((c) => !leaveOut.includes(c)).map((c) => col(table, c)));
 
 /** The same columns unqualified, as RETURNING takes them. */
 const returningList = (table: RowTable): RawBuilder<unknown> =>
@@ -281,18 +281,39 @@ export function readQuery(
   caller: Caller,
   filters: Record<string, unknown>,
   order: RowRequest['order'] = null,
+  page?: ReadPage,
 ): RawBuilder<Record<string, unknown>> {
   const rules = policy.read;
   if (!rules) throw badRequest(`Operation "read" is not allowed on "${policy.table}"`);
   const { table } = policy;
   const where = compile(and(filtersToCondition(filters), rules.scope(caller, filters)), table, ctx.db.dialect);
-  const limit = Math.max(1, Math.min(rules.limit ?? DEFAULT_READ_LIMIT, 100_000));
+  const limit = Math.max(1, Math.min(page?.limit ?? Infinity, readLimit(policy)));
   // Beyond the limit, a list read oldest first keeps its start (an event's first registrations);
   // any other read keeps the newest rows, then put in the asked order.
   const direction = order === 'asc' ? sql`asc` : sql`desc`;
-  return sql<Record<string, unknown>>`select ${selectList(table)} from ${sql.table(
+  const past = order === 'asc' ? sql`>` : sql`<`;
+  const after =
+    page?.after === undefined
+      ? sql``
+      : sql` and (${col(table, 'created_at')} ${past} ${page.after.created_at} or (${col(table, 'created_at')} = ${
+          page.after.created_at
+        } and ${col(table, 'id')} ${past} ${page.after.id}))`;
+  // Columns that never leave the server are not even read (push tokens are long, and many).
+  return sql<Record<string, unknown>>`select ${selectList(table, policy.hidden)} from ${sql.table(
     table,
-  )} where ${where} order by ${col(table, 'created_at')} ${direction}, ${col(table, 'id')} ${direction} limit ${limit}`;
+  )} where ${where}${after} order by ${col(table, 'created_at')} ${direction}, ${col(table, 'id')} ${direction} limit ${limit}`;
+}
+
+/** The most rows a read of this table answers. */
+export const readLimit = (policy: TablePolicy): number => Math.max(1, Math.min(policy.read?.limit ?? DEFAULT_READ_LIMIT, 100_000));
+
+/**
+ * A part of a read, for reading a long list a part at a time: at most `limit` rows, those past
+ * `after` (the last row of the part before, as read) in the read's order.
+ */
+export interface ReadPage {
+  limit: number;
+  after?: { created_at: unknown; id: unknown };
 }
 
 /** The checked filters of a read request (after the policy's read checks have passed). */

@@ -6,7 +6,9 @@ import { badRequest } from '../errors.js';
 import { rowRequestScope, runRowRequest, storedRows, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
 import { CallerReads } from './caller_reads.js';
-import { acceptedEncodings, isWholeTableRead, sharedReads, type SharedAnswer } from './shared_read.js';
+import { acceptedEncodings, isWholeTableRead, sharedReads, type HeldCheck, type ReadAnswer } from './shared_read.js';
+import { answerValidator, namesValidator } from './validators.js';
+import { DELTA_MANIPULATION } from './deltas.js';
 
 const BODY_KEYS = new Set(['op', 'filters', 'values', 'order']);
 
@@ -38,6 +40,12 @@ export function parseRowRequest(body: unknown): RowRequest {
   };
 }
 
+/** Whether a request's A-IM header takes the row deltas. */
+function wantsDeltas(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => part.split(';')[0]?.trim().toLowerCase() === DELTA_MANIPULATION);
+}
+
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   const shared = sharedReads(ctx, rowPolicies);
   const perCaller = new CallerReads(ctx);
@@ -47,15 +55,26 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
     const table = request.params.table;
     const cached = shared.get(table);
     const policy = rowPolicies.get(table);
-    let answer: SharedAnswer | null = null;
+    let answer: ReadAnswer | null = null;
+    // The kept reads answer "not modified" to a phone that names the answer it holds.
+    const ifNoneMatch = request.headers['if-none-match'];
+    const held: HeldCheck | undefined =
+      ifNoneMatch === undefined ? undefined : (digest) => namesValidator(ifNoneMatch, answerValidator(table, caller, digest));
     if (cached !== undefined && isWholeTableRead(rowRequest)) {
-      answer = await cached.answer(caller, acceptedEncodings(request.headers['accept-encoding']), callerVersionOf(request));
+      const accepted = acceptedEncodings(request.headers['accept-encoding']);
+      answer = await cached.answer(caller, accepted, callerVersionOf(request), held);
     } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
       const accepted = acceptedEncodings(request.headers['accept-encoding']);
-      answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request));
+      answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));
     }
     if (answer !== null) {
-      reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+      // Each answer is one caller's: no shared cache may keep it for another.
+      reply.header('etag', answerValidator(table, caller, answer.digest)).header('cache-control', 'private, no-cache');
+      reply.header('vary', 'Accept-Encoding, Authorization');
+      if (answer.body === null) return reply.code(304).send();
+      reply.header('content-type', 'application/json; charset=utf-8');
+      // "IM Used": the body is the delta from the answer the request named.
+      if (answer.delta === true) reply.code(226).header('im', DELTA_MANIPULATION);
       if (answer.encoding !== null) reply.header('content-encoding', answer.encoding);
       return reply.send(answer.body);
     }

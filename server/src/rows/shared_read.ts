@@ -1,9 +1,10 @@
+import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { VERSIONED_TABLES } from '../db/migrations/0004_shared_counters.js';
-import { readQuery, visibleRow, type RowRequest } from './engine.js';
+import { readLimit, readQuery, visibleRow, type ReadPage, type RowRequest } from './engine.js';
 import type { Row, TablePolicy } from './policy.js';
 import { dropOldest } from '../bounded_map.js';
 
@@ -19,8 +20,8 @@ import { dropOldest } from '../bounded_map.js';
  * A campus changes profiles all the time (edits, push tokens, every payment moves points), and
  * a rebuild costs every process a read and a serialisation of the whole table: a process
  * rebuilds at most once per `rebuildEveryMs` and answers the kept snapshot in between, so a
- * change shows to others within that time whatever the rate of changes. Pieces whose text did
- * not change keep their compressed bytes. A student's own rows are always current: while the
+ * change shows to others within that time whatever the rate of changes. Rows that did not
+ * change keep their serialised text, and pieces their compressed bytes. A student's own rows are always current: while the
  * snapshot is behind the table, they are read by their key and put in its place.
  *
  * Callers differ only in the personal columns of their own rows (administrators see them on
@@ -37,6 +38,11 @@ const ROWS_PER_PIECE = 128;
  * 3-second poll, so a change shows on every phone by its next poll or the one after.
  */
 export const SHARED_REBUILD_MS = 1000;
+/**
+ * Rows read per query when a rebuild reads SQLite, which answers on the event loop itself: the
+ * table is read a part at a time, with requests answered in between.
+ */
+export const SQLITE_READ_ROWS = 500;
 /** Pieces of one caller's own rows kept compressed (a caller polls the same answer repeatedly). */
 const OWN_PIECES_KEPT = 50_000;
 
@@ -51,6 +57,37 @@ export type Encoding = 'br' | 'gzip';
 export interface SharedAnswer {
   body: Buffer;
   encoding: Encoding | null;
+  /** A digest of the answer's text (whatever its encoding): equal digests, equal answers. */
+  digest: string;
+  /** The body is a delta from an answer the caller holds, not the whole answer. */
+  delta?: boolean;
+}
+
+/** Whether the caller already holds the answer of this digest: then none is made or sent. */
+export type HeldCheck = (digest: string) => boolean;
+
+/** An answer, or only its digest when the caller already holds it. */
+export type ReadAnswer = SharedAnswer | { body: null; encoding: null; digest: string };
+
+/** Each piece's digest, made once: a piece a rebuild keeps whole keeps it too. */
+const pieceDigests = new WeakMap<Piece, string>();
+function pieceDigest(piece: Piece): string {
+  let digest = pieceDigests.get(piece);
+  if (digest === undefined) {
+    digest = digestOf([piece.text]);
+    pieceDigests.set(piece, digest);
+  }
+  return digest;
+}
+
+/** A digest of texts taken in order (a separator keeps ["ab","c"] apart from ["a","bc"]). */
+export function digestOf(parts: readonly (Buffer | string)[]): string {
+  const hash = crypto.createHash('sha256');
+  for (const part of parts) {
+    hash.update(part);
+    hash.update('\u0000');
+  }
+  return hash.digest('base64url');
 }
 
 interface Piece {
@@ -81,7 +118,9 @@ interface Snapshot {
   rowsFull: string[];
   /** Row positions by the owner column's value, for rows that hold personal columns. */
   owned: Map<string, number[]>;
-  admin?: { plain: Buffer; br: Buffer; gzip: Buffer };
+  /** Of the pieces as most callers see them. */
+  digest: string;
+  admin?: { plain: Buffer; br: Buffer; gzip: Buffer; digest: string };
 }
 
 /**
@@ -153,6 +192,8 @@ interface OwnPieces {
   fromSnapshot: boolean;
   pieces: Map<number, Piece>;
   made: Map<number, OwnPiece>;
+  /** Of the whole answer this caller gets: the snapshot's with these pieces in their places. */
+  digest: string;
   gzip?: Buffer;
 }
 
@@ -170,13 +211,12 @@ export class SharedRead {
   private current: Snapshot | null = null;
   private readonly building = new Map<number, Promise<Snapshot>>();
   private readonly ownPieces = new Map<string, OwnPieces>();
-  /** Snapshots built, for the bench and the tests. */
-  builds = 0;
 
   constructor(
     private readonly ctx: ServerContext,
     readonly policy: TablePolicy,
     private readonly rebuildEveryMs: number = SHARED_REBUILD_MS,
+    private readonly sqliteReadRows: number = SQLITE_READ_ROWS,
   ) {
     if (!policy.read?.shared) throw new Error(`${policy.table} is not a shared table`);
     if (!VERSIONED_TABLES.some((t) => t === policy.table)) throw new Error(`${policy.table} has no version row`);
@@ -184,23 +224,29 @@ export class SharedRead {
 
   /**
    * The answer for this caller, in the best encoding the caller accepts. `userVersion` is the
-   * caller's version if the request already read it (see `callerVersionOf`).
+   * caller's version if the request already read it (see `callerVersionOf`). An answer the
+   * caller already holds (`held`) comes back without a body: its pieces are kept, so an
+   * unchanged poll costs a version lookup and a comparison.
    */
-  async answer(caller: Caller, accepted: ReadonlySet<string>, userVersion?: number): Promise<SharedAnswer> {
+  async answer(caller: Caller, accepted: ReadonlySet<string>, userVersion?: number, held?: HeldCheck): Promise<ReadAnswer> {
     const { snapshot, current } = await this.currentSnapshot();
     if (caller.role === 'admin') {
       const admin = this.adminAnswer(snapshot);
-      if (accepted.has('br')) return { body: admin.br, encoding: 'br' };
-      if (accepted.has('gzip')) return { body: admin.gzip, encoding: 'gzip' };
-      return { body: admin.plain, encoding: null };
+      const { digest } = admin;
+      if (held?.(digest) === true) return { body: null, encoding: null, digest };
+      if (accepted.has('br')) return { body: admin.br, encoding: 'br', digest };
+      if (accepted.has('gzip')) return { body: admin.gzip, encoding: 'gzip', digest };
+      return { body: admin.plain, encoding: null, digest };
     }
     const own = await this.ownPiecesOf(snapshot, caller, current, userVersion);
+    const { digest } = own;
+    if (held?.(digest) === true) return { body: null, encoding: null, digest };
     if (accepted.has('gzip')) {
       // Assembled once per caller and version: later polls send the same bytes.
       own.gzip ??= this.gzipFor(snapshot, own.pieces);
-      return { body: own.gzip, encoding: 'gzip' };
+      return { body: own.gzip, encoding: 'gzip', digest };
     }
-    return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.pieces.get(i)?.text ?? p.text)), encoding: null };
+    return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.pieces.get(i)?.text ?? p.text)), encoding: null, digest };
   }
 
   /** The snapshot to answer from (see `currentSnapshot`). */
@@ -240,10 +286,8 @@ export class SharedRead {
    * in between is already in them and only costs one more rebuild, never a stale answer.
    */
   private async build(version: number, previous: Snapshot | null): Promise<Snapshot> {
-    const { policy } = this;
     const builtAt = this.ctx.clock.now();
-    this.builds += 1;
-    const raws = (await readQuery(this.ctx, policy, ANYONE, {}).execute(this.ctx.db.kysely)).rows.reverse();
+    const raws = (await this.readAll()).reverse();
     const rowsPublic: string[] = [];
     const rowsFull: string[] = [];
     const ids: string[] = [];
@@ -268,7 +312,28 @@ export class SharedRead {
         return before !== undefined && before.text.equals(text) ? before : { text, deflated: await deflatePiece(text) };
       }),
     );
-    return { version, builtAt, pieces, ids, byId, rowsPublic, rowsFull, owned };
+    return { version, builtAt, pieces, ids, byId, rowsPublic, rowsFull, owned, digest: digestOf(pieces.map(pieceDigest)) };
+  }
+
+  /**
+   * The whole table as one read answers it, newest first. Read in parts on SQLite: each part
+   * holds rows at least as new as the version read before them, and a row made meanwhile (the
+   * newest, so before the parts still to come) moved the version on, so the next rebuild has it.
+   */
+  private async readAll(): Promise<Record<string, unknown>[]> {
+    const { ctx, policy } = this;
+    const limit = readLimit(policy);
+    if (ctx.db.dialect !== 'sqlite') return (await readQuery(ctx, policy, ANYONE, {}).execute(ctx.db.kysely)).rows;
+    const raws: Record<string, unknown>[] = [];
+    let page: ReadPage = { limit: Math.min(this.sqliteReadRows, limit) };
+    for (;;) {
+      const part = (await readQuery(ctx, policy, ANYONE, {}, null, page).execute(ctx.db.kysely)).rows;
+      raws.push(...part);
+      const last = part.at(-1);
+      if (last === undefined || part.length < page.limit || raws.length >= limit) return raws;
+      page = { limit: Math.min(this.sqliteReadRows, limit - raws.length), after: { created_at: last.created_at, id: last.id } };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   private serialise(raw: Record<string, unknown>): KeptRow {
@@ -332,7 +397,11 @@ export class SharedRead {
       madeNow.set(p, own);
       pieces.set(p, own.piece);
     }
-    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces, made: madeNow };
+    // The shared pieces' digest and the caller's own pieces in their places name the answer
+    // (without hashing the whole of it again for every caller).
+    const digest =
+      pieces.size === 0 ? snapshot.digest : digestOf([snapshot.digest, ...[...pieces].flatMap(([p, piece]) => [String(p), piece.text])]);
+    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces, made: madeNow, digest };
     if (this.ownPieces.size >= OWN_PIECES_KEPT) dropOldest(this.ownPieces, OWN_PIECES_KEPT / 10);
     this.ownPieces.delete(caller.id);
     this.ownPieces.set(caller.id, made);
@@ -350,14 +419,14 @@ export class SharedRead {
     return Buffer.concat([GZIP_HEADER, ...chosen.map((p) => p.deflated), DEFLATE_END, u32le(crc), u32le(length)]);
   }
 
-  private adminAnswer(snapshot: Snapshot): { plain: Buffer; br: Buffer; gzip: Buffer } {
+  private adminAnswer(snapshot: Snapshot): { plain: Buffer; br: Buffer; gzip: Buffer; digest: string } {
     if (snapshot.admin) return snapshot.admin;
     const plain = Buffer.from(`{"rows":[${snapshot.rowsFull.join(',')}]}`, 'utf8');
     const br = zlib.brotliCompressSync(plain, {
       params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
     });
     const gzip = zlib.gzipSync(plain, { level: 6 });
-    snapshot.admin = { plain, br, gzip };
+    snapshot.admin = { plain, br, gzip, digest: digestOf([plain]) };
     return snapshot.admin;
   }
 }

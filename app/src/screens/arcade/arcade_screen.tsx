@@ -11,6 +11,7 @@ import { Kelo2048Page } from './game2048_page';
 import { PaintedCanvas } from './painted_canvas';
 import { KeloSnakePage } from './snake_page';
 import './arcade.css';
+import { useShownRef } from '../../widgets/use_shown';
 
 const TEXT = {
   title: 'Kelo Arcade',
@@ -33,7 +34,7 @@ export function ArcadeScreen(): ReactElement {
   const navigator = useNavigator();
   const { scores } = useArcadeServices();
   const [best, setBest] = useState<ArcadeScreenState>(NO_SCORES);
-  const shown = useRef(true);
+  const shown = useShownRef();
 
   const loadScores = useCallback(async (): Promise<void> => {
     try {
@@ -46,14 +47,10 @@ export function ArcadeScreen(): ReactElement {
     } catch {
       // An unreadable store leaves the cards as they are.
     }
-  }, [scores]);
+  }, [scores, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void loadScores();
-    return () => {
-      shown.current = false;
-    };
   }, [loadScores]);
 
   const gameOpen = useRef(false);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { useNavigator, useRoute, useRouteSubject } from '../../navigation/navigator';
 import { isTopmost } from '../../navigation/topmost';
 import { defaultAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
-import { conversationSubject } from '../../services/push_rules';
+import { peerConversationSubject } from '../../services/push_rules';
 import type { KeloStore } from '../../state/kelo_store';
 import { sendMessageSucceeded } from '../../state/social_ops';
 import { useKeloStore } from '../../state/use_kelo_store';
@@ -70,7 +70,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
   const route = useRoute();
   const isMounted = useMounted();
   useMarkRead(store, peerId, lifecycle ?? defaultAppLifecycle());
-  useRouteSubject(conversationSubject({ peerId }) ?? '');
+  useRouteSubject(peerConversationSubject(peerId));
 
   const peer = store.profileFor(peerId);
   const name = peer?.displayName ?? 'Student';
@@ -78,7 +78,7 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
   const me = store.currentAuthUid;
   const messages = store.messagesWith(peerId);
   const last = messages.at(-1);
-  const stick = useStickToEnd(`${messages.length}:${last?.id ?? ''}`);
+  const stick = useStickToEnd();
   const sendText = useCallback((body: string) => store.sendMessage(peerId, body), [store, peerId]);
   const composer = useThreadComposer(navigator, sendText, sendMessageSucceeded, stick.follow);
 
@@ -128,20 +128,29 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
         )
       }
       messages={
-        <MessageList emptyText="No messages yet. Say hi!" changeKey={`${messages.length}:${last?.id ?? ''}`} stick={stick}>
-          {messages.map((m) => (
-            <Bubble
-              key={m.id}
-              text={m.body}
-              timeLabel={formatTime(m.createdAt)}
-              mine={m.senderId === me}
-              pending={m.pending}
-              read={m.isRead}
-              onJoin={join}
-              inviteGone={inviteGone}
-            />
-          ))}
-        </MessageList>
+        <MessageList
+          emptyText="No messages yet. Say hi!"
+          changeKey={`${messages.length}:${last?.id ?? ''}`}
+          stick={stick}
+          count={messages.length}
+          keyAt={(i) => messages[i]?.id ?? String(i)}
+          renderAt={(i) => {
+            const m = messages[i];
+            return (
+              m !== undefined && (
+                <Bubble
+                  text={m.body}
+                  timeLabel={formatTime(m.createdAt)}
+                  mine={m.senderId === me}
+                  pending={m.pending}
+                  read={m.isRead}
+                  onJoin={join}
+                  inviteGone={inviteGone}
+                />
+              )
+            );
+          }}
+        />
       }
       composer={
         <ComposerBar value={composer.text} onChange={composer.setText} sending={composer.sending} hint={`Message ${name}...`} onSend={composer.send} />

@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import type { ChatGroup, StudentProfile } from '../../models/kelo_models';
 import { useNavigator, useRoute, useRouteSubject, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
-import { conversationSubject } from '../../services/push_rules';
+import { groupConversationSubject } from '../../services/push_rules';
 import { platformClipboard } from '../../platform/clipboard';
 import type { KeloStore } from '../../state/kelo_store';
 import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
@@ -197,7 +197,7 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
-  useRouteSubject(conversationSubject({ groupId: opened.id }) ?? '');
+  useRouteSubject(groupConversationSubject(opened.id));
   const group = store.myChatGroups.find((g) => g.id === opened.id) ?? opened;
   // Deleted by its creator (or an administrator) while open here: the thread stays, says so, and
   // takes no more messages.
@@ -208,7 +208,7 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
   const messages = store.groupMessagesFor(group.id);
   const last = messages.at(-1);
   const changeKey = `${messages.length}:${last?.id ?? ''}`;
-  const stick = useStickToEnd(changeKey);
+  const stick = useStickToEnd();
   const sendText = useCallback((body: string) => store.sendGroupMessage(opened.id, body), [store, opened.id]);
   const composer = useThreadComposer(navigator, sendText, sendGroupMessageSucceeded, stick.follow);
 
@@ -276,20 +276,29 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
         )
       }
       messages={
-        <MessageList emptyText={gone ? GROUP_GONE : 'No messages yet. Start the group chat!'} changeKey={changeKey} stick={stick}>
-          {messages.map((m) => (
-            <Bubble
-              key={m.id}
-              text={m.body}
-              timeLabel={formatTime(m.createdAt)}
-              mine={m.senderId === me}
-              pending={m.pending}
-              read={false}
-              inviteGone={inviteGone}
-              {...(m.senderId === me ? {} : { senderLabel: m.senderName })}
-            />
-          ))}
-        </MessageList>
+        <MessageList
+          emptyText={gone ? GROUP_GONE : 'No messages yet. Start the group chat!'}
+          changeKey={changeKey}
+          stick={stick}
+          count={messages.length}
+          keyAt={(i) => messages[i]?.id ?? String(i)}
+          renderAt={(i) => {
+            const m = messages[i];
+            return (
+              m !== undefined && (
+                <Bubble
+                  text={m.body}
+                  timeLabel={formatTime(m.createdAt)}
+                  mine={m.senderId === me}
+                  pending={m.pending}
+                  read={false}
+                  inviteGone={inviteGone}
+                  {...(m.senderId === me ? {} : { senderLabel: m.senderName })}
+                />
+              )
+            );
+          }}
+        />
       }
       composer={
         gone ? (

@@ -1,6 +1,6 @@
 /**
  * What the direct and group threads share: the page frame with its top bar, the message list
- * that follows the newest message, the bubble (with the invitation card) and the composer.
+ * that draws what is on screen and follows the newest message, the bubble (with the invitation card) and the composer.
  */
 import {
   useState,
@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
 import { BackIcon, ClockIcon, DoubleTickIcon, HourglassIcon, SendIcon } from './chat_icons';
 import { DotBackground, _showChatSnack, useBusyAction, useMounted } from './chat_components';
@@ -21,44 +22,48 @@ import { invitationView } from './chat_rules';
 
 /** Within this many pixels of the end the reader counts as being at the newest message. */
 const AT_END_SLACK = 40;
+/** A one-line bubble with its margins; rows are measured once drawn, this only places the rest. */
+const ESTIMATED_ROW = 64;
+/** Rows drawn beyond each edge of the visible part, so a quick flick shows no blank. */
+const OVERSCAN = 8;
+const LIST_PADDING_TOP = 16;
+const LIST_PADDING_BOTTOM = 10;
 
 /**
- * Keeps a scrolling list at its end while the reader is there: the list opens at its newest
- * entry, follows new entries and size changes (a growing composer, a keyboard) while at the end,
- * and `follow()` makes the next change scroll there whatever the position (the user's own send).
+ * What a thread's list and its page share: the scrolling box, and `follow()`, which makes the
+ * next change of the list scroll to its end whatever the position (the user's own send).
  */
-export function useStickToEnd(changeKey: string): { ref: RefObject<HTMLDivElement | null>; onScroll: () => void; follow: () => void } {
+export interface StickToEnd {
+  ref: RefObject<HTMLDivElement | null>;
+  forced: RefObject<boolean>;
+  follow: () => void;
+}
+
+export function useStickToEnd(): StickToEnd {
   const ref = useRef<HTMLDivElement>(null);
-  const atEnd = useRef(true);
   const forced = useRef(false);
-  const toEnd = useCallback(() => {
-    const box = ref.current;
-    if (box) box.scrollTop = box.scrollHeight;
-  }, []);
-  const onScroll = useCallback(() => {
-    const box = ref.current;
-    if (!box) return;
-    atEnd.current = box.scrollHeight - box.scrollTop - box.clientHeight <= AT_END_SLACK;
-  }, []);
-  useLayoutEffect(() => {
-    if (!atEnd.current && !forced.current) return;
-    forced.current = false;
-    toEnd();
-    atEnd.current = true;
-  }, [changeKey, toEnd]);
-  useEffect(() => {
-    const box = ref.current;
-    if (!box || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => {
-      if (atEnd.current) toEnd();
-    });
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [toEnd]);
   const follow = useCallback(() => {
     forced.current = true;
   }, []);
-  return { ref, onScroll, follow };
+  return { ref, forced, follow };
+}
+
+/**
+ * The box's size as the browser lays it out. Where nothing is laid out (a page not yet shown,
+ * a document without layout), the window's height stands in, so a bounded window of rows is
+ * drawn rather than none or all.
+ */
+function observeListRect(instance: Virtualizer<HTMLDivElement, HTMLDivElement>, cb: (rect: Rect) => void): void | (() => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+    else cb({ width: rect.width, height: instance.targetWindow?.innerHeight ?? ESTIMATED_ROW * 12 });
+  });
+}
+
+/** A row that measures nothing (not laid out) keeps its estimate instead of collapsing to 0. */
+function measureRow(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, HTMLDivElement>): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : ESTIMATED_ROW;
 }
 
 /** The thread page: top bar, the message area over the dotted background, the composer. */
@@ -103,21 +108,92 @@ export function ThreadFrame({
   );
 }
 
-/** The scrolling list of bubbles, or the empty text; kept at its newest message (see useStickToEnd). */
+/**
+ * The scrolling list of bubbles, or the empty text. Only the rows on screen and a margin around
+ * them are drawn, so a conversation of thousands costs what a screenful does. The list opens at
+ * its newest message, follows new ones (and size changes: a growing composer, a keyboard) while
+ * the reader is at the end, and keeps the reader's place when they are not or when older
+ * messages come in above.
+ */
 export function MessageList({
   emptyText,
   changeKey,
   stick,
-  children,
+  count,
+  keyAt,
+  renderAt,
 }: {
   emptyText: string;
   changeKey: string;
-  stick: ReturnType<typeof useStickToEnd>;
-  children: ReactNode[];
+  stick: StickToEnd;
+  count: number;
+  keyAt: (index: number) => string;
+  renderAt: (index: number) => ReactNode;
 }): ReactElement {
+  const { ref, forced } = stick;
+  const atEnd = useRef(true);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count,
+    getScrollElement: () => ref.current,
+    estimateSize: () => ESTIMATED_ROW,
+    getItemKey: keyAt,
+    overscan: OVERSCAN,
+    paddingStart: LIST_PADDING_TOP,
+    paddingEnd: LIST_PADDING_BOTTOM,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: AT_END_SLACK,
+    observeElementRect: observeListRect,
+    measureElement: measureRow,
+  });
+  const toEnd = useCallback(() => {
+    virtualizer.scrollToEnd();
+    atEnd.current = true;
+  }, [virtualizer]);
+  const onScroll = useCallback(() => {
+    const box = ref.current;
+    if (!box) return;
+    atEnd.current = box.scrollHeight - box.scrollTop - box.clientHeight <= AT_END_SLACK;
+  }, [ref]);
+  // Opening, and the first messages after an empty thread, start at the newest one.
+  const empty = count === 0;
+  useLayoutEffect(() => {
+    if (!empty) toEnd();
+  }, [empty, toEnd]);
+  useLayoutEffect(() => {
+    if (!forced.current) return;
+    forced.current = false;
+    toEnd();
+  }, [changeKey, forced, toEnd]);
+  useEffect(() => {
+    const box = ref.current;
+    if (!box || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current && virtualizer.options.count > 0) toEnd();
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [ref, toEnd, virtualizer]);
+
   return (
-    <div ref={stick.ref} className="kelo-thread-list" onScroll={stick.onScroll} data-testid="message-list" data-change={changeKey}>
-      {children.length === 0 ? <p className="kelo-thread-empty">{emptyText}</p> : <div className="kelo-thread-list-inner">{children}</div>}
+    <div ref={ref} className="kelo-thread-list" onScroll={onScroll} data-testid="message-list" data-change={changeKey}>
+      {empty ? (
+        <p className="kelo-thread-empty">{emptyText}</p>
+      ) : (
+        <div className="kelo-thread-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              ref={virtualizer.measureElement}
+              className="kelo-thread-row"
+              data-index={row.index}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {renderAt(row.index)}
+            </div>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { TeamDetailPage } from '../teams/team_detail_page';
 import { EventIcon, type EventIconName } from './events_icons';
 import { entryText, isTeamEvent } from './events_rules';
 import './events.css';
+import { useShownRef } from '../../widgets/use_shown';
 
 export interface EventDetailPageProps {
   store: KeloStore;
@@ -33,7 +34,7 @@ export function EventDetailPage({ store, event }: EventDetailPageProps): ReactEl
   const [registering, setRegistering] = useState(false);
   const [loadingRegistrations, setLoadingRegistrations] = useState(true);
   const registeringRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useShownRef();
 
   const select = useCallback(
     (s: KeloStore): RegistrationView => ({
@@ -48,14 +49,10 @@ export function EventDetailPage({ store, event }: EventDetailPageProps): ReactEl
   useKeloStore(store, selectStudents);
 
   useEffect(() => {
-    mounted.current = true;
     void store.fetchEventRegistrations(event.id).then(() => {
       if (mounted.current) setLoadingRegistrations(false);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [store, event.id]);
+  }, [store, event.id, mounted]);
 
   const _handleRegister = async () => {
     if (registeringRef.current) return;

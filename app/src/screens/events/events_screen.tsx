@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { NetworkImage, PullToRefresh } from '../../ui';
 import { useNavigator } from '../../navigation/navigator';
 import type { CampusEvent } from '../../models/campus_models';
@@ -10,6 +10,7 @@ import { EventIcon } from './events_icons';
 import { ALL_CHIP, badgeLook, cardPriceText, FILTER_CHIPS, filterEvents, MY_TICKETS_CHIP } from './events_rules';
 import { RequestEventPage } from './request_event_page';
 import './events.css';
+import { useShownRef } from '../../widgets/use_shown';
 
 export interface EventsScreenProps {
   store: KeloStore;
@@ -32,7 +33,7 @@ export function EventsScreen({ store }: EventsScreenProps): ReactElement {
   const navigator = useNavigator();
   const view = useKeloStore(store, selectView);
   const [selected, setSelected] = useState(ALL_CHIP);
-  const mounted = useMounted();
+  const mounted = useShownRef();
 
   const _openRequestEventSheet = async () => {
     const answer = await navigator.push<string>(() => <RequestEventPage store={store} billboardMode={false} />);
@@ -89,17 +90,6 @@ export function EventsScreen({ store }: EventsScreenProps): ReactElement {
       </section>
     </PullToRefresh>
   );
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function CategoryBadge({ type }: { type: string }): ReactElement {

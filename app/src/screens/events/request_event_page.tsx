@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { requestEventSucceeded } from '../../state/events_ops';
 import type { KeloStore } from '../../state/kelo_store';
@@ -28,6 +28,7 @@ import {
   type TimeOfDay,
 } from './events_rules';
 import './events.css';
+import { useShownRef } from '../../widgets/use_shown';
 
 export interface RequestEventPageProps {
   store: KeloStore;
@@ -64,13 +65,7 @@ const POINTS_NEEDED = 'Enter points > 0';
 export function RequestEventPage({ store, billboardMode = false }: RequestEventPageProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute<string>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const [title, setTitle] = useState('');
   const [place, setPlace] = useState('');

@@ -107,7 +107,7 @@ export type NumberReading =
  * would pay the renter); anything else ("12abc", "1e3", "", a number too large to be exact)
  * does not read as a number at all.
  */
-export function readWholeNumber(text: string): NumberReading {
+export function readTypedNumber(text: string): NumberReading {
   const match = /^\s*([+-]?)(\d+)\s*$/.exec(text);
   if (match === null) return { kind: 'unreadable' };
   const value = Number(match[2]);

@@ -4,12 +4,12 @@ import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded, updateGearListingSucceeded } from '../../state/gear_ops';
 import type { GearListingValues } from '../../state/gear_service';
 import type { KeloStore } from '../../state/kelo_store';
-import { ErrorBox, TextField } from '../../ui';
+import { ErrorBox, Switch, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
 import { useShownRef } from '../../widgets/use_shown';
-import { NOT_NEGATIVE, readWholeNumber } from './gear_market_rules';
+import { NOT_NEGATIVE, readTypedNumber } from './gear_market_rules';
 import './gear.css';
 
 export const LISTING_TEXTS = {
@@ -84,15 +84,15 @@ export function validateListing(texts: Texts): FieldErrors {
     if (LISTING_FIELDS[key].required === true && texts[key].trim() === '') errors[key] = LISTING_TEXTS.required;
   }
   for (const key of NUMBER_KEYS) {
-    if (readWholeNumber(texts[key]).kind === 'negative') errors[key] = NOT_NEGATIVE;
+    if (readTypedNumber(texts[key]).kind === 'negative') errors[key] = NOT_NEGATIVE;
   }
   return errors;
 }
 
 /** The numbers to send: each field as typed, or its fallback when it does not read as a whole number. */
-export function listingNumbers(texts: Texts): Record<NumberKey, number> {
+export function numbersWithFallbacks(texts: Texts): Record<NumberKey, number> {
   const read = (key: NumberKey): number => {
-    const reading = readWholeNumber(texts[key]);
+    const reading = readTypedNumber(texts[key]);
     return reading.kind === 'number' ? reading.value : NUMBER_FALLBACKS[key];
   };
   return Object.fromEntries(NUMBER_KEYS.map((key) => [key, read(key)])) as Record<NumberKey, number>;
@@ -138,7 +138,7 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
     inFlight.current = true;
     setBusy(true);
     const listing: GearListingValues = {
-      ...listingNumbers(texts),
+      ...numbersWithFallbacks(texts),
       name: texts.name,
       description: texts.description,
       pickupPlace: texts.pickupPlace,
@@ -200,14 +200,14 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
           {field('pickupPlace')}
           {field('description', { multiline: true })}
           {field('stockQty', { numeric: true })}
-          <Switch label={LISTING_TEXTS.forRent} checked={forRent} onChange={setForRent} />
+          <Switch className="kelo-gear-switch" label={LISTING_TEXTS.forRent} checked={forRent} onChange={setForRent} />
           {forRent && (
             <div className="kelo-gear-form-row">
               {field('rentPointsPerDay', { numeric: true })}
               {field('rentMmkPerDay', { numeric: true })}
             </div>
           )}
-          <Switch label={LISTING_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
+          <Switch className="kelo-gear-switch" label={LISTING_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
           {forBuy && (
             <div className="kelo-gear-form-row">
               {field('buyPoints', { numeric: true })}
@@ -227,15 +227,5 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
         </div>
       }
     />
-  );
-}
-
-function Switch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }): ReactElement {
-  return (
-    <label className="kelo-gear-switch">
-      <span>{label}</span>
-      <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-      <span className="kelo-gear-switch-track" aria-hidden="true" />
-    </label>
   );
 }

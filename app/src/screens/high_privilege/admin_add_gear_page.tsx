@@ -3,13 +3,13 @@ import type { GearItem } from '../../models/campus_models';
 import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded, updateGearListingSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
-import { ErrorBox, TextField } from '../../ui';
+import { ErrorBox, Switch, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
-import { ConsoleSwitch } from './console_parts';
 import { useShownRef } from '../../widgets/use_shown';
-import { NOT_NEGATIVE, readWholeNumber } from './console_rules';
+// The add-gear form's numbers read as the student's listing form reads them.
+import { NOT_NEGATIVE, readTypedNumber } from '../gear/gear_market_rules';
 
 export interface AdminAddGearPageProps {
   store: KeloStore;
@@ -80,14 +80,14 @@ function startTexts(item: GearItem | null): Texts {
 export function fieldProblem(key: FieldKey, text: string): string | null {
   if (key === 'name' || key === 'place') return text.trim() === '' ? ADD_GEAR_TEXTS.required : null;
   if (!FIELDS[key].numeric) return null;
-  const reading = readWholeNumber(text);
+  const reading = readTypedNumber(text);
   if (reading.kind === 'negative') return NOT_NEGATIVE;
   if (key === 'stock' && reading.kind === 'unreadable') return ADD_GEAR_TEXTS.invalid;
   return null;
 }
 
 function numberOf(key: FieldKey, text: string): number {
-  const reading = readWholeNumber(text);
+  const reading = readTypedNumber(text);
   return reading.kind === 'number' ? reading.value : (FIELDS[key].fallback ?? 0);
 }
 
@@ -196,8 +196,8 @@ export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactE
             {_field('buyMmk')}
           </div>
           {_field('buyPoints')}
-          <ConsoleSwitch label={ADD_GEAR_TEXTS.forRent} checked={forRent} onChange={setForRent} />
-          <ConsoleSwitch label={ADD_GEAR_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
+          <Switch className="kelo-hp-switch" label={ADD_GEAR_TEXTS.forRent} checked={forRent} onChange={setForRent} />
+          <Switch className="kelo-hp-switch" label={ADD_GEAR_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
           <button
             type="button"
             className="kelo-hp-submit"

@@ -12,9 +12,9 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { NetworkImage, PullToRefresh } from '../../ui';
 import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
-import { EmptyBox, showConsoleSnack, showFailureOnly, showReply } from './console_parts';
+import { EmptyBox, showAdminSnack, showFailureOnly, showReply } from './admin_parts';
 import { useShownRef } from '../../widgets/use_shown';
-import { bookingAmountLine, bookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
+import { bookingAmountLine, adminBookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
 const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;
 const selectBookings = (s: KeloStore): readonly GearBooking[] => s.gearBookings;
@@ -39,7 +39,7 @@ export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabPro
 
   const edit = async (item: GearItem) => {
     const answer = await navigator.push<string>(() => <AdminAddGearPage store={store} item={item} />);
-    if (typeof answer === 'string' && mounted.current) showConsoleSnack(navigator, answer, 'success');
+    if (typeof answer === 'string' && mounted.current) showAdminSnack(navigator, answer, 'success');
   };
 
   return (
@@ -150,7 +150,7 @@ export function AdminBookingsTab({ store }: AdminBookingsTabProps): ReactElement
 }
 
 function BookingCard({ booking, onAnswer }: { booking: GearBooking; onAnswer: (status: string) => void }): ReactElement {
-  const pill = bookingPill(booking.status);
+  const pill = adminBookingPill(booking.status);
   const title = `${booking.gearName} · ${booking.studentName}`;
   return (
     <article className="kelo-hp-card kelo-hp-booking" data-booking-id={booking.id} data-status={booking.status} aria-label={title}>

@@ -133,7 +133,7 @@ export function bookingAmountLine(booking: GearBooking): string {
 export type PillLook = 'pending' | 'other';
 
 /** A confirmed booking shows no pill; a pending one an amber one; any other a grey one. */
-export function bookingPill(status: string): { text: string; look: PillLook } | null {
+export function adminBookingPill(status: string): { text: string; look: PillLook } | null {
   if (status === 'confirmed') return null;
   return { text: status.toUpperCase(), look: status === 'pending' ? 'pending' : 'other' };
 }
@@ -142,7 +142,3 @@ export const orderTitle = (order: GearOrder): string => `${order.gearName} ×${o
 
 export const orderAmount = (order: GearOrder): string =>
   order.paymentMethod === 'points' ? `${order.totalPoints} PTS` : `${order.totalMmk} MMK`;
-
-// ---- the add-gear form's numbers: read as the student's listing form reads them -------------
-
-export { NOT_NEGATIVE, readWholeNumber } from '../gear/gear_market_rules';

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
@@ -16,6 +16,7 @@ import {
   type ListingDraft,
   type ListingField,
 } from './provider_rules';
+import { useShownRef } from '../../widgets/use_shown';
 
 export interface ListMyGearPageProps {
   store: KeloStore;
@@ -29,13 +30,7 @@ type TextKey = Exclude<keyof ListingDraft, 'forRent' | 'forBuy'>;
  */
 export function ListMyGearPage({ store }: ListMyGearPageProps): ReactElement {
   const route = useRoute<string>();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useShownRef();
 
   const [draft, setDraft] = useState<ListingDraft>(STARTING_DRAFT);
   const [imageUrl, setImageUrl] = useState<string | null>(null);

@@ -3,7 +3,7 @@
  * form's checks and number reading. Pure functions: no React, no store.
  */
 import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
-import { _dateLabel, _money } from '../gear/gear_market_rules';
+import { _dateLabel, _money, NOT_NEGATIVE } from '../gear/gear_market_rules';
 
 export { _dateLabel, _money };
 
@@ -107,7 +107,6 @@ export function orderLine(order: GearOrder): string {
 
 export const REQUIRED = 'Required';
 export const ABOVE_ZERO = 'Enter a value above 0';
-export const NOT_NEGATIVE = 'Enter 0 or more';
 export const NO_SWITCH = 'Turn on rent, buy, or both.';
 
 /** A number field takes digits only: any other edit is refused rather than quietly changed. */
@@ -115,9 +114,10 @@ export const acceptsNumberEdit = (text: string): boolean => /^\d*$/.test(text);
 
 /**
  * Reads a typed whole number: digits with white space around them and an optional plus sign.
- * A minus sign, a fraction, an exponent or a number too large to be exact reads as nothing.
+ * A minus sign (even on 0), a fraction, an exponent or a number too large to be exact reads as
+ * nothing.
  */
-export function readWholeNumber(text: string): number | null {
+export function readUnsignedNumber(text: string): number | null {
   if (!/^\s*\+?\d+\s*$/.test(text)) return null;
   const value = Number(text.trim());
   return Number.isSafeInteger(value) ? value : null;
@@ -128,12 +128,12 @@ export function _requiredValidator(text: string): string | null {
 }
 
 export function _positiveIntValidator(text: string): string | null {
-  const value = readWholeNumber(text);
+  const value = readUnsignedNumber(text);
   return value !== null && value >= 1 ? null : ABOVE_ZERO;
 }
 
 export function _nonNegativeIntValidator(text: string): string | null {
-  return readWholeNumber(text) !== null ? null : NOT_NEGATIVE;
+  return readUnsignedNumber(text) !== null ? null : NOT_NEGATIVE;
 }
 
 export interface ListingDraft {
@@ -198,7 +198,7 @@ export interface ListingNumbers {
 
 /** The numbers sent for a checked draft: 0 for a switched-off price and for any unreadable text. */
 export function listingNumbers(draft: ListingDraft): ListingNumbers {
-  const read = (text: string, on: boolean) => (on ? Math.max(0, readWholeNumber(text) ?? 0) : 0);
+  const read = (text: string, on: boolean) => (on ? Math.max(0, readUnsignedNumber(text) ?? 0) : 0);
   return {
     rentPointsPerDay: read(draft.rentPoints, draft.forRent),
     rentMmkPerDay: read(draft.rentMmk, draft.forRent),

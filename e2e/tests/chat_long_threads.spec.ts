@@ -1,0 +1,115 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openView } from '../support/harness.js';
+
+// Threads of thousands of messages in the component harness (harness/views/chat.tsx): only what
+// is on screen is drawn, and the list still opens at the newest message, follows new ones while
+// the reader is at the end and keeps the reader's place otherwise.
+
+interface Fixture {
+  receive(from: string, body: string): void;
+  receiveOlder(from: string, bodies: readonly string[]): void;
+}
+const fixture = (): Fixture | undefined => (window as unknown as { chatFixture?: Fixture }).chatFixture;
+const run = (page: Page, call: string): Promise<unknown> => page.evaluate(`(${fixture.toString()})()?.${call}`);
+
+/** Far fewer than the thread holds, and a few screens' worth at most. */
+const DRAWN_AT_MOST = 60;
+
+const list = (page: Page) => page.getByTestId('message-list');
+const bubbles = (page: Page) => page.getByTestId('bubble');
+const distanceFromEnd = (page: Page): Promise<number> => list(page).evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight);
+
+/** Where a drawn bubble stands on screen, in pixels from the top of the page. */
+async function topOf(page: Page, text: string): Promise<number> {
+  const box = await bubbles(page).filter({ has: page.getByText(text, { exact: true }) }).boundingBox();
+  if (box === null) throw new Error(`${text} is not drawn`);
+  return box.y;
+}
+
+/** The text of the one-line bubble nearest the middle of the list on screen. */
+const textInTheMiddle = (page: Page): Promise<string> =>
+  list(page).evaluate((box) => {
+    const middle = box.getBoundingClientRect().top + box.clientHeight / 2;
+    const rows = [...box.querySelectorAll('.kelo-bubble-text')].filter((row) => /^Message \d+$/.test(row.textContent ?? ''));
+    const nearest = rows.sort((a, b) => Math.abs(a.getBoundingClientRect().top - middle) - Math.abs(b.getBoundingClientRect().top - middle))[0];
+    return nearest?.textContent ?? '';
+  });
+
+test.describe('a direct-message thread of 5,000 messages', () => {
+  test('opens at the newest message with a bounded number of bubbles drawn', async ({ page }) => {
+    await openView(page, 'chat-thread', { long: '5000' });
+    await expect(page.getByText(/^Long note 5000:/)).toBeInViewport();
+    expect(await distanceFromEnd(page)).toBeLessThanOrEqual(1);
+    const drawn = await bubbles(page).count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    await page.screenshot({ path: 'test-results/chat-long-thread.png', animations: 'disabled' });
+
+    // Scrolling to the top draws the oldest ones and lets the newest go.
+    await list(page).evaluate((box) => box.scrollTo({ top: 0 }));
+    await expect(page.getByText('Message 1', { exact: true })).toBeInViewport();
+    await expect(page.getByText(/^Long note 5000:/)).toHaveCount(0);
+    expect(await bubbles(page).count()).toBeLessThanOrEqual(DRAWN_AT_MOST);
+  });
+
+  test('follows a new message at the end; away from the end, new and older messages leave the reader in place', async ({ page }) => {
+    await openView(page, 'chat-thread', { long: '5000' });
+    await expect(page.getByText(/^Long note 5000:/)).toBeInViewport();
+    await run(page, `receive('u-aung', 'Arrived at the end')`);
+    await expect(page.getByText('Arrived at the end')).toBeInViewport();
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+
+    // Half way up: a new message neither moves the reader nor is drawn.
+    await list(page).evaluate((box) => box.scrollTo({ top: box.scrollHeight / 2 }));
+    await expect.poll(() => textInTheMiddle(page)).toMatch(/^Message \d+$/);
+    const read = await textInTheMiddle(page);
+    await expect(page.getByText(read, { exact: true })).toBeInViewport();
+    const before = await topOf(page, read);
+    await run(page, `receive('u-aung', 'Arrived while reading')`);
+    await expect(list(page)).toHaveAttribute('data-change', /^5002:/);
+    await expect(page.getByText('Arrived while reading')).toHaveCount(0);
+    expect(Math.abs((await topOf(page, read)) - before)).toBeLessThanOrEqual(1);
+
+    // Older messages come in above: the row read stays where it was on screen.
+    const older = Array.from({ length: 200 }, (_, i) => `Older ${i + 1}`);
+    await run(page, `receiveOlder('u-aung', ${JSON.stringify(older)})`);
+    await expect(list(page)).toHaveAttribute('data-change', /^5202:/);
+    await expect(page.getByText(read, { exact: true })).toBeInViewport();
+    expect(Math.abs((await topOf(page, read)) - before)).toBeLessThanOrEqual(1);
+    expect(await bubbles(page).count()).toBeLessThanOrEqual(DRAWN_AT_MOST);
+
+    // The user's own send, typed with Enter, brings the reader to the end to see it.
+    const composer = page.getByRole('textbox', { name: 'Message Aung Min...' });
+    await composer.fill('Sent from the middle');
+    await composer.press('Enter');
+    await expect(composer).toHaveValue('');
+    await expect(bubbles(page).filter({ hasText: 'Sent from the middle' })).toBeInViewport();
+    await expect(bubbles(page).filter({ hasText: 'Sent from the middle' }).locator('.kelo-bubble-time')).toHaveText(/^\d\d:\d\d$/);
+    await expect(page.getByText('Arrived while reading')).toBeInViewport();
+  });
+
+  test('older messages arriving while the reader is at the end keep the newest in view', async ({ page }) => {
+    await openView(page, 'chat-thread', { long: '5000' });
+    await expect(page.getByText(/^Long note 5000:/)).toBeInViewport();
+    await run(page, `receiveOlder('u-aung', ${JSON.stringify(Array.from({ length: 50 }, (_, i) => `Older ${i + 1}`))})`);
+    await expect(list(page)).toHaveAttribute('data-change', /^5050:/);
+    await expect(page.getByText(/^Long note 5000:/)).toBeInViewport();
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+  });
+});
+
+test('a group thread of 2,000 messages opens at the newest with a bounded number drawn, and Enter sends', async ({ page }) => {
+  await openView(page, 'chat-group-thread', { long: '2000' });
+  await expect(page.getByText(/^Long note 2000:/)).toBeInViewport();
+  expect(await bubbles(page).count()).toBeLessThanOrEqual(DRAWN_AT_MOST);
+  await expect(bubbles(page).filter({ has: page.getByText('Message 1998', { exact: true }) }).locator('.kelo-bubble-sender')).toHaveText('Aung Min');
+  await page.screenshot({ path: 'test-results/chat-long-group-thread.png', animations: 'disabled' });
+
+  await list(page).evaluate((box) => box.scrollTo({ top: 0 }));
+  await expect(page.getByText('Message 1', { exact: true })).toBeInViewport();
+  const composer = page.getByRole('textbox', { name: 'Message Robotics Crew...' });
+  await composer.fill('Back at the end');
+  await composer.press('Enter');
+  await expect(bubbles(page).filter({ hasText: 'Back at the end' })).toBeInViewport();
+  expect(await bubbles(page).count()).toBeLessThanOrEqual(DRAWN_AT_MOST);
+});

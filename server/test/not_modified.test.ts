@@ -1,0 +1,212 @@
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KeloServer } from '../src/app.js';
+import { openDb, type Db } from '../src/db/index.js';
+import { namesValidator } from '../src/rows/validators.js';
+import { describeEachDb, startTestServer, type TestServer } from './harness.js';
+import { ADMIN, ALICE, BOB, CAROL, PEOPLE, insertProfiles, profileOf, rowRequest, signTokens, type Person, type Row } from './support/fixtures.js';
+import { schemaOf, startPeerServer } from './support/peer.js';
+
+// The poll's reads answer "not modified" to a caller who names the answer they hold, on any
+// server process of the database, and never to anyone else.
+
+const POLL: readonly (readonly [string, 'asc' | 'desc' | null])[] = [
+  ['profiles', null],
+  ['friendships', null],
+  ['messages', 'asc'],
+  ['chat_groups', 'desc'],
+  ['chat_group_members', null],
+  ['chat_group_messages', 'asc'],
+];
+const ENCODINGS = [undefined, 'gzip', 'br'] as const;
+
+interface Answer {
+  status: number;
+  etag: string | undefined;
+  rows: Row[] | null;
+  bytes: number;
+  json: Row | null;
+  im: unknown;
+}
+
+describeEachDb('"not modified" answers of the poll', (dbUrl) => {
+  let s: TestServer;
+  let peer: KeloServer;
+  let other: Db;
+  let tokens: Record<string, string>;
+
+  beforeAll(async () => {
+    s = await startTestServer(dbUrl);
+    await insertProfiles(s, PEOPLE.map((p) => profileOf(p, { wallet_mmk: 500 })));
+    peer = await startPeerServer(s, dbUrl);
+    const pgSchema = await schemaOf(s, dbUrl);
+    other = await openDb({ databaseUrl: dbUrl, sqlitePath: `${s.dataDir}/kelo.sqlite`, ...(pgSchema ? { pgSchema } : {}) });
+    tokens = await signTokens(s, PEOPLE.map((p) => p.id));
+    const group = await rowRequest(s, tokens[ALICE.id], 'chat_groups', 'insert', {}, { name: 'Study' });
+    expect(group.status).toBe(200);
+    const groupId = String(group.rows[0]?.id);
+    expect((await rowRequest(s, tokens[ALICE.id], 'chat_group_messages', 'insert', {}, { group_id: groupId, body: 'hi' })).status).toBe(200);
+    expect((await rowRequest(s, tokens[ALICE.id], 'messages', 'insert', {}, { receiver_id: BOB.id, body: 'lab?' })).status).toBe(200);
+    expect(
+      (await rowRequest(s, tokens[ALICE.id], 'friendships', 'insert', {}, { requester_id: ALICE.id, addressee_id: BOB.id, status: 'pending' }))
+        .status,
+    ).toBe(200);
+  });
+  afterAll(async () => {
+    await other.close();
+    await peer.close();
+    await s.close();
+  });
+
+  const read = async (
+    server: KeloServer,
+    who: Person,
+    table: string,
+    order: string | null,
+    { ifNoneMatch, encoding, filters = {}, deltas = false }: { ifNoneMatch?: string; encoding?: string; filters?: Row; deltas?: boolean } = {},
+  ): Promise<Answer> => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/kelo-api/rows/${table}`,
+      headers: {
+        authorization: `Bearer ${tokens[who.id]}`,
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+        ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}),
+        ...(deltas ? { 'a-im': 'kelo-rows' } : {}),
+      },
+      payload: { op: 'read', filters, values: {}, order },
+    });
+    const etag = res.headers.etag;
+    const enc = res.headers['content-encoding'];
+    const raw = res.rawPayload;
+    const text = enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw;
+    const json = res.statusCode === 304 ? null : (JSON.parse(text.toString('utf8')) as Row);
+    return {
+      status: res.statusCode,
+      etag: typeof etag === 'string' ? etag : undefined,
+      rows: res.statusCode === 200 ? (json?.rows as Row[]) : null,
+      bytes: raw.length,
+      json,
+      im: res.headers.im,
+    };
+  };
+
+  it('an answer the caller holds is "not modified" on every server and in every encoding, with no body', async () => {
+    for (const who of [ALICE, ADMIN]) {
+      for (const [table, order] of POLL) {
+        const first = await read(s, who, table, order);
+        expect(first.status).toBe(200);
+        expect(first.etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+        for (const server of [s, peer]) {
+          for (const encoding of ENCODINGS) {
+            const again = await read(server, who, table, order, { ifNoneMatch: first.etag, encoding });
+            expect({ table, who: who.id, status: again.status, etag: again.etag, bytes: again.bytes }).toEqual({
+              table,
+              who: who.id,
+              status: 304,
+              etag: first.etag,
+              bytes: 0,
+            });
+          }
+        }
+        // A list of validators that holds it among others names it too.
+        const listed = await read(peer, who, table, order, { ifNoneMatch: `"other", ${first.etag ?? ''}` });
+        expect(listed.status).toBe(304);
+      }
+    }
+  });
+
+  it("a validator is never honoured for another caller, whatever the answers' content", async () => {
+    for (const [table, order] of POLL) {
+      const alice = await read(s, ALICE, table, order);
+      for (const who of [BOB, CAROL, ADMIN]) {
+        for (const server of [s, peer]) {
+          const theirs = await read(server, who, table, order, { ifNoneMatch: alice.etag });
+          expect({ table, who: who.id, status: theirs.status }).toEqual({ table, who: who.id, status: 200 });
+          expect(theirs.etag).not.toBe(alice.etag);
+          expect(theirs.rows).toEqual((await read(s, who, table, order)).rows);
+        }
+      }
+      // "*" names no particular answer: the phone always gets one.
+      expect((await read(s, ALICE, table, order, { ifNoneMatch: '*' })).status).toBe(200);
+    }
+  });
+
+  it('a change the caller may see brings the whole answer; one they may not see leaves theirs "not modified"', async () => {
+    const held = await read(s, CAROL, 'messages', 'asc');
+    const bobs = await read(s, BOB, 'messages', 'asc');
+    // Between Alice and Bob only: nothing of Carol's changed.
+    expect((await rowRequest(peer as TestServer, tokens[ALICE.id], 'messages', 'insert', {}, { receiver_id: BOB.id, body: 'at 7' })).status).toBe(200);
+    expect((await read(s, CAROL, 'messages', 'asc', { ifNoneMatch: held.etag })).status).toBe(304);
+    const changed = await read(s, BOB, 'messages', 'asc', { ifNoneMatch: bobs.etag });
+    expect(changed.status).toBe(200);
+    expect(changed.etag).not.toBe(bobs.etag);
+    expect(changed.rows?.map((r) => r.body).sort()).toEqual(['at 7', 'lab?']);
+    // A change made apart from either server (another process, the admin tool).
+    const profiles = await read(peer, CAROL, 'profiles', null);
+    await other.kysely.updateTable('profiles').set({ display_name: 'Bob Renamed' }).where('id', '=', BOB.id).execute();
+    const renamed = await read(s, CAROL, 'profiles', null, { ifNoneMatch: profiles.etag });
+    expect(renamed.status).toBe(200);
+    expect(renamed.rows?.find((r) => r.id === BOB.id)?.display_name).toBe('Bob Renamed');
+  });
+
+  it("a student's own personal columns and a role change each give a new answer", async () => {
+    const held = await read(s, CAROL, 'profiles', null);
+    expect(held.rows?.find((r) => r.id === CAROL.id)?.wallet_mmk).toBe(500);
+    expect(held.rows?.find((r) => r.id === ALICE.id)).not.toHaveProperty('wallet_mmk');
+    await other.kysely.updateTable('profiles').set({ wallet_mmk: 400 }).where('id', '=', CAROL.id).execute();
+    const paid = await read(peer, CAROL, 'profiles', null, { ifNoneMatch: held.etag });
+    expect(paid.status).toBe(200);
+    expect(paid.rows?.find((r) => r.id === CAROL.id)?.wallet_mmk).toBe(400);
+
+    const messages = await read(s, CAROL, 'messages', 'asc');
+    await other.kysely.updateTable('profiles').set({ role: 'admin' }).where('id', '=', CAROL.id).execute();
+    try {
+      const asAdmin = await read(s, CAROL, 'profiles', null, { ifNoneMatch: paid.etag });
+      expect(asAdmin.status).toBe(200);
+      expect(asAdmin.rows?.find((r) => r.id === ALICE.id)?.wallet_mmk).toBe(500);
+      expect((await read(peer, CAROL, 'messages', 'asc', { ifNoneMatch: messages.etag })).status).toBe(200);
+    } finally {
+      await other.kysely.updateTable('profiles').set({ role: 'student' }).where('id', '=', CAROL.id).execute();
+    }
+  });
+
+  it('a long list the caller holds an earlier answer of is sent only what changed, when asked for deltas', async () => {
+    for (let i = 0; i < 8; i++) {
+      const body = `${'long enough to be worth a delta '.repeat(10)}${i}`;
+      expect((await rowRequest(s, tokens[CAROL.id], 'messages', 'insert', {}, { receiver_id: ADMIN.id, body })).status).toBe(200);
+    }
+    const held = await read(s, ADMIN, 'messages', 'asc');
+    expect((await rowRequest(s, tokens[CAROL.id], 'messages', 'insert', {}, { receiver_id: ADMIN.id, body: 'one more' })).status).toBe(200);
+    const whole = await read(s, ADMIN, 'messages', 'asc', { ifNoneMatch: held.etag });
+    expect(whole.status).toBe(200);
+    const delta = await read(s, ADMIN, 'messages', 'asc', { ifNoneMatch: held.etag, deltas: true });
+    expect(delta).toMatchObject({ status: 226, im: 'kelo-rows', etag: whole.etag });
+    expect(delta.json).toEqual({ delta: [{ keep: held.rows?.length }, { put: [whole.rows?.at(-1)] }], count: whole.rows?.length });
+    expect(delta.bytes).toBeLessThan(whole.bytes / 4);
+    // Held by nobody else: another caller naming it gets their own whole answer.
+    expect((await read(s, CAROL, 'messages', 'asc', { ifNoneMatch: held.etag, deltas: true })).status).toBe(200);
+  });
+
+  it('a filtered read is always answered in full, without a validator', async () => {
+    const whole = await read(s, ALICE, 'messages', 'asc');
+    const filtered = await read(s, ALICE, 'messages', 'asc', { ifNoneMatch: whole.etag, filters: { receiver_id: BOB.id } });
+    expect(filtered.status).toBe(200);
+    expect(filtered.etag).toBeUndefined();
+  });
+});
+
+describe('reading If-None-Match', () => {
+  it.each([
+    ['W/"abc"', 'W/"abc"', true],
+    ['"abc"', 'W/"abc"', true],
+    ['"x", W/"abc"', 'W/"abc"', true],
+    ['"a,b", "c"', 'W/"a,b"', true],
+    ['W/"abcd"', 'W/"abc"', false],
+    ['*', 'W/"abc"', false],
+    ['abc', 'W/"abc"', false],
+    ['', 'W/"abc"', false],
+  ])('%j names %j: %s', (header, validator, named) => {
+    expect(namesValidator(header, validator)).toBe(named);
+  });
+});
