@@ -113,3 +113,40 @@ test('a group thread of 2,000 messages opens at the newest with a bounded number
   await expect(bubbles(page).filter({ hasText: 'Back at the end' })).toBeInViewport();
   expect(await bubbles(page).count()).toBeLessThanOrEqual(DRAWN_AT_MOST);
 });
+
+test.describe('"Add Friend" over a campus of 5,000 students', () => {
+  const cards = (page: Page) => page.getByTestId('student-card');
+  const scroller = (page: Page) => page.locator('.kelo-ui-ptr').filter({ has: page.locator('.kelo-student-grid') });
+
+  test('a search matching everyone draws a bounded number of cards, and scrolling brings the rest', async ({ page }) => {
+    await openView(page, 'chat-add-friend', { campus: '5000' });
+    await expect(page.locator('[data-student-id="u-none"]')).toBeVisible();
+    const drawn = await cards(page).count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThanOrEqual(30);
+    // The cards keep their two columns and their proportions.
+    const [first, second] = await Promise.all([cards(page).nth(0).boundingBox(), cards(page).nth(1).boundingBox()]);
+    expect(first?.y).toBe(second?.y);
+    expect((first?.width ?? 0) / (first?.height ?? 1)).toBeCloseTo(0.82, 1);
+    await page.screenshot({ path: 'test-results/chat-add-friend-campus.png', animations: 'disabled' });
+
+    await scroller(page).evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(page.locator('[data-student-id="u-c5000"]')).toBeInViewport();
+    await expect(page.locator('[data-student-id="u-none"]')).toHaveCount(0);
+    expect(await cards(page).count()).toBeLessThanOrEqual(30);
+    // The last card's action works like any other.
+    await page.locator('[data-student-id="u-c5000"]').getByRole('button', { name: '+ Add Friend' }).click();
+    await expect(page.locator('[data-student-id="u-c5000"] .kelo-chat-small-action')).toHaveText('Requested');
+  });
+
+  test('typing into the search narrows the grid as each letter comes', async ({ page }) => {
+    await openView(page, 'chat-screen', { campus: '5000' });
+    await page.getByRole('tab', { name: /^Add Friend/ }).click();
+    const search = page.getByRole('searchbox', { name: 'Search @username, name, or ID...' });
+    await search.pressSequentially('stu_49');
+    await expect(page.locator('.kelo-chat-content-layer[data-state="shown"] [data-student-id="u-c4900"]')).toBeVisible();
+    await search.pressSequentially('99');
+    await expect(page.locator('.kelo-chat-content-layer[data-state="shown"] [data-testid="student-card"]')).toHaveCount(1);
+    await expect(page.locator('.kelo-chat-content-layer[data-state="shown"] [data-student-id="u-c4999"]')).toBeVisible();
+  });
+});

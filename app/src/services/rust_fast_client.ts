@@ -1,4 +1,4 @@
-import { MEDIA_UPLOAD_PATH, USERNAME_CHECK_PATH } from '@kelo/contract';
+import { MEDIA_UPLOAD_PATH, USERNAME_CHECK_PATH, type Bucket } from '@kelo/contract';
 import { buildEndpoints } from './build_settings';
 import { decodeUtf8, openRequest, parseJsonText, systemTimers, type FetchLike, type Timers } from './http_transport';
 import { isJsonObject } from './json';
@@ -92,7 +92,7 @@ export class RustFastClient {
   }
 
   /** Uploads image bytes into a bucket; the image's public URL, or null on any failure. */
-  async uploadMedia(bytes: Uint8Array, bucket: string, maxDim: number): Promise<string | null> {
+  async uploadMedia(bytes: Uint8Array, bucket: Bucket, maxDim: number): Promise<string | null> {
     try {
       const api = this.options.api();
       // Asked first so that an expired token is renewed (through the shared refresh) before it is used.

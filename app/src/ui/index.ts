@@ -21,6 +21,8 @@ export { SectionHeader } from './section_header';
 export type { SectionHeaderProps } from './section_header';
 export { StepBar } from './step_bar';
 export type { StepBarProps } from './step_bar';
+export { Switch } from './switch';
+export type { SwitchProps } from './switch';
 export { SelectField, TextField } from './text_field';
 export type { SelectFieldProps, TextFieldProps } from './text_field';
 export { useRunningActions } from './use_running';

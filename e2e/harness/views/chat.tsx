@@ -202,9 +202,17 @@ const NANDAR = profile('u-nandar', 'nandar', 'Nandar Hlaing');
 const STRANGER = profile('u-stranger', 'stranger', 'Thiri Stranger');
 
 /** Friends Aung (no messages) and Su (an older conversation); Kaung is no friend but wrote last. */
+/** As many other students as the page asks for (a whole campus), all found by "stu". */
+function campusStudents(): StudentProfile[] {
+  return Array.from({ length: Number(param('campus', '0')) }, (_, i) => {
+    const n = String(i + 1).padStart(4, '0');
+    return profile(`u-c${n}`, `stu_${n}`, `Campus Student ${n}`);
+  });
+}
+
 function chatsStore(): ChatFixtureStore {
   const store = new ChatFixtureStore(param('name', 'Mya Thein'));
-  writerOf(store).students = [store.myProfile ?? AUNG, AUNG, SU, KAUNG, NANDAR, STRANGER];
+  writerOf(store).students = [store.myProfile ?? AUNG, AUNG, SU, KAUNG, NANDAR, STRANGER, ...campusStudents()];
   writerOf(store).friendships = [
     new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' }),
     new Friendship({ id: 'f-su', requesterId: 'u-su', addresseeId: ME, status: 'accepted' }),
@@ -242,7 +250,7 @@ function friendStatesStore(): ChatFixtureStore {
   const outgoing = profile('u-out', 'stu_out', 'Pending From Me');
   const friend = profile('u-friend', 'stu_friend', 'Already Friend');
   const declined = profile('u-declined', 'stu_declined', 'Once Declined');
-  writerOf(store).students = [store.myProfile ?? none, none, incoming, outgoing, friend, declined];
+  writerOf(store).students = [store.myProfile ?? none, none, incoming, outgoing, friend, declined, ...campusStudents()];
   writerOf(store).friendships = [
     new Friendship({ id: 'f-in', requesterId: 'u-in', addresseeId: ME, status: 'pending' }),
     new Friendship({ id: 'f-out', requesterId: ME, addresseeId: 'u-out', status: 'pending' }),
@@ -257,7 +265,6 @@ function friendStatesStore(): ChatFixtureStore {
 
 const MARKUP = '<img src=x onerror="document.title=\'pwned\'"><b>bold?</b>';
 
-/** A long conversation with Aung, read and unread own messages and three invitations. */
 /**
  * A conversation of `count` messages, oldest first, one a minute: most one line, every fifth
  * several lines, so rows differ in height as they do on a real campus.
@@ -270,6 +277,7 @@ function longConversation<T>(count: number, make: (index: number, body: string, 
   });
 }
 
+/** A long conversation with Aung, read and unread own messages and three invitations. */
 function threadStore(): ChatFixtureStore {
   const store = new ChatFixtureStore('Mya Thein');
   const hostile = profile('u-hostile', 'hostile', MARKUP, 'javascript:alert(1)');

@@ -62,7 +62,7 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
       ifNoneMatch === undefined ? undefined : (digest) => namesValidator(ifNoneMatch, answerValidator(table, caller, digest));
     if (cached !== undefined && isWholeTableRead(rowRequest)) {
       const accepted = acceptedEncodings(request.headers['accept-encoding']);
-      answer = await cached.answer(caller, accepted, callerVersionOf(request), held);
+      answer = await cached.answer(caller, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));
     } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
       const accepted = acceptedEncodings(request.headers['accept-encoding']);
       answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));

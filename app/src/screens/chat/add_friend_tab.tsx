@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Friendship, StudentProfile } from '../../models/kelo_models';
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
@@ -8,6 +9,7 @@ import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { ChatThreadPage } from './chat_thread_page';
 import { SectionLabel, SmallActionButton, SoftAvatar, _showChatSnack, useBusyAction, selectVersion } from './chat_components';
 import { RefreshIcon } from './chat_icons';
+import { measureOr, observeLaidOutRect } from '../../widgets/windowing';
 import { friendActionFor } from './chat_rules';
 
 /** A friend request to the user, with Decline and Accept; one answer at a time. */
@@ -78,6 +80,61 @@ export function StudentGridCard({ store, profile }: { store: KeloStore; profile:
   );
 }
 
+/** Two cards a row; a row of cards (0.82 as wide as tall) on a phone, with the gap below it. */
+const ESTIMATED_GRID_ROW = 210;
+const GRID_GAP = 12;
+const COLUMNS = 2;
+/** Rows drawn beyond each edge of the visible part. */
+const GRID_OVERSCAN = 3;
+
+/**
+ * The search results, two to a row. The grid scrolls with the tab's list, and only the rows on
+ * screen and a few around them are drawn, so a search that matches the whole campus costs what
+ * a screenful does and answers while the user types.
+ */
+function StudentGrid({ store, found }: { store: KeloStore; found: readonly StudentProfile[] }): ReactElement {
+  const grid = useRef<HTMLDivElement>(null);
+  // Where the grid starts in the scrolling list: the requests and the heading stand above it.
+  const [margin, setMargin] = useState(0);
+  const scroller = (): HTMLElement | null => grid.current?.closest<HTMLElement>('.kelo-ui-ptr') ?? null;
+  useLayoutEffect(() => {
+    const box = scroller();
+    const element = grid.current;
+    if (!box || !element) return;
+    const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    if (Math.abs(top - margin) > 0.5) setMargin(top);
+  }, [found, margin]);
+  const rows = Math.ceil(found.length / COLUMNS);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: rows,
+    getScrollElement: scroller,
+    estimateSize: () => ESTIMATED_GRID_ROW,
+    getItemKey: (row) => found[row * COLUMNS]?.id ?? String(row),
+    gap: GRID_GAP,
+    overscan: GRID_OVERSCAN,
+    scrollMargin: margin,
+    observeElementRect: observeLaidOutRect(ESTIMATED_GRID_ROW),
+    measureElement: measureOr(ESTIMATED_GRID_ROW),
+  });
+  return (
+    <div ref={grid} className="kelo-student-grid" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          ref={virtualizer.measureElement}
+          className="kelo-student-grid-row"
+          data-index={row.index}
+          style={{ transform: `translateY(${row.start - margin}px)` }}
+        >
+          {found.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((p) => (
+            <StudentGridCard key={p.id} store={store} profile={p} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** Friend requests to the user, and the student search driven by the chat area's query. */
 export function AddFriendTab({ store, query }: { store: KeloStore; query: string }): ReactElement {
   useKeloStore(store, selectVersion);
@@ -108,11 +165,7 @@ export function AddFriendTab({ store, query }: { store: KeloStore; query: string
       ) : found.length === 0 ? (
         <p className="kelo-add-friend-note">{'No matching user found.\nMake sure they have signed in at least once, then tap refresh.'}</p>
       ) : (
-        <div className="kelo-student-grid">
-          {found.map((p) => (
-            <StudentGridCard key={p.id} store={store} profile={p} />
-          ))}
-        </div>
+        <StudentGrid store={store} found={found} />
       )}
       </div>
     </PullToRefresh>

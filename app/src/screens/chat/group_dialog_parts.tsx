@@ -2,12 +2,12 @@
  * What the create-group and edit-group dialogs share: the dialog frame, a labelled one-line
  * field, the square photo tile, and picking plus cropping the group photo.
  */
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
 import { pickGalleryImage } from '../../platform/gallery_picker';
 import { PrimaryButton, TextButton } from '../../ui';
 import type { KeloStore } from '../../state/kelo_store';
-import { KeloImageCropper } from '../../widgets/kelo_image_cropper';
+import { KeloImageCropper, useObjectUrl } from '../../widgets/kelo_image_cropper';
 import { pickWithWork, usePhotoWork } from '../../widgets/photo_work';
 
 export const GROUP_PHOTO_TARGET = '512 × 512 px (1:1)';
@@ -41,18 +41,6 @@ export function DialogActions({ confirm, onConfirm, busy = false, danger = false
   );
 }
 
-/** An object URL of the bytes for as long as they are shown. */
-function usePreviewUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  useEffect(() => {
-    if (bytes === null || typeof URL.createObjectURL !== 'function') return;
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl({ bytes, url: made });
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url !== null && url.bytes === bytes ? url.url : null;
-}
-
 /**
  * The group photo being chosen in a dialog: the gallery, then the square cropper. A cancel at
  * either step keeps the earlier photo; a photo that arrives after the dialog closed is dropped.
@@ -72,7 +60,7 @@ export function useGroupPhoto(store: KeloStore): {
   const route = useRoute();
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const uploaded = useRef<{ bytes: Uint8Array; url: string } | null>(null);
-  const previewUrl = usePreviewUrl(bytes);
+  const previewUrl = useObjectUrl(bytes);
   const work = usePhotoWork();
   const stillOpen = () => route === null || route.isOpen();
 

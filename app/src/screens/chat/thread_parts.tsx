@@ -14,8 +14,9 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
+import { measureOr, observeLaidOutRect } from '../../widgets/windowing';
 import { BackIcon, ClockIcon, DoubleTickIcon, HourglassIcon, SendIcon } from './chat_icons';
 import { DotBackground, _showChatSnack, useBusyAction, useMounted } from './chat_components';
 import { invitationView } from './chat_rules';
@@ -46,24 +47,6 @@ export function useStickToEnd(): StickToEnd {
     forced.current = true;
   }, []);
   return { ref, forced, follow };
-}
-
-/**
- * The box's size as the browser lays it out. Where nothing is laid out (a page not yet shown,
- * a document without layout), the window's height stands in, so a bounded window of rows is
- * drawn rather than none or all.
- */
-function observeListRect(instance: Virtualizer<HTMLDivElement, HTMLDivElement>, cb: (rect: Rect) => void): void | (() => void) {
-  return observeElementRect(instance, (rect) => {
-    if (rect.height > 0) cb(rect);
-    else cb({ width: rect.width, height: instance.targetWindow?.innerHeight ?? ESTIMATED_ROW * 12 });
-  });
-}
-
-/** A row that measures nothing (not laid out) keeps its estimate instead of collapsing to 0. */
-function measureRow(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, HTMLDivElement>): number {
-  const size = measureElement(element, entry, instance);
-  return size > 0 ? size : ESTIMATED_ROW;
 }
 
 /** The thread page: top bar, the message area over the dotted background, the composer. */
@@ -143,8 +126,8 @@ export function MessageList({
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: AT_END_SLACK,
-    observeElementRect: observeListRect,
-    measureElement: measureRow,
+    observeElementRect: observeLaidOutRect(ESTIMATED_ROW),
+    measureElement: measureOr(ESTIMATED_ROW),
   });
   const toEnd = useCallback(() => {
     virtualizer.scrollToEnd();

@@ -4,7 +4,7 @@ import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded, updateGearListingSucceeded } from '../../state/gear_ops';
 import type { GearListingValues } from '../../state/gear_service';
 import type { KeloStore } from '../../state/kelo_store';
-import { ErrorBox, TextField } from '../../ui';
+import { ErrorBox, Switch, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
@@ -200,14 +200,14 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
           {field('pickupPlace')}
           {field('description', { multiline: true })}
           {field('stockQty', { numeric: true })}
-          <Switch label={LISTING_TEXTS.forRent} checked={forRent} onChange={setForRent} />
+          <Switch className="kelo-gear-switch" label={LISTING_TEXTS.forRent} checked={forRent} onChange={setForRent} />
           {forRent && (
             <div className="kelo-gear-form-row">
               {field('rentPointsPerDay', { numeric: true })}
               {field('rentMmkPerDay', { numeric: true })}
             </div>
           )}
-          <Switch label={LISTING_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
+          <Switch className="kelo-gear-switch" label={LISTING_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
           {forBuy && (
             <div className="kelo-gear-form-row">
               {field('buyPoints', { numeric: true })}
@@ -227,15 +227,5 @@ export function StudentListGearPage({ store, kit }: StudentListGearPageProps): R
         </div>
       }
     />
-  );
-}
-
-function Switch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }): ReactElement {
-  return (
-    <label className="kelo-gear-switch">
-      <span>{label}</span>
-      <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-      <span className="kelo-gear-switch-track" aria-hidden="true" />
-    </label>
   );
 }

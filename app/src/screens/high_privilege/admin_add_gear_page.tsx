@@ -3,11 +3,10 @@ import type { GearItem } from '../../models/campus_models';
 import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded, updateGearListingSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
-import { ErrorBox, TextField } from '../../ui';
+import { ErrorBox, Switch, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
-import { ConsoleSwitch } from './console_parts';
 import { useShownRef } from '../../widgets/use_shown';
 // The add-gear form's numbers read as the student's listing form reads them.
 import { NOT_NEGATIVE, readTypedNumber } from '../gear/gear_market_rules';
@@ -197,8 +196,8 @@ export function AdminAddGearPage({ store, item }: AdminAddGearPageProps): ReactE
             {_field('buyMmk')}
           </div>
           {_field('buyPoints')}
-          <ConsoleSwitch label={ADD_GEAR_TEXTS.forRent} checked={forRent} onChange={setForRent} />
-          <ConsoleSwitch label={ADD_GEAR_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
+          <Switch className="kelo-hp-switch" label={ADD_GEAR_TEXTS.forRent} checked={forRent} onChange={setForRent} />
+          <Switch className="kelo-hp-switch" label={ADD_GEAR_TEXTS.forBuy} checked={forBuy} onChange={setForBuy} />
           <button
             type="button"
             className="kelo-hp-submit"

@@ -13,7 +13,7 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { PullToRefresh, Spinner } from '../../ui';
 import { RequestEventPage } from '../events/request_event_page';
 import { BinGlyph, MegaphoneGlyph, TrophyGlyph } from './console_icons';
-import { EmptyBox, showConsoleSnack, showReply } from './console_parts';
+import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
 import { useShownRef } from '../../widgets/use_shown';
 import {
   EVENT_FILTERS,
@@ -195,7 +195,7 @@ function RegistrationsSheet({ store, event, route, tabShown }: RegistrationsShee
     const answer = await store.adminAdjustUserPoints(registration.studentId, 100);
     // The award stands whatever happens here; its reply only makes sense over the open sheet.
     if (!route.isOpen() || !tabShown()) return;
-    showConsoleSnack(navigator, `${label}: ${answer}`, adminAdjustUserPointsSucceeded(answer) ? 'success' : 'failure', 'overSheet');
+    showAdminSnack(navigator, `${label}: ${answer}`, adminAdjustUserPointsSucceeded(answer) ? 'success' : 'failure', 'overSheet');
   };
 
   const list = fetched ?? held;

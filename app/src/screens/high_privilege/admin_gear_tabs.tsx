@@ -12,7 +12,7 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { NetworkImage, PullToRefresh } from '../../ui';
 import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
-import { EmptyBox, showConsoleSnack, showFailureOnly, showReply } from './console_parts';
+import { EmptyBox, showAdminSnack, showFailureOnly, showReply } from './admin_parts';
 import { useShownRef } from '../../widgets/use_shown';
 import { bookingAmountLine, adminBookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
@@ -39,7 +39,7 @@ export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabPro
 
   const edit = async (item: GearItem) => {
     const answer = await navigator.push<string>(() => <AdminAddGearPage store={store} item={item} />);
-    if (typeof answer === 'string' && mounted.current) showConsoleSnack(navigator, answer, 'success');
+    if (typeof answer === 'string' && mounted.current) showAdminSnack(navigator, answer, 'success');
   };
 
   return (

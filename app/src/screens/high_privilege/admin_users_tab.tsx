@@ -10,7 +10,7 @@ import { PullToRefresh, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { TeamDetailPage } from '../teams/team_detail_page';
 import { BinGlyph, SearchGlyph } from './console_icons';
-import { EmptyBox, showConsoleSnack, showReply } from './console_parts';
+import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
 import { useShownRef } from '../../widgets/use_shown';
 import {
   filterUsers,
@@ -179,7 +179,7 @@ function UserSheet({ store, profile, route, tabShown }: UserSheetProps): ReactEl
     const answer = await store.adminAdjustUserPoints(profile.id, amount);
     if (!route.isOpen()) return;
     route.pop();
-    if (tabShown()) showConsoleSnack(navigator, `${profile.displayName}: ${answer}`, adminAdjustUserPointsSucceeded(answer) ? 'success' : 'failure');
+    if (tabShown()) showAdminSnack(navigator, `${profile.displayName}: ${answer}`, adminAdjustUserPointsSucceeded(answer) ? 'success' : 'failure');
   };
 
   const applyCustom = () => {

@@ -18,7 +18,7 @@ import {
   PlusGlyph,
   RefreshGlyph,
 } from './console_icons';
-import { showConsoleSnack } from './console_parts';
+import { showAdminSnack } from './admin_parts';
 import { useShownRef } from '../../widgets/use_shown';
 import { overviewFigures, type OverviewFigures } from './console_rules';
 import './high_privilege.css';
@@ -58,7 +58,7 @@ export function HighPrivilegeShell({ store }: HighPrivilegeShellProps): ReactEle
 
   const _openAddHardware = useCallback(async () => {
     const answer = await navigator.push<string>(() => <AdminAddGearPage store={store} item={null} />);
-    if (typeof answer === 'string' && mounted.current) showConsoleSnack(navigator, answer, 'success');
+    if (typeof answer === 'string' && mounted.current) showAdminSnack(navigator, answer, 'success');
   }, [navigator, store, mounted]);
   const openAddHardware = useCallback(() => void _openAddHardware(), [_openAddHardware]);
 

@@ -6,7 +6,7 @@ import { setBookingStatusSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useShownRef } from '../../widgets/use_shown';
-import { BANNERS, ConsoleBanner, ConsoleList, StatusPillView, _emptyCard, _sectionHeader, _showConsoleSnack } from './console_parts';
+import { BANNERS, ConsoleBanner, ConsoleList, StatusPillView, _emptyCard, _sectionHeader, showProviderSnack } from './provider_parts';
 import { ProviderIcon } from './provider_icons';
 import { bookingLine, bookingPill, orderLine, orderPill, paidIn, paidTotal } from './provider_rules';
 
@@ -23,7 +23,7 @@ export function BookingsTab({ store }: { store: KeloStore }): ReactElement {
   // ("A returned booking cannot become cancelled").
   const _setStatus = async (booking: GearBooking, status: string) => {
     const reply = await store.setBookingStatus(booking.id, status);
-    if (shown.current) _showConsoleSnack(navigator, reply, setBookingStatusSucceeded(reply));
+    if (shown.current) showProviderSnack(navigator, reply, setBookingStatusSucceeded(reply));
   };
 
   return (
@@ -129,7 +129,7 @@ export function EventApprovalsTab({ store }: { store: KeloStore }): ReactElement
 
   const _review = async (event: CampusEvent, approve: boolean) => {
     const reply = await store.reviewEventRequest(event.id, approve);
-    if (shown.current) _showConsoleSnack(navigator, reply, reviewEventRequestSucceeded(reply));
+    if (shown.current) showProviderSnack(navigator, reply, reviewEventRequestSucceeded(reply));
   };
 
   return (

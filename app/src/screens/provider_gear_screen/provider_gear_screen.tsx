@@ -8,7 +8,7 @@ import { useShownRef } from '../../widgets/use_shown';
 import { IconButton, NetworkImage, Spinner } from '../../ui';
 import { BackArrowIcon } from '../../widgets/kit_icons';
 import { BookingsTab, EventApprovalsTab } from './bookings_tabs';
-import { BANNERS, ConsoleBanner, ConsoleList, _emptyCard, _showConsoleSnack, showPlainSnack } from './console_parts';
+import { BANNERS, ConsoleBanner, ConsoleList, _emptyCard, showProviderSnack, showPlainSnack } from './provider_parts';
 import { ListMyGearPage } from './list_my_gear_page';
 import { ProviderIcon } from './provider_icons';
 import {
@@ -125,18 +125,18 @@ export function GearStockTab({ store }: { store: KeloStore }): ReactElement {
     // the stock as it is then, which a settlement may have moved since the card was drawn.
     if (steppedStock(item.stockQty, step) === null) return;
     const reply = await store.changeGearStock(item.id, step);
-    if (shown.current) _showConsoleSnack(navigator, reply, updateGearStockSucceeded(reply));
+    if (shown.current) showProviderSnack(navigator, reply, updateGearStockSucceeded(reply));
   };
 
   const _delete = async (item: GearItem) => {
     if (!(await confirmRemoval(navigator, item))) return;
     const reply = await store.deleteGearListing(item.id);
-    if (shown.current) _showConsoleSnack(navigator, reply, deleteGearListingSucceeded(reply));
+    if (shown.current) showProviderSnack(navigator, reply, deleteGearListingSucceeded(reply));
   };
 
   const _addHardware = async () => {
     const text = await navigator.push<string>(() => <ListMyGearPage store={store} />);
-    if (text !== undefined && shown.current) _showConsoleSnack(navigator, text, true);
+    if (text !== undefined && shown.current) showProviderSnack(navigator, text, true);
   };
 
   let body: ReactElement | ReactElement[];

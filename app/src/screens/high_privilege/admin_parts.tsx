@@ -13,7 +13,7 @@ const ABOVE_THE_BAR = { marginBottom: 'calc(86px + env(safe-area-inset-bottom))'
  * administrator never mistakes it for a change that was made. A new reply replaces the one on
  * screen rather than queueing behind it.
  */
-export function showConsoleSnack(navigator: KeloNavigator, text: string, outcome: SnackOutcome, place: 'overBar' | 'overSheet' = 'overBar'): void {
+export function showAdminSnack(navigator: KeloNavigator, text: string, outcome: SnackOutcome, place: 'overBar' | 'overSheet' = 'overBar'): void {
   if (text === '') return;
   navigator.hideCurrentSnackBar();
   navigator.showSnackBar(
@@ -31,31 +31,15 @@ export function showConsoleSnack(navigator: KeloNavigator, text: string, outcome
 
 /** Shows a reply's outcome by the operation's own success check. */
 export function showReply(navigator: KeloNavigator, text: string, succeeded: (answer: string) => boolean): void {
-  showConsoleSnack(navigator, text, succeeded(text) ? 'success' : 'failure');
+  showAdminSnack(navigator, text, succeeded(text) ? 'success' : 'failure');
 }
 
 /** For actions whose change shows on the card itself: only a failure is said. */
 export function showFailureOnly(navigator: KeloNavigator, text: string, succeeded: (answer: string) => boolean): void {
-  if (!succeeded(text)) showConsoleSnack(navigator, text, 'failure');
+  if (!succeeded(text)) showAdminSnack(navigator, text, 'failure');
 }
 
 /** A white bordered box holding one grey sentence, for an empty list. */
 export function EmptyBox({ text }: { text: string }): ReactElement {
   return <div className="kelo-hp-empty">{text}</div>;
-}
-
-export interface ConsoleSwitchProps {
-  label: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}
-
-export function ConsoleSwitch({ label, checked, onChange }: ConsoleSwitchProps): ReactElement {
-  return (
-    <label className="kelo-hp-switch">
-      <span>{label}</span>
-      <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-      <span className="kelo-hp-switch-track" aria-hidden="true" />
-    </label>
-  );
 }

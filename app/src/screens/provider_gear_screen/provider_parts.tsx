@@ -8,7 +8,7 @@ import type { PillTone, StatusPill } from './provider_rules';
  * The console's answer to an action: it takes the place of the snack bar on screen and floats on
  * dark green, with a light green check for a success or a light red sign for a failure.
  */
-export function _showConsoleSnack(navigator: KeloNavigator, message: string, success: boolean): void {
+export function showProviderSnack(navigator: KeloNavigator, message: string, success: boolean): void {
   navigator.hideCurrentSnackBar();
   navigator.showSnackBar(
     <span className="kelo-console-snack" data-outcome={success ? 'success' : 'error'}>
