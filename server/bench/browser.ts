@@ -402,9 +402,11 @@ async function measureCampus(browser: Browser, students: number, s: BrowserSetti
 export async function printBrowserBench(s: BrowserSettings): Promise<void> {
   if (s.students.length === 0) return;
   ensureAppBuilt();
+  // The stage measures the app as last built: a build older than the sources measures old code.
+  const builtAt = fs.statSync(path.join(appDist, 'index.html')).mtime.toISOString();
   console.log(
     `kelo bench: the phone's side (KELO_BENCH_BROWSER_STUDENTS=${s.students.join(',')}; polls per tab ${s.polls}, byte windows ${s.windowSeconds} s, ` +
-      `heap run ${s.heapMinutes} min)`,
+      `heap run ${s.heapMinutes} min; app/dist built ${builtAt}, \`npm run build\` to measure later changes)`,
   );
   const browser = await chromium.launch({
     executablePath: findChromium(),
