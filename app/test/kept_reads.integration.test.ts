@@ -97,7 +97,8 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       }
     }
     for (const [i, creator] of [ALICE, BOB].entries()) {
-      const g = groups[i] as { id: string };
+      const g = groups[i] as { id: string; code: string };
+      for (const id of IDS) await rowRequest(s, tokens[id], 'chat_group_members', 'insert', { invite_code: g.code }, { group_id: g.id });
       for (let k = 0; k < 6; k++) {
         expect((await rowRequest(s, tokens[creator.id], 'chat_group_messages', 'insert', {}, { group_id: g.id, body: longText('g') })).status).toBe(200);
       }
@@ -188,6 +189,7 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
   it('after any changes between polls, the rows handed out equal a whole read, from either server', async () => {
     let statuses: number[] = [];
     const seen = new Set<number>();
+    const deltaReads = new Set<string>();
     let turn = 0;
     // Requests go to the two servers in turn, as behind a balancer.
     const balanced: FetchLike = async (url, init) => {
@@ -196,6 +198,7 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       if (path.includes('/rows/')) {
         statuses.push(response.status);
         seen.add(response.status);
+        if (response.status === 226) deltaReads.add(path.replace(/^.*\/rows\//, ''));
       }
       return response;
     };
@@ -242,8 +245,23 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       }),
       { numRuns: 12 },
     );
+    // And surely once each: a new group message, a new direct message, a renamed student.
+    const me = IDS.indexOf(user);
+    const peerOfMe = (me + 1) % IDS.length;
+    const tail: Step[] = [
+      { kind: 'join', who: me, group: 0, via: 0 },
+      { kind: 'groupMessage', who: peerOfMe, group: 0, via: 1 },
+      { kind: 'message', from: peerOfMe, to: me, via: 0 },
+      { kind: 'rename', who: peerOfMe, via: 1 },
+    ];
+    for (const st of tail) {
+      if (st.kind === 'groupMessage') await apply({ kind: 'join', who: peerOfMe, group: 0, via: 0 });
+      await apply(st);
+      await poll(user);
+    }
     // Whole answers, "not modified" and deltas ("IM Used") all came up.
     expect([...seen].sort()).toEqual([200, 226, 304]);
+    expect([...deltaReads]).toEqual(expect.arrayContaining(['profiles', 'messages', 'chat_group_messages']));
     // The roles changed at random: put them back for the next suite of this run.
     for (const p of [ALICE, BOB, CAROL, ADMIN]) await other.kysely.updateTable('profiles').set({ role: p.role }).where('id', '=', p.id).execute();
   });

@@ -17,6 +17,10 @@
  *   KELO_BENCH_SECONDS=4                how long each closed-loop measurement runs
  *   KELO_BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof"   a CPU profile of each server process
  *   KELO_BENCH_FLOOD_STUDENTS=0         skips the floods (one student's cost to everyone, see floods.ts)
+ *   KELO_BENCH_STAGES=browser           only the phone's side (browser.ts); `server` only the server's;
+ *                                       both unless set
+ *   KELO_BENCH_BROWSER_STUDENTS=50,5000 campus sizes for the phone's side
+ *   KELO_BENCH_BROWSER_MINUTES=2        how long the phone's side polls before its last heap reading
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -31,6 +35,7 @@ import { ClientPool, type ClosedJob, type Job } from './clients.js';
 import { ACCEPT_ENCODING, percentile, POLL_BODIES, POLL_READS, request, type Answer } from './http.js';
 import { floodsMs, printFloods } from './floods.js';
 import { loadTest, printLoadRun, runOnServer, split, startServerProcess, type LoadRun } from './load.js';
+import { browserSettings, browserStageMs, printBrowserBench } from './browser.js';
 import { seed } from './seed.js';
 import { printPictureServing } from './pictures.js';
 import { printPlans, printStages } from './stages.js';
@@ -53,7 +58,29 @@ const PG_WORKERS = numbers(process.env.KELO_BENCH_WORKERS, [1, 4]).filter((n) =>
 const CLIENTS = Math.max(1, Math.min(16, Math.trunc(Number(process.env.KELO_BENCH_CLIENTS ?? '4')) || 4));
 const PHASE_SECONDS = Math.max(1, Math.min(60, Number(process.env.KELO_BENCH_SECONDS ?? '4') || 4));
 
+const STAGES = (process.env.KELO_BENCH_STAGES ?? 'server,browser').split(',').map((v) => v.trim());
+
 async function main(): Promise<void> {
+  const unknown = STAGES.filter((stage) => stage !== 'server' && stage !== 'browser');
+  if (unknown.length > 0) throw new Error(`KELO_BENCH_STAGES: no stage ${unknown.join(', ')} (server, browser)`);
+  if (STAGES.includes('server')) await serverStage();
+  if (STAGES.includes('browser')) {
+    const settings = browserSettings();
+    const limitMs = browserStageMs(settings);
+    const giveUp = setTimeout(() => {
+      console.error(`bench: the phone's side gave up after ${Math.round(limitMs / 1000)} s`);
+      process.exit(1);
+    }, limitMs);
+    giveUp.unref();
+    try {
+      await printBrowserBench(settings);
+    } finally {
+      clearTimeout(giveUp);
+    }
+  }
+}
+
+async function serverStage(): Promise<void> {
   const databaseUrl = process.env.KELO_BENCH_DATABASE_URL ?? '';
   const loadRuns = LOAD_LEVELS.length === 0 ? 0 : databaseUrl ? PG_WORKERS.length : 1;
   // The whole run gives up after this, whatever happens.

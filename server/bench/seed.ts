@@ -4,7 +4,15 @@ import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 
 const SCALE = Math.max(1, Math.min(20, Math.trunc(Number(process.env.KELO_BENCH_SCALE ?? '1')) || 1));
-export const SIZES = {
+export interface Sizes {
+  students: number;
+  friendships: number;
+  messages: number;
+  groups: number;
+  membersPerGroup: number;
+  groupMessages: number;
+}
+export const SIZES: Sizes = {
   students: 1000 * SCALE,
   friendships: 3000 * SCALE,
   messages: 20_000 * SCALE,
@@ -32,14 +40,14 @@ export interface Seeded {
   counts: Record<string, number>;
 }
 
-export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | number): Promise<Seeded> {
+export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | number, sizes: Sizes = SIZES): Promise<Seeded> {
   const rnd = mulberry32(42);
   const pick = (n: number) => Math.floor(rnd() * n);
   const start = Date.UTC(2026, 0, 1);
   let tick = 0;
   // Strictly increasing creation times, as the server's own stamps are.
   const stamp = () => new Date(start + (tick += 1) * 1000).toISOString();
-  const ids = Array.from({ length: SIZES.students }, (_, i) => `stu-${String(i).padStart(4, '0')}`);
+  const ids = Array.from({ length: sizes.students }, (_, i) => `stu-${String(i).padStart(4, '0')}`);
   const student = (i: number) => ids[i] as string;
 
   const profiles = ids.map((id, i) => ({
@@ -55,9 +63,9 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
 
   const pairs = new Set<string>();
   const friendships: Insertable<DB['friendships']>[] = [];
-  while (friendships.length < SIZES.friendships) {
-    const a = pick(SIZES.students);
-    const b = pick(SIZES.students);
+  while (friendships.length < sizes.friendships) {
+    const a = pick(sizes.students);
+    const b = pick(sizes.students);
     const key = a < b ? `${a}:${b}` : `${b}:${a}`;
     if (a === b || pairs.has(key)) continue;
     pairs.add(key);
@@ -71,9 +79,9 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
   }
 
   const messages: Insertable<DB['messages']>[] = [];
-  while (messages.length < SIZES.messages) {
-    const a = pick(SIZES.students);
-    const b = pick(SIZES.students);
+  while (messages.length < sizes.messages) {
+    const a = pick(sizes.students);
+    const b = pick(sizes.students);
     if (a === b) continue;
     messages.push({
       id: crypto.randomUUID(),
@@ -88,8 +96,8 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
   const groups: Insertable<DB['chat_groups']>[] = [];
   const members: Insertable<DB['chat_group_members']>[] = [];
   const groupMembers: string[][] = [];
-  for (let g = 0; g < SIZES.groups; g += 1) {
-    const creator = pick(SIZES.students);
+  for (let g = 0; g < sizes.groups; g += 1) {
+    const creator = pick(sizes.students);
     const id = crypto.randomUUID();
     groups.push({
       id,
@@ -102,7 +110,7 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
       created_at: stamp(),
     });
     const inGroup = new Set([creator]);
-    while (inGroup.size < SIZES.membersPerGroup) inGroup.add(pick(SIZES.students));
+    while (inGroup.size < sizes.membersPerGroup) inGroup.add(pick(sizes.students));
     groupMembers.push([...inGroup].map(student));
     for (const m of inGroup) {
       members.push({
@@ -116,8 +124,8 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
     }
   }
   const groupMessages: Insertable<DB['chat_group_messages']>[] = [];
-  for (let n = 0; n < SIZES.groupMessages; n += 1) {
-    const g = pick(SIZES.groups);
+  for (let n = 0; n < sizes.groupMessages; n += 1) {
+    const g = pick(sizes.groups);
     const inGroup = groupMembers[g] as string[];
     const sender = inGroup[pick(inGroup.length)] as string;
     groupMessages.push({

@@ -188,11 +188,29 @@ describeEachDb('"not modified" answers of the poll', (dbUrl) => {
     expect((await read(s, CAROL, 'messages', 'asc', { ifNoneMatch: held.etag, deltas: true })).status).toBe(200);
   });
 
-  it('a filtered read is always answered in full, without a validator', async () => {
-    const whole = await read(s, ALICE, 'messages', 'asc');
-    const filtered = await read(s, ALICE, 'messages', 'asc', { ifNoneMatch: whole.etag, filters: { receiver_id: BOB.id } });
-    expect(filtered.status).toBe(200);
-    expect(filtered.etag).toBeUndefined();
+  it('every other read (the periodic loads, filtered reads) is "not modified" for the caller holding it, and only for them', async () => {
+    const reads: [string, string | null, Row][] = [
+      ['teams', 'desc', {}],
+      ['gear_items', 'desc', {}],
+      ['campus_events', 'desc', {}],
+      ['team_members', null, {}],
+      ['messages', 'asc', { receiver_id: BOB.id }],
+    ];
+    for (const [table, order, filters] of reads) {
+      const held = await read(s, ALICE, table, order, { filters });
+      expect({ table, status: held.status }).toEqual({ table, status: 200 });
+      expect(held.etag).toMatch(/^W\/"/);
+      expect({ table, status: (await read(peer, ALICE, table, order, { filters, ifNoneMatch: held.etag })).status }).toEqual({ table, status: 304 });
+      const theirs = await read(s, BOB, table, order, { filters, ifNoneMatch: held.etag });
+      expect({ table, status: theirs.status }).toEqual({ table, status: 200 });
+    }
+    // A change brings the new answer.
+    const before = await read(s, ALICE, 'teams', 'desc');
+    const team = await rowRequest(s, tokens[BOB.id], 'teams', 'insert', {}, { team_name: 'Robotics', max_members: 4 });
+    expect(team.status).toBe(200);
+    const teams = await read(peer, ALICE, 'teams', 'desc', { ifNoneMatch: before.etag });
+    expect(teams.status).toBe(200);
+    expect(teams.rows?.map((r) => r.team_name)).toContain('Robotics');
   });
 });
 

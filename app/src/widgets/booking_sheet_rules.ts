@@ -2,6 +2,7 @@
  * The rent and buy page's arithmetic: the rental dates, the chips' amounts, the purchase's way of
  * paying and the quantity stepper's bounds. Amounts on this page are plain digits (10500 MMK).
  */
+import { purchaseTotals, rentalTotals } from '@kelo/contract';
 import type { GearItem } from '../models/campus_models';
 import { addCalendarDays } from '../state/calendar_dates';
 
@@ -24,8 +25,12 @@ export function rentalEnd(start: Date, days: number): Date {
 
 export const dayChipLabel = (days: number): string => (days > 1 ? `${days} days` : `${days} day`);
 
+/** Each chip shows what the rental would cost paid its way. */
 export function rentChipLabels(kit: GearItem, days: number): Record<PaymentMethod, string> {
-  return { points: `${days * kit.rentPointsPerDay} pts`, mmk: `${days * kit.rentMmkPerDay} MMK` };
+  return {
+    points: `${rentalTotals(kit, days, 'points').totalPoints} pts`,
+    mmk: `${rentalTotals(kit, days, 'mmk').totalMmk} MMK`,
+  };
 }
 
 /**
@@ -40,7 +45,10 @@ export function purchaseUsesPoints(kit: GearItem, method: PaymentMethod): boolea
 export const offersPurchaseChoice = (kit: GearItem): boolean => kit.buyPoints > 0 && kit.buyPriceMmk > 0;
 
 export function purchaseChipLabels(kit: GearItem, quantity: number): Record<PaymentMethod, string> {
-  return { points: `${kit.buyPoints * quantity} PTS`, mmk: `${kit.buyPriceMmk * quantity} MMK` };
+  return {
+    points: `${purchaseTotals(kit, quantity, 'points').totalPoints} PTS`,
+    mmk: `${purchaseTotals(kit, quantity, 'mmk').totalMmk} MMK`,
+  };
 }
 
 export function purchaseTotalLabel(kit: GearItem, quantity: number, usePoints: boolean): string {

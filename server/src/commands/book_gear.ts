@@ -4,12 +4,10 @@ import { badRequest, HttpError } from '../errors.js';
 import type { Command } from './command.js';
 import {
   addDays,
-  boundedTotals,
+  agreedTotals,
   kitOnOffer,
   MAX_TOTAL,
-  requireFunds,
   requireSelf,
-  requireTotals,
 } from './gear_market.js';
 import { once } from './idempotency.js';
 import { dateParam, intParam, oneOfParam, textParam } from './params.js';
@@ -51,9 +49,9 @@ export const bookGear: Command<'book_gear'> = {
       if (method === 'mmk' && kit.rentMmkPerDay < 1 && kit.rentPointsPerDay > 0) {
         throw new HttpError(409, 'This item is rented for points only');
       }
-      const { points, mmk } = boundedTotals(rentalTotals(kit, days, method));
-      requireTotals({ points, mmk }, { points: totalPoints, mmk: totalMmk }, method, 'pts', `for ${days} days`);
-      await requireFunds(input, caller.id, { points, mmk }, 'pts');
+      const worked = rentalTotals(kit, days, method);
+      const sent = { points: totalPoints, mmk: totalMmk };
+      const { points, mmk } = await agreedTotals(input, caller.id, worked, sent, method, 'pts', `for ${days} days`);
 
       const id = crypto.randomUUID();
       await tx

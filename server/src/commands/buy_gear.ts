@@ -3,14 +3,12 @@ import { purchaseTotals } from '@kelo/contract';
 import { HttpError } from '../errors.js';
 import type { Command } from './command.js';
 import {
-  boundedTotals,
+  agreedTotals,
   kitOnOffer,
   MAX_STOCK,
   MAX_TOTAL,
   PAYMENT_METHODS,
-  requireFunds,
   requireSelf,
-  requireTotals,
 } from './gear_market.js';
 import { once } from './idempotency.js';
 import { intParam, oneOfParam, textParam } from './params.js';
@@ -48,9 +46,9 @@ export const buyGear: Command<'buy_gear'> = {
         throw new HttpError(409, 'This item is sold for points only');
       }
 
-      const { points, mmk } = boundedTotals(purchaseTotals(kit, qty, method));
-      requireTotals({ points, mmk }, { points: totalPoints, mmk: totalMmk }, method, 'PTS', `for ${qty}`);
-      await requireFunds(input, caller.id, { points, mmk }, 'PTS');
+      const worked = purchaseTotals(kit, qty, method);
+      const sent = { points: totalPoints, mmk: totalMmk };
+      const { points, mmk } = await agreedTotals(input, caller.id, worked, sent, method, 'PTS', `for ${qty}`);
 
       const id = crypto.randomUUID();
       await tx

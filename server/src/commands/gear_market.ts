@@ -82,7 +82,7 @@ export function requireSelf(
 }
 
 /** A request's totals, refused when one no longer fits a balance. */
-export function boundedTotals({ totalPoints, totalMmk }: Totals): { points: number; mmk: number } {
+function boundedTotals({ totalPoints, totalMmk }: Totals): { points: number; mmk: number } {
   for (const amount of [totalPoints, totalMmk]) {
     if (!Number.isSafeInteger(amount) || amount > MAX_TOTAL) throw new HttpError(400, 'The total is too large');
   }
@@ -115,7 +115,7 @@ export async function kitOnOffer(input: Tx, gearId: string, caller: Caller, offe
 }
 
 /** The totals the app sent must be the ones the kit's prices give. */
-export function requireTotals(
+function requireTotals(
   worked: { points: number; mmk: number },
   sent: { points: number; mmk: number },
   method: string,
@@ -129,7 +129,7 @@ export function requireTotals(
 }
 
 /** A request the caller could not pay now is refused before it waits. */
-export async function requireFunds(
+async function requireFunds(
   { tx }: Tx,
   userId: string,
   { points, mmk }: { points: number; mmk: number },
@@ -142,6 +142,25 @@ export async function requireFunds(
     .executeTakeFirstOrThrow();
   const short = shortfallText({ totalPoints: points, totalMmk: mmk }, pointsUnit, Number(row.points), Number(row.wallet_mmk));
   if (short !== null) throw new HttpError(409, short);
+}
+
+/**
+ * A new request's totals as the kit's prices give them: each must fit a balance, match what the
+ * app sent, and be payable by the caller now.
+ */
+export async function agreedTotals(
+  input: Tx,
+  userId: string,
+  worked: Totals,
+  sent: { points: number; mmk: number },
+  method: string,
+  pointsUnit: PointsUnit,
+  forWhat: string,
+): Promise<{ points: number; mmk: number }> {
+  const totals = boundedTotals(worked);
+  requireTotals(totals, sent, method, pointsUnit, forWhat);
+  await requireFunds(input, userId, totals, pointsUnit);
+  return totals;
 }
 
 /** Takes `count` units off the shelf, only if that many are there. */

@@ -6,7 +6,7 @@ import { badRequest } from '../errors.js';
 import { rowRequestScope, runRowRequest, storedRows, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
 import { CallerReads } from './caller_reads.js';
-import { acceptedEncodings, isWholeTableRead, sharedReads, type HeldCheck, type ReadAnswer } from './shared_read.js';
+import { acceptedEncodings, digestOf, isWholeTableRead, sharedReads, type HeldCheck, type ReadAnswer } from './shared_read.js';
 import { answerValidator, namesValidator } from './validators.js';
 import { DELTA_MANIPULATION } from './deltas.js';
 
@@ -62,7 +62,7 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
       ifNoneMatch === undefined ? undefined : (digest) => namesValidator(ifNoneMatch, answerValidator(table, caller, digest));
     if (cached !== undefined && isWholeTableRead(rowRequest)) {
       const accepted = acceptedEncodings(request.headers['accept-encoding']);
-      answer = await cached.answer(caller, accepted, callerVersionOf(request), held);
+      answer = await cached.answer(caller, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));
     } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
       const accepted = acceptedEncodings(request.headers['accept-encoding']);
       answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));
@@ -93,7 +93,13 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
     if (first !== null) return { rows: storedRows(first) };
     try {
       const rows = await runRowRequest(ctx, rowPolicies, table, caller, rowRequest, { ownOrigins: ctx.ownOrigins(), keyed });
-      return { rows };
+      if (rowRequest.op !== 'read') return { rows };
+      // Any other read is made afresh, but a phone holding the same answer is still spared it.
+      const text = JSON.stringify({ rows });
+      const validator = answerValidator(table, caller, digestOf([text]));
+      reply.header('etag', validator).header('cache-control', 'private, no-cache').header('vary', 'Accept-Encoding, Authorization');
+      if (namesValidator(ifNoneMatch, validator)) return reply.code(304).send();
+      return reply.header('content-type', 'application/json; charset=utf-8').send(text);
     } catch (err) {
       // A request with the same key that ran meanwhile answered first: this one gets its answer.
       const stored = await resultAfterFailure(ctx, keyed);

@@ -7,6 +7,7 @@ import { VERSIONED_TABLES } from '../db/migrations/0004_shared_counters.js';
 import { readLimit, readQuery, visibleRow, type ReadPage, type RowRequest } from './engine.js';
 import type { Row, TablePolicy } from './policy.js';
 import { dropOldest } from '../bounded_map.js';
+import { deltaOf, deltaText, type ListText } from './deltas.js';
 
 /**
  * The whole-table read of a shared table (profiles: every phone reads all of it every few
@@ -194,7 +195,28 @@ interface OwnPieces {
   made: Map<number, OwnPiece>;
   /** Of the whole answer this caller gets: the snapshot's with these pieces in their places. */
   digest: string;
+  /** The caller's own rows with their personal columns, by position. */
+  full: Map<number, string>;
+  /** The snapshot itself (weakly: a caller gone quiet must not hold old snapshots alive). */
+  snapshot: WeakRef<Snapshot>;
+  /** The caller's answers before this one, newest first, for deltas. */
+  earlier: EarlierAnswer[];
   gzip?: Buffer;
+}
+
+interface EarlierAnswer {
+  digest: string;
+  snapshot: WeakRef<Snapshot>;
+  full: Map<number, string>;
+}
+
+/** Earlier answers kept per caller for deltas: a phone polls every 3 s, so it is rarely further behind. */
+const EARLIER_KEPT = 2;
+
+/** An answer's rows as the caller gets them: the snapshot's, with the caller's own in their places. */
+function answerRows(snapshot: Snapshot, full: ReadonlyMap<number, string>): ListText {
+  const texts = full.size === 0 ? snapshot.rowsPublic : snapshot.rowsPublic.map((text, i) => full.get(i) ?? text);
+  return { ids: snapshot.ids, texts };
 }
 
 /** Whether two reads of a row hold the same values (times may come back as Date objects). */
@@ -209,6 +231,8 @@ function sameRaw(a: Record<string, unknown>, b: Record<string, unknown>): boolea
 
 export class SharedRead {
   private current: Snapshot | null = null;
+  /** The snapshots before `current`, newest first: an administrator's delta starts from one. */
+  private recent: Snapshot[] = [];
   private readonly building = new Map<number, Promise<Snapshot>>();
   private readonly ownPieces = new Map<string, OwnPieces>();
 
@@ -228,12 +252,23 @@ export class SharedRead {
    * caller already holds (`held`) comes back without a body: its pieces are kept, so an
    * unchanged poll costs a version lookup and a comparison.
    */
-  async answer(caller: Caller, accepted: ReadonlySet<string>, userVersion?: number, held?: HeldCheck): Promise<ReadAnswer> {
+  async answer(
+    caller: Caller,
+    accepted: ReadonlySet<string>,
+    userVersion?: number,
+    held?: HeldCheck,
+    deltas = false,
+  ): Promise<ReadAnswer> {
     const { snapshot, current } = await this.currentSnapshot();
     if (caller.role === 'admin') {
       const admin = this.adminAnswer(snapshot);
       const { digest } = admin;
       if (held?.(digest) === true) return { body: null, encoding: null, digest };
+      const base = held === undefined || !deltas ? undefined : this.recent.find((r) => r.admin !== undefined && held(r.admin.digest));
+      if (base !== undefined) {
+        const delta = this.deltaAnswer({ ids: base.ids, texts: base.rowsFull }, { ids: snapshot.ids, texts: snapshot.rowsFull }, admin.plain.length, accepted, digest);
+        if (delta !== null) return delta;
+      }
       if (accepted.has('br')) return { body: admin.br, encoding: 'br', digest };
       if (accepted.has('gzip')) return { body: admin.gzip, encoding: 'gzip', digest };
       return { body: admin.plain, encoding: null, digest };
@@ -241,12 +276,31 @@ export class SharedRead {
     const own = await this.ownPiecesOf(snapshot, caller, current, userVersion);
     const { digest } = own;
     if (held?.(digest) === true) return { body: null, encoding: null, digest };
+    if (held !== undefined && deltas) {
+      for (const earlier of own.earlier) {
+        const base = held(earlier.digest) ? earlier.snapshot.deref() : undefined;
+        if (base === undefined) continue;
+        const length = snapshot.pieces.reduce((n, p, i) => n + (own.pieces.get(i) ?? p).text.length, 0);
+        const delta = this.deltaAnswer(answerRows(base, earlier.full), answerRows(snapshot, own.full), length, accepted, digest);
+        if (delta !== null) return delta;
+        break;
+      }
+    }
     if (accepted.has('gzip')) {
       // Assembled once per caller and version: later polls send the same bytes.
       own.gzip ??= this.gzipFor(snapshot, own.pieces);
       return { body: own.gzip, encoding: 'gzip', digest };
     }
     return { body: Buffer.concat(snapshot.pieces.map((p, i) => own.pieces.get(i)?.text ?? p.text)), encoding: null, digest };
+  }
+
+  /** The delta from `held` to `now`, when it is shorter than half the whole answer; else null. */
+  private deltaAnswer(held: ListText, now: ListText, wholeBytes: number, accepted: ReadonlySet<string>, digest: string): SharedAnswer | null {
+    const text = Buffer.from(deltaText(deltaOf(held, now), now.ids.length), 'utf8');
+    if (text.length >= wholeBytes / 2) return null;
+    // Small: compressed as it goes, at a quick level.
+    if (text.length >= 1024 && accepted.has('gzip')) return { body: zlib.gzipSync(text, { level: 6 }), encoding: 'gzip', digest, delta: true };
+    return { body: text, encoding: null, digest, delta: true };
   }
 
   /** The snapshot to answer from (see `currentSnapshot`). */
@@ -273,7 +327,10 @@ export class SharedRead {
       this.building.set(version, pending);
     }
     const built = await pending;
-    if (this.current === null || this.current.version < built.version) this.current = built;
+    if (this.current === null || this.current.version < built.version) {
+      if (this.current !== null) this.recent = [this.current, ...this.recent].slice(0, EARLIER_KEPT);
+      this.current = built;
+    }
     return { snapshot: built, current: built.version >= version };
   }
 
@@ -401,7 +458,21 @@ export class SharedRead {
     // (without hashing the whole of it again for every caller).
     const digest =
       pieces.size === 0 ? snapshot.digest : digestOf([snapshot.digest, ...[...pieces].flatMap(([p, piece]) => [String(p), piece.text])]);
-    const made: OwnPieces = { version: snapshot.version, userVersion, fromSnapshot: current, pieces, made: madeNow, digest };
+    const earlier =
+      kept === undefined || kept.digest === digest
+        ? (kept?.earlier ?? [])
+        : [{ digest: kept.digest, snapshot: kept.snapshot, full: kept.full }, ...kept.earlier].slice(0, EARLIER_KEPT);
+    const made: OwnPieces = {
+      version: snapshot.version,
+      userVersion,
+      fromSnapshot: current,
+      pieces,
+      made: madeNow,
+      digest,
+      full,
+      snapshot: new WeakRef(snapshot),
+      earlier,
+    };
     if (this.ownPieces.size >= OWN_PIECES_KEPT) dropOldest(this.ownPieces, OWN_PIECES_KEPT / 10);
     this.ownPieces.delete(caller.id);
     this.ownPieces.set(caller.id, made);
