@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/test/harness.js';
-import type { ChatGroup } from '../src/models/kelo_models';
+import { ChatMessage, Friendship, GroupMessage, type ChatGroup } from '../src/models/kelo_models';
 import type { IncomingMessageTarget } from '../src/state/kelo_store';
 import { readInvitation } from '../src/state/social_lookups';
 import { ManualStoreTimers } from './support/manual_store_timers';
@@ -210,6 +210,46 @@ describe('the social load', () => {
     ]);
     // Only the message seen while signed in the first time was ever announced.
     expect(ben.heard.map((h) => h.body)).toEqual(['before']);
+  });
+
+  it('a poll that brings nothing new keeps every list and tells nobody; one that brings a message tells once', async () => {
+    const [ana, ben] = await students(2);
+    expect(await ben.store.sendFriendRequest(ana.id)).toBe('Friend request sent!');
+    await load(ana);
+    const [request] = ana.store.incomingFriendRequests;
+    expect(await ana.store.respondFriendRequest(request!, true)).toBe('Friend added!');
+    expect(await ben.store.sendMessage(ana.id, 'hello')).toBeNull();
+    expect((await ana.store.createChatGroup({ avatarUrl: null, description: '', name: 'Crew' }))[0]).not.toBeNull();
+    expect(await ana.store.sendGroupMessage(ana.store.myChatGroups[0]!.id, 'first')).toBeNull();
+    await load(ana);
+
+    let told = 0;
+    const stop = ana.store.subscribe(() => told++);
+    const lists = () => {
+      const s = ana.store;
+      return [s.students, s.friendships, s.messages, s.chatGroups, s.myGroupIds, s.groupMessages, s.conversations, s.myFriends];
+    };
+    const held = lists();
+    // Answered "not modified": the rows are the ones already read, so none is read again.
+    const reads = [vi.spyOn(Friendship, 'fromMap'), vi.spyOn(ChatMessage, 'fromMap'), vi.spyOn(GroupMessage, 'fromMap')];
+    await ana.store.fetchSocialData(true);
+    await ana.store.fetchSocialData(true);
+    await ana.quiet();
+    expect(told).toBe(0);
+    lists().forEach((list, i) => expect(list).toBe(held[i]));
+    expect(reads.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    reads.forEach((spy) => spy.mockRestore());
+
+    expect(await ben.store.sendMessage(ana.id, 'news')).toBeNull();
+    await ana.store.fetchSocialData(true);
+    await ana.quiet();
+    expect(told).toBe(1);
+    expect(ana.store.messages.map((m) => m.body)).toEqual(['hello', 'news']);
+    expect(ana.store.conversations[0]?.last?.body).toBe('news');
+    // What the new message did not touch is still the same list.
+    expect(ana.store.friendships).toBe(held[1]);
+    expect(ana.store.groupMessages).toBe(held[5]);
+    stop();
   });
 
   it('polls every 3 seconds and syncs everything every 15, only while signed in', async () => {

@@ -21,7 +21,9 @@ import { startServerProcess } from './load.js';
 import { PAGE_PROBE, staticPage } from './page_probe.js';
 
 const repoRoot = path.join(import.meta.dirname, '..', '..');
-const appDist = path.join(repoRoot, 'app', 'dist');
+const builtApp = path.join(repoRoot, 'app', 'dist');
+// Another build of the app (an older one, say) measured against this server.
+const appDist = path.resolve(process.env.KELO_BENCH_BROWSER_WEB_DIR ?? builtApp);
 const POLL_MS = 3000;
 const POLL_TABLES = ['profiles', 'friendships', 'messages', 'chat_groups', 'chat_group_members', 'chat_group_messages'];
 const TABS = ['Discover', 'Events', 'Teams', 'Chat', 'Wallet', 'Profile'];
@@ -81,6 +83,7 @@ function findChromium(): string {
 /** The built app the server serves; built once here if it is missing. */
 function ensureAppBuilt(): void {
   if (fs.existsSync(path.join(appDist, 'index.html'))) return;
+  if (appDist !== builtApp) throw new Error(`KELO_BENCH_BROWSER_WEB_DIR: no index.html in ${appDist}`);
   console.log('  browser:   app/dist is missing: running `npm run build` first');
   const built = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
   if (built.status !== 0 || !fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('`npm run build` did not build app/dist');
@@ -402,9 +405,11 @@ async function measureCampus(browser: Browser, students: number, s: BrowserSetti
 export async function printBrowserBench(s: BrowserSettings): Promise<void> {
   if (s.students.length === 0) return;
   ensureAppBuilt();
+  // The stage measures the app as last built: a build older than the sources measures old code.
+  const builtAt = fs.statSync(path.join(appDist, 'index.html')).mtime.toISOString();
   console.log(
     `kelo bench: the phone's side (KELO_BENCH_BROWSER_STUDENTS=${s.students.join(',')}; polls per tab ${s.polls}, byte windows ${s.windowSeconds} s, ` +
-      `heap run ${s.heapMinutes} min)`,
+      `heap run ${s.heapMinutes} min; ${path.relative(repoRoot, appDist) || appDist} built ${builtAt}, \`npm run build\` to measure later changes)`,
   );
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -22,6 +22,7 @@ import { createStoreWriter, registerWriter, type StoreWriter } from './store_wri
 import { answeredNothing } from './success_check';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
+import { SocialDerivation, type ConversationRow, type SocialDerived } from './social_derived';
 import { LoadOrder, SingleFlight } from './load_order';
 import type {
   CampusEvent,
@@ -124,6 +125,7 @@ export class KeloStore extends Notifier {
   // The store's own modules change the state through this; see store_writer.
   readonly #w: StoreWriter;
   readonly #takeChange: () => boolean;
+  readonly #socialViews = new SocialDerivation();
 
   /** Timers for the synchronisation polls. */
   readonly timers: StoreTimers;
@@ -406,16 +408,28 @@ export class KeloStore extends Notifier {
     return Math.min(999, Math.max(0, this.currentUser.points + this.points));
   }
 
+  /** The social views, worked out again only after the lists they read changed. */
+  #social(): SocialDerived {
+    return this.#socialViews.of({ me: this.currentAuthUid, students: this.students, friendships: this.friendships, messages: this.messages });
+  }
+
   /** Pending friend requests addressed to the user, in stored order. */
-  get incomingFriendRequests(): Friendship[] {
-    const me = this.currentAuthUid;
-    return this.friendships.filter((f) => f.addresseeId === me && f.status === 'pending');
+  get incomingFriendRequests(): readonly Friendship[] {
+    return this.#social().incomingFriendRequests;
   }
 
   /** Unread direct messages addressed to the user, whoever sent them. */
   get totalUnreadMessages(): number {
-    const me = this.currentAuthUid;
-    return this.messages.filter((m) => m.receiverId === me && !m.isRead).length;
+    return this.#social().totalUnread;
+  }
+
+  /**
+   * The chats list before the search narrows it: every friend and everyone with a conversation,
+   * newest conversation first, each with the last message and the unread count. The same list
+   * (the same object) until the profiles, friendships or messages change.
+   */
+  get conversations(): readonly ConversationRow[] {
+    return this.#social().conversations;
   }
 
   /** The groups the user created or is a member of, in stored order. */
@@ -427,7 +441,7 @@ export class KeloStore extends Notifier {
   // Social lookups: synchronous, over the lists as the last social load left them.
 
   profileFor(id: string): StudentProfile | null {
-    return this.students.find((s) => s.id === id) ?? null;
+    return this.#social().profileFor(id);
   }
 
   searchStudents(query: string): StudentProfile[] {
@@ -435,19 +449,19 @@ export class KeloStore extends Notifier {
   }
 
   friendshipWith(peerId: string): Friendship | null {
-    return socialLookups.friendshipWith(this.friendships, this.currentAuthUid, peerId);
+    return this.#social().friendshipWith(peerId);
   }
 
-  get myFriends(): StudentProfile[] {
-    return socialLookups.myFriends(this.students, this.friendships, this.currentAuthUid);
+  get myFriends(): readonly StudentProfile[] {
+    return this.#social().myFriends;
   }
 
   messagesWith(peerId: string): ChatMessage[] {
-    return socialLookups.messagesWith(this.messages, this.currentAuthUid, peerId);
+    return this.#social().messagesWith(peerId);
   }
 
   unreadCountFrom(peerId: string): number {
-    return socialLookups.unreadCountFrom(this.messages, this.currentAuthUid, peerId);
+    return this.#social().unreadCountFrom(peerId);
   }
 
   groupMessagesFor(groupId: string): GroupMessage[] {

@@ -10,6 +10,8 @@ import { asRow } from '../models/row_reading';
 import { isJsonObject, type JsonValue } from '../services/json';
 import { ApiError, type RowOrder, type RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
+import { RowsOnce } from './rows_once';
+import { sameList, sameSet } from './same_values';
 import type { LoadArea } from './load_order';
 import { USERNAME_CHECK_FAILED } from './kelo_store';
 import type { StoreWriter } from './store_writer';
@@ -66,6 +68,12 @@ export function groupAnswerSucceeded(answer: GroupAnswer): boolean {
 export const createChatGroupSucceeded = groupAnswerSucceeded;
 export const joinGroupByInviteSucceeded = groupAnswerSucceeded;
 
+// The records of the poll's answers; an answer's rows belong to one store's client.
+const profileRecords = new RowsOnce<StudentProfile>();
+const friendshipRecords = new RowsOnce<Friendship>();
+const messageRecords = new RowsOnce<ChatMessage>();
+const groupMessageRecords = new RowsOnce<GroupMessage>();
+
 // One source for every store, so no two copies ever share an id.
 const tempIds = new TempIds();
 
@@ -92,7 +100,14 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
   const loadMark = order.loadStarts();
   const writtenSinceLoad = (key: string): boolean => order.isNewerThan(key, loadMark);
   const changedSinceLoad = (area: LoadArea): boolean => order.changedSince(area, loadMark);
-  let replacedAny = false;
+  // Whether the load found anything the store did not hold: a poll that brought nothing new
+  // keeps every list as it was (the same objects) and tells nobody.
+  let changedAny = false;
+  const replaced = <T>(before: T, after: T, same: (a: T, b: T) => boolean): boolean => {
+    if (same(before, after)) return false;
+    changedAny = true;
+    return true;
+  };
   try {
     await store.ensureCloudAuth();
     if (store.socialGeneration !== generation) return;
@@ -117,20 +132,24 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
     ]);
     if (store.socialGeneration !== generation) return;
 
-    if (!changedSinceLoad('profiles')) store.students = profileRows.map((row) => StudentProfile.fromMap(row));
-    replacedAny = true;
+    if (!changedSinceLoad('profiles')) {
+      const students = profileRecords.of(profileRows, (row) => StudentProfile.fromMap(row));
+      if (replaced(store.students, students, sameList)) store.students = students;
+    }
     // The caller's own row carries the balances: refunds and payments made by someone else.
     const ownRow = me === null ? undefined : profileRows.find((row) => isJsonObject(row) && row.id === me);
     if (isJsonObject(ownRow) && !changedSinceLoad('balances')) store.followServerBalances(ownRow);
     if (friendshipRows !== null && !changedSinceLoad('friendships')) {
-      store.friendships = friendshipRows.map((row) => Friendship.fromMap(row));
+      const friendships = friendshipRecords.of(friendshipRows, (row) => Friendship.fromMap(row));
+      if (replaced(store.friendships, friendships, sameList)) store.friendships = friendships;
     }
     if (messageRows !== null) {
-      store.messages = mergeMessages(
-        messageRows.map((row) => ChatMessage.fromMap(row, now)),
+      const messages = mergeMessages(
+        messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now)),
         store.messages,
         (id) => writtenSinceLoad(dmKey(id)),
       );
+      if (replaced(store.messages, messages, sameList)) store.messages = messages;
     }
     // A group deleted on the phone after the reads began is gone, whatever they still say.
     const deletedSinceLoad = (groupId: string): boolean => writtenSinceLoad(deletedGroupKey(groupId));
@@ -138,23 +157,27 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
     if (!changedSinceLoad('groups')) {
       const mineBefore = store.myChatGroups;
       const memberships = collectMemberships(memberRows, me);
-      store.myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
+      const myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
+      if (replaced(store.myGroupIds, myGroupIds, sameSet)) store.myGroupIds = myGroupIds;
       if (memberships.failure !== null) throw memberships.failure;
-      store.chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
+      const chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
+      if (replaced(store.chatGroups, chatGroups, sameList)) store.chatGroups = chatGroups;
       markGroupsGone(store, groupsGone(mineBefore, store.chatGroups));
     }
-    const groupMessagesRead = groupMessageRows
-      .map((row) => GroupMessage.fromMap(row, now))
+    const groupMessagesRead = groupMessageRecords
+      .of(groupMessageRows, (row) => GroupMessage.fromMap(row, now))
       .filter((m) => !deletedSinceLoad(m.groupId));
-    store.groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
+    const groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
+    if (replaced(store.groupMessages, groupMessages, sameList)) store.groupMessages = groupMessages;
     order.settledBy(loadMark);
 
     if (me !== null) announceIncoming(store, me, groupMessagesRead, previousGroupIds);
-    store.notify();
+    // Anything else the load changed (the balances, groups found gone) is told by the writer.
+    if (changedAny || !silent) store.notify();
   } catch {
-    // A silent load that replaced nothing changed nothing worth a rebuild. One that replaced some
-    // lists before a bad row still tells the screens, so no view shows a half-updated store.
-    if (!silent || replacedAny) store.notify();
+    // A silent load that changed nothing is worth no rebuild. One that replaced some lists before
+    // a bad row still tells the screens, so no view shows a half-updated store.
+    if (!silent || changedAny) store.notify();
   } finally {
     store.socialFetchInFlight = false;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, Friendship, StudentProfile } from '../../src/models/kelo_models';
-import { badgeText, chatPreview, chatsListRows, formatTime, friendActionFor, invitationView, myHandle } from '../../src/screens/chat/chat_rules';
+import { conversationsMatching, deriveSocial } from '../../src/state/social_derived';
+import { badgeText, chatPreview, formatTime, friendActionFor, invitationView, myHandle } from '../../src/screens/chat/chat_rules';
 import { headColours } from '../../src/screens/chat/chat_painters';
 import { shownAvatar } from '../../src/screens/chat/chat_components';
 
@@ -35,21 +36,23 @@ describe('formatTime', () => {
   });
 });
 
-describe('chatsListRows', () => {
+describe('the chats list', () => {
   const friendOld = person('f-old', 'Su Myat', 'su', 'Hlaing');
   const friendQuiet = person('f-quiet', 'Aung Min');
   const stranger = person('s-wrote', 'Kaung Htet');
   const silent = person('s-silent', 'Nobody Here');
   const messages = [message('1', 'f-old', ME, 1000), message('2', ME, 'f-old', 2000), message('3', 's-wrote', ME, 5000)];
-  const source = {
+  const accepted = (peer: string) => new Friendship({ id: `f-${peer}`, requesterId: ME, addresseeId: peer, status: 'accepted' });
+  const derived = deriveSocial({
     me: ME,
-    friends: [friendQuiet, friendOld],
     students: [person(ME, 'Me'), friendQuiet, friendOld, stranger, silent],
-    messagesWith: (id: string) => messages.filter((m) => m.senderId === id || m.receiverId === id),
-  };
+    friendships: [accepted('f-old'), accepted('f-quiet')],
+    messages,
+  });
+  const rows = (query: string) => conversationsMatching(derived.conversations, query);
 
   it('lists friends and conversations, newest first; friends without messages last in friend order', () => {
-    expect(chatsListRows(source, '').map((r) => r.person.id)).toEqual(['s-wrote', 'f-old', 'f-quiet']);
+    expect(rows('').map((r) => r.person.id)).toEqual(['s-wrote', 'f-old', 'f-quiet']);
   });
 
   it.each([
@@ -57,10 +60,10 @@ describe('chatsListRows', () => {
     ['  KAUNG ', ['s-wrote']],
     ['@su', []],
     ['zzz', []],
-  ])('query %j', (query, ids) => expect(chatsListRows(source, query).map((r) => r.person.id)).toEqual(ids));
+  ])('query %j', (query, ids) => expect(rows(query).map((r) => r.person.id)).toEqual(ids));
 
   it('previews the last message, the user\'s own with "You: ", or greets', () => {
-    const [wrote, old, quiet] = chatsListRows(source, '');
+    const [wrote, old, quiet] = rows('');
     expect(chatPreview(old!.person, old!.last, ME)).toBe('You: 2');
     expect(chatPreview(wrote!.person, wrote!.last, ME)).toBe('3');
     expect(chatPreview(quiet!.person, quiet!.last, ME)).toBe('Say hi to Aung');

@@ -1,7 +1,8 @@
 /**
- * The chat area's rules: badge text, the header's handle, who is on the chats list and in what
- * order, which friendship action a student card offers, the message time label and how an
- * invitation reads. No React and no I/O.
+ * The chat area's rules: badge text, the header's handle, a chats-list card's preview, which
+ * friendship action a student card offers, the message time label and how an invitation reads.
+ * Who is on the chats list and in what order the store works out (social_derived). No React and
+ * no I/O.
  */
 import type { ChatGroup, ChatMessage, Friendship, StudentProfile } from '../../models/kelo_models';
 import { messageLine, readInvitation, type Invitation } from '../../state/social_lookups';
@@ -24,47 +25,8 @@ export function formatTime(time: Date): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-/** What the chats list needs of the store. */
-export interface ChatsListSource {
-  readonly me: string;
-  readonly friends: readonly StudentProfile[];
-  readonly students: readonly StudentProfile[];
-  messagesWith(peerId: string): readonly ChatMessage[];
-}
-
-export interface ChatsListRow {
-  readonly person: StudentProfile;
-  /** The newest message with that person, or null when they have not written yet. */
-  readonly last: ChatMessage | null;
-}
-
 function contains(haystack: string, query: string): boolean {
   return haystack.toLowerCase().includes(query);
-}
-
-/**
- * Friends first (in friend order), then everyone else the user has a conversation with (in
- * profile order), narrowed by the query, newest conversation first. People without a message
- * follow every conversation; the sort is stable, so they keep their order among themselves.
- */
-export function chatsListRows(source: ChatsListSource, rawQuery: string): ChatsListRow[] {
-  const people = new Map<string, StudentProfile>();
-  for (const friend of source.friends) if (!people.has(friend.id)) people.set(friend.id, friend);
-  const lastOf = new Map<string, ChatMessage | null>();
-  const last = (id: string): ChatMessage | null => {
-    if (!lastOf.has(id)) lastOf.set(id, source.messagesWith(id).at(-1) ?? null);
-    return lastOf.get(id) ?? null;
-  };
-  for (const student of source.students) {
-    if (student.id === source.me || people.has(student.id)) continue;
-    if (last(student.id) !== null) people.set(student.id, student);
-  }
-  const query = rawQuery.trim().toLowerCase();
-  const rows = [...people.values()]
-    .filter((p) => query === '' || contains(`${p.displayName} ${p.username} ${p.id} ${p.campus}`, query))
-    .map((person) => ({ person, last: last(person.id) }));
-  const at = (row: ChatsListRow): number => row.last?.createdAt.getTime() ?? 0;
-  return rows.sort((a, b) => at(b) - at(a));
 }
 
 /** The card's preview: the last message (with "You: " for the user's own), or a greeting. */

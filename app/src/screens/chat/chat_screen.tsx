@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { AddFriendTab } from './add_friend_tab';
-import { MintPillButton, SearchPill, UnderlineTabs, type TabDef, selectVersion } from './chat_components';
+import { MintPillButton, SearchPill, UnderlineTabs, type TabDef } from './chat_components';
 import { myHandle } from './chat_rules';
 import { ChatsTab } from './chats_tab';
 import { GroupTab } from './group_tab';
@@ -18,6 +18,10 @@ export const CHAT_TAB_ADD_FRIEND = 2;
 const SEARCH_HINT = 'Search @username, name, or ID...';
 export const CROSS_FADE_MS = 180;
 
+const selectUnread = (store: KeloStore): number => store.totalUnreadMessages;
+const selectRequests = (store: KeloStore): number => store.incomingFriendRequests.length;
+const selectName = (store: KeloStore): string => store.currentUser.name;
+
 
 interface Layer {
   readonly key: string;
@@ -25,15 +29,18 @@ interface Layer {
   readonly query: string;
 }
 
-function TabContent({ store, tab, query }: { store: KeloStore; tab: number; query: string }): ReactElement {
+// Drawn again only when its own store selections change, never because the screen around it did.
+const TabContent = memo(function TabContent({ store, tab, query }: { store: KeloStore; tab: number; query: string }): ReactElement {
   if (tab === CHAT_TAB_GROUPS) return <GroupTab store={store} query={query} />;
   if (tab === CHAT_TAB_ADD_FRIEND) return <AddFriendTab store={store} query={query} />;
   return <ChatsTab store={store} query={query} />;
-}
+});
 
 /**
  * Shows the content of the selected tab and query; when either changes, the old content fades
- * out while the new one fades in. The leaving content stays live (inert) until it has gone.
+ * out while the new one fades in. The leaving content stays (inert) until it has gone. Only the
+ * content that was on screen fades out: one still fading from an earlier change goes at once,
+ * so typing quickly never stacks copies of the list.
  */
 function CrossFade({ store, tab, query }: { store: KeloStore; tab: number; query: string }): ReactElement {
   const key = `tab-${tab}-${query}`;
@@ -41,7 +48,7 @@ function CrossFade({ store, tab, query }: { store: KeloStore; tab: number; query
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const current = layers.at(-1);
   if (current !== undefined && current.key !== key) {
-    setLayers([...layers.filter((l) => l.key !== key), { key, tab, query }]);
+    setLayers([current, { key, tab, query }]);
   }
   useEffect(() => {
     const handle = globalThis.setTimeout(() => {
@@ -78,13 +85,16 @@ function CrossFade({ store, tab, query }: { store: KeloStore; tab: number; query
 
 /** The Chat tab: the header with the user's handle, three tabs with badges, one search field. */
 export function ChatScreen({ store }: ChatScreenProps): ReactElement {
-  useKeloStore(store, selectVersion);
+  // The screen stays mounted behind every tab: a notification redraws it only when what it shows changed.
+  const unread = useKeloStore(store, selectUnread);
+  const requests = useKeloStore(store, selectRequests);
+  const name = useKeloStore(store, selectName);
   const [tab, setTab] = useState(CHAT_TAB_CHATS);
   const [query, setQuery] = useState('');
   const tabs: TabDef[] = [
-    { label: 'Chats', badge: store.totalUnreadMessages },
+    { label: 'Chats', badge: unread },
     { label: 'Group Chat', badge: 0 },
-    { label: 'Add Friend', badge: store.incomingFriendRequests.length },
+    { label: 'Add Friend', badge: requests },
   ];
   return (
     <section className="kelo-chat-screen" data-screen="chat" aria-label="Messages">
@@ -92,7 +102,7 @@ export function ChatScreen({ store }: ChatScreenProps): ReactElement {
         <div className="kelo-chat-header-text">
           <h1 className="kelo-chat-title">Messages</h1>
           <p className="kelo-chat-handle" data-testid="chat-handle">
-            {myHandle(store.currentUser.name)}
+            {myHandle(name)}
           </p>
         </div>
         <MintPillButton label="+ Friends" onTap={() => setTab(CHAT_TAB_ADD_FRIEND)} />

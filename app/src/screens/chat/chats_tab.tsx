@@ -1,14 +1,17 @@
-import { useMemo, type ReactElement } from 'react';
+import { memo, useMemo, useRef, type ReactElement } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { PaintedLayer } from '../../widgets/painted_layer';
 import { ChatThreadPage } from './chat_thread_page';
-import { EmptyState, RedBadge, initialOf, shownAvatar, selectVersion } from './chat_components';
+import { EmptyState, RedBadge, initialOf, shownAvatar } from './chat_components';
 import { ChatBubbleOutlineIcon } from './chat_icons';
 import { PixelHeadPainter } from './chat_painters';
-import { chatPreview, chatsListRows, formatTime } from './chat_rules';
+import { chatPreview, formatTime } from './chat_rules';
+import { conversationsMatching, type ConversationRow } from '../../state/social_derived';
+import { measureOr, observeLaidOutRect } from '../../widgets/windowing';
 
 export interface PixelChatCardProps {
   title: string;
@@ -60,15 +63,42 @@ export function PixelChatCard({ title, preview, timeLabel, unreadCount, statusDo
   );
 }
 
-/** Everyone the user can talk to: friends and conversations, newest first, narrowed by the query. */
-export function ChatsTab({ store, query }: { store: KeloStore; query: string }): ReactElement {
-  useKeloStore(store, selectVersion);
+const selectConversations = (store: KeloStore): readonly ConversationRow[] => store.conversations;
+const selectMe = (store: KeloStore): string => store.currentAuthUid;
+
+/** A card with its margin; cards are measured once drawn, this only places the rest. */
+const ESTIMATED_CARD = 82;
+const CARD_GAP = 10;
+/** Cards drawn beyond each edge of the visible part, so a quick flick shows no blank. */
+const OVERSCAN = 6;
+
+/** One conversation's card; drawn again only when its own row changed. */
+const ConversationCard = memo(function ConversationCard({ store, row, index, me }: { store: KeloStore; row: ConversationRow; index: number; me: string }): ReactElement {
   const navigator = useNavigator();
-  const me = store.currentAuthUid;
-  const rows = chatsListRows(
-    { me, friends: store.myFriends, students: store.students, messagesWith: (id) => store.messagesWith(id) },
-    query,
+  const { person, last, unread } = row;
+  return (
+    <PixelChatCard
+      title={person.displayName}
+      preview={chatPreview(person, last, me)}
+      timeLabel={last === null ? '' : formatTime(last.createdAt)}
+      unreadCount={unread}
+      statusDot={index % 2 === 0}
+      seedId={person.id}
+      avatarUrl={person.avatarUrl}
+      onTap={() => void navigator.push(() => <ChatThreadPage store={store} peerId={person.id} />)}
+    />
   );
+});
+
+/**
+ * Everyone the user can talk to: friends and conversations, newest first, narrowed by the query.
+ * The store works the list out once per change; the tab only narrows it, and only the cards on
+ * screen (and a few around them) are drawn, so a campus of thousands costs what a screenful does.
+ */
+export function ChatsTab({ store, query }: { store: KeloStore; query: string }): ReactElement {
+  const all = useKeloStore(store, selectConversations);
+  const me = useKeloStore(store, selectMe);
+  const rows = useMemo(() => conversationsMatching(all, query), [all, query]);
   if (rows.length === 0) {
     return (
       <div className="kelo-chat-tab-body" data-testid="chats-tab">
@@ -76,21 +106,39 @@ export function ChatsTab({ store, query }: { store: KeloStore; query: string }):
       </div>
     );
   }
+  return <ConversationList store={store} rows={rows} me={me} />;
+}
+
+function ConversationList({ store, rows, me }: { store: KeloStore; rows: readonly ConversationRow[]; me: string }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: rows.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => ESTIMATED_CARD,
+    getItemKey: (index) => rows[index]?.person.id ?? String(index),
+    gap: CARD_GAP,
+    overscan: OVERSCAN,
+    observeElementRect: observeLaidOutRect(ESTIMATED_CARD),
+    measureElement: measureOr(ESTIMATED_CARD),
+  });
   return (
-    <div className="kelo-chat-tab-body kelo-chat-list" data-testid="chats-tab">
-      {rows.map(({ person, last }, index) => (
-        <PixelChatCard
-          key={person.id}
-          title={person.displayName}
-          preview={chatPreview(person, last, me)}
-          timeLabel={last === null ? '' : formatTime(last.createdAt)}
-          unreadCount={store.unreadCountFrom(person.id)}
-          statusDot={index % 2 === 0}
-          seedId={person.id}
-          avatarUrl={person.avatarUrl}
-          onTap={() => void navigator.push(() => <ChatThreadPage store={store} peerId={person.id} />)}
-        />
-      ))}
+    <div ref={box} className="kelo-chat-tab-body kelo-chat-list" data-testid="chats-tab">
+      <div className="kelo-chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              className="kelo-chat-list-row"
+              data-index={item.index}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {row !== undefined && <ConversationCard store={store} row={row} index={item.index} me={me} />}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatMessage, StudentProfile } from '../../src/models/kelo_models';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
+import { CROSS_FADE_MS, ChatScreen } from '../../src/screens/chat/chat_screen';
+import { KeloStore } from '../../src/state/kelo_store';
+import { seedStore } from '../../src/state/store_writer';
+
+afterEach(cleanup);
+
+const ME = 'me';
+const profile = (id: string, name: string) => StudentProfile.fromMap({ id, username: id, display_name: name, campus: 'ORVA' });
+const message = (id: string, from: string, to: string, at: number) =>
+  new ChatMessage({ id, senderId: from, receiverId: to, body: `hello ${id}`, isRead: false, pending: false, createdAt: new Date(at) });
+
+/** A campus of `count` students, each of whom has written the user once (the last one most recently). */
+function campus(count: number): KeloStore {
+  const store = new KeloStore();
+  const students = Array.from({ length: count }, (_, i) => profile(`s${i}`, `Student ${i}`));
+  seedStore(store, {
+    myProfile: profile(ME, 'Thiri Aung'),
+    students: [profile(ME, 'Thiri Aung'), ...students],
+    messages: students.map((s, i) => message(`m${i}`, s.id, ME, 1_000 + i)),
+  });
+  return store;
+}
+
+let commits = 0;
+function mount(store: KeloStore): void {
+  commits = 0;
+  const navigator = new KeloNavigator({ reducedMotion: () => true });
+  render(
+    <NavigatorHost
+      navigator={navigator}
+      backSource={null}
+      home={
+        <Profiler id="chat" onRender={() => commits++}>
+          <ChatScreen store={store} />
+        </Profiler>
+      }
+    />,
+  );
+}
+
+const cards = (): string[] => [...document.querySelectorAll('.kelo-chat-content-layer[data-state="shown"] .kelo-pixel-card-title')].map((t) => t.textContent ?? '');
+const layers = (): number => document.querySelectorAll('.kelo-chat-content-layer').length;
+const search = (): HTMLElement => screen.getByPlaceholderText('Search @username, name, or ID...');
+
+describe('the chat area on a campus of thousands', () => {
+  it('draws only the cards on screen, newest conversation first', () => {
+    mount(campus(5000));
+    const drawn = cards();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThanOrEqual(40);
+    expect(drawn[0]).toBe('Student 4999');
+    expect(screen.getByTestId('chats-tab').textContent).not.toContain('Student 0');
+  });
+
+  it('keeps at most the shown content and one fading copy while the user types', async () => {
+    mount(campus(5000));
+    for (const text of ['s', 'st', 'stu', 'stud', 'stude', 'studen']) {
+      fireEvent.change(search(), { target: { value: text } });
+      expect(layers()).toBeLessThanOrEqual(2);
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, CROSS_FADE_MS + 60)));
+    expect(layers()).toBe(1);
+    expect(cards().length).toBeLessThanOrEqual(40);
+    fireEvent.change(search(), { target: { value: 'Student 12' } });
+    expect(cards()[0]).toBe('Student 1299');
+  });
+
+  it('is not drawn again by a notification that changes nothing it shows, and is by one that does', () => {
+    const store = campus(50);
+    mount(store);
+    const before = commits;
+    act(() => seedStore(store, { gearItems: [], teams: [] }));
+    act(() => seedStore(store, { students: store.students }));
+    expect(commits).toBe(before);
+    act(() => seedStore(store, { messages: [...store.messages, message('new', 's3', ME, 9_999)] }));
+    expect(commits).toBeGreaterThan(before);
+    expect(cards()[0]).toBe('Student 3');
+    expect(screen.getAllByTestId('chat-badge')[0]?.textContent).toBe('51');
+  });
+});
