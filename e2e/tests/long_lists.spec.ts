@@ -139,6 +139,19 @@ test.describe('"Add Friend" over a campus of 5,000 students', () => {
     await expect(page.locator('[data-student-id="u-c5000"] .kelo-chat-small-action')).toHaveText('Requested');
   });
 
+  test('Tab walks on from card to card past the rows drawn at first', async ({ page }) => {
+    await openView(page, 'chat-add-friend', { campus: '5000' });
+    const firstDrawn = await cards(page).count();
+    await page.locator('[data-student-id="u-none"] .kelo-student-card-main').focus();
+    // Three stops a card: the card, "View profile" and its action.
+    for (let i = 0; i < 3 * (firstDrawn + 10); i += 1) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.closest('[data-student-id]')?.getAttribute('data-student-id') ?? '');
+    expect(focused).toMatch(/^u-c\d{4}$/);
+    expect(Number(focused.slice(3))).toBeGreaterThan(firstDrawn);
+    await expect(page.locator(`[data-student-id="${focused}"]`)).toBeInViewport();
+    expect(await cards(page).count()).toBeLessThanOrEqual(30);
+  });
+
   test('typing into the search narrows the grid as each letter comes', async ({ page }) => {
     await openView(page, 'chat-screen', { campus: '5000' });
     await page.getByRole('tab', { name: /^Add Friend/ }).click();
