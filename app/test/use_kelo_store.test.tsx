@@ -40,4 +40,34 @@ describe('useKeloStore', () => {
     rerender(<Codes />);
     expect(renders).toBe(afterChange + 1);
   });
+
+  it('a notification that leaves a view built afresh with the same contents does not re-render', () => {
+    const store = makeStore();
+    let renders = 0;
+    // As the tab pages' selectors do: a new object of new lists at every call.
+    const selectView = (s: KeloStore) => ({ codes: selectCodes(s), count: s.requestedTeamIds.size, loading: s.teamsLoading });
+    function View() {
+      renders++;
+      const view = useKeloStore(store, selectView);
+      return <p>{view.codes.join(',') || 'none'}</p>;
+    }
+    const { container } = render(<View />);
+    act(() => {
+      writerOf(store).requestedTeamIds = new Set(['t1']);
+      store.notifyListeners();
+    });
+    const afterChange = renders;
+    act(() => {
+      writerOf(store).requestedTeamIds = new Set(['t1']);
+      writerOf(store).gearItems = [];
+      store.notifyListeners();
+    });
+    expect(renders).toBe(afterChange);
+    act(() => {
+      writerOf(store).requestedTeamIds = new Set(['t1', 't2']);
+      store.notifyListeners();
+    });
+    expect(renders).toBe(afterChange + 1);
+    expect(container.textContent).toBe('t1,t2');
+  });
 });
