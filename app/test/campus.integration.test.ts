@@ -544,3 +544,27 @@ async function signUpSecond(p: Phone): Promise<void> {
   await p.quiet();
   await p.store.logout();
 }
+
+describe('the periodic loads of teams, gear and events', () => {
+  it('keep lists that came back the same and tell nobody; a change is told', async () => {
+    const owner = await student(world, 'owner', 'Ohn Mar');
+    await createTeam(owner, 'Line Followers', 4);
+    expect(await owner.store.requestEvent(eventForm('Hack Night'))).toBe('Event request sent to High Privilege!');
+    const s = owner.store;
+    await Promise.all([s.fetchTeams(true), s.fetchGear(true), s.fetchEvents(true)]);
+    const lists = () => [s.teams, s.teamMembers, s.teamRequests, s.requestedTeamIds, s.gearItems, s.gearBookings, s.gearOrders, s.campusEvents, s.registeredEventIds, s.myTicketCodes];
+    const held = lists();
+    let told = 0;
+    const stop = s.subscribe(() => told++);
+    await Promise.all([s.fetchTeams(true), s.fetchGear(true), s.fetchEvents(true)]);
+    expect(told).toBe(0);
+    lists().forEach((list, i) => expect(list).toBe(held[i]));
+
+    // Made elsewhere: only the next load brings it.
+    await createTeam(await student(world, 'other', 'Ko Zaw'), 'Second Team', 3);
+    await s.fetchTeams(true);
+    expect(told).toBeGreaterThan(0);
+    expect(s.teams.map((t) => t.teamName)).toEqual(['Second Team', 'Line Followers']);
+    stop();
+  });
+});

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/test/harness.js';
-import type { ChatGroup } from '../src/models/kelo_models';
+import { ChatMessage, Friendship, GroupMessage, type ChatGroup } from '../src/models/kelo_models';
 import type { IncomingMessageTarget } from '../src/state/kelo_store';
 import { readInvitation } from '../src/state/social_lookups';
 import { ManualStoreTimers } from './support/manual_store_timers';
@@ -230,11 +230,15 @@ describe('the social load', () => {
       return [s.students, s.friendships, s.messages, s.chatGroups, s.myGroupIds, s.groupMessages, s.conversations, s.myFriends];
     };
     const held = lists();
+    // Answered "not modified": the rows are the ones already read, so none is read again.
+    const reads = [vi.spyOn(Friendship, 'fromMap'), vi.spyOn(ChatMessage, 'fromMap'), vi.spyOn(GroupMessage, 'fromMap')];
     await ana.store.fetchSocialData(true);
     await ana.store.fetchSocialData(true);
     await ana.quiet();
     expect(told).toBe(0);
     lists().forEach((list, i) => expect(list).toBe(held[i]));
+    expect(reads.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    reads.forEach((spy) => spy.mockRestore());
 
     expect(await ben.store.sendMessage(ana.id, 'news')).toBeNull();
     await ana.store.fetchSocialData(true);

@@ -161,6 +161,38 @@ async function serverStage(): Promise<void> {
       `  unchanged: ${notModified} of ${POLL_READS.length} reads "not modified"; ${kib(wire(unchangedAnswers))} per unchanged poll with headers ` +
         `(bar 3 KiB) against ${kib(wire(sentAnswers))} for the whole poll: ${fmt(wire(unchangedAnswers) / wire(sentAnswers), 3)}× the bytes`,
     );
+    // One change that concerns the student (a message to them) and one that concerns everyone
+    // (another student renamed): the next poll, naming the answers held and taking deltas,
+    // against the same poll asked for whole.
+    const peer = seeded.studentIds.find((id) => id !== seeded.studentId) ?? seeded.studentId;
+    await db
+      .insertInto('messages')
+      .values({
+        id: crypto.randomUUID(),
+        sender_id: peer,
+        receiver_id: seeded.studentId,
+        body: 'Are you coming to the lab tonight?',
+        is_read: dialect === 'postgres' ? false : 0,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    await db.updateTable('profiles').set({ display_name: 'Renamed for the bench' }).where('id', '=', peer).execute();
+    // Past the kept profiles answer's rebuild interval, so the poll sees the rename.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const deltaHeaders = (i: number) => ({ ...headers, 'if-none-match': (sentAnswers[i] as Answer).etag, 'a-im': 'kelo-rows' });
+    const changedAnswers = await Promise.all(
+      POLL_READS.map(([table], i) => request(agent, port, 'POST', `/kelo-api/rows/${table}`, deltaHeaders(i), POLL_BODIES[i])),
+    );
+    const wholeAgain = await pollOnce(headers);
+    check(wholeAgain);
+    const byStatus = (status: number) => changedAnswers.filter((a) => a.status === status).length;
+    console.log(
+      `  one change: ${byStatus(226)} reads sent as deltas, ${byStatus(304)} "not modified", ${byStatus(200)} whole; ` +
+        `${kib(wire(changedAnswers))} with headers against ${kib(wire(wholeAgain))} for the whole poll: ` +
+        `${fmt(wire(changedAnswers) / wire(wholeAgain), 3)}× the bytes (` +
+        POLL_READS.map(([t], i) => `${t} ${(changedAnswers[i] as Answer).status} ${kib((changedAnswers[i] as Answer).bytes)}`).join(', ') +
+        ')',
+    );
     await printStages(server, token);
     await printPlans(server, token);
 

@@ -20,6 +20,7 @@ import {
 } from './event_rules';
 import { failureText } from './failure_text';
 import type { StoreView, StoreWriter } from './store_writer';
+import { sameList, sameMap, sameSet } from './same_values';
 import { successCheck } from './success_check';
 
 // ---- what success reads like ---------------------------------------------------------------
@@ -81,6 +82,7 @@ export async function fetchEvents(store: StoreWriter, silent: boolean): Promise<
   if (api === null) return;
   if (!silent) store.notify();
   const loadMark = store.loadOrder.loadStarts();
+  let changed = false;
   try {
     const userId = store.currentAuthUid;
     const result = await store.retryOnSocketDrop(() => store.eventService.fetchAll(api, userId));
@@ -88,14 +90,25 @@ export async function fetchEvents(store: StoreWriter, silent: boolean): Promise<
     // overtook must not hand them to whoever holds the phone now. Nor may a load that read the
     // server before an event action on this phone answered take back what it made.
     if (api.userId === userId && !store.loadOrder.changedSince('events', loadMark)) {
-      store.campusEvents = result.events;
-      store.registeredEventIds = new Set(result.registeredIds);
-      store.myTicketCodes = new Map(result.ticketCodes);
+      // What came back the same is kept as it is.
+      if (!sameList(store.campusEvents, result.events)) {
+        store.campusEvents = result.events;
+        changed = true;
+      }
+      if (!sameSet(store.registeredEventIds, result.registeredIds)) {
+        store.registeredEventIds = new Set(result.registeredIds);
+        changed = true;
+      }
+      if (!sameMap(store.myTicketCodes, result.ticketCodes)) {
+        store.myTicketCodes = new Map(result.ticketCodes);
+        changed = true;
+      }
     }
   } catch {
     // The lists shown stay as they were; the next load tries again.
   }
-  store.notify();
+  // A silent load that found everything as it was tells nobody.
+  if (changed || !silent) store.notify();
 }
 
 export async function fetchEventRegistrations(store: StoreWriter, eventId: string): Promise<readonly EventRegistration[]> {

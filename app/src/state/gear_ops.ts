@@ -26,6 +26,7 @@ import {
   rentalTotals,
 } from './gear_rules';
 import type { StoreView, StoreWriter } from './store_writer';
+import { sameList } from './same_values';
 import { successCheck } from './success_check';
 
 /** The answer when the kit has gone from the market (removed, and a reload ran) meanwhile. */
@@ -116,14 +117,29 @@ export async function fetchGear(store: StoreWriter, silent: boolean): Promise<vo
   }
   // A newer load, or a sign-out, owns the lists and the flags now.
   if (generation !== store.gearGeneration) return;
+  // A list that came back the same is kept as it is, and a silent load that found everything as
+  // it was tells nobody.
+  let changed = false;
   if (result !== null) {
-    store.gearItems = result.items;
-    store.gearBookings = result.bookings;
-    store.gearOrders = result.orders;
+    if (!sameList(store.gearItems, result.items)) {
+      store.gearItems = result.items;
+      changed = true;
+    }
+    if (!sameList(store.gearBookings, result.bookings)) {
+      store.gearBookings = result.bookings;
+      changed = true;
+    }
+    if (!sameList(store.gearOrders, result.orders)) {
+      store.gearOrders = result.orders;
+      changed = true;
+    }
   }
   store.gearFetchInFlight = false;
-  store.gearLoading = false;
-  store.notify();
+  if (store.gearLoading) {
+    store.gearLoading = false;
+    changed = true;
+  }
+  if (changed || !silent) store.notify();
 }
 
 // ---- listings ----------------------------------------------------------------------------

@@ -11,12 +11,24 @@ export function sameRecord(a: object, b: object): boolean {
   const fields: [string, unknown][] = Object.entries(a);
   if (fields.length !== Object.keys(b).length) return false;
   for (const [key, value] of fields) {
-    const other: unknown = Reflect.get(b, key);
-    if (Object.is(value, other)) continue;
-    if (value instanceof Date && other instanceof Date && value.getTime() === other.getTime()) continue;
-    return false;
+    if (!sameValue(value, Reflect.get(b, key))) return false;
   }
   return true;
+}
+
+/** Values as records hold them: plain values, times, and lists or records of those. */
+function sameValue(value: unknown, other: unknown): boolean {
+  if (Object.is(value, other)) return true;
+  if (value instanceof Date) return other instanceof Date && value.getTime() === other.getTime();
+  if (Array.isArray(value)) {
+    if (!Array.isArray(other) || value.length !== other.length) return false;
+    return value.every((item: unknown, i) => sameValue(item, other[i]));
+  }
+  if (typeof value === 'object' && value !== null && typeof other === 'object' && other !== null) {
+    if (value instanceof Map || value instanceof Set) return false;
+    return sameRecord(value, other);
+  }
+  return false;
 }
 
 /** The same records, in the same order. */
@@ -35,5 +47,12 @@ export function sameSet<T>(before: ReadonlySet<T>, after: ReadonlySet<T>): boole
   if (before === after) return true;
   if (before.size !== after.size) return false;
   for (const value of after) if (!before.has(value)) return false;
+  return true;
+}
+
+export function sameMap<K, V>(before: ReadonlyMap<K, V>, after: ReadonlyMap<K, V>): boolean {
+  if (before === after) return true;
+  if (before.size !== after.size) return false;
+  for (const [key, value] of after) if (!before.has(key) || !Object.is(before.get(key), value)) return false;
   return true;
 }

@@ -10,6 +10,7 @@ import { asRow } from '../models/row_reading';
 import { isJsonObject, type JsonValue } from '../services/json';
 import { ApiError, type RowOrder, type RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
+import { RowsOnce } from './rows_once';
 import { sameList, sameSet } from './same_values';
 import type { LoadArea } from './load_order';
 import { USERNAME_CHECK_FAILED } from './kelo_store';
@@ -66,6 +67,12 @@ export function groupAnswerSucceeded(answer: GroupAnswer): boolean {
 }
 export const createChatGroupSucceeded = groupAnswerSucceeded;
 export const joinGroupByInviteSucceeded = groupAnswerSucceeded;
+
+// The records of the poll's answers; an answer's rows belong to one store's client.
+const profileRecords = new RowsOnce<StudentProfile>();
+const friendshipRecords = new RowsOnce<Friendship>();
+const messageRecords = new RowsOnce<ChatMessage>();
+const groupMessageRecords = new RowsOnce<GroupMessage>();
 
 // One source for every store, so no two copies ever share an id.
 const tempIds = new TempIds();
@@ -126,19 +133,19 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
     if (store.socialGeneration !== generation) return;
 
     if (!changedSinceLoad('profiles')) {
-      const students = profileRows.map((row) => StudentProfile.fromMap(row));
+      const students = profileRecords.of(profileRows, (row) => StudentProfile.fromMap(row));
       if (replaced(store.students, students, sameList)) store.students = students;
     }
     // The caller's own row carries the balances: refunds and payments made by someone else.
     const ownRow = me === null ? undefined : profileRows.find((row) => isJsonObject(row) && row.id === me);
     if (isJsonObject(ownRow) && !changedSinceLoad('balances')) store.followServerBalances(ownRow);
     if (friendshipRows !== null && !changedSinceLoad('friendships')) {
-      const friendships = friendshipRows.map((row) => Friendship.fromMap(row));
+      const friendships = friendshipRecords.of(friendshipRows, (row) => Friendship.fromMap(row));
       if (replaced(store.friendships, friendships, sameList)) store.friendships = friendships;
     }
     if (messageRows !== null) {
       const messages = mergeMessages(
-        messageRows.map((row) => ChatMessage.fromMap(row, now)),
+        messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now)),
         store.messages,
         (id) => writtenSinceLoad(dmKey(id)),
       );
@@ -157,8 +164,8 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
       if (replaced(store.chatGroups, chatGroups, sameList)) store.chatGroups = chatGroups;
       markGroupsGone(store, groupsGone(mineBefore, store.chatGroups));
     }
-    const groupMessagesRead = groupMessageRows
-      .map((row) => GroupMessage.fromMap(row, now))
+    const groupMessagesRead = groupMessageRecords
+      .of(groupMessageRows, (row) => GroupMessage.fromMap(row, now))
       .filter((m) => !deletedSinceLoad(m.groupId));
     const groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
     if (replaced(store.groupMessages, groupMessages, sameList)) store.groupMessages = groupMessages;

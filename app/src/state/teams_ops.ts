@@ -13,6 +13,7 @@ import type { RowValues } from '../services/kelo_api_client';
 import { failureText } from './failure_text';
 import type { StoreView, StoreWriter } from './store_writer';
 import { readRows } from './row_queries';
+import { sameList, sameSet } from './same_values';
 import { successCheck } from './success_check';
 
 /** What the team creation and editing forms hand over. */
@@ -99,6 +100,7 @@ export async function fetchTeams(store: StoreWriter, silent: boolean): Promise<v
   }
   const userId = api.userId;
   const loadMark = store.loadOrder.loadStarts();
+  let changed = false;
   try {
     const teamRows = await store.retryOnSocketDrop(() => readRows(api, 'teams', 'desc'));
     const requestRows = await store.retryOnSocketDrop(() => readRows(api, 'team_requests', null));
@@ -109,24 +111,43 @@ export async function fetchTeams(store: StoreWriter, silent: boolean): Promise<v
     // it made (an approved request would come back as pending); its own reload shows the rest.
     if (api.userId === userId && !store.loadOrder.changedSince('teams', loadMark)) {
       // Members first: the team cards count them. A row that cannot be read stops here, and what
-      // was already replaced stays replaced.
+      // was already replaced stays replaced. A list that came back the same is kept as it is.
       const members = memberRows.map((row) => TeamMember.fromMap(row));
-      store.teamMembers = members;
+      if (!sameList(store.teamMembers, members)) {
+        store.teamMembers = members;
+        changed = true;
+      }
       const counts = countMembersByTeam(members);
-      store.teams = teamRows.map((row) => TeamOpening.fromMap(row, counts));
+      const teams = teamRows.map((row) => TeamOpening.fromMap(row, counts));
+      if (!sameList(store.teams, teams)) {
+        store.teams = teams;
+        changed = true;
+      }
       const requests = requestRows.map((row) => TeamJoinRequest.fromMap(row));
-      store.teamRequests = requests;
+      if (!sameList(store.teamRequests, requests)) {
+        store.teamRequests = requests;
+        changed = true;
+      }
       const me = store.currentAuthUid;
-      store.requestedTeamIds = new Set(
-        requests.filter((r) => r.requesterId === me && r.status === 'pending').map((r) => r.teamId),
-      );
-      store.teamsCloudReady = true;
+      const requested = new Set(requests.filter((r) => r.requesterId === me && r.status === 'pending').map((r) => r.teamId));
+      if (!sameSet(store.requestedTeamIds, requested)) {
+        store.requestedTeamIds = requested;
+        changed = true;
+      }
+      if (!store.teamsCloudReady) {
+        store.teamsCloudReady = true;
+        changed = true;
+      }
     }
   } catch {
-    if (api.userId === userId) store.teamsCloudReady = false;
+    if (api.userId === userId && store.teamsCloudReady) {
+      store.teamsCloudReady = false;
+      changed = true;
+    }
   }
   if (!silent) store.teamsLoading = false;
-  store.notify();
+  // A silent load that found everything as it was tells nobody.
+  if (changed || !silent) store.notify();
 }
 
 // ---- actions -----------------------------------------------------------------------------

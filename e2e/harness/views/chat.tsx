@@ -232,6 +232,11 @@ function chatsStore(): ChatFixtureStore {
       dm('m-k-inv', 'u-kaung', ME, 'INVITE::GRP-LF42::Line-follower squad', utc(5, 0), false),
     ];
   }
+  if (param('talking', '0') === '1') {
+    // Every student of the campus has written once, the later-numbered ones more recently.
+    const talking = campusStudents().map((s, i) => dm(`m-c-${s.id}`, s.id, ME, `Hello from ${s.displayName}`, new Date(utc(6, 0).getTime() + i * 60_000), i % 4 !== 0));
+    writerOf(store).messages = [...store.messages, ...talking];
+  }
   writerOf(store).chatGroups = [
     new ChatGroup({ id: 'g-1', name: 'Robotics Crew', description: 'Arm project', inviteCode: 'GRP-AB12', creatorId: ME, avatarUrl: null, memberCount: 1 }),
     new ChatGroup({ id: 'g-2', name: 'Esports Night', description: '', inviteCode: 'GRP-CD34', creatorId: 'u-su', avatarUrl: null, memberCount: 4 }),

@@ -142,8 +142,18 @@ function host(home: ReactNode): ReactNode {
   return <NavigatorHost home={<div style={{ position: 'fixed', inset: 0 }}>{home}</div>} backSource={null} />;
 }
 
+/** The console's rows with a whole campus of students besides its own (`?campus=5000`). */
+function campusRows(): ConsoleRows {
+  const count = Number(new URLSearchParams(location.search).get('campus') ?? '0');
+  const campus = Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(4, '0');
+    return student(`u-c${n}`, { display_name: `Campus Student ${n}`, username: `stu_${n}`, email: `stu_${n}@uni.edu`, points: i % 500 });
+  });
+  return { ...CONSOLE_ROWS, students: [...(CONSOLE_ROWS.students ?? []), ...campus] };
+}
+
 export const views = {
-  console: () => host(<HighPrivilegeShell store={new ConsoleStore(CONSOLE_ROWS)} />),
+  console: () => host(<HighPrivilegeShell store={new ConsoleStore(campusRows())} />),
   'console-empty': () => host(<HighPrivilegeShell store={new ConsoleStore({})} />),
   'console-live': () => <LiveConsole />,
   'console-add-gear': () => host(<AdminAddGearPage store={new ConsoleStore({})} item={null} />),

@@ -19,12 +19,24 @@ export interface ListText {
   texts: readonly string[];
 }
 
+/**
+ * Each held list's positions by id, made once per list: every phone holding the same earlier
+ * snapshot of a shared table is sent its delta from the same list.
+ */
+const positions = new WeakMap<readonly string[], Map<string, number>>();
+function positionsOf(ids: readonly string[]): Map<string, number> {
+  let at = positions.get(ids);
+  if (at === undefined) {
+    at = new Map();
+    for (const [i, id] of ids.entries()) if (!at.has(id)) at.set(id, i);
+    positions.set(ids, at);
+  }
+  return at;
+}
+
 /** The script from `held` to `now` (greedy on ids: exact for any two lists, short for lists that keep their order). */
 export function deltaOf(held: ListText, now: ListText): DeltaOp[] {
-  const at = new Map<string, number>();
-  held.ids.forEach((id, i) => {
-    if (!at.has(id)) at.set(id, i);
-  });
+  const at = positionsOf(held.ids);
   const ops: DeltaOp[] = [];
   const push = (op: DeltaOp): void => {
     const last = ops.at(-1);

@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ReactElement } from 'react';
 import type { Friendship, StudentProfile } from '../../models/kelo_models';
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
@@ -9,7 +8,7 @@ import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { ChatThreadPage } from './chat_thread_page';
 import { SectionLabel, SmallActionButton, SoftAvatar, _showChatSnack, useBusyAction, selectVersion } from './chat_components';
 import { RefreshIcon } from './chat_icons';
-import { measureOr, observeLaidOutRect } from '../../widgets/windowing';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import { friendActionFor } from './chat_rules';
 
 /** A friend request to the user, with Decline and Accept; one answer at a time. */
@@ -93,45 +92,20 @@ const GRID_OVERSCAN = 3;
  * a screenful does and answers while the user types.
  */
 function StudentGrid({ store, found }: { store: KeloStore; found: readonly StudentProfile[] }): ReactElement {
-  const grid = useRef<HTMLDivElement>(null);
-  // Where the grid starts in the scrolling list: the requests and the heading stand above it.
-  const [margin, setMargin] = useState(0);
-  const scroller = (): HTMLElement | null => grid.current?.closest<HTMLElement>('.kelo-ui-ptr') ?? null;
-  useLayoutEffect(() => {
-    const box = scroller();
-    const element = grid.current;
-    if (!box || !element) return;
-    const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  }, [found, margin]);
-  const rows = Math.ceil(found.length / COLUMNS);
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: rows,
-    getScrollElement: scroller,
-    estimateSize: () => ESTIMATED_GRID_ROW,
-    getItemKey: (row) => found[row * COLUMNS]?.id ?? String(row),
-    gap: GRID_GAP,
-    overscan: GRID_OVERSCAN,
-    scrollMargin: margin,
-    observeElementRect: observeLaidOutRect(ESTIMATED_GRID_ROW),
-    measureElement: measureOr(ESTIMATED_GRID_ROW),
-  });
   return (
-    <div ref={grid} className="kelo-student-grid" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          className="kelo-student-grid-row"
-          data-index={row.index}
-          style={{ transform: `translateY(${row.start - margin}px)` }}
-        >
-          {found.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((p) => (
-            <StudentGridCard key={p.id} store={store} profile={p} />
-          ))}
-        </div>
-      ))}
-    </div>
+    <WindowedRows
+      className="kelo-student-grid"
+      rowClassName="kelo-student-grid-row"
+      scroller=".kelo-ui-ptr"
+      count={Math.ceil(found.length / COLUMNS)}
+      keyAt={(row) => found[row * COLUMNS]?.id ?? String(row)}
+      renderAt={(row) =>
+        found.slice(row * COLUMNS, row * COLUMNS + COLUMNS).map((p) => <StudentGridCard key={p.id} store={store} profile={p} />)
+      }
+      estimate={ESTIMATED_GRID_ROW}
+      gap={GRID_GAP}
+      overscan={GRID_OVERSCAN}
+    />
   );
 }
 

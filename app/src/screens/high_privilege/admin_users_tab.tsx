@@ -12,6 +12,7 @@ import { TeamDetailPage } from '../teams/team_detail_page';
 import { BinGlyph, SearchGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
 import { useShownRef } from '../../widgets/use_shown';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import {
   filterUsers,
   pointChipLabel,
@@ -36,11 +37,15 @@ export const USERS_TEXTS = {
   apply: 'Apply',
 } as const;
 
+/** A user row with its e-mail line, and the space between rows (the list's own gap). */
+const USER_ROW_HEIGHT = 90;
+const USER_ROW_GAP = 12;
+
 export interface AdminUsersTabProps {
   store: KeloStore;
 }
 
-/** Every user, found by text and campus, with their points; and every team. */
+/** Every user, found by text and campus, with their points (only the rows on screen are drawn); and every team. */
 export function AdminUsersTab({ store }: AdminUsersTabProps): ReactElement {
   const navigator = useNavigator();
   const mounted = useShownRef();
@@ -92,7 +97,19 @@ export function AdminUsersTab({ store }: AdminUsersTabProps): ReactElement {
             {shown.length === 0 ? (
               <EmptyBox text={USERS_TEXTS.noUsers} />
             ) : (
-              shown.map((profile) => <UserRow key={profile.id} profile={profile} onOpen={() => _openUserSheet(profile)} />)
+              <WindowedRows
+                className="kelo-hp-user-list"
+                rowClassName="kelo-hp-user-slot"
+                scroller=".kelo-ui-ptr"
+                count={shown.length}
+                keyAt={(i) => shown[i]?.id ?? String(i)}
+                renderAt={(i) => {
+                  const profile = shown[i];
+                  return profile !== undefined && <UserRow profile={profile} onOpen={() => _openUserSheet(profile)} />;
+                }}
+                estimate={USER_ROW_HEIGHT}
+                gap={USER_ROW_GAP}
+              />
             )}
           </>
         ) : teams.length === 0 ? (

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openView } from '../support/harness.js';
 
-// Threads of thousands of messages in the component harness (harness/views/chat.tsx): only what
-// is on screen is drawn, and the list still opens at the newest message, follows new ones while
-// the reader is at the end and keeps the reader's place otherwise.
+// Lists the size of the campus in the component harness (harness/views/chat.tsx and
+// high_privilege.tsx): only what is on screen is drawn. Threads still open at the newest message,
+// follow new ones while the reader is at the end and keep the reader's place otherwise.
 
 interface Fixture {
   receive(from: string, body: string): void;
@@ -139,6 +139,19 @@ test.describe('"Add Friend" over a campus of 5,000 students', () => {
     await expect(page.locator('[data-student-id="u-c5000"] .kelo-chat-small-action')).toHaveText('Requested');
   });
 
+  test('Tab walks on from card to card past the rows drawn at first', async ({ page }) => {
+    await openView(page, 'chat-add-friend', { campus: '5000' });
+    const firstDrawn = await cards(page).count();
+    await page.locator('[data-student-id="u-none"] .kelo-student-card-main').focus();
+    // Three stops a card: the card, "View profile" and its action.
+    for (let i = 0; i < 3 * (firstDrawn + 10); i += 1) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.closest('[data-student-id]')?.getAttribute('data-student-id') ?? '');
+    expect(focused).toMatch(/^u-c\d{4}$/);
+    expect(Number(focused.slice(3))).toBeGreaterThan(firstDrawn);
+    await expect(page.locator(`[data-student-id="${focused}"]`)).toBeInViewport();
+    expect(await cards(page).count()).toBeLessThanOrEqual(30);
+  });
+
   test('typing into the search narrows the grid as each letter comes', async ({ page }) => {
     await openView(page, 'chat-screen', { campus: '5000' });
     await page.getByRole('tab', { name: /^Add Friend/ }).click();
@@ -149,4 +162,25 @@ test.describe('"Add Friend" over a campus of 5,000 students', () => {
     await expect(page.locator('.kelo-chat-content-layer[data-state="shown"] [data-testid="student-card"]')).toHaveCount(1);
     await expect(page.locator('.kelo-chat-content-layer[data-state="shown"] [data-student-id="u-c4999"]')).toBeVisible();
   });
+});
+
+test("the console's users list over 5,000 students draws a bounded number of rows, and finds the last one", async ({ page }) => {
+  await openView(page, 'console', { campus: '5000' });
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: /^Users/ }).click();
+  const users = page.locator('[data-console-tab="Users"][data-active]');
+  await expect(users.getByRole('button', { name: 'Users (5004)' })).toBeVisible();
+  await expect(users.locator('[data-user-id="u-thiri"]')).toBeVisible();
+  const drawn = await users.locator('[data-user-id]').count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/console-users-campus.png', animations: 'disabled' });
+
+  await users.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(users.locator('[data-user-id="u-c5000"]')).toBeInViewport();
+  expect(await users.locator('[data-user-id]').count()).toBeLessThanOrEqual(30);
+
+  await users.getByLabel('Search users').fill('stu_4999');
+  await expect(users.locator('[data-user-id]')).toHaveCount(1);
+  await users.locator('[data-user-id="u-c4999"]').click();
+  await expect(page.getByRole('dialog', { name: 'Campus Student 4999' })).toBeVisible();
 });
