@@ -409,7 +409,7 @@ export async function printBrowserBench(s: BrowserSettings): Promise<void> {
   const builtAt = fs.statSync(path.join(appDist, 'index.html')).mtime.toISOString();
   console.log(
     `kelo bench: the phone's side (KELO_BENCH_BROWSER_STUDENTS=${s.students.join(',')}; polls per tab ${s.polls}, byte windows ${s.windowSeconds} s, ` +
-      `heap run ${s.heapMinutes} min; ${path.relative(repoRoot, appDist) || appDist} built ${builtAt}, \`npm run build\` to measure later changes)`,
+      `heap run ${s.heapMinutes} min; ${appDist === builtApp ? 'app/dist' : appDist} built ${builtAt}, \`npm run build\` to measure later changes)`,
   );
   const browser = await chromium.launch({
     executablePath: findChromium(),
