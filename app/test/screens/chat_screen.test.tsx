@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatMessage, StudentProfile } from '../../src/models/kelo_models';
+import { ChatGroup, ChatMessage, GroupMessage, StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { CROSS_FADE_MS, ChatScreen } from '../../src/screens/chat/chat_screen';
 import { KeloStore } from '../../src/state/kelo_store';
@@ -81,5 +81,21 @@ describe('the chat area on a campus of thousands', () => {
     expect(commits).toBeGreaterThan(before);
     expect(cards()[0]).toBe('Student 3');
     expect(screen.getAllByTestId('chat-badge')[0]?.textContent).toBe('51');
+  });
+
+  it('the group tab is drawn again by a new group message, not by anything else', () => {
+    const store = campus(50);
+    const group = new ChatGroup({ id: 'g1', name: 'Robotics Crew', description: '', inviteCode: 'GRP-AB12', creatorId: ME, avatarUrl: null, memberCount: 1 });
+    seedStore(store, { chatGroups: [group] });
+    mount(store);
+    fireEvent.click(screen.getByRole('tab', { name: /^Group Chat/ }));
+    expect(screen.getByText('Tap to chat · Invite: GRP-AB12')).toBeTruthy();
+    const before = commits;
+    act(() => seedStore(store, { chatGroups: [...store.chatGroups], teams: [] }));
+    expect(commits).toBe(before);
+    const said = new GroupMessage({ id: 'gm1', groupId: 'g1', senderId: 's1', senderName: 'Student 1', body: 'Servo?', pending: false, createdAt: new Date(5_000) });
+    act(() => seedStore(store, { groupMessages: [said] }));
+    expect(commits).toBeGreaterThan(before);
+    expect(screen.getByText('Student 1: Servo?')).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@ import type { KeloStore } from '../../state/kelo_store';
 import { groupAnswerSucceeded } from '../../state/social_ops';
 import { ErrorBox, OutlinedButton, PrimaryButton, PullToRefresh, TextField } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';
-import { EmptyState, showPlainSnack, useMounted, selectVersion } from './chat_components';
+import { EmptyState, showPlainSnack, useMounted } from './chat_components';
 import { AddPhotoIcon, GroupsIcon, LinkIcon, PlusIcon } from './chat_icons';
 import { formatTime, groupSubtitle, groupsMatching } from './chat_rules';
 import { PixelChatCard } from './chats_tab';
@@ -102,12 +102,15 @@ function outcomeFor(navigator: KeloNavigator, store: KeloStore, isMounted: () =>
   };
 }
 
+// What the tab shows: a notification that changes neither redraws nothing.
+const selectGroups = (store: KeloStore) => ({ mine: store.myChatGroups, messages: store.groupMessages });
+
 /** The user's group chats, with creating a group and joining one by link or code. */
 export function GroupTab({ store, query }: { store: KeloStore; query: string }): ReactElement {
-  useKeloStore(store, selectVersion);
+  const { mine } = useKeloStore(store, selectGroups);
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const groups = groupsMatching(store.myChatGroups, query);
+  const groups = groupsMatching(mine, query);
 
   const openCreate = () => {
     const done = outcomeFor(navigator, store, isMounted);
