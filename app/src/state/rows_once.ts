@@ -2,18 +2,27 @@ import type { JsonValue } from '../services/json';
 
 /**
  * Reads each answer's rows into records once. A "not modified" answer hands back the very rows
- * of the answer it confirms, and gets back the very records read from them, so an idle poll
- * neither reads thousands of rows again nor finds anything to compare beyond their identity.
+ * of the answer it confirms, and gets back the very records read from them; a delta answer keeps
+ * the held row objects of what did not change, and only its new rows are read. So a poll costs
+ * what changed, and the records that did not change keep their identity (nothing to compare).
  */
 export class RowsOnce<T> {
-  readonly #read = new WeakMap<readonly JsonValue[], T[]>();
+  readonly #lists = new WeakMap<readonly JsonValue[], T[]>();
+  readonly #rows = new WeakMap<object, T>();
 
-  /** The records of `rows`; a row that cannot be read fails as `read` does, and nothing is kept. */
+  /** The records of `rows`; a row that cannot be read fails as `read` does, and its list is not kept. */
   of(rows: readonly JsonValue[], read: (row: JsonValue) => T): readonly T[] {
-    const kept = this.#read.get(rows);
+    const kept = this.#lists.get(rows);
     if (kept !== undefined) return kept;
-    const records = rows.map(read);
-    this.#read.set(rows, records);
+    const records = rows.map((row) => {
+      if (typeof row !== 'object' || row === null) return read(row);
+      const known = this.#rows.get(row);
+      if (known !== undefined) return known;
+      const record = read(row);
+      this.#rows.set(row, record);
+      return record;
+    });
+    this.#lists.set(rows, records);
     return records;
   }
 }
