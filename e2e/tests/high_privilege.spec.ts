@@ -314,6 +314,8 @@ test('an administrator runs the campus from the console; a student reaching the 
   await shownTab(intruder, 'Bookings').getByRole('article', { name: 'Logic Analyser · Ko Zaw' }).getByRole('button', { name: 'Confirm' }).click();
   await snack(intruder, 'failure', /^Action failed: /);
   await consoleTab(intruder, 'Users').click();
+  // The list draws only the rows on screen, and the suite's campus holds many students by now.
+  await shownTab(intruder, 'Users').getByLabel('Search users').fill('hp_thiri');
   await shownTab(intruder, 'Users').getByRole('button', { name: 'Thiri Aung' }).click();
   await intruder.getByRole('dialog', { name: 'Thiri Aung' }).getByRole('button', { name: '+500 PTS' }).click();
   await snack(intruder, 'failure', /^Thiri Aung: Points update failed: /);

@@ -61,7 +61,8 @@ test.describe('a direct-message thread of 5,000 messages', () => {
 
     // Half way up: a new message neither moves the reader nor is drawn.
     await list(page).evaluate((box) => box.scrollTo({ top: box.scrollHeight / 2 }));
-    await expect.poll(() => textInTheMiddle(page)).toMatch(/^Message \d+$/);
+    // Until the list has drawn the rows at the new place, the middle still shows the end's rows.
+    await expect.poll(async () => Number(/^Message (\d+)$/.exec(await textInTheMiddle(page))?.[1] ?? Number.NaN)).toBeLessThan(4000);
     const read = await textInTheMiddle(page);
     await expect(page.getByText(read, { exact: true })).toBeInViewport();
     const before = await topOf(page, read);
