@@ -15,6 +15,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { buildServer } from '../src/app.js';
 import { startSession } from '../src/auth/sessions.js';
 import { loadSettings } from '../src/settings.js';
+import { bounded, numberList } from './bench_env.js';
 import { CAMPUS_PASSWORD, LONG_CONVERSATION, seedCampus, type Campus } from './campus.js';
 import { request } from './http.js';
 import { startServerProcess } from './load.js';
@@ -32,17 +33,6 @@ const WRITERS_EVERY_MS = 5000;
 /** How long anything the bench waits for in the page may take at 4× before it gives up. */
 const WAIT_MS = 240_000;
 
-const numberList = (raw: string | undefined, fallback: number[]): number[] =>
-  raw === undefined || raw.trim() === ''
-    ? fallback
-    : raw
-        .split(',')
-        .map((v) => Math.trunc(Number(v.trim())))
-        .filter((v) => Number.isFinite(v) && v >= 0);
-const bounded = (raw: string | undefined, fallback: number, min: number, max: number): number => {
-  const n = Number(raw ?? fallback);
-  return Number.isFinite(n) ? Math.max(min, Math.min(max, n)) : fallback;
-};
 
 export interface BrowserSettings {
   students: number[];

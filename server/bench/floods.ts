@@ -9,19 +9,17 @@
  *   KELO_BENCH_FLOOD_SECONDS=10     counted seconds of each phase
  *   KELO_BENCH_FLOOD_PROFILES=5000  profiles of the flood's own campus
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { startSession } from '../src/auth/sessions.js';
-import { loadSettings } from '../src/settings.js';
 import { POLL_EVERY_MS, type ClientPool, type Job, type JobResult } from './clients.js';
 import { percentile, request } from './http.js';
 import { runOnServer, split, startServerProcess, WARMUP_ROUNDS } from './load.js';
+import { openBenchServer } from './bench_env.js';
 
 const int = (raw: string | undefined, fallback: number, most: number): number =>
   Math.max(0, Math.min(most, Math.trunc(Number(raw ?? String(fallback))) || 0));
@@ -51,15 +49,7 @@ interface Campus {
 
 /** A campus of profiles only, in a data folder (or PostgreSQL schema) of its own. */
 async function makeCampus(databaseUrl: string): Promise<Campus> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-flood-'));
-  const pgSchema = databaseUrl ? `bench_flood_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const settings = loadSettings({
-    KELO_DATA_DIR: dataDir,
-    KELO_DATABASE_URL: databaseUrl,
-    KELO_WEB_DIR: path.join(dataDir, 'no-web'),
-    KELO_LOG_LEVEL: 'silent',
-  });
-  const server = await buildServer(settings, { logger: false, pgSchema });
+  const { dataDir, pgSchema, settings, server } = await openBenchServer(databaseUrl, 'flood_');
   const db = server.ctx.db.kysely;
   const start = Date.UTC(2026, 0, 1);
   const ids = Array.from({ length: FLOOD_PROFILES }, (_, i) => `flood-${String(i).padStart(5, '0')}`);

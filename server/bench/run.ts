@@ -25,18 +25,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { startSession } from '../src/auth/sessions.js';
-import { loadSettings } from '../src/settings.js';
 import { ClientPool, type ClosedJob, type Job } from './clients.js';
 import { ACCEPT_ENCODING, percentile, POLL_BODIES, POLL_READS, request, type Answer } from './http.js';
 import { floodsMs, printFloods } from './floods.js';
 import { loadTest, printLoadRun, runOnServer, split, startServerProcess, type LoadRun } from './load.js';
 import { browserSettings, browserStageMs, printBrowserBench } from './browser.js';
 import { seed } from './seed.js';
+import { numberList, openBenchServer } from './bench_env.js';
 import { printPictureServing } from './pictures.js';
 import { printPlans, printStages } from './stages.js';
 
@@ -45,16 +44,9 @@ const STUDENTS_AT_ONCE = 8;
 /** Requests in flight in the closed loop, whatever is measured: as many as the poll keeps. */
 const IN_FLIGHT = STUDENTS_AT_ONCE * POLL_READS.length;
 
-const numbers = (raw: string | undefined, fallback: number[]): number[] =>
-  raw === undefined || raw.trim() === ''
-    ? fallback
-    : raw
-        .split(',')
-        .map((v) => Math.trunc(Number(v.trim())))
-        .filter((v) => Number.isFinite(v) && v >= 0);
-const LOAD_LEVELS = numbers(process.env.KELO_BENCH_LOAD_LEVELS, [500, 1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000]).filter((n) => n > 0);
+const LOAD_LEVELS = numberList(process.env.KELO_BENCH_LOAD_LEVELS, [500, 1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000]).filter((n) => n > 0);
 const LOAD_SECONDS = Math.max(5, Math.min(600, Number(process.env.KELO_BENCH_LOAD_SECONDS ?? '15') || 15));
-const PG_WORKERS = numbers(process.env.KELO_BENCH_WORKERS, [1, 4]).filter((n) => n > 0);
+const PG_WORKERS = numberList(process.env.KELO_BENCH_WORKERS, [1, 4]).filter((n) => n > 0);
 const CLIENTS = Math.max(1, Math.min(16, Math.trunc(Number(process.env.KELO_BENCH_CLIENTS ?? '4')) || 4));
 const PHASE_SECONDS = Math.max(1, Math.min(60, Number(process.env.KELO_BENCH_SECONDS ?? '4') || 4));
 
@@ -92,15 +84,7 @@ async function serverStage(): Promise<void> {
   }, runLimitMs);
   giveUp.unref();
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-'));
-  const pgSchema = databaseUrl ? `bench_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const settings = loadSettings({
-    KELO_DATA_DIR: dataDir,
-    KELO_DATABASE_URL: databaseUrl,
-    KELO_WEB_DIR: path.join(dataDir, 'no-web'),
-    KELO_LOG_LEVEL: 'silent',
-  });
-  const server = await buildServer(settings, { logger: false, pgSchema });
+  const { dataDir, pgSchema, settings, server } = await openBenchServer(databaseUrl, '');
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
   let closed = false;
   let pool: ClientPool | undefined;
