@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientException, FormatException, TimeoutException } from '../src/services/http_transport';
-import type { JsonObject } from '../src/services/json';
+import type { JsonObject } from '../src/models/json';
 import { ApiError, KeloApiClient, SESSION_KEY } from '../src/services/kelo_api_client';
 import { namesDroppedConnection } from '../src/state/failure_text';
 import { FakeNetwork, LEGACY_PREFIX, endpoints, gate, json, raw, type SentRequest } from './support/fake_fetch';

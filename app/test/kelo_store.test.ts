@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KeloRole } from '../src/models/kelo_models';
 import { ClientException, TimeoutException } from '../src/services/http_transport';
-import type { JsonObject } from '../src/services/json';
+import type { JsonObject } from '../src/models/json';
 import { ApiError, KeloApiClient, SESSION_KEY } from '../src/services/kelo_api_client';
 import { RustFastClient } from '../src/services/rust_fast_client';
 import { KeloStore } from '../src/state/kelo_store';

@@ -1,5 +1,5 @@
 import { isNativeApp } from '../platform/native_app';
-import type { KeloPushService } from '../services/kelo_push_service';
+import type { KeloPushService } from './kelo_push_service';
 import { LazyPart } from './lazy_part';
 
 /** What the shell asks of the push service. */
@@ -54,7 +54,7 @@ export class DeferredPush implements ShellPush {
 /** The app's push service: the process-wide one, loaded on first need. */
 export function deferredPlatformPush(): DeferredPush {
   return new DeferredPush(
-    () => import('../services/kelo_push_service').then((module) => module.KeloPushService.instance),
+    () => import('./kelo_push_service').then((module) => module.KeloPushService.instance),
     isNativeApp(),
   );
 }

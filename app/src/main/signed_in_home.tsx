@@ -11,15 +11,15 @@ import { ProfileScreen } from '../screens/profile/profile_screen';
 import { ProviderGearScreen } from '../screens/provider_gear_screen/provider_gear_screen';
 import { TeamsScreen } from '../screens/teams/teams_screen';
 import { WalletScreen } from '../screens/wallet/wallet_screen';
-import type { NoticeTarget } from '../services/kelo_push_service';
+import type { NoticeTarget } from './kelo_push_service';
 import { useHomeEntry } from '../navigation/navigator';
 import type { KeloStore } from '../state/kelo_store';
 import { useKeloStore } from '../state/use_kelo_store';
-import { FloatingDock } from '../widgets/floating_dock';
+import { FloatingDock } from './floating_dock';
 import { KeloAvatar } from '../widgets/kelo_avatar';
 import { KeloLogo } from '../widgets/kelo_logo';
 import type { KeloAppState, ShellView } from './kelo_app';
-import { KELO_TABS, KeloTab } from './kelo_tabs';
+import { KELO_TABS, KeloTab } from '../navigation/kelo_tabs';
 import './shell.css';
 
 // Everything behind sign-in. The web build fetches this part on its own, after the sign-in

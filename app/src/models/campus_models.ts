@@ -4,7 +4,7 @@
  * rental bookings and purchase orders. Like the social records they are immutable snapshots; a
  * load builds new ones and replaces the store's lists wholesale.
  */
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from './json';
 import type { Now } from './kelo_models';
 import {
   asRow,

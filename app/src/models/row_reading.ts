@@ -3,7 +3,7 @@
  * load that reads it) instead of being coerced: a number arriving as text means the server and
  * the app disagree, and guessing would show wrong balances.
  */
-import { isJsonObject, type JsonObject } from '../services/json';
+import { isJsonObject, type JsonObject } from './json';
 
 /** A row that cannot be read as its record. */
 export class RowReadError extends Error {

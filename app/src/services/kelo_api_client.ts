@@ -12,7 +12,7 @@ import {
   type FetchLike,
   type Timers,
 } from './http_transport';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { A_IM_HEADER, ETAG_HEADER, IF_NONE_MATCH_HEADER, IM_USED, KeptReads, ROW_DELTAS, applyDelta } from './kept_reads';
 
 /** Where the session is kept, in protected storage (and, from older versions, in plain preferences). */

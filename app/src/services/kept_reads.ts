@@ -1,5 +1,5 @@
 import { FormatException } from './http_transport';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 
 /** The header a kept read names its answer in, and the one the server names it with. */
 export const IF_NONE_MATCH_HEADER = 'If-None-Match';

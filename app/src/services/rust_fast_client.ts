@@ -1,7 +1,7 @@
 import { MEDIA_UPLOAD_PATH, USERNAME_CHECK_PATH, type Bucket } from '@kelo/contract';
 import { buildEndpoints } from './build_settings';
 import { decodeUtf8, openRequest, parseJsonText, systemTimers, type FetchLike, type Timers } from './http_transport';
-import { isJsonObject } from './json';
+import { isJsonObject } from '../models/json';
 import { KeloApiClient } from './kelo_api_client';
 
 export interface MediaTimeLimits {

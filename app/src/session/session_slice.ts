@@ -5,7 +5,7 @@
  * it by name, as it calls the sign-out.
  */
 import { ACCESS_CHANGED_REASON } from '@kelo/contract';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../models/json';
 import { ApiError, isCompleteSession } from '../services/kelo_api_client';
 import { failureText } from '../state/failure_text';
 import { Slice } from '../state/slice';

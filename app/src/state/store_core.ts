@@ -6,7 +6,7 @@
  */
 import { KeloRole, StudentProfile, demoStudent, type KeloUser } from '../models/kelo_models';
 import { readTruncatedNumber } from '../models/row_reading';
-import { isJsonObject, type JsonObject } from '../services/json';
+import { isJsonObject, type JsonObject } from '../models/json';
 import { FormatException } from '../services/http_transport';
 import { KeloApiClient, newIdempotencyKey } from '../services/kelo_api_client';
 import type { RustFastClient } from '../services/rust_fast_client';

@@ -1,5 +1,5 @@
 import type { ChatGroup, KeloRole, StudentProfile } from '../models/kelo_models';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../models/json';
 import type { KeloApiClient } from '../services/kelo_api_client';
 import type { EventService } from './event_service';
 import type { GearService } from './gear_service';

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { loadableImageAddress } from '../widgets/image_address';
+import { loadableImageAddress } from './image_address';
 import { pressable } from './pressable';
 import './ui.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import './ui.css';
-import { useShownRef } from '../widgets/use_shown';
+import { useShownRef } from './use_shown';
 
 export interface PullToRefreshProps {
   /** Runs once per pull past the threshold; progress shows until its promise settles (either way). */

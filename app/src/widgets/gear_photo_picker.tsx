@@ -3,10 +3,10 @@ import { useNavigator } from '../navigation/navigator';
 import { pickGalleryImage } from '../platform/gallery_picker';
 import type { KeloStore } from '../state/kelo_store';
 import { AddPhotoGlyph, BinGlyph, BrokenImageGlyph, ErrorGlyph, GalleryGlyph, SwapGlyph } from './glyph_icons';
-import { loadableImageAddress } from './image_address';
+import { loadableImageAddress } from '../ui/image_address';
 import { KeloImageCropper } from './kelo_image_cropper';
 import { pickWithWork, type ChoosingGalleryPicker, type PhotoWork } from './photo_work';
-import { useShownRef } from './use_shown';
+import { useShownRef } from '../ui/use_shown';
 import './gear_photo_picker.css';
 
 /** The one call of the gallery the picker makes; tests hand in their own. */

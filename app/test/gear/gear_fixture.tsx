@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
-import type { JsonObject } from '../../src/services/json';
+import type { JsonObject } from '../../src/models/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
 import { KeloStore, type StoreTimers } from '../../src/state/kelo_store';

@@ -25,8 +25,8 @@ import {
   purchaseUsesPoints,
   rentalEnd,
   rentChipLabels,
-} from '../../src/widgets/booking_sheet_rules';
-import type { JsonObject } from '../../src/services/json';
+} from '../../src/screens/gear/booking_sheet_rules';
+import type { JsonObject } from '../../src/models/json';
 import { monthGrid } from '../../src/widgets/calendar_grid';
 import type { Rect, Shape } from '../../src/widgets/paint_shapes';
 import { booking, kit, order } from './gear_fixture';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoryDrawing, categoryPicture, CategoryVectorPainter } from '../../src/screens/teams/category_vector_painter';
-import { normaliseCategory } from '../../src/widgets/team_category_colors';
+import { normaliseCategory } from '../../src/screens/teams/team_category_colors';
 
 describe('CategoryVectorPainter', () => {
   it.each([

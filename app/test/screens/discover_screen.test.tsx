@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
-import { KeloTab } from '../../src/main/kelo_tabs';
+import { KeloTab } from '../../src/navigation/kelo_tabs';
 import { CampusEvent, TeamOpening } from '../../src/models/campus_models';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { DiscoverScreen, FESTIVAL_ART_ASSET } from '../../src/screens/discover/discover_screen';

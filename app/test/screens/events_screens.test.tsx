@@ -5,7 +5,7 @@ import { CampusEvent } from '../../src/models/campus_models';
 import { EventDetailPage, NEED_A_TEAM } from '../../src/screens/events/event_detail_page';
 import { EventsScreen } from '../../src/screens/events/events_screen';
 import { RequestEventPage } from '../../src/screens/events/request_event_page';
-import type { JsonObject } from '../../src/services/json';
+import type { JsonObject } from '../../src/models/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
 import { KeloStore } from '../../src/state/kelo_store';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TextPreferences } from '../../src/platform/preferences';
 import { TabMemoryStorage } from '../../src/platform/tab_memory_storage';
-import type { JsonObject } from '../../src/services/json';
+import type { JsonObject } from '../../src/models/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
 import { KeloStore, type StoreTimers } from '../../src/state/kelo_store';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
-import { KeloTab, WalletSubView } from '../../src/main/kelo_tabs';
+import { KeloTab, WalletSubView } from '../../src/navigation/kelo_tabs';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { ProfileScreen } from '../../src/screens/profile/profile_screen';
 import { levelFor, xpFraction } from '../../src/screens/profile/profile_rules';

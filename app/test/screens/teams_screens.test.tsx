@@ -4,7 +4,7 @@ import { TeamOpening } from '../../src/models/campus_models';
 import { EditTeamPage } from '../../src/screens/teams/edit_team_page';
 import { TeamDetailPage } from '../../src/screens/teams/team_detail_page';
 import { TeamsScreen } from '../../src/screens/teams/teams_screen';
-import type { JsonObject } from '../../src/services/json';
+import type { JsonObject } from '../../src/models/json';
 import { installGalleryPicker } from '../../src/platform/gallery_picker';
 import { gate } from '../support/fake_fetch';
 import { spyScrollIntoView } from '../support/scroll_spy';

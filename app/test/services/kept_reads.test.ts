@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FormatException } from '../../src/services/http_transport';
-import type { JsonObject } from '../../src/services/json';
+import type { JsonObject } from '../../src/models/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { readRows } from '../../src/state/row_queries';
 import { FakeNetwork, endpoints, gate, json, type SentRequest } from '../support/fake_fetch';

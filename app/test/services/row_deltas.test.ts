@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deltaOf, deltaText } from '../../../server/src/rows/deltas.js';
 import { FormatException } from '../../src/services/http_transport';
-import type { JsonObject, JsonValue } from '../../src/services/json';
+import type { JsonObject, JsonValue } from '../../src/models/json';
 import { applyDelta } from '../../src/services/kept_reads';
 
 // The server writes a delta from the list a phone holds to the list it would read now; the

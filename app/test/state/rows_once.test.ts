@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonValue } from '../../src/services/json';
+import type { JsonValue } from '../../src/models/json';
 import { RowsOnce } from '../../src/state/rows_once';
 
 describe('RowsOnce', () => {

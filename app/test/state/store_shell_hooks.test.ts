@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatGroup, ChatMessage, Friendship } from '../../src/models/kelo_models';
-import type { JsonObject } from '../../src/services/json';
+import type { JsonObject } from '../../src/models/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
 import { KeloStore, type StoreTimers } from '../../src/state/kelo_store';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeloTab, WalletSubView, type NavigateCallback } from '../../src/main/kelo_tabs';
+import { KeloTab, WalletSubView, type NavigateCallback } from '../../src/navigation/kelo_tabs';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { CampusEvent, GearBooking, GearItem, GearOrder } from '../../src/models/campus_models';
 import { StudentProfile } from '../../src/models/kelo_models';

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeloTab } from '../../src/main/kelo_tabs';
+import { KeloTab } from '../../src/navigation/kelo_tabs';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { confirmLogout, LOGOUT_QUESTION } from '../../src/widgets/confirm_logout';
-import { FloatingDock } from '../../src/widgets/floating_dock';
-import { BANNER_COLLAPSE_MS, BANNER_MOVE_MS, FloatingNotiBanner } from '../../src/widgets/floating_noti_banner';
+import { FloatingDock } from '../../src/main/floating_dock';
+import { BANNER_COLLAPSE_MS, BANNER_MOVE_MS, FloatingNotiBanner } from '../../src/main/floating_noti_banner';
 import { BOY_AVATAR_ASSET, DEFAULT_AVATAR_ASSET, KeloAvatar } from '../../src/widgets/kelo_avatar';
 import { KeloLogo } from '../../src/widgets/kelo_logo';
 import { gate } from '../support/fake_fetch';

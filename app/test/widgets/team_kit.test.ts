@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { EXPRESSIVE_LAYERS, expressiveArtShapes, strokeCommands } from '../../src/widgets/expressive_art';
-import { loadableImageAddress } from '../../src/widgets/image_address';
-import { fallbackIndex, stableTextHash, TeamCategoryColors, teamInitials } from '../../src/widgets/team_category_colors';
-import { ribbonBaseColors, sparkleOutline, TeamRibbonCardPainter, teamRibbonCardShapes } from '../../src/widgets/team_ribbon_card';
+import { EXPRESSIVE_LAYERS, expressiveArtShapes, strokeCommands } from '../../src/screens/teams/expressive_art';
+import { loadableImageAddress } from '../../src/ui/image_address';
+import { fallbackIndex, stableTextHash, TeamCategoryColors, teamInitials } from '../../src/screens/teams/team_category_colors';
+import { ribbonBaseColors, sparkleOutline, TeamRibbonCardPainter, teamRibbonCardShapes } from '../../src/screens/teams/team_ribbon_card';
 
 describe('TeamCategoryColors.of', () => {
   it.each([

@@ -4,8 +4,8 @@ import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { KeloArtPageScaffold } from '../../src/widgets/kelo_art_page_scaffold';
 import { KeloCalendarPicker } from '../../src/widgets/kelo_calendar_picker';
 import { KeloImageCropper } from '../../src/widgets/kelo_image_cropper';
-import { insetsAll, KeloLiquidGlassCard } from '../../src/widgets/kelo_liquid_glass_card';
-import { TeamLogoBadge } from '../../src/widgets/team_logo_badge';
+import { insetsAll, KeloLiquidGlassCard } from '../../src/screens/profile/kelo_liquid_glass_card';
+import { TeamLogoBadge } from '../../src/screens/teams/team_logo_badge';
 import { withOpacity } from '../../src/theme/colors';
 import { FakeFrames } from '../support/fake_frames';
 

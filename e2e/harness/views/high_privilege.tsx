@@ -4,7 +4,7 @@ import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamO
 import { StudentProfile } from '../../../app/src/models/kelo_models';
 import { AdminAddGearPage } from '../../../app/src/screens/high_privilege/admin_add_gear_page';
 import { HighPrivilegeShell } from '../../../app/src/screens/high_privilege/high_privilege_shell';
-import type { JsonObject } from '../../../app/src/services/json';
+import type { JsonObject } from '../../../app/src/models/json';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { changeStore } from '../../../app/src/state/store_seam';
 

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { NavigatorHost, useNavigator, type KeloNavigator } from '../../../app/src/navigation/navigator';
-import type { KeloTab, WalletSubView } from '../../../app/src/main/kelo_tabs';
+import type { KeloTab, WalletSubView } from '../../../app/src/navigation/kelo_tabs';
 import { CampusEvent, GearItem, TeamOpening } from '../../../app/src/models/campus_models';
 import { Friendship, StudentProfile } from '../../../app/src/models/kelo_models';
 import type { PickedImage } from '../../../app/src/platform/gallery_picker';

@@ -5,7 +5,7 @@ import { CreateTeamPage } from '../../../app/src/screens/teams/create_team_page'
 import { EditTeamPage } from '../../../app/src/screens/teams/edit_team_page';
 import { TeamDetailPage } from '../../../app/src/screens/teams/team_detail_page';
 import { TeamCategoryIllustration, TeamsScreen } from '../../../app/src/screens/teams/teams_screen';
-import type { JsonObject } from '../../../app/src/services/json';
+import type { JsonObject } from '../../../app/src/models/json';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { changeStore } from '../../../app/src/state/store_seam';
 

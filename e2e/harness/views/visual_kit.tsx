@@ -6,8 +6,8 @@ import { KeloArtPageScaffold, KeloArtScene } from '../../../app/src/widgets/kelo
 import { KeloCalendarPicker } from '../../../app/src/widgets/kelo_calendar_picker';
 import { KeloImageCropper } from '../../../app/src/widgets/kelo_image_cropper';
 import { KeloLiquidBackdrop, KeloPixelSprites } from '../../../app/src/widgets/kelo_liquid_backdrop';
-import { insetsAll, insetsLTRB, KeloLiquidGlassCard } from '../../../app/src/widgets/kelo_liquid_glass_card';
-import { TeamCategoryColors, TeamLogoBadge, TeamRibbonCardBackground, TeamsArtBackdrop } from '../../../app/src/widgets/team_logo_badge';
+import { insetsAll, insetsLTRB, KeloLiquidGlassCard } from '../../../app/src/screens/profile/kelo_liquid_glass_card';
+import { TeamCategoryColors, TeamLogoBadge, TeamRibbonCardBackground, TeamsArtBackdrop } from '../../../app/src/screens/teams/team_logo_badge';
 
 // Every component of the visual kit at phone size, for screenshots and end-to-end checks.
 

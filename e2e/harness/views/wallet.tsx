@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { WalletSubView } from '../../../app/src/main/kelo_tabs';
+import type { WalletSubView } from '../../../app/src/navigation/kelo_tabs';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import { CampusEvent, GearBooking, GearItem } from '../../../app/src/models/campus_models';
 import { StudentProfile } from '../../../app/src/models/kelo_models';

@@ -11,7 +11,7 @@ import { Kelo2048Page } from './game2048_page';
 import { PaintedCanvas } from './painted_canvas';
 import { KeloSnakePage } from './snake_page';
 import './arcade.css';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 const TEXT = {
   title: 'Kelo Arcade',

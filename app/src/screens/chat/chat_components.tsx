@@ -3,10 +3,10 @@
  * All are drawn from their props alone.
  */
 import { useCallback, useRef, useState, type ChangeEvent, type ReactElement, type ReactNode } from 'react';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import type { KeloNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
-import { loadableImageAddress } from '../../widgets/image_address';
+import { loadableImageAddress } from '../../ui/image_address';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { PaintedLayer } from '../../widgets/painted_layer';
 import { CloseIcon, SearchIcon } from './chat_icons';

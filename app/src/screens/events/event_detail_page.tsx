@@ -11,7 +11,7 @@ import { TeamDetailPage } from '../teams/team_detail_page';
 import { EventIcon, type EventIconName } from './events_icons';
 import { entryText, isTeamEvent } from './events_rules';
 import './events.css';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 export interface EventDetailPageProps {
   store: KeloStore;

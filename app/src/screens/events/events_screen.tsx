@@ -10,7 +10,7 @@ import { EventIcon } from './events_icons';
 import { ALL_CHIP, badgeLook, cardPriceText, FILTER_CHIPS, filterEvents, MY_TICKETS_CHIP } from './events_rules';
 import { RequestEventPage } from './request_event_page';
 import './events.css';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 export interface EventsScreenProps {
   store: KeloStore;

@@ -28,7 +28,7 @@ import {
   type TimeOfDay,
 } from './events_rules';
 import './events.css';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 export interface RequestEventPageProps {
   store: KeloStore;

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { GearBooking, GearItem } from '../../models/campus_models';
 import { NetworkImage } from '../../ui';
-import { showGearSnack } from '../../widgets/gear_snack';
+import { showGearSnack } from './gear_snack';
 import { BagIcon, BinIcon, BoltIcon, CalendarIcon, ChipIcon, ClockIcon, DateRangeIcon, PencilIcon, PinIcon } from './gear_icons';
 import {
   _dateLabel,

@@ -14,7 +14,7 @@ import { PullToRefresh, Spinner } from '../../ui';
 import { RequestEventPage } from '../events/request_event_page';
 import { BinGlyph, MegaphoneGlyph, TrophyGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import {
   EVENT_FILTERS,
   eventLine,

@@ -13,7 +13,7 @@ import { NetworkImage, PullToRefresh } from '../../ui';
 import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showFailureOnly, showReply } from './admin_parts';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import { bookingAmountLine, adminBookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
 const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;

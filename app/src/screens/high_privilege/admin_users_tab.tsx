@@ -11,7 +11,7 @@ import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { TeamDetailPage } from '../teams/team_detail_page';
 import { BinGlyph, SearchGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import { WindowedRows } from '../../widgets/windowed_rows';
 import {
   filterUsers,

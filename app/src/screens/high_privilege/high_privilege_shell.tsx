@@ -19,7 +19,7 @@ import {
   RefreshGlyph,
 } from './console_icons';
 import { showAdminSnack } from './admin_parts';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import { overviewFigures, type OverviewFigures } from './console_rules';
 import './high_privilege.css';
 

@@ -9,7 +9,7 @@ import { GalleryGlyph } from '../../widgets/glyph_icons';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { KeloImageCropper, useObjectUrl } from '../../widgets/kelo_image_cropper';
 import { pickWithWork, usePhotoWork } from '../../widgets/photo_work';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import { ProfileAppBar } from './profile_chrome';
 import './profile_screen.css';
 

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator';
-import { KeloTab, WalletSubView, type NavigateCallback, type OpenGearCallback } from '../../main/kelo_tabs';
+import { KeloTab, WalletSubView, type NavigateCallback, type OpenGearCallback } from '../../navigation/kelo_tabs';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { cssColor, withOpacity, type Argb } from '../../theme/colors';
@@ -19,7 +19,7 @@ import {
   TrophyGlyph,
 } from '../../widgets/glyph_icons';
 import { KeloLiquidBackdrop } from '../../widgets/kelo_liquid_backdrop';
-import { insetsAll, insetsLTRB, KeloLiquidGlassCard } from '../../widgets/kelo_liquid_glass_card';
+import { insetsAll, insetsLTRB, KeloLiquidGlassCard } from './kelo_liquid_glass_card';
 import { ArcadeScreen } from '../arcade/arcade_screen';
 import { StudyFocusScreen } from '../study_focus/study_focus_screen';
 import { AvatarRing } from './profile_chrome';

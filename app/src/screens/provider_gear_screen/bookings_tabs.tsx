@@ -5,7 +5,7 @@ import { reviewEventRequestSucceeded } from '../../state/events_ops';
 import { setBookingStatusSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import { BANNERS, ConsoleBanner, ConsoleList, StatusPillView, _emptyCard, _sectionHeader, showProviderSnack } from './provider_parts';
 import { ProviderIcon } from './provider_icons';
 import { bookingLine, bookingPill, orderLine, orderPill, paidIn, paidTotal } from './provider_rules';

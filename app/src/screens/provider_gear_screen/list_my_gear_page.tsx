@@ -16,7 +16,7 @@ import {
   type ListingDraft,
   type ListingField,
 } from './provider_rules';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 export interface ListMyGearPageProps {
   store: KeloStore;

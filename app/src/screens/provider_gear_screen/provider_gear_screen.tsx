@@ -4,7 +4,7 @@ import type { GearBooking, GearItem } from '../../models/campus_models';
 import { deleteGearListingSucceeded, updateGearStockSucceeded } from '../../state/gear_ops';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import { IconButton, NetworkImage, Spinner } from '../../ui';
 import { BackArrowIcon } from '../../widgets/kit_icons';
 import { BookingsTab, EventApprovalsTab } from './bookings_tabs';

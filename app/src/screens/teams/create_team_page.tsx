@@ -17,7 +17,7 @@ import {
   type TeamFormErrors,
 } from './team_rules';
 import './teams.css';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 export const CREATE_TEAM_TEXTS = {
   title: 'Create a new team',

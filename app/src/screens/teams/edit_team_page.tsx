@@ -11,7 +11,7 @@ import { TeamCategoryMenu, TeamSizeRow } from './team_form_fields';
 import { categoryToSend, CUSTOM_CATEGORY, editSizeOptions, editStartValues, editTeamErrors, type TeamFormErrors } from './team_rules';
 import { TeamsPageBar } from './teams_page_bar';
 import './teams.css';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 export const EDIT_TEAM_TEXTS = {
   title: 'Edit team',

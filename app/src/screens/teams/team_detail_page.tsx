@@ -6,7 +6,7 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { IconButton, useRunningActions } from '../../ui';
 import { cssColor, type Argb } from '../../theme/colors';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
-import { TeamLogoBadge, TeamsArtBackdrop } from '../../widgets/team_logo_badge';
+import { TeamLogoBadge, TeamsArtBackdrop } from './team_logo_badge';
 import { ChatThreadPage } from '../chat/chat_thread_page';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { EditTeamPage } from './edit_team_page';
@@ -17,7 +17,7 @@ import { TeamsRefreshList } from './teams_refresh_list';
 import { confirmTeamDelete, showTeamsSnack } from './team_dialogs';
 import './teams.css';
 import { TeamRequestAnswer } from './team_request_answer';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 
 export const TEAM_DETAIL_TEXTS = {
   removedTitle: 'Team',

@@ -7,8 +7,8 @@ import { IconButton } from '../../ui';
 import { cssColor } from '../../theme/colors';
 import { cssBlur } from '../../widgets/kit_css';
 import { PaintedLayer } from '../../widgets/painted_layer';
-import { normaliseCategory } from '../../widgets/team_category_colors';
-import { TeamCategoryColors, TeamLogoBadge, TeamRibbonCardBackground, TeamsArtBackdrop } from '../../widgets/team_logo_badge';
+import { normaliseCategory } from './team_category_colors';
+import { TeamCategoryColors, TeamLogoBadge, TeamRibbonCardBackground, TeamsArtBackdrop } from './team_logo_badge';
 import { CategoryVectorPainter } from './category_vector_painter';
 import { CreateTeamPage } from './create_team_page';
 import { TeamDetailPage } from './team_detail_page';
@@ -17,7 +17,7 @@ import { BinIcon, PlusIcon, RefreshIcon } from './team_icons';
 import { cardFooter, cardShowsPending, isMyTeam } from './team_rules';
 import { TeamsRefreshList } from './teams_refresh_list';
 import { TeamRequestAnswer } from './team_request_answer';
-import { useShownRef } from '../../widgets/use_shown';
+import { useShownRef } from '../../ui/use_shown';
 import './teams.css';
 
 export const TEAMS_TEXTS = {

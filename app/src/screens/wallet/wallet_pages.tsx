@@ -1,6 +1,6 @@
 /** The contents of the wallet's eight sub-pages, under the frame's kicker, title and subtitle. */
 import type { ReactElement } from 'react';
-import { WalletSubView } from '../../main/kelo_tabs';
+import { WalletSubView } from '../../navigation/kelo_tabs';
 import type { CampusEvent } from '../../models/campus_models';
 import { rewardCatalog, type LedgerEntry } from '../../models/kelo_models';
 import { groupDigits, SHOP_PRICE_MMK, spendablePoints } from '../../wallet/wallet_rules';

@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { KeloTab, WalletSubView, type NavigateCallback, type OpenGearCallback } from '../../main/kelo_tabs';
+import { KeloTab, WalletSubView, type NavigateCallback, type OpenGearCallback } from '../../navigation/kelo_tabs';
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';

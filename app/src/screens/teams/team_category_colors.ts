@@ -1,4 +1,4 @@
-import type { Argb } from '../theme/colors';
+import type { Argb } from '../../theme/colors';
 
 /**
  * The colour identity of a team category. The seven categories the team forms offer have their

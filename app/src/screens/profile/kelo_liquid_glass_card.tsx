@@ -1,8 +1,8 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, withOpacity, type Argb } from '../theme/colors';
-import { cssBlur, cssDiagonalGradient } from './kit_css';
-import { KeloPixelSprites } from './kelo_liquid_backdrop';
-import { useElementSize } from './use_element_size';
+import { cssColor, withOpacity, type Argb } from '../../theme/colors';
+import { cssBlur, cssDiagonalGradient } from '../../widgets/kit_css';
+import { KeloPixelSprites } from '../../widgets/kelo_liquid_backdrop';
+import { useElementSize } from '../../widgets/use_element_size';
 
 export interface KeloInsets {
   readonly left: number;

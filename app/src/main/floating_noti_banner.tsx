@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
-import { ChatBubbleIcon, ChevronRightIcon } from './shell_icons';
+import { ChatBubbleIcon, ChevronRightIcon } from '../widgets/shell_icons';
 import './floating_noti_banner.css';
 
 export interface FloatingNotiBannerProps {

@@ -1,5 +1,5 @@
-import { withOpacity, type Argb } from '../theme/colors';
-import { drawShapes, point, type PathCommand, type Painter, type Point, type Shape, type Size } from './paint_shapes';
+import { withOpacity, type Argb } from '../../theme/colors';
+import { drawShapes, point, type PathCommand, type Painter, type Point, type Shape, type Size } from '../../widgets/paint_shapes';
 
 /**
  * The teams backdrop: a still picture of washes, blobs, brush strokes, ink lines and dots, as

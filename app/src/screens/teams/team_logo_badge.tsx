@@ -1,9 +1,9 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { cssColor } from '../theme/colors';
+import { cssColor } from '../../theme/colors';
 import { ExpressiveArtPainter } from './expressive_art';
-import { loadableImageAddress } from './image_address';
-import { cssBlur, cssDiagonalGradient } from './kit_css';
-import { PaintedLayer } from './painted_layer';
+import { loadableImageAddress } from '../../ui/image_address';
+import { cssBlur, cssDiagonalGradient } from '../../widgets/kit_css';
+import { PaintedLayer } from '../../widgets/painted_layer';
 import { TeamCategoryColors, teamInitials } from './team_category_colors';
 import { TeamRibbonCardPainter } from './team_ribbon_card';
 

@@ -9,7 +9,7 @@ import {
 } from '../platform/local_notifications';
 import type { PushMessagingClient, RemotePushMessage } from '../platform/push_messaging';
 import type { KeloStore } from '../state/kelo_store';
-import { FloatingNotiBanner } from '../widgets/floating_noti_banner';
+import { FloatingNotiBanner } from './floating_noti_banner';
 import {
   RecentKeys,
   conversationSubject,
@@ -19,11 +19,11 @@ import {
   noticeFromPush,
   targetFrom,
   type NoticeTarget,
-} from './push_rules';
-import { pushMessagingClient } from './push_start';
+} from '../services/push_rules';
+import { pushMessagingClient } from '../services/push_start';
 
-export type { NoticeTarget } from './push_rules';
-export { firebaseMessagingBackgroundHandler, preparePushPlatform, pushMessagingClient } from './push_start';
+export type { NoticeTarget } from '../services/push_rules';
+export { firebaseMessagingBackgroundHandler, preparePushPlatform, pushMessagingClient } from '../services/push_start';
 
 /** What the shell does when a notice is tapped or a push message opens the app. */
 export type OpenHandler = (target: NoticeTarget) => void;

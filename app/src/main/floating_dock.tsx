@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { KeloTab } from '../main/kelo_tabs';
-import { CalendarCheckIcon, ChatBubblesIcon, GroupIcon, SparklesIcon, StarsIcon, WalletIcon } from './shell_icons';
+import { KeloTab } from '../navigation/kelo_tabs';
+import { CalendarCheckIcon, ChatBubblesIcon, GroupIcon, SparklesIcon, StarsIcon, WalletIcon } from '../widgets/shell_icons';
 import './floating_dock.css';
 
 interface DockItem {

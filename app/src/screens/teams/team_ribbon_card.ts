@@ -1,5 +1,5 @@
-import { withOpacity, type Argb } from '../theme/colors';
-import { drawShapes, point, type Fill, type PathCommand, type Painter, type Point, type Shape, type Size } from './paint_shapes';
+import { withOpacity, type Argb } from '../../theme/colors';
+import { drawShapes, point, type Fill, type PathCommand, type Painter, type Point, type Shape, type Size } from '../../widgets/paint_shapes';
 import type { TeamCategoryColors } from './team_category_colors';
 
 const WHITE: Argb = 0xffffffff;

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import type { KeloNavigator } from '../navigation/navigator';
-import { LineIcon } from './line_icon';
+import type { KeloNavigator } from '../../navigation/navigator';
+import { LineIcon } from '../../widgets/line_icon';
 
 function CheckCircle(): ReactElement {
   return (

@@ -1,9 +1,9 @@
 import { useState, type ReactElement } from 'react';
-import type { GearItem } from '../models/campus_models';
-import { useNavigator, useRoute, type KeloNavigator } from '../navigation/navigator';
-import { buyGearSucceeded, createBookingSucceeded } from '../state/gear_ops';
-import type { KeloStore } from '../state/kelo_store';
-import { ChipGroup, ErrorBox } from '../ui';
+import type { GearItem } from '../../models/campus_models';
+import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
+import { buyGearSucceeded, createBookingSucceeded } from '../../state/gear_ops';
+import type { KeloStore } from '../../state/kelo_store';
+import { ChipGroup, ErrorBox } from '../../ui';
 import {
   _fmtDate,
   canLowerQuantity,
@@ -21,10 +21,10 @@ import {
   type PaymentMethod,
 } from './booking_sheet_rules';
 import { showGearSnack } from './gear_snack';
-import { KeloArtPageScaffold, KeloArtScene } from './kelo_art_page_scaffold';
-import { KeloCalendarPicker } from './kelo_calendar_picker';
-import { addCalendarDays } from '../state/calendar_dates';
-import { useShownRef } from './use_shown';
+import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
+import { KeloCalendarPicker } from '../../widgets/kelo_calendar_picker';
+import { addCalendarDays } from '../../state/calendar_dates';
+import { useShownRef } from '../../ui/use_shown';
 import './booking_sheet.css';
 
 export const GEAR_ACTION_TEXTS = {

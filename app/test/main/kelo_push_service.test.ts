@@ -3,7 +3,7 @@ import { createNavigatorKey, KeloNavigator } from '../../src/navigation/navigato
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
 import type { LocalNotificationService, NotificationChannelSettings, PostedNotification } from '../../src/platform/local_notifications';
 import type { PushMessagingClient, RemotePushMessage } from '../../src/platform/push_messaging';
-import { KeloPushService, preparePushPlatform, type OpenHandler } from '../../src/services/kelo_push_service';
+import { KeloPushService, preparePushPlatform, type OpenHandler } from '../../src/main/kelo_push_service';
 import type { NoticeTarget } from '../../src/services/push_rules';
 import { ManualTimers, settle } from '../support/manual_timers';
 
