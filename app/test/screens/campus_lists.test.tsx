@@ -8,7 +8,7 @@ import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_pa
 import { GroupTab } from '../../src/screens/chat/group_tab';
 import { AdminUsersTab } from '../../src/screens/high_privilege/admin_users_tab';
 import { KeloStore } from '../../src/state/kelo_store';
-import { seedStore } from '../../src/state/store_writer';
+import { seedStore } from '../../src/state/store_seam';
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import { ChatGroup, ChatMessage, GroupMessage, StudentProfile } from '../../src/
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { CROSS_FADE_MS, ChatScreen } from '../../src/screens/chat/chat_screen';
 import { KeloStore } from '../../src/state/kelo_store';
-import { seedStore } from '../../src/state/store_writer';
+import { seedStore } from '../../src/state/store_seam';
 
 afterEach(cleanup);
 
