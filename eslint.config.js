@@ -31,7 +31,8 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    // The store's state is written only by the store's own modules, through its writer.
+    // A slice's record is written only by its own operations; the test seam that sets a store up
+    // (and the parts it reaches) is for tests and the component harness.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/state/**'],
     rules: {
@@ -40,6 +41,35 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/state/store_writer'], message: 'Only the store changes its state: call a KeloStore operation.' },
+            { group: ['**/state/store_seam', '**/state/store_parts'], message: 'Only tests set a store up: call a KeloStore operation.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The slices stand on the store core and never on the store that holds them.
+    files: ['app/src/{session,social,teams,events,gear,wallet}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/state/kelo_store', '**/state/store_writer', '**/state/store_seam', '**/state/store_parts'], message: 'A slice reaches the rest of the store through the store core and its named callbacks.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core knows no slice.
+    files: ['app/src/state/store_core.ts', 'app/src/state/slice.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../session/**', '../social/**', '../teams/**', '../events/**', '../gear/**', '../wallet/**', './kelo_store'], message: 'The store core knows no slice: take a named callback instead.' },
           ],
         },
       ],

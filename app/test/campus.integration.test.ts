@@ -4,7 +4,7 @@ import type { TeamOpening } from '../src/models/campus_models';
 import type { EventRequestValues } from '../src/state/event_service';
 import { balances, commandsSent, makeAdmin, setPoints, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
 import { PASSWORD, phone, rowsOp, signUp, type Phone } from './support/real_server';
-import { writerOf } from '../src/state/store_writer';
+import { changeStore } from '../src/state/store_seam';
 
 let world: CampusWorld;
 
@@ -315,7 +315,7 @@ describe('events', () => {
     expect(await s.store.registerEvent(eventId)).toBe('Already registered');
     expect(commandsSent(s, 'register_event')).toBe(sentBefore);
     // Forgotten on the phone, the server still knows: its duplicate error reads as registered.
-    writerOf(s.store).registeredEventIds = new Set();
+    changeStore(s.store, { registeredEventIds: new Set() });
     expect(await s.store.registerEvent(eventId)).toBe('Already registered');
     expect(s.store.registeredEventIds.has(eventId)).toBe(true);
     expect((await balances(world, s)).points).toBe(90);
@@ -385,7 +385,7 @@ describe('events', () => {
     const second = await createTeam(member, 'Sumo Bots', 4);
     await Promise.all([owner, member].map((p) => Promise.all([p.store.fetchEvents(), p.store.fetchTeams()])));
     expect(await member.store.registerEvent(eventId, first.id, first.teamName)).toMatch(/^Team registered!/);
-    writerOf(member.store).registeredEventIds = new Set();
+    changeStore(member.store, { registeredEventIds: new Set() });
     expect(await member.store.registerEvent(eventId, second.id, second.teamName)).toBe(
       'You are already registered for this event with another team.',
     );

@@ -4,7 +4,7 @@ import type { GearItem } from '../src/models/campus_models';
 import type { GearListingValues } from '../src/state/gear_service';
 import { balances, commandsSent, makeAdmin, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
 import { phone, rowsOp, type Phone } from './support/real_server';
-import { writerOf } from '../src/state/store_writer';
+import { coreOf } from '../src/state/store_seam';
 
 let world: CampusWorld;
 
@@ -299,7 +299,7 @@ describe('listings', () => {
   it('names an administrator\'s kit "High Privilege"', async () => {
     const admin = await student(world, 'campusadmin', 'Campus Office');
     await makeAdmin(world, admin);
-    await writerOf(admin.store).loadMyProfile(admin.store.currentAuthUid);
+    await coreOf(admin.store).loadMyProfile(admin.store.currentAuthUid);
     expect((await listKit(admin, 'Oscilloscope')).ownerName).toBe('High Privilege');
   });
 });

@@ -8,7 +8,7 @@ import { KeloStore } from '../src/state/kelo_store';
 import { FakeNetwork, MEDIA_BASE, endpoints, json, type SentRequest } from './support/fake_fetch';
 import { ManualTimers, settle } from './support/manual_timers';
 import { MemoryStorage } from './support/memory_storage';
-import { writerOf } from '../src/state/store_writer';
+import { changeStore, coreOf } from '../src/state/store_seam';
 
 const profileRow = (extra: JsonObject = {}): JsonObject => ({
   id: 'u1',
@@ -71,13 +71,13 @@ describe('views', () => {
     [-50, 1],
     [1234, 13],
   ])('a profile with %i points is level %i', (points, level) => {
-    writerOf(store).applyProfile(profileRow({ points }));
+    coreOf(store).applyProfile(profileRow({ points }));
     expect(store.currentUser.level).toBe(level);
   });
 
   it('builds the current user from the profile, and caps the progress', () => {
-    writerOf(store).applyProfile(profileRow({ points: 600, major: '' }));
-    writerOf(store).points = 600;
+    coreOf(store).applyProfile(profileRow({ points: 600, major: '' }));
+    changeStore(store, { points: 600 });
     expect(store.currentUser).toEqual({
       id: 'u1',
       name: 'Tam Orel',
@@ -98,19 +98,19 @@ describe('applying a profile', () => {
     ['student', KeloRole.student],
     [null, KeloRole.student],
   ])('role %s makes %s', (role, expected) => {
-    writerOf(store).applyProfile(profileRow({ role }));
+    coreOf(store).applyProfile(profileRow({ role }));
     expect(store.role).toBe(expected);
   });
 
   it('takes points, money (fraction dropped) and campus; money defaults to 0', () => {
-    writerOf(store).applyProfile(profileRow({ wallet_mmk: 2500.7 }));
+    coreOf(store).applyProfile(profileRow({ wallet_mmk: 2500.7 }));
     expect([store.points, store.walletMmk, store.campusLabel]).toEqual([250, 2500, 'Hlaing']);
-    writerOf(store).applyProfile(profileRow({ wallet_mmk: null }));
+    coreOf(store).applyProfile(profileRow({ wallet_mmk: null }));
     expect(store.walletMmk).toBe(0);
   });
 
   it('changes nothing when the map cannot be read', () => {
-    expect(() => writerOf(store).applyProfile(profileRow({ wallet_mmk: '4200', role: 'admin' }))).toThrow();
+    expect(() => coreOf(store).applyProfile(profileRow({ wallet_mmk: '4200', role: 'admin' }))).toThrow();
     expect([store.myProfile, store.walletMmk, store.role]).toEqual([null, 10_000, KeloRole.student]);
   });
 });
@@ -181,7 +181,7 @@ describe('signing in', () => {
 
 describe('signing up', () => {
   it('clears the sign-up token before asking for a code, even when that fails', async () => {
-    writerOf(store).signupToken = 'old';
+    changeStore(store, { signupToken: 'old' });
     net.handler = () => json(429, { error: 'Please wait a few seconds before requesting another code' });
     expect(await store.sendSignupOtp('a@b.c')).toBe('Please wait a few seconds before requesting another code');
     expect(store.signupToken).toBeNull();
@@ -200,7 +200,7 @@ describe('signing up', () => {
   });
 
   it('completes the account with the fields in order, then enters the session', async () => {
-    writerOf(store).signupToken = 'st-1';
+    changeStore(store, { signupToken: 'st-1' });
     net.handler = () => json(200, sessionFor(profileRow()));
     expect(await store.completeAccountSetup('Hlaing', 'Tam Orel', 'secret1', 'tam')).toBeNull();
     expect(net.requests[0]?.text).toBe(
@@ -211,7 +211,7 @@ describe('signing up', () => {
   });
 
   it('keeps the sign-up token when the account is refused', async () => {
-    writerOf(store).signupToken = 'st-1';
+    changeStore(store, { signupToken: 'st-1' });
     net.handler = () => json(409, { error: 'That username is already taken (usernames must be unique)' });
     expect(await store.completeAccountSetup('Hlaing', 'Tam', 'secret1', 'tam')).toMatch(/taken/);
     expect(store.signupToken).toBe('st-1');
@@ -276,7 +276,7 @@ describe('signed in', () => {
   it('signs out when the server refuses the refresh token', async () => {
     net.handler = (r) =>
       r.path === '/auth/logout' ? json(200, {}) : json(401, { error: 'Session expired, please sign in again' });
-    await expect(writerOf(store).retryOnSocketDrop(() => api.from('profiles').then((rows) => rows))).rejects.toBeInstanceOf(ApiError);
+    await expect(coreOf(store).retryOnSocketDrop(() => api.from('profiles').then((rows) => rows))).rejects.toBeInstanceOf(ApiError);
     await settle();
     expect(store.signedIn).toBe(false);
     expect(api.session).toBeNull();
@@ -291,18 +291,18 @@ describe('signed in', () => {
 
   it('ignores a "/me" answer that arrives after another user signed in', async () => {
     net.handler = () => json(200, { profile: profileRow({ id: 'u1', points: 5 }) });
-    const loading = writerOf(store).loadMyProfile('u1');
+    const loading = coreOf(store).loadMyProfile('u1');
     await api.save(sessionFor(profileRow({ id: 'u2' }), 2));
     await loading;
     expect(store.points).toBe(250);
   });
 
   it('signs out: forgets the user and the private lists, keeps the shared ones and the balances', async () => {
-    writerOf(store).students = [store.myProfile!];
-    writerOf(store).registeredEventIds = new Set([...store.registeredEventIds, 'e1']);
-    writerOf(store).signupToken = 'st';
-    writerOf(store).seenMessageKeys = new Set([...store.seenMessageKeys, 'dm:1']);
-    writerOf(store).notificationsSeeded = true;
+    changeStore(store, { students: [store.myProfile!] });
+    changeStore(store, { registeredEventIds: new Set([...store.registeredEventIds, 'e1']) });
+    changeStore(store, { signupToken: 'st' });
+    changeStore(store, { seenMessageKeys: new Set([...store.seenMessageKeys, 'dm:1']) });
+    changeStore(store, { notificationsSeeded: true });
     const generations = [store.socialGeneration, store.gearGeneration];
     net.handler = () => Promise.reject(new TypeError('Failed to fetch'));
     notified = 0;
@@ -354,13 +354,13 @@ describe('rerun after a dropped connection', () => {
       count++;
       throw failure;
     };
-    await expect(writerOf(store).retryOnSocketDrop(operation)).rejects.toBe(failure);
+    await expect(coreOf(store).retryOnSocketDrop(operation)).rejects.toBe(failure);
     expect(count).toBe(runs);
   });
 
   it('answers the second run when it succeeds', async () => {
     let count = 0;
-    const result = await writerOf(store).retryOnSocketDrop(async () => {
+    const result = await coreOf(store).retryOnSocketDrop(async () => {
       if (count++ === 0) throw new ClientException('fetch failed');
       return 'ok';
     });

@@ -6,7 +6,7 @@ import { SESSION_KEY } from '../src/services/kelo_api_client';
 import { MemoryStorage } from './support/memory_storage';
 import { QueueLock } from './support/queue_lock';
 import { PASSWORD, deadOrigin, phone as phoneAt, signUp as signUpOn, startLiveServer, type Phone } from './support/real_server';
-import { writerOf } from '../src/state/store_writer';
+import { coreOf } from '../src/state/store_seam';
 import { setAdminRole } from '../../server/src/auth/admin_role.js';
 
 const MINUTE = 60_000;
@@ -170,7 +170,7 @@ describe('store against the real server', () => {
     });
     server.clock.advance(16 * MINUTE);
 
-    await expect(writerOf(p.store).loadMyProfile(p.store.currentAuthUid)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(coreOf(p.store).loadMyProfile(p.store.currentAuthUid)).rejects.toMatchObject({ statusCode: 401 });
     await p.idle();
     expect([p.store.signedIn, p.api.session, p.storage.values.size]).toEqual([false, null, 0]);
     expect(authCalls(p).slice(-3)).toEqual(['GET /kelo-api/me', 'POST /kelo-api/auth/refresh', 'POST /kelo-api/auth/logout']);

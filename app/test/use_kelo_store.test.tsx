@@ -6,7 +6,7 @@ import { KeloStore } from '../src/state/kelo_store';
 import { useKeloStore } from '../src/state/use_kelo_store';
 import { FakeNetwork, MEDIA_BASE, endpoints } from './support/fake_fetch';
 import { MemoryStorage } from './support/memory_storage';
-import { writerOf } from '../src/state/store_writer';
+import { changeStore } from '../src/state/store_seam';
 
 function makeStore(): KeloStore {
   const net = new FakeNetwork();
@@ -30,8 +30,8 @@ describe('useKeloStore', () => {
     expect(screen.getByText('none')).toBeTruthy();
 
     act(() => {
-      writerOf(store).requestedTeamIds = new Set([...store.requestedTeamIds, 't2']);
-      writerOf(store).requestedTeamIds = new Set([...store.requestedTeamIds, 't1']);
+      changeStore(store, { requestedTeamIds: new Set([...store.requestedTeamIds, 't2']) });
+      changeStore(store, { requestedTeamIds: new Set([...store.requestedTeamIds, 't1']) });
       store.notifyListeners();
     });
     expect(screen.getByText('t1,t2')).toBeTruthy();
@@ -53,18 +53,18 @@ describe('useKeloStore', () => {
     }
     const { container } = render(<View />);
     act(() => {
-      writerOf(store).requestedTeamIds = new Set(['t1']);
+      changeStore(store, { requestedTeamIds: new Set(['t1']) });
       store.notifyListeners();
     });
     const afterChange = renders;
     act(() => {
-      writerOf(store).requestedTeamIds = new Set(['t1']);
-      writerOf(store).gearItems = [];
+      changeStore(store, { requestedTeamIds: new Set(['t1']) });
+      changeStore(store, { gearItems: [] });
       store.notifyListeners();
     });
     expect(renders).toBe(afterChange);
     act(() => {
-      writerOf(store).requestedTeamIds = new Set(['t1', 't2']);
+      changeStore(store, { requestedTeamIds: new Set(['t1', 't2']) });
       store.notifyListeners();
     });
     expect(renders).toBe(afterChange + 1);

@@ -5,7 +5,7 @@
  */
 import { MAX_STOCK, mmkShortfallText, pointsShortfallText, purchaseTotals as pricedPurchase, rentalTotals, type Totals } from '@kelo/contract';
 import type { GearBooking, GearItem } from '../models/campus_models';
-import { MINUS, groupDigits } from './wallet_rules';
+import { MINUS, groupDigits } from '../wallet/wallet_rules';
 
 export { MAX_STOCK, rentalTotals, type Totals };
 

@@ -1,29 +1,25 @@
-import { ACCESS_CHANGED_REASON, BUCKET_MAX_DIM } from '@kelo/contract';
-import {
+import { BUCKET_MAX_DIM } from '@kelo/contract';
+import type {
+  ChatGroup,
+  ChatMessage,
+  Friendship,
+  GroupMessage,
   KeloRole,
+  KeloUser,
+  LedgerEntry,
   StudentProfile,
-  demoStudent,
-  type ChatGroup,
-  type ChatMessage,
-  type Friendship,
-  type GroupMessage,
-  type KeloUser,
-  type LedgerEntry,
 } from '../models/kelo_models';
-import { readTruncatedNumber } from '../models/row_reading';
-import { isJsonObject, type JsonObject } from '../services/json';
-import { FormatException } from '../services/http_transport';
-import { ApiError, KeloApiClient, isCompleteSession, newIdempotencyKey } from '../services/kelo_api_client';
+import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
-import { failureText, namesDroppedConnection } from './failure_text';
 import { Notifier } from './notifier';
-import { initialStoreState, initialStoreWork, type PeriodicTimer, type StoreState, type StoreWork } from './store_state';
-import { createStoreWriter, registerWriter, type StoreWriter } from './store_writer';
-import { answeredNothing } from './success_check';
+import { initialStoreState, initialStoreWork, type StoreState, type StoreWork } from './store_state';
+import { createStoreWriter, type StoreWriter, type StoreWriterHandle } from './store_writer';
+import { registerParts } from './store_parts';
+import { StoreCore, systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
 import * as social from './social_ops';
 import * as socialLookups from './social_lookups';
 import { SocialDerivation, type ConversationRow, type SocialDerived } from './social_derived';
-import { LoadOrder, SingleFlight } from './load_order';
+import { SingleFlight, type LoadOrder } from './load_order';
 import type {
   CampusEvent,
   EventRegistration,
@@ -39,22 +35,22 @@ import * as eventOps from './events_ops';
 import { GearService, type GearListingEdit, type GearListingValues } from './gear_service';
 import * as gearOps from './gear_ops';
 import * as teamOps from './teams_ops';
-import * as walletOps from './wallet_ops';
-import * as wallet from './wallet_rules';
+import { SessionSlice, type UsernameVerdict } from '../session/session_slice';
+import { WalletSlice } from '../wallet/wallet_slice';
 
-export type { PeriodicTimer } from './store_state';
-
-/** Periodic timers on the event loop, injected so tests drive them. */
-export interface StoreTimers {
-  periodic(ms: number, tick: () => void): PeriodicTimer;
-}
-
-export const systemStoreTimers: StoreTimers = {
-  periodic(ms, tick) {
-    const handle = globalThis.setInterval(tick, ms);
-    return { cancel: () => globalThis.clearInterval(handle) };
-  },
-};
+export { systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
+export {
+  ACCESS_CHANGED_NOTICE,
+  ADMIN_2FA_REQUIRED,
+  USERNAME_CHECK_FAILED,
+  completeAccountSetupSucceeded,
+  resendAdmin2faOtpSucceeded,
+  sendSignupOtpSucceeded,
+  signInWithEmailPasswordSucceeded,
+  verifyAdmin2faOtpSucceeded,
+  verifySignupOtpSucceeded,
+  type UsernameVerdict,
+} from '../session/session_slice';
 
 /** Where a new-message notice leads: a direct thread (peerId) or a group thread (groupId). */
 export interface IncomingMessageTarget {
@@ -72,112 +68,136 @@ export interface KeloStoreOptions {
   now?: () => Date;
 }
 
-export type UsernameVerdict = 'available' | 'taken' | 'unchecked';
-/** What a username check refused by the service's rate limit says. */
-export const USERNAME_CHECK_FAILED = 'Could not check the username, try again';
-
-/** What the sign-in screen says once after the server ended a session because the account's role changed. */
-export const ACCESS_CHANGED_NOTICE = 'Your access changed. Please sign in again.';
-
-/** The answer of a sign-in step when the server wants the administrator's one-time code. */
-export const ADMIN_2FA_REQUIRED = 'ADMIN_2FA_REQUIRED';
-
-/**
- * The sign-in steps answer null when they worked. Signing in with a password may also answer
- * ADMIN_2FA_REQUIRED: not a failure, but not signed in yet either (the code step follows).
- */
-export const signInWithEmailPasswordSucceeded = answeredNothing;
-export const sendSignupOtpSucceeded = answeredNothing;
-export const verifySignupOtpSucceeded = answeredNothing;
-export const completeAccountSetupSucceeded = answeredNothing;
-export const verifyAdmin2faOtpSucceeded = answeredNothing;
-export const resendAdmin2faOtpSucceeded = answeredNothing;
-
-// Shown when a sign-in answer cannot be used to sign in: saving it would leave the user
-// signed out while the step reported success.
-const INCOMPLETE_SESSION = 'Sign-in failed: the server sent an incomplete session, please try again';
-const NO_SIGNUP_TOKEN = 'Verification failed: the server sent no sign-up token, please try again';
+/** The 3-second poll that finds new messages. */
+const MESSAGE_POLL_MS = 3_000;
+/** The 15-second sync of everything the app shows. */
+const AUTO_SYNC_MS = 15_000;
 
 /**
  * The app's single observable state store. Screens read its state through read-only properties,
- * subscribe through useKeloStore and await the operations, which answer the text to show. Only
- * the store's own modules change the state, through its writer (store_writer), and every change
- * ends with a notification.
+ * subscribe through useKeloStore and await the operations, which answer the text to show. The
+ * state lives in one slice per domain, over the store core; only a slice's own operations change
+ * its record, and every change ends with a notification. The store holds the polls that load
+ * every domain, and the sign-out that clears them.
  */
 export class KeloStore extends Notifier {
   readonly gearService = new GearService();
   readonly eventService = new EventService();
-  /** The changes made on this phone that a load under way may not know of yet (see load_order). */
-  readonly loadOrder = new LoadOrder();
   /** The social load's runs: one at a time, an action's reload after the one under way. */
   readonly socialLoads = new SingleFlight();
-  /** The record writes of the social side (stored messages, deleted groups) within loadOrder. */
-  get recentSocialWrites(): LoadOrder {
-    return this.loadOrder;
-  }
   /** Set by the shell: told of each new message a load finds (see social_ops.announceIncoming). */
   onIncomingMessage: IncomingMessageCallback | null = null;
-  readonly api: KeloApiClient;
-  // Kept in a private slot: it never shows up when the store is logged, inspected or serialised.
-  #pendingAdminPassword: string | null = null;
+  readonly #core: StoreCore;
+  readonly #session: SessionSlice;
+  readonly #wallet: WalletSlice;
   readonly #state: StoreState = initialStoreState();
   readonly #work: StoreWork = initialStoreWork();
-  // The store's own modules change the state through this; see store_writer.
+  // The social, team, event and gear operations change the state through this; see store_writer.
   readonly #w: StoreWriter;
-  readonly #takeChange: () => boolean;
   readonly #socialViews = new SocialDerivation();
-
-  /** Timers for the synchronisation polls. */
-  readonly timers: StoreTimers;
-  readonly now: () => Date;
-  private readonly media: RustFastClient;
-  private readonly ledgerIds: wallet.LedgerIdSource;
+  #messagePollTimer: PeriodicTimer | null = null;
+  #autoSyncTimer: PeriodicTimer | null = null;
   private readonly stopRefreshWatch: () => void;
 
   constructor(options: KeloStoreOptions = {}) {
     super();
-    this.api = options.api ?? KeloApiClient.instance;
-    this.media = options.media ?? RustFastClient.instance;
-    this.timers = options.timers ?? systemStoreTimers;
-    this.now = options.now ?? (() => new Date());
-    this.ledgerIds = new wallet.LedgerIdSource(() => this.now().getTime());
-    const handle = createStoreWriter(this, this.#state, this.#work, () => this.notifyListeners(), {
-      retryOnSocketDrop: (operation) => this.retryOnSocketDrop(operation),
-      loadMyProfile: (userId) => this.loadMyProfile(userId),
-      applyProfile: (map) => this.applyProfile(map),
-      followServerBalances: (row) => this.followServerBalances(row),
-      ensureCloudAuth: () => this.ensureCloudAuth(),
-      prependLedger: (title, amount, credit) => this.prependLedger(title, amount, credit),
+    const core = new StoreCore({
+      api: options.api ?? KeloApiClient.instance,
+      media: options.media ?? RustFastClient.instance,
+      timers: options.timers ?? systemStoreTimers,
+      now: options.now ?? (() => new Date()),
+      tell: () => this.notify(),
+      profileApplied: (userId) => this.#wallet.claimFor(userId),
+    });
+    this.#core = core;
+    this.#wallet = new WalletSlice(core);
+    this.#session = new SessionSlice(core, { sessionEntered: () => this.#sessionEntered() });
+    const handle: StoreWriterHandle = createStoreWriter(this, core, this.#state, this.#work, {
+      prependLedger: (title, amount, credit) => this.#wallet.prependLedger(title, amount, credit),
     });
     this.#w = handle.writer;
-    this.#takeChange = handle.takeChange;
-    registerWriter(this, handle.writer);
+    registerParts(this, { core, slices: [this.#session, this.#wallet, handle] });
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
     this.stopRefreshWatch = this.api.onRefreshRefused((session, refusal) => {
       if (!this.signedIn || this.api.session !== session) return;
-      this.noteSignOutReason(refusal);
+      this.#session.noteSignOutReason(refusal);
       void this.logout();
     });
   }
 
-  /** The password of an administrator's sign-in that waits for its one-time code; memory only. */
-  get pendingAdminPassword(): string | null {
-    return this.#pendingAdminPassword;
+  get api(): KeloApiClient {
+    return this.#core.api;
   }
 
-  // ---- the state, read-only (only the store's own modules change it) -----------------------
+  /** Timers for the synchronisation polls. */
+  get timers(): StoreTimers {
+    return this.#core.timers;
+  }
+
+  get now(): () => Date {
+    return this.#core.now;
+  }
+
+  /** The changes made on this phone that a load under way may not know of yet (see load_order). */
+  get loadOrder(): LoadOrder {
+    return this.#core.loadOrder;
+  }
+
+  /** The record writes of the social side (stored messages, deleted groups) within loadOrder. */
+  get recentSocialWrites(): LoadOrder {
+    return this.#core.loadOrder;
+  }
+
+  /** The password of an administrator's sign-in that waits for its one-time code; memory only. */
+  get pendingAdminPassword(): string | null {
+    return this.#session.pendingAdminPassword;
+  }
+
+  // ---- the state, read-only (only the slices' own operations change it) ---------------------
 
   get myProfile(): StudentProfile | null {
-    return this.#state.myProfile;
+    return this.#core.account.myProfile;
   }
 
   get points(): number {
-    return this.#state.points;
+    return this.#core.account.points;
   }
 
   get walletMmk(): number {
-    return this.#state.walletMmk;
+    return this.#core.account.walletMmk;
+  }
+
+  get campusLabel(): string {
+    return this.#core.account.campusLabel;
+  }
+
+  get role(): KeloRole {
+    return this.#core.account.role;
+  }
+
+  get signedIn(): boolean {
+    return this.#session.state.signedIn;
+  }
+
+  get booting(): boolean {
+    return this.#session.state.booting;
+  }
+
+  get ledger(): readonly LedgerEntry[] {
+    return this.#wallet.state.ledger;
+  }
+
+  get pickupPasses(): readonly string[] {
+    return this.#wallet.state.pickupPasses;
+  }
+
+  get claimedAward(): string | null {
+    return this.#wallet.state.claimedAward;
+  }
+
+  get loanedGearIds(): ReadonlySet<string> {
+    return this.#wallet.state.loanedGearIds;
   }
 
   get registeredEventIds(): ReadonlySet<string> {
@@ -188,20 +208,8 @@ export class KeloStore extends Notifier {
     return this.#state.myTicketCodes;
   }
 
-  get loanedGearIds(): ReadonlySet<string> {
-    return this.#state.loanedGearIds;
-  }
-
   get requestedTeamIds(): ReadonlySet<string> {
     return this.#state.requestedTeamIds;
-  }
-
-  get pickupPasses(): readonly string[] {
-    return this.#state.pickupPasses;
-  }
-
-  get ledger(): readonly LedgerEntry[] {
-    return this.#state.ledger;
   }
 
   get teams(): readonly TeamOpening[] {
@@ -280,26 +288,6 @@ export class KeloStore extends Notifier {
     return this.#state.goneInviteCodes;
   }
 
-  get claimedAward(): string | null {
-    return this.#state.claimedAward;
-  }
-
-  get campusLabel(): string {
-    return this.#state.campusLabel;
-  }
-
-  get role(): KeloRole {
-    return this.#state.role;
-  }
-
-  get signedIn(): boolean {
-    return this.#state.signedIn;
-  }
-
-  get booting(): boolean {
-    return this.#state.booting;
-  }
-
   get respondingRequestIds(): ReadonlySet<string> {
     return this.#state.respondingRequestIds;
   }
@@ -316,11 +304,11 @@ export class KeloStore extends Notifier {
   }
 
   get messagePollTimer(): PeriodicTimer | null {
-    return this.#work.messagePollTimer;
+    return this.#messagePollTimer;
   }
 
   get autoSyncTimer(): PeriodicTimer | null {
-    return this.#work.autoSyncTimer;
+    return this.#autoSyncTimer;
   }
 
   get socialFetchInFlight(): boolean {
@@ -340,67 +328,47 @@ export class KeloStore extends Notifier {
   }
 
   get signupToken(): string | null {
-    return this.#work.signupToken;
+    return this.#session.work.signupToken;
   }
 
   get walletOwnerId(): string | null {
-    return this.#work.walletOwnerId;
+    return this.#wallet.work.walletOwnerId;
   }
 
   get tabOnlySessionNoticeShown(): boolean {
-    return this.#work.tabOnlySessionNoticeShown;
+    return this.#session.work.tabOnlySessionNoticeShown;
+  }
+
+  /**
+   * Why the last session ended without the user signing out, when the sign-in screen should say
+   * so (the account's access changed), or null; answered once, so the next sign-in screen is quiet.
+   */
+  takeSignOutNotice(): string | null {
+    return this.#session.takeSignOutNotice();
   }
 
   /**
    * Whether the sign-in screen should say that the session lasts only as long as this tab: true
    * once per tab (the first time it is asked while that is so), false after.
    */
-  /**
-   * Why the last session ended without the user signing out, when the sign-in screen should say
-   * so (the account's access changed), or null; answered once, so the next sign-in screen is quiet.
-   */
-  takeSignOutNotice(): string | null {
-    const notice = this.#work.signOutNotice;
-    this.#w.signOutNotice = null;
-    return notice;
-  }
-
-  /** Remembers for the sign-in screen why the server ended the session, when it said so. */
-  private noteSignOutReason(refusal: ApiError): void {
-    this.#w.signOutNotice = refusal.reason === ACCESS_CHANGED_REASON ? ACCESS_CHANGED_NOTICE : null;
-  }
-
   takeTabOnlySessionNotice(): boolean {
-    if (!this.api.sessionOnlyInThisTab || this.#work.tabOnlySessionNoticeShown) return false;
-    this.#w.tabOnlySessionNoticeShown = true;
-    return true;
+    return this.#session.takeTabOnlySessionNotice();
   }
 
   // ---- change notification -------------------------------------------------------------
 
   notifyListeners(): void {
-    this.#takeChange();
-    this.notify();
+    this.#core.notify();
   }
 
   // ---- views ---------------------------------------------------------------------------
 
   get currentAuthUid(): string {
-    return this.api.userId ?? this.currentUser.id;
+    return this.#core.currentAuthUid;
   }
 
   get currentUser(): KeloUser {
-    const profile = this.myProfile;
-    if (profile === null) return demoStudent;
-    return {
-      id: profile.id,
-      name: profile.displayName,
-      campus: profile.campus,
-      major: profile.major !== '' ? profile.major : 'Student',
-      subtitle: `${profile.handle} · ${profile.campus}`,
-      level: Math.trunc(profile.points / 100) + 1,
-      points: profile.points,
-    };
+    return this.#core.currentUser;
   }
 
   /** Progress toward the next thousand, as the profile page draws it. */
@@ -554,102 +522,37 @@ export class KeloStore extends Notifier {
   }
 
   // ---- session and sign-in -------------------------------------------------------------
+  // See session_slice.
 
   /** Restores the saved session at start; every path ends the start-up state. */
-  async restoreSessionIfAvailable(): Promise<void> {
-    try {
-      await this.api.load();
-      if (this.api.profile === null) {
-        this.#w.booting = false;
-        this.notifyListeners();
-        return;
-      }
-      try {
-        await this.loadMyProfile(this.currentAuthUid);
-      } catch (err) {
-        if (err instanceof ApiError && err.statusCode === 401) {
-          // Refused even after the one refresh: the saved session is over.
-          this.noteSignOutReason(err);
-          await this.api.logout();
-          this.#w.booting = false;
-          this.notifyListeners();
-          return;
-        }
-        // Offline, a server error or an unreadable answer: carry on with what was saved
-        // (which a refresh may have renewed meanwhile).
-        const saved = this.api.profile;
-        if (saved !== null) this.applyProfile(saved);
-      }
-      this.enterSession();
-      this.#w.booting = false;
-      this.notifyListeners();
-    } catch (err) {
-      this.#w.booting = false;
-      this.notifyListeners();
-      throw err;
-    }
+  restoreSessionIfAvailable(): Promise<void> {
+    return this.#session.restoreSessionIfAvailable();
   }
 
   /** Null when signed in, "ADMIN_2FA_REQUIRED" when the code step follows, else the failure's text. */
-  async signInWithEmailPassword(email: string, password: string): Promise<string | null> {
-    try {
-      const answer = await this.api.request('/auth/login', { email, password });
-      if (answer.status === ADMIN_2FA_REQUIRED) {
-        this.#pendingAdminPassword = password;
-        this.notifyListeners();
-        return ADMIN_2FA_REQUIRED;
-      }
-      await this.beginSession(answer);
-      return null;
-    } catch (err) {
-      return failureText(err);
-    }
+  signInWithEmailPassword(email: string, password: string): Promise<string | null> {
+    return this.#session.signInWithEmailPassword(email, password);
   }
 
   sendSignupOtp(email: string): Promise<string | null> {
-    return this.authAction(async () => {
-      this.#w.signupToken = null;
-      await this.api.request('/auth/signup/request-otp', { email });
-    });
+    return this.#session.sendSignupOtp(email);
   }
 
   verifySignupOtp(email: string, code: string): Promise<string | null> {
-    return this.authAction(async () => {
-      const answer = await this.api.request('/auth/signup/verify-otp', { email, token: code });
-      const token = answer.signup_token;
-      if (typeof token !== 'string') throw new Error(NO_SIGNUP_TOKEN);
-      this.#w.signupToken = token;
-      this.notifyListeners();
-    });
+    return this.#session.verifySignupOtp(email, code);
   }
 
   completeAccountSetup(campus: string, displayName: string, password: string, username: string): Promise<string | null> {
-    return this.authAction(async () => {
-      const answer = await this.api.request('/auth/complete-profile', {
-        signup_token: this.signupToken,
-        username,
-        display_name: displayName,
-        campus,
-        password,
-      });
-      await this.beginSession(answer, () => {
-        this.#w.signupToken = null;
-      });
-    });
+    return this.#session.completeAccountSetup(campus, displayName, password, username);
   }
 
   verifyAdmin2faOtp(email: string, code: string): Promise<string | null> {
-    return this.authAction(async () => {
-      const answer = await this.api.request('/auth/admin/verify-2fa', { email, token: code });
-      await this.beginSession(answer);
-    });
+    return this.#session.verifyAdmin2faOtp(email, code);
   }
 
   /** Asks for a new code by signing in again with the password kept for the code step. */
   resendAdmin2faOtp(email: string): Promise<string | null> {
-    return this.authAction(async () => {
-      await this.api.request('/auth/login', { email, password: this.#pendingAdminPassword });
-    });
+    return this.#session.resendAdmin2faOtp(email);
   }
 
   /** A check that cannot be made reads as "taken". */
@@ -661,23 +564,18 @@ export class KeloStore extends Notifier {
    * The username check for screens that show its verdict: as `isUsernameAvailable`, except that a
    * check the service's rate limit refused is "unchecked" (its text is USERNAME_CHECK_FAILED).
    */
-  async checkUsername(username: string): Promise<UsernameVerdict> {
-    const check = await this.media.checkUsername(username, this.api.userId);
-    return check === 'available' ? 'available' : check === 'refused' ? 'unchecked' : 'taken';
+  checkUsername(username: string): Promise<UsernameVerdict> {
+    return this.#session.checkUsername(username);
   }
 
+  /** Signs out on the phone at once (every domain's session data goes), then on the server. */
   async logout(): Promise<void> {
-    this.#w.signedIn = false;
-    this.#w.booting = false;
+    this.#session.signOut();
+    this.#core.signOut();
+    this.#cancelTimers();
     this.#w.socialGeneration++;
     this.#w.notificationsSeeded = false;
     this.#w.seenMessageKeys = new Set();
-    this.loadOrder.clear();
-    this.#w.serverBalances = null;
-    this.cancelTimers();
-    this.#w.myProfile = null;
-    this.#pendingAdminPassword = null;
-    this.#w.signupToken = null;
     this.#w.messages = [];
     this.#w.groupMessages = [];
     this.#w.chatGroups = [];
@@ -692,7 +590,6 @@ export class KeloStore extends Notifier {
     this.#w.registrationsByEvent = new Map();
     this.#w.registeredEventIds = new Set();
     this.#w.myTicketCodes = new Map();
-    this.#w.role = KeloRole.student;
     this.notifyListeners();
     try {
       await this.api.logout();
@@ -703,7 +600,7 @@ export class KeloStore extends Notifier {
 
   dispose(): void {
     this.#w.gearGeneration++;
-    this.cancelTimers();
+    this.#cancelTimers();
     this.clearListeners();
     this.stopRefreshWatch();
   }
@@ -735,20 +632,30 @@ export class KeloStore extends Notifier {
     return eventOps.fetchEventRegistrations(this.#w, eventId);
   }
 
-  /** (Re)starts the 3-second message poll. */
+  /** (Re)starts the 3-second message poll; the first tick comes one period after the start. */
   subscribeMessages(): void {
-    social.startMessagePoll(this.#w);
+    this.#messagePollTimer?.cancel();
+    this.#messagePollTimer = this.timers.periodic(MESSAGE_POLL_MS, () => {
+      if (this.signedIn) void this.fetchSocialData(true);
+    });
   }
 
-  /** (Re)starts the 15-second auto-sync. */
+  /** (Re)starts the 15-second auto-sync of everything the app shows, social data included. */
   startAutoSync(): void {
-    social.startAutoSync(this.#w);
+    this.#autoSyncTimer?.cancel();
+    this.#autoSyncTimer = this.timers.periodic(AUTO_SYNC_MS, () => {
+      if (!this.signedIn) return;
+      quietly(this.fetchSocialData(true));
+      quietly(this.fetchGear(true));
+      quietly(this.fetchTeams(true));
+      quietly(this.fetchEvents(true));
+    });
   }
 
   /** On return to the foreground: restarts both timers and reloads social data and gear silently. */
   async reconnectAndSync(): Promise<void> {
     if (!this.signedIn) return;
-    await this.ensureCloudAuth();
+    await this.#core.ensureCloudAuth();
     this.subscribeMessages();
     this.startAutoSync();
     await Promise.all([this.fetchSocialData(true), this.fetchGear(true)]);
@@ -756,7 +663,7 @@ export class KeloStore extends Notifier {
 
   /** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
   async syncFcmToken(token: string): Promise<void> {
-    const api = this.signedInApi;
+    const api = this.#core.signedInApi;
     const trimmed = token.trim();
     if (api === null || trimmed === '') return;
     try {
@@ -775,7 +682,7 @@ export class KeloStore extends Notifier {
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'avatars', BUCKET_MAX_DIM.avatars);
+    return this.#core.signedInApi === null ? null : this.#core.media.uploadMedia(bytes, 'avatars', BUCKET_MAX_DIM.avatars);
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
@@ -830,7 +737,7 @@ export class KeloStore extends Notifier {
 
   /** The uploaded picture's URL, or null on any failure. */
   async uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.signedInApi === null ? null : this.media.uploadMedia(bytes, 'group-avatars', BUCKET_MAX_DIM['group-avatars']);
+    return this.#core.signedInApi === null ? null : this.#core.media.uploadMedia(bytes, 'group-avatars', BUCKET_MAX_DIM['group-avatars']);
   }
 
   // ---- teams -------------------------------------------------------------------------------
@@ -930,7 +837,7 @@ export class KeloStore extends Notifier {
 
   /** The uploaded photo's URL, or null on any failure. */
   uploadGearImage(bytes: Uint8Array): Promise<string | null> {
-    return gearOps.uploadGearImage(this.#w, this.media, bytes);
+    return gearOps.uploadGearImage(this.#w, this.#core.media, bytes);
   }
 
   adminAdjustUserPoints(userId: string, delta: number): Promise<string> {
@@ -938,154 +845,44 @@ export class KeloStore extends Notifier {
   }
 
   // ---- demo wallet ---------------------------------------------------------------------------
-  // Worked out on the phone alone; see wallet_rules.
+  // Worked out on the phone alone; see wallet_slice.
 
   redeemReward(rewardId: string): string {
-    return walletOps.applyWalletAnswer(this.#w, wallet.redeemReward(walletOps.walletOf(this), rewardId, this.newLedgerEntry));
+    return this.#wallet.redeemReward(rewardId);
   }
 
   claimClubAward(asPoints: boolean): string {
-    return walletOps.applyWalletAnswer(this.#w, wallet.claimClubAward(walletOps.walletOf(this), asPoints, this.newLedgerEntry));
+    return this.#wallet.claimClubAward(asPoints);
   }
 
   exchangePointsToMmk(): string {
-    return walletOps.applyWalletAnswer(this.#w, wallet.exchangePointsToMmk(walletOps.walletOf(this), this.newLedgerEntry));
+    return this.#wallet.exchangePointsToMmk();
   }
 
   payCampusShop(): string {
-    return walletOps.applyWalletAnswer(this.#w, wallet.payCampusShop(walletOps.walletOf(this), this.newLedgerEntry));
+    return this.#wallet.payCampusShop();
   }
 
-  /** Puts a row at the top of the ledger. */
-  private prependLedger(title: string, amount: string, credit: boolean): void {
-    this.#w.ledger = [this.newLedgerEntry(title, amount, credit), ...this.ledger];
-  }
+  // ---- what a session starts and ends --------------------------------------------------------
 
-  private readonly newLedgerEntry: wallet.LedgerEntryMaker = (title, amount, credit) => ({
-    id: this.ledgerIds.next(),
-    title,
-    amount,
-    credit,
-  });
-
-  // ---- routines shared by the store's operations -----------------------------------------
-
-  /** The client, when it holds a signed-in user. */
-  private get signedInApi(): KeloApiClient | null {
-    return this.api.userId !== null ? this.api : null;
-  }
-
-  private async ensureCloudAuth(): Promise<boolean> {
-    return this.api.userId !== null;
-  }
-
-  /**
-   * Fetches "/me" and applies it, unless another user signed in meanwhile or balances read later
-   * were applied first (two reloads answered out of order).
-   */
-  private async loadMyProfile(expectedUserId: string): Promise<void> {
-    const loadMark = this.loadOrder.loadStarts();
-    const answer = await this.api.request('/me');
-    if (this.api.userId !== expectedUserId || this.loadOrder.changedSince('balances', loadMark)) return;
-    const profile = answer.profile;
-    if (!isJsonObject(profile)) throw new FormatException('"/me" answered no profile');
-    this.applyProfile(profile);
-  }
-
-  /** Takes the user's profile, balances and role from a profile map. */
-  private applyProfile(map: JsonObject): void {
-    // Read everything first, so a map that fails to read changes nothing.
-    const profile = StudentProfile.fromMap(map);
-    const walletMmk = readTruncatedNumber(map, 'wallet_mmk');
-    walletOps.claimWalletFor(this.#w, profile.id);
-    this.#w.myProfile = profile;
-    this.#w.points = profile.points;
-    this.#w.walletMmk = walletMmk;
-    this.#w.serverBalances = { points: profile.points, walletMmk };
-    // Loads that read the profiles before this answer was given must not undo it.
-    this.loadOrder.changed('balances');
-    this.#w.campusLabel = profile.campus;
-    this.#w.role = map.role === 'admin' ? KeloRole.highPrivilege : KeloRole.student;
-  }
-
-  /**
-   * Takes the balances of the user's own profile row, as a load read it, when the server's figures
-   * moved since they were last taken (a refund, a payment, an adjustment made by someone else).
-   * Figures the server has not moved leave the balances as they are, so the demo wallet's moves
-   * on the phone alone stay until the server's next change.
-   */
-  private followServerBalances(row: JsonObject): void {
-    const mine = this.myProfile;
-    if (mine === null || row.id !== mine.id || !('wallet_mmk' in row)) return;
-    const profile = StudentProfile.fromMap(row);
-    const walletMmk = readTruncatedNumber(row, 'wallet_mmk');
-    const last = this.#work.serverBalances;
-    if (last !== null && last.points === profile.points && last.walletMmk === walletMmk) return;
-    this.#w.serverBalances = { points: profile.points, walletMmk };
-    this.#w.myProfile = profile;
-    this.#w.points = profile.points;
-    this.#w.walletMmk = walletMmk;
-  }
-
-  private enterSession(): void {
-    const profile = this.api.profile;
-    if (profile === null) return;
-    if (this.myProfile === null) this.applyProfile(profile);
-    this.#w.signedIn = true;
-    this.#w.booting = false;
-    this.notifyListeners();
+  #sessionEntered(): void {
     this.subscribeMessages();
     this.startAutoSync();
-    const quietly = (load: Promise<void>): void => {
-      load.catch(() => undefined);
-    };
     quietly(this.fetchSocialData());
     quietly(this.fetchTeams());
     quietly(this.fetchGear());
     quietly(this.fetchEvents());
   }
 
-  /** Runs one sign-in step: null when it succeeds, else the failure's text. */
-  private async authAction(step: () => Promise<void>): Promise<string | null> {
-    try {
-      await step();
-      return null;
-    } catch (err) {
-      return failureText(err);
-    }
+  #cancelTimers(): void {
+    this.#autoSyncTimer?.cancel();
+    this.#autoSyncTimer = null;
+    this.#messagePollTimer?.cancel();
+    this.#messagePollTimer = null;
   }
+}
 
-  /**
-   * Runs the operation once more when it failed because the connection dropped (never for
-   * ApiError). A dropped connection may have lost only the answer, so both runs get the same
-   * idempotency key for their write: the server answers the rerun with what the first run did.
-   */
-  private async retryOnSocketDrop<T>(operation: (idempotencyKey: string) => Promise<T>): Promise<T> {
-    const key = newIdempotencyKey();
-    try {
-      return await operation(key);
-    } catch (err) {
-      if (!namesDroppedConnection(err)) throw err;
-      return operation(key);
-    }
-  }
-
-  /**
-   * Saves a sign-in answer as the session and enters it. An answer without both tokens and a
-   * profile id is refused before anything is kept.
-   */
-  private async beginSession(answer: JsonObject, onAccepted?: () => void): Promise<void> {
-    if (!isCompleteSession(answer)) throw new Error(INCOMPLETE_SESSION);
-    onAccepted?.();
-    this.#pendingAdminPassword = null;
-    await this.api.save(answer);
-    this.enterSession();
-  }
-
-  private cancelTimers(): void {
-    this.autoSyncTimer?.cancel();
-    this.#w.autoSyncTimer = null;
-    this.messagePollTimer?.cancel();
-    this.#w.messagePollTimer = null;
-  }
+/** Starts a load whose failure nobody waits for (each load answers its own failures). */
+function quietly(load: Promise<void>): void {
+  load.catch(() => undefined);
 }

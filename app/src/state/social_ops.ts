@@ -13,7 +13,7 @@ import { failureText } from './failure_text';
 import { RowsOnce } from './rows_once';
 import { sameList, sameSet } from './same_values';
 import type { LoadArea } from './load_order';
-import { USERNAME_CHECK_FAILED } from './kelo_store';
+import { USERNAME_CHECK_FAILED } from '../session/session_slice';
 import type { StoreWriter } from './store_writer';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
 import {
@@ -29,9 +29,6 @@ import {
 
 const deletedGroupKey = (id: string): string => `deleted-group:${id}`;
 import { answeredNothing, successCheck } from './success_check';
-
-export const MESSAGE_POLL_MS = 3_000;
-export const AUTO_SYNC_MS = 15_000;
 
 /** What the phone shows for a send it could not even try. */
 export const OFFLINE = 'Offline';
@@ -263,29 +260,6 @@ function announceIncoming(
       // A notice that could not be shown must not cost the user the others or the load.
     }
   }
-}
-
-/** (Re)starts the poll that finds new messages; the first tick comes one period after the start. */
-export function startMessagePoll(store: StoreWriter): void {
-  store.messagePollTimer?.cancel();
-  store.messagePollTimer = store.timers.periodic(MESSAGE_POLL_MS, () => {
-    if (store.signedIn) void store.fetchSocialData(true);
-  });
-}
-
-/** (Re)starts the slower sync of everything the app shows, social data included. */
-export function startAutoSync(store: StoreWriter): void {
-  store.autoSyncTimer?.cancel();
-  store.autoSyncTimer = store.timers.periodic(AUTO_SYNC_MS, () => {
-    if (!store.signedIn) return;
-    const quietly = (load: Promise<void>): void => {
-      load.catch(() => undefined);
-    };
-    quietly(store.fetchSocialData(true));
-    quietly(store.fetchGear(true));
-    quietly(store.fetchTeams(true));
-    quietly(store.fetchEvents(true));
-  });
 }
 
 // ---- profiles ------------------------------------------------------------------------------

@@ -1,16 +1,16 @@
-import type { ChatGroup } from '../models/kelo_models';
-import type { JsonObject } from '../services/json';
+import type { ChatGroup, KeloRole, StudentProfile } from '../models/kelo_models';
+import type { JsonObject } from '../models/json';
 import type { KeloApiClient } from '../services/kelo_api_client';
 import type { EventService } from './event_service';
 import type { GearService } from './gear_service';
-import type { IncomingMessageCallback, KeloStore, StoreTimers } from './kelo_store';
+import type { IncomingMessageCallback, KeloStore } from './kelo_store';
+import type { StoreCore, StoreTimers } from './store_core';
 import { initialStoreState, initialStoreWork, type StoreState, type StoreWork } from './store_state';
 
 /**
- * How the store's own modules (kelo_store and the *_ops modules) see the store: its state
- * writable, its bookkeeping, the routines they share, and the few views and operations they
- * call. KeloStore makes one and hands it to them; screens only ever get the store, whose state
- * is read-only.
+ * How the social, team, event and gear operations see the store: their state writable, their
+ * bookkeeping, the routines they share, and the few views and operations they call. KeloStore
+ * makes one and hands it to them; screens only ever get the store, whose state is read-only.
  *
  * A change of the state always reaches the subscribers: an operation's `notify()` tells them,
  * and a change no `notify()` follows in the same turn of the event loop is told right after it.
@@ -28,15 +28,17 @@ export interface StoreWriter extends StoreState, StoreWork {
   retryOnSocketDrop<T>(operation: (idempotencyKey: string) => Promise<T>): Promise<T>;
   /** Fetches "/me" and applies it, unless another user signed in meanwhile. */
   loadMyProfile(expectedUserId: string): Promise<void>;
-  /** Takes the user's profile, balances and role from a profile map; fails, changing nothing, when it cannot be read. */
-  applyProfile(map: JsonObject): void;
-  /** Takes the balances of the user's own profile row when the server's figures moved (see KeloStore). */
+  /** Takes the balances of the user's own profile row when the server's figures moved (see StoreCore). */
   followServerBalances(row: JsonObject): void;
   ensureCloudAuth(): Promise<boolean>;
   /** Puts a row at the top of the ledger. */
   prependLedger(title: string, amount: string, credit: boolean): void;
 
   // The store's own views and operations, as the modules call them.
+  readonly myProfile: StudentProfile | null;
+  readonly points: number;
+  readonly walletMmk: number;
+  readonly role: KeloRole;
   readonly api: KeloApiClient;
   readonly timers: StoreTimers;
   readonly now: () => Date;
@@ -59,37 +61,28 @@ export interface StoreWriter extends StoreState, StoreWork {
 }
 
 /** What the store's read-only questions (membersForTeam, myOrders, ...) need: the store or its writer. */
-export type StoreView = Readonly<StoreState> & Pick<KeloStore, 'currentAuthUid'>;
+export type StoreView = Readonly<StoreState> & Pick<KeloStore, 'currentAuthUid' | 'points' | 'walletMmk' | 'myProfile'>;
 
 /** The routines the writer lends from the store. */
-export type WriterRoutines = Pick<StoreWriter, 'retryOnSocketDrop' | 'loadMyProfile' | 'applyProfile' | 'followServerBalances' | 'ensureCloudAuth' | 'prependLedger'>;
+export type WriterRoutines = Pick<StoreWriter, 'prependLedger'>;
 
 const STATE_KEYS = Object.keys(initialStoreState()) as (keyof StoreState)[];
 const WORK_KEYS = Object.keys(initialStoreWork()) as (keyof StoreWork)[];
 
 export interface StoreWriterHandle {
   readonly writer: StoreWriter;
-  /** Whether the state changed since the last notification; clears the mark. */
-  takeChange(): boolean;
+  /** For a test's set-up: takes the fields among `values` that the writer holds. */
+  take(values: object): boolean;
 }
 
-/**
- * Makes the writer over the store's state and bookkeeping. `notify` is the store's own
- * notification (it clears the change mark through takeChange).
- */
+/** Makes the writer over the store's state and bookkeeping; a change of the state marks the core. */
 export function createStoreWriter(
   store: KeloStore,
+  core: StoreCore,
   state: StoreState,
   work: StoreWork,
-  notify: () => void,
   routines: WriterRoutines,
 ): StoreWriterHandle {
-  let changed = false;
-  let flushQueued = false;
-  const flush = () => {
-    flushQueued = false;
-    if (changed) notify();
-  };
   const target: Record<string, unknown> = {};
   for (const key of STATE_KEYS) {
     Object.defineProperty(target, key, {
@@ -97,11 +90,7 @@ export function createStoreWriter(
       get: () => state[key],
       set: (value: never) => {
         state[key] = value;
-        changed = true;
-        if (!flushQueued) {
-          flushQueued = true;
-          queueMicrotask(flush);
-        }
+        core.changed();
       },
     });
   }
@@ -115,8 +104,12 @@ export function createStoreWriter(
     });
   }
   const lent = {
-    notify,
+    notify: () => core.notify(),
     ...routines,
+    retryOnSocketDrop: <T>(operation: (idempotencyKey: string) => Promise<T>) => core.retryOnSocketDrop(operation),
+    loadMyProfile: (userId: string) => core.loadMyProfile(userId),
+    followServerBalances: (row: JsonObject) => core.followServerBalances(row),
+    ensureCloudAuth: () => core.ensureCloudAuth(),
     fetchSocialData: (silent?: boolean) => store.fetchSocialData(silent),
     fetchTeams: (silent?: boolean) => store.fetchTeams(silent),
     fetchGear: (silent?: boolean) => store.fetchGear(silent),
@@ -126,7 +119,11 @@ export function createStoreWriter(
     sendMessage: (peerId: string, text: string) => store.sendMessage(peerId, text),
   };
   const views: Record<string, () => unknown> = {
-    signedInApi: () => (store.api.userId !== null ? store.api : null),
+    signedInApi: () => core.signedInApi,
+    myProfile: () => core.account.myProfile,
+    points: () => core.account.points,
+    walletMmk: () => core.account.walletMmk,
+    role: () => core.account.role,
     api: () => store.api,
     timers: () => store.timers,
     now: () => store.now,
@@ -145,36 +142,13 @@ export function createStoreWriter(
   // Every member of StoreWriter is defined above: the state and bookkeeping keys from their
   // initial values, the rest by name.
   const writer = target as unknown as StoreWriter;
+  const held = new Set<string>([...STATE_KEYS, ...WORK_KEYS]);
   return {
     writer,
-    takeChange: () => {
-      const was = changed;
-      changed = false;
-      return was;
+    take: (values) => {
+      const mine = Object.entries(values).filter(([key]) => held.has(key));
+      for (const [key, value] of mine) Reflect.set(target, key, value);
+      return mine.length > 0;
     },
   };
-}
-
-const writers = new WeakMap<KeloStore, StoreWriter>();
-
-/** Called by KeloStore once, with its own writer. */
-export function registerWriter(store: KeloStore, writer: StoreWriter): void {
-  if (writers.has(store)) throw new Error('the store already has its writer');
-  writers.set(store, writer);
-}
-
-/**
- * The writer of a store, for tests and the component harness that set a store up in a given
- * state. The app's screens never import this module (the lint refuses it).
- */
-export function writerOf(store: KeloStore): StoreWriter {
-  const writer = writers.get(store);
-  if (writer === undefined) throw new Error('not a KeloStore');
-  return writer;
-}
-
-/** Sets fields of a store's state or bookkeeping and tells its subscribers, as a test's set-up. */
-export function seedStore(store: KeloStore, values: Partial<StoreState & StoreWork>): void {
-  Object.assign(writerOf(store), values);
-  writerOf(store).notify();
 }

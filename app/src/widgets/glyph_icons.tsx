@@ -4,6 +4,7 @@
  */
 
 import type { ReactElement, ReactNode } from 'react';
+import { checkShape, placeShape } from './icon_shapes';
 import { LineIcon } from './line_icon';
 
 export interface GlyphProps {
@@ -88,27 +89,21 @@ export const ArrowForwardGlyph = glyph('arrow-forward', <path d="M5 12h14M13 6l6
 
 export const ChevronGlyph = glyph('chevron', <path d="m9 6 6 6-6 6" />);
 
-export const CalendarGlyph = glyph(
-  'calendar',
+const calendarPage = (
   <>
     <rect x="4" y="5" width="16" height="15" rx="2" />
     <path d="M8 3v4M16 3v4M4 10h16" />
-  </>,
+  </>
 );
 
-export const PlaceGlyph = glyph(
-  'place',
-  <>
-    <path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11Z" />
-    <circle cx="12" cy="10" r="2.3" />
-  </>,
-);
+export const CalendarGlyph = glyph('calendar', calendarPage);
+
+export const PlaceGlyph = glyph('place', placeShape);
 
 export const EventGlyph = glyph(
   'event',
   <>
-    <rect x="4" y="5" width="16" height="15" rx="2" />
-    <path d="M8 3v4M16 3v4M4 10h16" />
+    {calendarPage}
     <path d="m12 12.5.9 1.9 2 .3-1.45 1.4.35 2-1.8-.95-1.8.95.35-2-1.45-1.4 2-.3Z" />
   </>,
 );
@@ -221,7 +216,7 @@ export const PersonAddGlyph = glyph(
   </>,
 );
 
-export const CheckGlyph = glyph('check', <path d="m5 12.5 4.5 4.5L19 7.5" />);
+export const CheckGlyph = glyph('check', checkShape);
 
 export const HourglassGlyph = glyph(
   'hourglass',

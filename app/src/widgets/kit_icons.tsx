@@ -4,6 +4,7 @@
  */
 
 import type { ReactNode } from 'react';
+import { backArrowShape, chevronRightShape, closeShape } from './icon_shapes';
 import { LineIcon } from './line_icon';
 
 interface IconProps {
@@ -23,18 +24,13 @@ function Icon({ size, children }: IconProps & { children: ReactNode }) {
 
 export function BackArrowIcon({ size }: IconProps) {
   return (
-    <Icon size={size}>
-      <path d="M19.5 12H5" />
-      <path d="M11.5 5.5 5 12l6.5 6.5" />
-    </Icon>
+    <Icon size={size}>{backArrowShape}</Icon>
   );
 }
 
 export function CloseIcon({ size }: IconProps) {
   return (
-    <Icon size={size}>
-      <path d="M6 6l12 12M18 6 6 18" />
-    </Icon>
+    <Icon size={size}>{closeShape}</Icon>
   );
 }
 
@@ -48,9 +44,7 @@ export function ChevronLeftIcon({ size }: IconProps) {
 
 export function ChevronRightIcon({ size }: IconProps) {
   return (
-    <Icon size={size}>
-      <path d="m9.5 6 6 6-6 6" />
-    </Icon>
+    <Icon size={size}>{chevronRightShape}</Icon>
   );
 }
 

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { calendarShape, chevronRightShape, pageTickShape, sparklePairShape } from './icon_shapes';
 import { LineIcon } from './line_icon';
 
 /** Small line icons of the shell (dock, banner, photo viewer), drawn on a 24 by 24 grid in the current colour. */
@@ -10,8 +11,7 @@ interface IconProps {
 export function SparklesIcon(props: IconProps): ReactElement {
   return (
     <LineIcon {...props}>
-      <path d="M10 3.5 11.6 8.4 16.5 10 11.6 11.6 10 16.5 8.4 11.6 3.5 10 8.4 8.4Z" />
-      <path d="M18 14.5 18.8 16.7 21 17.5 18.8 18.3 18 20.5 17.2 18.3 15 17.5 17.2 16.7Z" />
+      {sparklePairShape}
       <path d="M18 3v3M16.5 4.5h3" />
     </LineIcon>
   );
@@ -20,9 +20,8 @@ export function SparklesIcon(props: IconProps): ReactElement {
 export function CalendarCheckIcon(props: IconProps): ReactElement {
   return (
     <LineIcon {...props}>
-      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
-      <path d="M3.5 10h17M8 3v4M16 3v4" />
-      <path d="m9 15 2 2 4-4" />
+      {calendarShape}
+      {pageTickShape}
     </LineIcon>
   );
 }
@@ -77,9 +76,7 @@ export function ChatBubbleIcon(props: IconProps): ReactElement {
 
 export function ChevronRightIcon(props: IconProps): ReactElement {
   return (
-    <LineIcon {...props}>
-      <path d="m9.5 6 6 6-6 6" />
-    </LineIcon>
+    <LineIcon {...props}>{chevronRightShape}</LineIcon>
   );
 }
 

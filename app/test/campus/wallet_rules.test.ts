@@ -11,7 +11,7 @@ import {
   redeemReward,
   type LedgerEntryMaker,
   type WalletState,
-} from '../../src/state/wallet_rules';
+} from '../../src/wallet/wallet_rules';
 
 const wallet = (points: number, walletMmk: number, extra: Partial<WalletState> = {}): WalletState => ({
   points,

@@ -8,7 +8,7 @@ import { AdminAddGearPage } from '../../src/screens/high_privilege/admin_add_gea
 import { GearStockTab } from '../../src/screens/provider_gear_screen/provider_gear_screen';
 import { HighPrivilegeShell } from '../../src/screens/high_privilege/high_privilege_shell';
 import { KeloStore } from '../../src/state/kelo_store';
-import { writerOf } from '../../src/state/store_writer';
+import { changeStore } from '../../src/state/store_seam';
 import { gate } from '../support/fake_fetch';
 
 // The pages the console opens are other areas' own: stand-ins show what they were given.
@@ -50,20 +50,20 @@ const order = (id: string, status: string) => GearOrder.fromMap({ id, gear_id: '
 
 function consoleStore(): KeloStore {
   const store = new KeloStore();
-  writerOf(store).campusEvents = [
+  changeStore(store, { campusEvents: [
     CampusEvent.fromMap({ id: 'e1', title: 'Robot Night', status: 'pending', type: 'Coding' }),
     CampusEvent.fromMap({ id: 'e2', title: 'Hack Cup', status: 'approved', participation_mode: 'team' }),
-  ];
-  writerOf(store).gearItems = [3, 0, 5].map((qty, i) => GearItem.fromMap({ id: i === 0 ? 'g1' : `g${i + 1}`, name: `Kit ${i + 1}`, stock_qty: qty }));
-  writerOf(store).gearBookings = [booking('b1', 'pending'), booking('b2', 'pending'), booking('b3', 'pending'), booking('b4', 'confirmed'), booking('b5', 'returned')];
-  writerOf(store).gearOrders = [order('o1', 'pending'), order('o2', 'pending')];
-  writerOf(store).students = [
+  ] });
+  changeStore(store, { gearItems: [3, 0, 5].map((qty, i) => GearItem.fromMap({ id: i === 0 ? 'g1' : `g${i + 1}`, name: `Kit ${i + 1}`, stock_qty: qty })) });
+  changeStore(store, { gearBookings: [booking('b1', 'pending'), booking('b2', 'pending'), booking('b3', 'pending'), booking('b4', 'confirmed'), booking('b5', 'returned')] });
+  changeStore(store, { gearOrders: [order('o1', 'pending'), order('o2', 'pending')] });
+  changeStore(store, { students: [
     StudentProfile.fromMap({ id: 'u-thiri', username: 'thiri', display_name: 'Thiri Aung', campus: 'ORVA', points: 340, email: 'thiri@uni.edu' }),
     StudentProfile.fromMap({ id: 'u-zaw', username: 'zaw', display_name: 'Ko Zaw', campus: 'KELM', points: 95 }),
-  ];
-  writerOf(store).registrationsByEvent = new Map([
+  ] });
+  changeStore(store, { registrationsByEvent: new Map([
     ['e2', [EventRegistration.fromMap({ id: 'r1', student_id: 'u-thiri', student_name: 'Thiri Aung', team_name: 'Rover Squad', ticket_code: 'KE-E100' })]],
-  ]);
+  ]) });
   return store;
 }
 
@@ -120,7 +120,7 @@ describe('the console frame', () => {
   it('follows the store: a confirmed booking moves from the queue to the rentals', async () => {
     const { store } = mount();
     act(() => {
-      writerOf(store).gearBookings = store.gearBookings.map((b) => (b.id === 'b1' ? booking('b1', 'confirmed') : b));
+      changeStore(store, { gearBookings: store.gearBookings.map((b) => (b.id === 'b1' ? booking('b1', 'confirmed') : b)) });
       store.notifyListeners();
     });
     expect(screen.getByTestId('console-badge-Bookings').textContent).toBe('2');
@@ -157,7 +157,7 @@ describe('pages the console opens', () => {
 
   it('opens a team\'s page from its row; the bin deletes without asking', async () => {
     const store = consoleStore();
-    writerOf(store).teams = [TeamOpening.fromMap({ id: 't1', team_name: 'Rover Squad', max_members: 4 }, new Map())];
+    changeStore(store, { teams: [TeamOpening.fromMap({ id: 't1', team_name: 'Rover Squad', max_members: 4 }, new Map())] });
     const p = mount(store);
     const remove = vi.spyOn(store, 'deleteTeam').mockResolvedValue('Delete failed: Not found');
     await tap(nav(/^Users/));
@@ -351,7 +351,7 @@ describe('the add-gear page', () => {
 
   it('sends a removed photo as none when editing, and an untouched one not at all', async () => {
     const store = consoleStore();
-    writerOf(store).gearItems = [GearItem.fromMap({ id: 'g1', name: 'Kit 1', stock_qty: 3, image_url: 'https://campus.test/kelo-media/p.png' })];
+    changeStore(store, { gearItems: [GearItem.fromMap({ id: 'g1', name: 'Kit 1', stock_qty: 3, image_url: 'https://campus.test/kelo-media/p.png' })] });
     const update = vi.spyOn(store, 'updateGearListing').mockResolvedValue('Listing updated!');
     mount(store, <AdminAddGearPage store={store} item={store.gearItems[0]!} />);
     await publish();

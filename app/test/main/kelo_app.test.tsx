@@ -17,7 +17,7 @@ import { KeloStore, type StoreTimers } from '../../src/state/kelo_store';
 import { FakeNetwork, MEDIA_BASE, endpoints, gate, json, type Gate } from '../support/fake_fetch';
 import { settle } from '../support/manual_timers';
 import { MemoryStorage } from '../support/memory_storage';
-import { writerOf } from '../../src/state/store_writer';
+import { changeStore } from '../../src/state/store_seam';
 
 // The sign-in screen is its own work; here it only has to be recognisable.
 vi.mock('../../src/screens/login/login_screen', async () => {
@@ -315,12 +315,12 @@ describe('the student shell', () => {
     const message = (id: string, receiverId: string, isRead: boolean) =>
       new ChatMessage({ id, senderId: 'u-peer', receiverId, body: 'hi', isRead, pending: false, createdAt: at });
     act(() => {
-      writerOf(store).messages = [message('m1', ME, false), message('m2', ME, false), message('m3', ME, true), message('m4', 'u-other', false)];
-      writerOf(store).friendships = [
+      changeStore(store, { messages: [message('m1', ME, false), message('m2', ME, false), message('m3', ME, true), message('m4', 'u-other', false)] });
+      changeStore(store, { friendships: [
         new Friendship({ id: 'f1', requesterId: 'u-peer', addresseeId: ME, status: 'pending' }),
         new Friendship({ id: 'f2', requesterId: ME, addresseeId: 'u-other', status: 'pending' }),
         new Friendship({ id: 'f3', requesterId: 'u-third', addresseeId: ME, status: 'accepted' }),
-      ];
+      ] });
       store.notifyListeners();
     });
     expect(dockBadge(KeloTab.chat)).toBe('3');
@@ -443,7 +443,7 @@ describe('notices and the push service', () => {
     savedSession();
     const { app } = await mount();
     act(() => {
-      writerOf(store).chatGroups = groups;
+      changeStore(store, { chatGroups: groups });
       store.notifyListeners();
     });
     act(() => app._openGear());

@@ -7,7 +7,7 @@ import { CROSS_FADE_MS, ChatScreen } from '../../src/screens/chat/chat_screen';
 import { ChatThreadPage } from '../../src/screens/chat/chat_thread_page';
 import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';
 import { KeloStore } from '../../src/state/kelo_store';
-import { seedStore } from '../../src/state/store_writer';
+import { seedStore } from '../../src/state/store_seam';
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@ import { StudentProfile } from '../../src/models/kelo_models';
 import { DiscoverScreen, FESTIVAL_ART_ASSET } from '../../src/screens/discover/discover_screen';
 import { firstName, greetingDateLabel } from '../../src/screens/discover/discover_rules';
 import { KeloStore } from '../../src/state/kelo_store';
-import { writerOf } from '../../src/state/store_writer';
+import { changeStore } from '../../src/state/store_seam';
 
 afterEach(() => {
   cleanup();
@@ -20,10 +20,10 @@ function event(id: string, extra: Record<string, unknown> = {}): CampusEvent {
 
 function mount(events: CampusEvent[], options: { teams?: number; now?: () => Date; name?: string } = {}) {
   const store = new KeloStore();
-  writerOf(store).myProfile = StudentProfile.fromMap({ id: 'me', display_name: options.name ?? 'Thiri Aung', username: 'thiri', points: 0 });
-  writerOf(store).points = 75;
-  writerOf(store).campusEvents = events;
-  writerOf(store).teams = Array.from({ length: options.teams ?? 0 }, (_, i) => TeamOpening.fromMap({ id: `t${i}` }, new Map()));
+  changeStore(store, { myProfile: StudentProfile.fromMap({ id: 'me', display_name: options.name ?? 'Thiri Aung', username: 'thiri', points: 0 }) });
+  changeStore(store, { points: 75 });
+  changeStore(store, { campusEvents: events });
+  changeStore(store, { teams: Array.from({ length: options.teams ?? 0 }, (_, i) => TeamOpening.fromMap({ id: `t${i}` }, new Map())) });
   const navigate = vi.fn();
   const openGear = vi.fn();
   const navigator = new KeloNavigator({ reducedMotion: () => true });
@@ -92,7 +92,7 @@ describe('DiscoverScreen', () => {
     const { store } = mount([event('e1')]);
     expect(screen.getByTestId('discover-empty-billboard')).toBeTruthy();
     act(() => {
-      writerOf(store).campusEvents = [event('b1', { is_billboard: true, title: 'Approved Billboard' }), event('e1'), event('e2')];
+      changeStore(store, { campusEvents: [event('b1', { is_billboard: true, title: 'Approved Billboard' }), event('e1'), event('e2')] });
       store.notifyListeners();
     });
     expect(within(screen.getByTestId('discover-featured')).getByRole('heading', { name: 'Approved Billboard' })).toBeTruthy();

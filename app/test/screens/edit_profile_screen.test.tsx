@@ -7,7 +7,7 @@ import { EditProfileScreen } from '../../src/screens/profile/edit_profile_screen
 import { KeloStore } from '../../src/state/kelo_store';
 import type { GalleryImagePicker } from '../../src/widgets/gear_photo_picker';
 import { gate } from '../support/fake_fetch';
-import { writerOf } from '../../src/state/store_writer';
+import { changeStore } from '../../src/state/store_seam';
 
 afterEach(() => {
   cleanup();
@@ -19,10 +19,9 @@ const PHOTO_URL = 'https://campus.test/kelo-media/avatars/me.png';
 
 function mount(options: { profile?: StudentProfile | null; pick?: GalleryImagePicker } = {}) {
   const store = new KeloStore();
-  writerOf(store).myProfile =
-    options.profile === undefined
+  changeStore(store, { myProfile: options.profile === undefined
       ? StudentProfile.fromMap({ id: 'me', display_name: 'Thiri Aung', username: 'thiri', campus: 'YTU', major: '', bio: 'Robots.', points: 10 })
-      : options.profile;
+      : options.profile });
   const update = vi.spyOn(store, 'updateMyProfile').mockResolvedValue(null);
   const upload = vi.spyOn(store, 'uploadProfileAvatar').mockResolvedValue(PHOTO_URL);
   const picks: GalleryPickOptions[] = [];

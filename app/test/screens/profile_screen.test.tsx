@@ -6,7 +6,7 @@ import { StudentProfile } from '../../src/models/kelo_models';
 import { ProfileScreen } from '../../src/screens/profile/profile_screen';
 import { levelFor, xpFraction } from '../../src/screens/profile/profile_rules';
 import { KeloStore } from '../../src/state/kelo_store';
-import { writerOf } from '../../src/state/store_writer';
+import { changeStore } from '../../src/state/store_seam';
 
 // The two pages the grid pushes take nothing; stand-ins show which one was pushed.
 vi.mock('../../src/screens/arcade/arcade_screen', () => ({ ArcadeScreen: () => <div data-screen="arcade-stand-in" /> }));
@@ -24,7 +24,7 @@ afterEach(() => {
 
 function mount(setup: (store: KeloStore) => void = () => undefined) {
   const store = new KeloStore();
-  writerOf(store).myProfile = StudentProfile.fromMap({ id: 'me', display_name: 'Thiri Aung', username: 'thiri', campus: 'ORVA', major: 'Physics', points: 250 });
+  changeStore(store, { myProfile: StudentProfile.fromMap({ id: 'me', display_name: 'Thiri Aung', username: 'thiri', campus: 'ORVA', major: 'Physics', points: 250 }) });
   setup(store);
   const navigate = vi.fn();
   const openGear = vi.fn();
@@ -44,8 +44,8 @@ describe('ProfileScreen hero card', () => {
     ['250 profile points: level 3', 250, 120, 'LVL 3', '370 / 1,000 XP', '37%'],
   ])('%s', (_, profilePoints, balance, level, xp, width) => {
     mount((store) => {
-      writerOf(store).myProfile = StudentProfile.fromMap({ id: 'me', display_name: 'Thiri Aung', points: profilePoints });
-      writerOf(store).points = balance;
+      changeStore(store, { myProfile: StudentProfile.fromMap({ id: 'me', display_name: 'Thiri Aung', points: profilePoints }) });
+      changeStore(store, { points: balance });
     });
     expect(text('profile-level')).toBe(level);
     expect(text('profile-xp')).toBe(xp);
@@ -55,13 +55,13 @@ describe('ProfileScreen hero card', () => {
 
   it('counts registered events and loaned gear, and follows the store', () => {
     const { store } = mount((s) => {
-      writerOf(s).registeredEventIds = new Set(['e1', 'e2', 'e3']);
-      writerOf(s).loanedGearIds = new Set(['g1']);
+      changeStore(s, { registeredEventIds: new Set(['e1', 'e2', 'e3']) });
+      changeStore(s, { loanedGearIds: new Set(['g1']) });
     });
     expect(text('profile-events')).toBe('🎟 3 Events');
     expect(text('profile-gear')).toBe('🔧 1 Gear');
     act(() => {
-      writerOf(store).registeredEventIds = new Set([...store.registeredEventIds, 'e4']);
+      changeStore(store, { registeredEventIds: new Set([...store.registeredEventIds, 'e4']) });
       store.notifyListeners();
     });
     expect(text('profile-events')).toBe('🎟 4 Events');
@@ -146,7 +146,7 @@ describe('the services grid', () => {
 
 describe('the hero buttons', () => {
   it('"View profile" without a loaded profile opens one made from the current user', () => {
-    mount((s) => (writerOf(s).myProfile = null));
+    mount((s) => (changeStore(s, { myProfile: null })));
     act(() => fireEvent.click(screen.getByRole('button', { name: 'View profile' })));
     const page = document.querySelector<HTMLElement>('[data-screen="view-profile"]')!;
     expect(within(page).getByRole('heading', { name: 'My profile' })).toBeTruthy();

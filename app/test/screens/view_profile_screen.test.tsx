@@ -6,7 +6,7 @@ import { ViewProfileScreen } from '../../src/screens/profile/view_profile_screen
 import { friendActionFor, type FriendAction } from '../../src/screens/profile/profile_rules';
 import { KeloStore } from '../../src/state/kelo_store';
 import { gate } from '../support/fake_fetch';
-import { writerOf } from '../../src/state/store_writer';
+import { changeStore } from '../../src/state/store_seam';
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
@@ -32,8 +32,8 @@ function friendship(status: string, requesterId: string, addresseeId: string): F
 function mount(shown: StudentProfile, setup: (store: KeloStore) => void = () => undefined) {
   const store = new KeloStore();
   const me = profile(ME);
-  writerOf(store).myProfile = me;
-  writerOf(store).students = [me, profile(PEER)];
+  changeStore(store, { myProfile: me });
+  changeStore(store, { students: [me, profile(PEER)] });
   setup(store);
   const navigator = new KeloNavigator({ reducedMotion: () => true });
   render(<NavigatorHost navigator={navigator} backSource={null} home={<p>Home</p>} />);
@@ -64,7 +64,7 @@ describe('ViewProfileScreen', () => {
     expect(screen.getByText('@kaungmin · ORVA')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
     act(() => {
-      writerOf(store).students = [store.myProfile!, profile(PEER, { display_name: 'Kaung Min Htet', major: 'Robotics', bio: 'New bio' })];
+      changeStore(store, { students: [store.myProfile!, profile(PEER, { display_name: 'Kaung Min Htet', major: 'Robotics', bio: 'New bio' })] });
       store.notifyListeners();
     });
     expect(screen.getByRole('heading', { name: 'Kaung Min Htet' })).toBeTruthy();
@@ -108,7 +108,7 @@ describe('the friendship action', () => {
     ['received', [friendship('pending', PEER, ME)], 'Accept Friend Request', 'respondFriendRequest', 'friendship', 'Friend added!'],
     ['sent', [friendship('pending', ME, PEER)], 'Friend Request Sent (Tap to cancel)', 'cancelOrRemoveFriend', [PEER], 'Removed'],
   ] as const)('%s: "%s" calls the store and shows its answer', async (_, friendships, label, operation, args, answer) => {
-    const { store } = mount(profile(PEER), (s) => (writerOf(s).friendships = [...friendships]));
+    const { store } = mount(profile(PEER), (s) => (changeStore(s, { friendships: [...friendships] })));
     const call = vi.spyOn(store, operation).mockResolvedValue(answer);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
     expect(call).toHaveBeenCalledTimes(1);
@@ -117,7 +117,7 @@ describe('the friendship action', () => {
   });
 
   it('"Message Friend" only closes the page', async () => {
-    const { closed, navigator } = mount(profile(PEER), (s) => (writerOf(s).friendships = [friendship('accepted', ME, PEER)]));
+    const { closed, navigator } = mount(profile(PEER), (s) => (changeStore(s, { friendships: [friendship('accepted', ME, PEER)] })));
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Message Friend' })));
     await expect(closed).resolves.toBeUndefined();
     expect(navigator.state.routes.filter((r) => !r.leaving)).toHaveLength(0);

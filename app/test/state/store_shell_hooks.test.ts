@@ -7,7 +7,7 @@ import { KeloStore, type StoreTimers } from '../../src/state/kelo_store';
 import { FakeNetwork, MEDIA_BASE, endpoints, json } from '../support/fake_fetch';
 import { settle } from '../support/manual_timers';
 import { MemoryStorage } from '../support/memory_storage';
-import { writerOf } from '../../src/state/store_writer';
+import { changeStore } from '../../src/state/store_seam';
 
 // What the shell reads of the store and the token upload it asks for.
 
@@ -86,15 +86,15 @@ describe('the counts behind the dock badges and the open handler', () => {
     await signIn();
     const at = new Date(2026, 0, 1);
     const msg = (id: string, receiverId: string, isRead: boolean) => new ChatMessage({ id, senderId: 'x', receiverId, body: '', isRead, pending: false, createdAt: at });
-    writerOf(store).messages = [msg('1', ME, false), msg('2', ME, true), msg('3', 'u2', false)];
-    writerOf(store).friendships = [
+    changeStore(store, { messages: [msg('1', ME, false), msg('2', ME, true), msg('3', 'u2', false)] });
+    changeStore(store, { friendships: [
       new Friendship({ id: 'f1', requesterId: 'u2', addresseeId: ME, status: 'pending' }),
       new Friendship({ id: 'f2', requesterId: ME, addresseeId: 'u3', status: 'pending' }),
       new Friendship({ id: 'f3', requesterId: 'u4', addresseeId: ME, status: 'declined' }),
-    ];
+    ] });
     const group = (id: string, creatorId: string) => new ChatGroup({ id, name: id, description: '', inviteCode: '', creatorId, avatarUrl: null, memberCount: 1 });
-    writerOf(store).chatGroups = [group('g1', 'u9'), group('g2', ME), group('g3', 'u9')];
-    writerOf(store).myGroupIds = new Set(['g3']);
+    changeStore(store, { chatGroups: [group('g1', 'u9'), group('g2', ME), group('g3', 'u9')] });
+    changeStore(store, { myGroupIds: new Set(['g3']) });
     expect(store.totalUnreadMessages).toBe(1);
     expect(store.incomingFriendRequests.map((f) => f.id)).toEqual(['f1']);
     expect(store.myChatGroups.map((g) => g.id)).toEqual(['g2', 'g3']);

@@ -8,8 +8,8 @@ import { bookingStatusText, orderStatusText, pointsAdjustedText } from '../../sr
 import * as store from '../../src/state/kelo_store';
 import * as social from '../../src/state/social_ops';
 import * as teams from '../../src/state/teams_ops';
-import * as wallet from '../../src/state/wallet_ops';
-import { AWARD_RECEIVED, EXCHANGE_COMPLETE, PICKUP_PASS_CREATED, SHOP_PAID } from '../../src/state/wallet_rules';
+import * as wallet from '../../src/wallet/wallet_slice';
+import { AWARD_RECEIVED, EXCHANGE_COMPLETE, PICKUP_PASS_CREATED, SHOP_PAID } from '../../src/wallet/wallet_rules';
 
 type Check = (answer: string | null) => boolean;
 

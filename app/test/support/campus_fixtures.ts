@@ -3,7 +3,7 @@
 import { flag } from '../../../server/src/auth/db_values.js';
 import type { TestServer } from '../../../server/test/harness.js';
 import { phone, signUp, startLiveServer, type Phone } from './real_server';
-import { writerOf } from '../../src/state/store_writer';
+import { coreOf } from '../../src/state/store_seam';
 
 export interface CampusWorld {
   server: TestServer;
@@ -45,7 +45,7 @@ export async function makeAdmin(world: CampusWorld, p: Phone): Promise<void> {
 
 export async function setPoints(world: CampusWorld, p: Phone, points: number): Promise<void> {
   await world.server.ctx.db.kysely.updateTable('profiles').set({ points }).where('id', '=', p.store.currentAuthUid).execute();
-  await writerOf(p.store).loadMyProfile(p.store.currentAuthUid);
+  await coreOf(p.store).loadMyProfile(p.store.currentAuthUid);
 }
 
 /** The user's balances as the server holds them. */

@@ -8,14 +8,14 @@ import { StudentProfile } from '../../src/models/kelo_models';
 import { WalletScreen } from '../../src/screens/wallet/wallet_screen';
 import { dashSegments, toolsGridLayout } from '../../src/screens/wallet/wallet_view_rules';
 import { KeloStore } from '../../src/state/kelo_store';
-import { MINUS } from '../../src/state/wallet_rules';
-import { writerOf } from '../../src/state/store_writer';
+import { MINUS } from '../../src/wallet/wallet_rules';
+import { changeStore } from '../../src/state/store_seam';
 
 const ME = 'u-me';
 
 function walletStore(): KeloStore {
   const store = new KeloStore();
-  writerOf(store).myProfile = StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein', points: 120 });
+  changeStore(store, { myProfile: StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein', points: 120 }) });
   return store;
 }
 
@@ -98,9 +98,9 @@ describe('the campus card', () => {
     ],
   ] as const)('%s', (_name, mmk, points, bookings, expected) => {
     const store = walletStore();
-    writerOf(store).walletMmk = mmk;
-    writerOf(store).points = points;
-    writerOf(store).gearBookings = [...bookings];
+    changeStore(store, { walletMmk: mmk });
+    changeStore(store, { points: points });
+    changeStore(store, { gearBookings: [...bookings] });
     mount(store);
     expect([text('card-mmk'), text('card-points'), text('card-points-pill')]).toEqual(expected.slice(0, 3));
     const holds = screen.getByTestId('card-holds');
@@ -111,10 +111,10 @@ describe('the campus card', () => {
 
   it('counts a purchase waiting for its owner like a waiting rental, and only when paid in points', () => {
     const store = walletStore();
-    writerOf(store).points = 120;
+    changeStore(store, { points: 120 });
     const order = (id: string, points: number, status: string, method: string) =>
       GearOrder.fromMap({ id, gear_id: 'g1', buyer_id: ME, qty: 1, total_points: points, total_mmk: 0, payment_method: method, status }, new Map());
-    writerOf(store).gearOrders = [order('o1', 40, 'pending', 'points'), order('o2', 30, 'confirmed', 'points'), order('o3', 25, 'pending', 'mmk')];
+    changeStore(store, { gearOrders: [order('o1', 40, 'pending', 'points'), order('o2', 30, 'confirmed', 'points'), order('o3', 25, 'pending', 'mmk')] });
     mount(store);
     expect(text('card-points')).toBe('80 pts');
     expect(screen.getByTestId('card-holds').textContent).toBe('40 pts awaiting owner confirmationTotal 120');
@@ -195,7 +195,7 @@ describe('the wallet actions', () => {
     ['refuses it at 59 pts', WalletSubView.rewards, { points: 59 }, 'Redeem Sensor pack', 'More points needed', 'refused', { walletMmk: 10_000, points: 59 }],
   ] as const)('%s', (_name, view, start, button, answer, outcome, after) => {
     const store = walletStore();
-    Object.assign(writerOf(store), start);
+    changeStore(store, start);
     const ledgerBefore = store.ledger.length;
     mount(store, view);
     fireEvent.click(screen.getByRole('button', { name: button }));
@@ -206,14 +206,14 @@ describe('the wallet actions', () => {
 
   it('shows "After payment" as never below 0', () => {
     const store = walletStore();
-    writerOf(store).walletMmk = 1499;
+    changeStore(store, { walletMmk: 1499 });
     mount(store, WalletSubView.money);
     expect(screen.getByText('After payment').nextSibling?.textContent).toBe('0 MMK');
   });
 
   it('lists the exchange with the credit look and the combined amount', () => {
     const store = walletStore();
-    writerOf(store).points = 20;
+    changeStore(store, { points: 20 });
     mount(store, WalletSubView.history);
     act(() => void store.exchangePointsToMmk());
     const [row] = screen.getAllByTestId('ledger-row');
@@ -224,7 +224,7 @@ describe('the wallet actions', () => {
 
   it('numbers pickup passes in order of redemption', () => {
     const store = walletStore();
-    writerOf(store).points = 200;
+    changeStore(store, { points: 200 });
     mount(store, WalletSubView.rewards);
     expect(screen.getByText('No pickup passes yet — redeem a perk above to create one.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Redeem Sensor pack' }));
@@ -248,14 +248,14 @@ describe('the wallet actions', () => {
 describe('tickets', () => {
   it('shows only approved registered events, with the stored code, else the position code', () => {
     const store = walletStore();
-    writerOf(store).campusEvents = [
+    changeStore(store, { campusEvents: [
       event('e0', 'Robot Race', { fee_mmk: 2500 }),
       event('e1', 'Pending Jam', { status: 'pending' }),
       event('e2', 'Design Sprint'),
       event('e3', 'Quiz'),
-    ];
-    writerOf(store).registeredEventIds = new Set(['e0', 'e1', 'e3']);
-    writerOf(store).myTicketCodes = new Map([['e3', 'KE-E100']]);
+    ] });
+    changeStore(store, { registeredEventIds: new Set(['e0', 'e1', 'e3']) });
+    changeStore(store, { myTicketCodes: new Map([['e3', 'KE-E100']]) });
     mount(store, WalletSubView.tickets);
     const cards = screen.getAllByTestId('ticket-card');
     expect(cards.map((c) => c.getAttribute('data-ticket-code'))).toEqual(['KE-E100', 'KE-E100']);
@@ -266,8 +266,8 @@ describe('tickets', () => {
 
   it('shows the empty card when no approved event is registered', () => {
     const store = walletStore();
-    writerOf(store).campusEvents = [event('e1', 'Pending Jam', { status: 'pending' })];
-    writerOf(store).registeredEventIds = new Set(['e1']);
+    changeStore(store, { campusEvents: [event('e1', 'Pending Jam', { status: 'pending' })] });
+    changeStore(store, { registeredEventIds: new Set(['e1']) });
     mount(store, WalletSubView.tickets);
     expect(screen.getByText('No tickets yet')).toBeTruthy();
     expect(screen.queryAllByTestId('ticket-card')).toEqual([]);
@@ -277,13 +277,13 @@ describe('tickets', () => {
 describe('widgets', () => {
   it('shows the grouped figures and the first kit on loan, else "No kit checked out"', () => {
     const store = walletStore();
-    writerOf(store).points = 1234;
-    writerOf(store).gearItems = [GearItem.fromMap({ id: 'g1', name: 'Oscilloscope' }), GearItem.fromMap({ id: 'g2', name: 'Drone kit' })];
+    changeStore(store, { points: 1234 });
+    changeStore(store, { gearItems: [GearItem.fromMap({ id: 'g1', name: 'Oscilloscope' }), GearItem.fromMap({ id: 'g2', name: 'Drone kit' })] });
     const m = mount(store, WalletSubView.widgets);
     expect(screen.getByText('1,234 pts')).toBeTruthy();
     expect(screen.getByText('No kit checked out')).toBeTruthy();
     act(() => {
-      writerOf(store).loanedGearIds = new Set(['g2']);
+      changeStore(store, { loanedGearIds: new Set(['g2']) });
       store.notifyListeners();
     });
     fireEvent.click(screen.getByRole('button', { name: /GEAR DUE/ }));

@@ -9,7 +9,7 @@ import { GroupTab } from '../../../app/src/screens/chat/group_tab';
 import type { GroupAnswer, GroupDraft } from '../../../app/src/state/social_ops';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { inviteCodeFrom } from '../../../app/src/state/social_lookups';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 
 // The chat area's screens over a store that never talks to a server: its operations change the
 // lists on the page after a short wait, record each call, and fail on request, so the tests
@@ -41,9 +41,9 @@ export class ChatFixtureStore extends KeloStore {
 
   constructor(displayName: string) {
     super();
-    writerOf(this).myProfile = profile(ME, 'me_user', displayName, 'preset:boy');
-    writerOf(this).signedIn = true;
-    writerOf(this).booting = false;
+    changeStore(this, { myProfile: profile(ME, 'me_user', displayName, 'preset:boy') });
+    changeStore(this, { signedIn: true });
+    changeStore(this, { booting: false });
   }
 
   override get currentAuthUid(): string {
@@ -52,7 +52,7 @@ export class ChatFixtureStore extends KeloStore {
 
   /** A message from someone else, as a social load would bring it. */
   receive(from: string, body: string): void {
-    writerOf(this).messages = [...this.messages, dm(`in-${this.messages.length}`, from, ME, body, new Date(), false)];
+    changeStore(this, { messages: [...this.messages, dm(`in-${this.messages.length}`, from, ME, body, new Date(), false)] });
     this.notifyListeners();
   }
 
@@ -60,7 +60,7 @@ export class ChatFixtureStore extends KeloStore {
   receiveOlder(from: string, bodies: readonly string[]): void {
     const oldest = this.messages[0]?.createdAt.getTime() ?? Date.now();
     const older = bodies.map((body, i) => dm(`old-${this.messages.length}-${i}`, from, ME, body, new Date(oldest - (bodies.length - i) * 60_000)));
-    writerOf(this).messages = [...older, ...this.messages];
+    changeStore(this, { messages: [...older, ...this.messages] });
     this.notifyListeners();
   }
 
@@ -77,7 +77,7 @@ export class ChatFixtureStore extends KeloStore {
   override async markConversationRead(peerId: string): Promise<void> {
     if (!this.messages.some((m) => m.senderId === peerId && m.receiverId === ME && !m.isRead)) return;
     this.calls.push(`markConversationRead:${peerId}`);
-    writerOf(this).messages = this.messages.map((m) => (m.senderId === peerId && m.receiverId === ME ? dm(m.id, m.senderId, m.receiverId, m.body, m.createdAt, true) : m));
+    changeStore(this, { messages: this.messages.map((m) => (m.senderId === peerId && m.receiverId === ME ? dm(m.id, m.senderId, m.receiverId, m.body, m.createdAt, true) : m)) });
     this.notifyListeners();
   }
 
@@ -85,15 +85,15 @@ export class ChatFixtureStore extends KeloStore {
     const body = text.trim();
     if (body === '') return null;
     const copy = new ChatMessage({ id: `temp-${this.calls.length}`, senderId: ME, receiverId: peerId, body, isRead: false, pending: true, createdAt: new Date() });
-    writerOf(this).messages = [...this.messages, copy];
+    changeStore(this, { messages: [...this.messages, copy] });
     this.notifyListeners();
     await this.step(`sendMessage:${peerId}:${body}`);
-    writerOf(this).messages = this.messages.filter((m) => m.id !== copy.id);
+    changeStore(this, { messages: this.messages.filter((m) => m.id !== copy.id) });
     if (this.failWrites) {
       this.notifyListeners();
       return 'Request failed (503)';
     }
-    writerOf(this).messages = [...this.messages, dm(`m-${this.calls.length}`, ME, peerId, body, copy.createdAt, false)];
+    changeStore(this, { messages: [...this.messages, dm(`m-${this.calls.length}`, ME, peerId, body, copy.createdAt, false)] });
     this.notifyListeners();
     return null;
   }
@@ -103,16 +103,16 @@ export class ChatFixtureStore extends KeloStore {
     if (body === '') return null;
     await this.step(`sendGroupMessage:${groupId}:${body}`);
     if (this.failWrites) return 'Request failed (503)';
-    writerOf(this).groupMessages = [
+    changeStore(this, { groupMessages: [
       ...this.groupMessages,
       new GroupMessage({ id: `g-${this.calls.length}`, groupId, senderId: ME, senderName: this.currentUser.name, body, pending: false, createdAt: new Date() }),
-    ];
+    ] });
     this.notifyListeners();
     return null;
   }
 
   private setFriendships(change: (list: readonly Friendship[]) => readonly Friendship[]): void {
-    writerOf(this).friendships = change(this.friendships);
+    changeStore(this, { friendships: change(this.friendships) });
     this.notifyListeners();
   }
 
@@ -151,7 +151,7 @@ export class ChatFixtureStore extends KeloStore {
     if (draft.name.trim() === '') return [null, 'Group name is required'];
     if (this.failWrites) return [null, 'Could not create group: Request failed (503)'];
     const group = new ChatGroup({ id: `grp-${this.calls.length}`, name: draft.name.trim(), description: draft.description.trim(), inviteCode: 'GRP-NEW1', creatorId: ME, avatarUrl: draft.avatarUrl, memberCount: 1 });
-    writerOf(this).chatGroups = [group, ...this.chatGroups];
+    changeStore(this, { chatGroups: [group, ...this.chatGroups] });
     this.notifyListeners();
     return [group, `Group "${group.name}" created! Invite: ${group.inviteLink}`];
   }
@@ -160,14 +160,14 @@ export class ChatFixtureStore extends KeloStore {
     await this.step(`updateChatGroup:${groupId}:${draft.name}:${draft.avatarUrl ?? 'null'}`);
     if (draft.name.trim() === '') return 'Group name cannot be empty';
     if (this.failWrites) return 'Could not update group: Request failed (503)';
-    writerOf(this).chatGroups = this.chatGroups.map((g) => (g.id === groupId ? new ChatGroup({ ...g, name: draft.name.trim(), description: draft.description.trim(), avatarUrl: draft.avatarUrl }) : g));
+    changeStore(this, { chatGroups: this.chatGroups.map((g) => (g.id === groupId ? new ChatGroup({ ...g, name: draft.name.trim(), description: draft.description.trim(), avatarUrl: draft.avatarUrl }) : g)) });
     this.notifyListeners();
     return null;
   }
 
   override async deleteChatGroup(groupId: string): Promise<string> {
     await this.step(`deleteChatGroup:${groupId}`);
-    writerOf(this).chatGroups = this.chatGroups.filter((g) => g.id !== groupId);
+    changeStore(this, { chatGroups: this.chatGroups.filter((g) => g.id !== groupId) });
     this.notifyListeners();
     return 'Group deleted.';
   }
@@ -177,8 +177,8 @@ export class ChatFixtureStore extends KeloStore {
     const code = inviteCodeFrom(input);
     if (code === '') return [null, 'Enter an invite code or link.'];
     const group = new ChatGroup({ id: `grp-${code}`, name: 'Robotics', description: '', inviteCode: code, creatorId: 'u-aung', avatarUrl: null, memberCount: 3 });
-    writerOf(this).myGroupIds = new Set([...this.myGroupIds, group.id]);
-    writerOf(this).chatGroups = [group, ...this.chatGroups];
+    changeStore(this, { myGroupIds: new Set([...this.myGroupIds, group.id]) });
+    changeStore(this, { chatGroups: [group, ...this.chatGroups] });
     this.notifyListeners();
     return [group, `Joined "${group.name}"!`];
   }
@@ -212,37 +212,37 @@ function campusStudents(): StudentProfile[] {
 
 function chatsStore(): ChatFixtureStore {
   const store = new ChatFixtureStore(param('name', 'Mya Thein'));
-  writerOf(store).students = [store.myProfile ?? AUNG, AUNG, SU, KAUNG, NANDAR, STRANGER, ...campusStudents()];
-  writerOf(store).friendships = [
+  changeStore(store, { students: [store.myProfile ?? AUNG, AUNG, SU, KAUNG, NANDAR, STRANGER, ...campusStudents()] });
+  changeStore(store, { friendships: [
     new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' }),
     new Friendship({ id: 'f-su', requesterId: 'u-su', addresseeId: ME, status: 'accepted' }),
     new Friendship({ id: 'f-nandar', requesterId: 'u-nandar', addresseeId: ME, status: 'pending' }),
-  ];
+  ] });
   const unread = Number(param('unread', '2'));
-  writerOf(store).messages = [
+  changeStore(store, { messages: [
     dm('m-su-1', 'u-su', ME, 'See you at the lab', utc(2, 0)),
     dm('m-su-2', ME, 'u-su', 'On my way', utc(2, 5)),
     ...Array.from({ length: unread }, (_, i) => dm(`m-k-${i}`, 'u-kaung', ME, `Robotics meetup at six? (${i + 1})`, utc(3, 0), false)),
-  ];
+  ] });
   if (param('invites', '0') === '1') {
     // The last message of two conversations is an invitation, one sent and one received.
-    writerOf(store).messages = [
+    changeStore(store, { messages: [
       ...store.messages,
       dm('m-su-inv', ME, 'u-su', 'INVITE::GRP-LF42::Line-follower squad', utc(4, 0)),
       dm('m-k-inv', 'u-kaung', ME, 'INVITE::GRP-LF42::Line-follower squad', utc(5, 0), false),
-    ];
+    ] });
   }
   if (param('talking', '0') === '1') {
     // Every student of the campus has written once, the later-numbered ones more recently.
     const talking = campusStudents().map((s, i) => dm(`m-c-${s.id}`, s.id, ME, `Hello from ${s.displayName}`, new Date(utc(6, 0).getTime() + i * 60_000), i % 4 !== 0));
-    writerOf(store).messages = [...store.messages, ...talking];
+    changeStore(store, { messages: [...store.messages, ...talking] });
   }
-  writerOf(store).chatGroups = [
+  changeStore(store, { chatGroups: [
     new ChatGroup({ id: 'g-1', name: 'Robotics Crew', description: 'Arm project', inviteCode: 'GRP-AB12', creatorId: ME, avatarUrl: null, memberCount: 1 }),
     new ChatGroup({ id: 'g-2', name: 'Esports Night', description: '', inviteCode: 'GRP-CD34', creatorId: 'u-su', avatarUrl: null, memberCount: 4 }),
-  ];
-  writerOf(store).myGroupIds = new Set(['g-2']);
-  writerOf(store).groupMessages = [new GroupMessage({ id: 'gm-1', groupId: 'g-2', senderId: 'u-su', senderName: 'Su Myat', body: 'Tournament at 8', pending: false, createdAt: utc(4, 30) })];
+  ] });
+  changeStore(store, { myGroupIds: new Set(['g-2']) });
+  changeStore(store, { groupMessages: [new GroupMessage({ id: 'gm-1', groupId: 'g-2', senderId: 'u-su', senderName: 'Su Myat', body: 'Tournament at 8', pending: false, createdAt: utc(4, 30) })] });
   window.chatFixture = store;
   return store;
 }
@@ -255,15 +255,15 @@ function friendStatesStore(): ChatFixtureStore {
   const outgoing = profile('u-out', 'stu_out', 'Pending From Me');
   const friend = profile('u-friend', 'stu_friend', 'Already Friend');
   const declined = profile('u-declined', 'stu_declined', 'Once Declined');
-  writerOf(store).students = [store.myProfile ?? none, none, incoming, outgoing, friend, declined, ...campusStudents()];
-  writerOf(store).friendships = [
+  changeStore(store, { students: [store.myProfile ?? none, none, incoming, outgoing, friend, declined, ...campusStudents()] });
+  changeStore(store, { friendships: [
     new Friendship({ id: 'f-in', requesterId: 'u-in', addresseeId: ME, status: 'pending' }),
     new Friendship({ id: 'f-out', requesterId: ME, addresseeId: 'u-out', status: 'pending' }),
     new Friendship({ id: 'f-friend', requesterId: 'u-friend', addresseeId: ME, status: 'accepted' }),
     new Friendship({ id: 'f-declined', requesterId: ME, addresseeId: 'u-declined', status: 'declined' }),
     // From someone the store has not loaded.
     new Friendship({ id: 'f-ghost', requesterId: 'u-ghost', addresseeId: ME, status: 'pending' }),
-  ];
+  ] });
   window.chatFixture = store;
   return store;
 }
@@ -286,17 +286,17 @@ function longConversation<T>(count: number, make: (index: number, body: string, 
 function threadStore(): ChatFixtureStore {
   const store = new ChatFixtureStore('Mya Thein');
   const hostile = profile('u-hostile', 'hostile', MARKUP, 'javascript:alert(1)');
-  writerOf(store).students = [store.myProfile ?? AUNG, AUNG, hostile];
-  writerOf(store).friendships = [new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' })];
+  changeStore(store, { students: [store.myProfile ?? AUNG, AUNG, hostile] });
+  changeStore(store, { friendships: [new Friendship({ id: 'f-aung', requesterId: ME, addresseeId: 'u-aung', status: 'accepted' })] });
   const peer = param('peer', 'u-aung');
   const long = Number(param('long', '0'));
   if (long > 0) {
-    writerOf(store).messages = longConversation(long, (i, body, at) => dm(`m-${i}`, i % 3 === 0 ? ME : peer, i % 3 === 0 ? peer : ME, body, at));
+    changeStore(store, { messages: longConversation(long, (i, body, at) => dm(`m-${i}`, i % 3 === 0 ? ME : peer, i % 3 === 0 ? peer : ME, body, at)) });
   } else if (param('empty', '0') !== '1') {
     const long = Array.from({ length: 40 }, (_, i) =>
       dm(`m-${i}`, i % 2 === 0 ? peer : ME, i % 2 === 0 ? ME : peer, i === 0 ? 'The very first message' : `Message number ${i + 1}`, new Date(Date.UTC(2026, 0, 5, 0, i))),
     );
-    writerOf(store).messages = [
+    changeStore(store, { messages: [
       ...long,
       dm('m-inv-peer', peer, ME, 'INVITE::GRP-AB12::Robotics::Crew', utc(12, 0)),
       dm('m-inv-empty', peer, ME, 'INVITE::', utc(12, 1)),
@@ -305,17 +305,17 @@ function threadStore(): ChatFixtureStore {
       dm('m-read', ME, peer, 'Seen by them', utc(23, 58), true),
       dm('m-late', ME, peer, 'Not read yet', utc(23, 59), false),
       dm('m-unread-in', peer, ME, 'Newest from them', utc(23, 59), false),
-    ];
+    ] });
   }
   // The groups of two invitations were deleted since they were sent.
-  if (param('gone', '0') === '1') writerOf(store).goneInviteCodes = new Set(['GRP-AB12', 'GRP-ZZ99']);
+  if (param('gone', '0') === '1') changeStore(store, { goneInviteCodes: new Set(['GRP-AB12', 'GRP-ZZ99']) });
   window.chatFixture = store;
   return store;
 }
 
 function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
   const store = chatsStore();
-  writerOf(store).students = [...store.students];
+  changeStore(store, { students: [...store.students] });
   const owner = param('owner', '1') === '1';
   const group = new ChatGroup({
     id: 'g-t',
@@ -326,30 +326,30 @@ function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
     avatarUrl: param('avatar', '') === '' ? null : param('avatar', ''),
     memberCount: 3,
   });
-  writerOf(store).chatGroups = [group];
-  writerOf(store).myGroupIds = new Set([group.id]);
-  if (param('friendless', '0') === '1') writerOf(store).friendships = [];
+  changeStore(store, { chatGroups: [group] });
+  changeStore(store, { myGroupIds: new Set([group.id]) });
+  if (param('friendless', '0') === '1') changeStore(store, { friendships: [] });
   const long = Number(param('long', '0'));
   if (long > 0) {
-    writerOf(store).groupMessages = longConversation(long, (i, body, at) => {
+    changeStore(store, { groupMessages: longConversation(long, (i, body, at) => {
       const sender = i % 3 === 0 ? { senderId: ME, senderName: 'Mya Thein' } : i % 3 === 1 ? { senderId: 'u-su', senderName: 'Su Myat' } : { senderId: 'u-aung', senderName: 'Aung Min' };
       return new GroupMessage({ id: `gm-${i}`, groupId: 'g-t', ...sender, body, pending: false, createdAt: at });
-    });
+    }) });
     window.chatFixture = store;
     return { store, group };
   }
-  writerOf(store).groupMessages = [
+  changeStore(store, { groupMessages: [
     new GroupMessage({ id: 'gm-1', groupId: 'g-t', senderId: 'u-su', senderName: 'Su Myat', body: 'Who has the servo?', pending: false, createdAt: utc(3, 0) }),
     new GroupMessage({ id: 'gm-2', groupId: 'g-t', senderId: ME, senderName: 'Mya Thein', body: 'I do, bringing it', pending: false, createdAt: utc(3, 2) }),
     new GroupMessage({ id: 'gm-3', groupId: 'g-t', senderId: 'u-aung', senderName: 'Aung Min', body: 'INVITE::GRP-XY77::Other', pending: false, createdAt: utc(3, 4) }),
-  ];
+  ] });
   if (param('gone', '0') === '1') {
     // Deleted by its creator while open here, as the next load finds it: gone with its messages.
-    writerOf(store).chatGroups = [];
-    writerOf(store).myGroupIds = new Set();
-    writerOf(store).groupMessages = [];
-    writerOf(store).goneGroupIds = new Set([group.id]);
-    writerOf(store).goneInviteCodes = new Set([group.inviteCode]);
+    changeStore(store, { chatGroups: [] });
+    changeStore(store, { myGroupIds: new Set() });
+    changeStore(store, { groupMessages: [] });
+    changeStore(store, { goneGroupIds: new Set([group.id]) });
+    changeStore(store, { goneInviteCodes: new Set([group.inviteCode]) });
   }
   return { store, group };
 }

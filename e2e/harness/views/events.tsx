@@ -9,7 +9,7 @@ import { LoginScreen } from '../../../app/src/screens/login/login_screen';
 import type { EventRequestValues } from '../../../app/src/state/event_service';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { useKeloStore } from '../../../app/src/state/use_kelo_store';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 
 // The events area's states over a store that never talks to a server ("events-*"), and one view
 // over the real server ("events-admin-desk") where an administrator approves requests through
@@ -97,12 +97,12 @@ const reg = (id: string, fields: Partial<EventRegistration> = {}): EventRegistra
 class SeededStore extends KeloStore {
   constructor(seed: (s: SeededStore) => void) {
     super();
-    writerOf(this).myProfile = StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein', campus: 'ORVA', points: 250 });
-    writerOf(this).signedIn = true;
-    writerOf(this).booting = false;
-    writerOf(this).points = 250;
-    writerOf(this).campusEvents = EVENTS;
-    writerOf(this).students = [StudentProfile.fromMap({ id: 'u-r1', username: 'kaung', display_name: 'Kaung Htet', campus: 'ORVA' })];
+    changeStore(this, { myProfile: StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein', campus: 'ORVA', points: 250 }) });
+    changeStore(this, { signedIn: true });
+    changeStore(this, { booting: false });
+    changeStore(this, { points: 250 });
+    changeStore(this, { campusEvents: EVENTS });
+    changeStore(this, { students: [StudentProfile.fromMap({ id: 'u-r1', username: 'kaung', display_name: 'Kaung Htet', campus: 'ORVA' })] });
     seed(this);
   }
 
@@ -113,10 +113,10 @@ class SeededStore extends KeloStore {
   override async registerEvent(eventId: string, teamId: string | null = null, teamName: string | null = null): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, 600));
     const code = this.ticketCodeFor(eventId);
-    writerOf(this).registeredEventIds = new Set([...this.registeredEventIds, eventId]);
-    writerOf(this).myTicketCodes = new Map([...this.myTicketCodes, [eventId, code]]);
+    changeStore(this, { registeredEventIds: new Set([...this.registeredEventIds, eventId]) });
+    changeStore(this, { myTicketCodes: new Map([...this.myTicketCodes, [eventId, code]]) });
     const list = [...this.registrationsFor(eventId), reg('mine', { studentId: ME, studentName: 'Mya Thein', studentUsername: 'mya', teamId, teamName, ticketCode: code })];
-    writerOf(this).registrationsByEvent = new Map([...this.registrationsByEvent, [eventId, list]]);
+    changeStore(this, { registrationsByEvent: new Map([...this.registrationsByEvent, [eventId, list]]) });
     this.notifyListeners();
     return teamId !== null ? `Team registered! Ticket: ${code}` : `Registered! Ticket: ${code}`;
   }
@@ -129,20 +129,20 @@ class SeededStore extends KeloStore {
 }
 
 const withRegistrations = (s: SeededStore) => {
-  writerOf(s).registeredEventIds = new Set(['e-hack']);
-  writerOf(s).myTicketCodes = new Map([['e-hack', 'KE-E100']]);
-  writerOf(s).registrationsByEvent = new Map([
+  changeStore(s, { registeredEventIds: new Set(['e-hack']) });
+  changeStore(s, { myTicketCodes: new Map([['e-hack', 'KE-E100']]) });
+  changeStore(s, { registrationsByEvent: new Map([
     ['e-hack', [reg('r1', { studentId: 'u-r1', studentName: 'Kaung Htet', studentUsername: 'kaung' }), reg('r2', { studentName: 'Su Myat' }), reg('r3', { studentId: ME, studentName: 'Mya Thein', studentUsername: 'mya', ticketCode: 'KE-E100' })]],
     ['e-robot', [reg('t1', { studentName: 'Hnin Wai', studentUsername: 'hnin', teamId: 't-bolt', teamName: 'Bolt Bots' }), reg('t2', { studentName: 'Zaw', teamName: '' })]],
-  ]);
+  ]) });
 };
 
 const withTeams = (s: SeededStore) => {
-  writerOf(s).teams = [
+  changeStore(s, { teams: [
     new TeamOpening({ id: 't-line', teamName: 'Line Followers', roleNeeded: 'Coder', campusLabel: 'ORVA Campus', summary: '', category: 'Robotics', logoUrl: null, maxMembers: 5, ownerId: ME, ownerName: 'Mya Thein', memberCount: 3 }),
     new TeamOpening({ id: 't-volt', teamName: 'Volt Crew', roleNeeded: 'Designer', campusLabel: 'KELM', summary: '', category: 'Hardware', logoUrl: null, maxMembers: 4, ownerId: 'u-x', ownerName: 'Zaw', memberCount: 2 }),
-  ];
-  writerOf(s).teamMembers = [new TeamMember({ id: 'm1', teamId: 't-volt', userId: ME, memberName: 'Mya Thein', role: 'Member' })];
+  ] });
+  changeStore(s, { teamMembers: [new TeamMember({ id: 'm1', teamId: 't-volt', userId: ME, memberName: 'Mya Thein', role: 'Member' })] });
 };
 
 function Tab({ seed }: { seed: (s: SeededStore) => void }): ReactElement {
@@ -226,7 +226,7 @@ function LiveAdminDesk(): ReactElement {
 
 export const views = {
   'events-tab': () => <Tab seed={withRegistrations} />,
-  'events-tab-empty': () => <Tab seed={(s) => (writerOf(s).campusEvents = [])} />,
+  'events-tab-empty': () => <Tab seed={(s) => (changeStore(s, { campusEvents: [] }))} />,
   'events-detail-registered': () => <Detail eventId="e-hack" seed={withRegistrations} />,
   'events-detail-team': () => <Detail eventId="e-robot" seed={(s) => (withRegistrations(s), withTeams(s))} />,
   'events-detail-team-no-teams': () => <Detail eventId="e-robot" seed={() => {}} />,

@@ -5,7 +5,7 @@ import { GearScreen } from '../../../app/src/screens/gear/gear_screen';
 import { StudentListGearPage } from '../../../app/src/screens/gear/student_list_gear_page';
 import type { JsonObject } from '../../../app/src/models/json';
 import { KeloStore, type StoreTimers } from '../../../app/src/state/kelo_store';
-import { seedStore } from '../../../app/src/state/store_writer';
+import { seedStore } from '../../../app/src/state/store_seam';
 import { GearActionPage } from '../../../app/src/screens/gear/booking_sheet';
 
 // The gear market's pages over a store that never talks to a server, in each of their states.

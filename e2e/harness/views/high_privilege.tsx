@@ -6,7 +6,7 @@ import { AdminAddGearPage } from '../../../app/src/screens/high_privilege/admin_
 import { HighPrivilegeShell } from '../../../app/src/screens/high_privilege/high_privilege_shell';
 import type { JsonObject } from '../../../app/src/models/json';
 import { KeloStore } from '../../../app/src/state/kelo_store';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 
 // The administrators' console over a store that holds fixed lists and has no session, so every
 // action answers the store's own "Offline" texts.
@@ -24,16 +24,16 @@ interface ConsoleRows {
 class ConsoleStore extends KeloStore {
   constructor(rows: ConsoleRows) {
     super();
-    writerOf(this).campusEvents = (rows.events ?? []).map((row) => CampusEvent.fromMap(row));
-    writerOf(this).gearItems = (rows.items ?? []).map((row) => GearItem.fromMap(row));
+    changeStore(this, { campusEvents: (rows.events ?? []).map((row) => CampusEvent.fromMap(row)) });
+    changeStore(this, { gearItems: (rows.items ?? []).map((row) => GearItem.fromMap(row)) });
     const names = new Map(this.gearItems.map((item) => [item.id, item.name]));
-    writerOf(this).gearBookings = (rows.bookings ?? []).map((row) => GearBooking.fromMap(row, names));
-    writerOf(this).gearOrders = (rows.orders ?? []).map((row) => GearOrder.fromMap(row, names));
-    writerOf(this).students = (rows.students ?? []).map((row) => StudentProfile.fromMap(row));
-    writerOf(this).teams = (rows.teams ?? []).map((row) => TeamOpening.fromMap(row, new Map([[String(row.id), 3]])));
-    writerOf(this).registrationsByEvent = new Map(
+    changeStore(this, { gearBookings: (rows.bookings ?? []).map((row) => GearBooking.fromMap(row, names)) });
+    changeStore(this, { gearOrders: (rows.orders ?? []).map((row) => GearOrder.fromMap(row, names)) });
+    changeStore(this, { students: (rows.students ?? []).map((row) => StudentProfile.fromMap(row)) });
+    changeStore(this, { teams: (rows.teams ?? []).map((row) => TeamOpening.fromMap(row, new Map([[String(row.id), 3]]))) });
+    changeStore(this, { registrationsByEvent: new Map(
       Object.entries(rows.registrations ?? {}).map(([eventId, list]) => [eventId, list.map((row) => EventRegistration.fromMap(row))]),
-    );
+    ) });
   }
 }
 

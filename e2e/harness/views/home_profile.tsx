@@ -9,7 +9,7 @@ import { EditProfileScreen } from '../../../app/src/screens/profile/edit_profile
 import { ProfileScreen } from '../../../app/src/screens/profile/profile_screen';
 import { ViewProfileScreen } from '../../../app/src/screens/profile/view_profile_screen';
 import { KeloStore } from '../../../app/src/state/kelo_store';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 
 // The home page, the Profile tab and the two profile pages over a store filled by hand (no
 // server): each state the pages have, for screenshots and checks.
@@ -28,25 +28,25 @@ function event(id: string, title: string, extra: Record<string, unknown> = {}): 
 function signedInStore(): KeloStore {
   const store = new KeloStore();
   const me = profile(ME, 'Thiri Aung', 'thiri', { bio: 'Robotics club lead. Building a line follower for the spring cup.', avatar_url: 'preset:girl' });
-  writerOf(store).myProfile = me;
-  writerOf(store).points = 250;
-  writerOf(store).students = [me, profile(PEER, 'Kaung Min Htet', 'kaungmin', { major: 'Electrical Engineering', points: 120, bio: '' })];
-  writerOf(store).teams = ['Line Followers', 'Pixel Forge', 'Quiet Coders'].map((name, i) => TeamOpening.fromMap({ id: `t${i}`, team_name: name }, new Map()));
-  writerOf(store).gearItems = ['Arduino Uno', 'ESP32 DevKit', 'Soldering station', 'Oscilloscope', 'Servo pack'].map((name, i) => GearItem.fromMap({ id: `g${i}`, name }));
-  writerOf(store).registeredEventIds = new Set(['e2', 'e3']);
-  writerOf(store).loanedGearIds = new Set(['g1']);
+  changeStore(store, { myProfile: me });
+  changeStore(store, { points: 250 });
+  changeStore(store, { students: [me, profile(PEER, 'Kaung Min Htet', 'kaungmin', { major: 'Electrical Engineering', points: 120, bio: '' })] });
+  changeStore(store, { teams: ['Line Followers', 'Pixel Forge', 'Quiet Coders'].map((name, i) => TeamOpening.fromMap({ id: `t${i}`, team_name: name }, new Map())) });
+  changeStore(store, { gearItems: ['Arduino Uno', 'ESP32 DevKit', 'Soldering station', 'Oscilloscope', 'Servo pack'].map((name, i) => GearItem.fromMap({ id: `g${i}`, name })) });
+  changeStore(store, { registeredEventIds: new Set(['e2', 'e3']) });
+  changeStore(store, { loanedGearIds: new Set(['g1']) });
   return store;
 }
 
 function withEvents(store: KeloStore): KeloStore {
-  writerOf(store).campusEvents = [
+  changeStore(store, { campusEvents: [
     event('e1', 'Campus Light Festival', { is_billboard: true, type: 'Music & Culture', campus: 'Open to all universities', date: 'Dec 20', place: 'Main Lawn' }),
     event('e2', 'Hack the Library', { date: 'Dec 12' }),
     event('e3', 'Robot Sumo Night', { type: 'Robotics', date: 'Dec 14', place: 'Maker Lab', image_url: `${location.origin}/no-such-picture.png` }),
     event('e4', 'Pending idea', { status: 'pending' }),
     event('e5', 'Esports Open', { type: 'Esports', campus: 'YTU', date: 'Dec 18', place: 'Student Union' }),
     event('e6', 'Fourth row never shown', { date: 'Dec 22' }),
-  ];
+  ] });
   return store;
 }
 
@@ -138,9 +138,9 @@ export const views = {
     return <NavigatorHost home={<ViewProfileScreen store={store} profile={store.myProfile!} />} />;
   },
   'view-profile-add': () => viewOther(() => undefined),
-  'view-profile-accept': () => viewOther((s) => (writerOf(s).friendships = [friendship('pending', PEER, ME)])),
-  'view-profile-sent': () => viewOther((s) => (writerOf(s).friendships = [friendship('pending', ME, PEER)])),
-  'view-profile-friends': () => viewOther((s) => (writerOf(s).friendships = [friendship('accepted', ME, PEER)])),
+  'view-profile-accept': () => viewOther((s) => (changeStore(s, { friendships: [friendship('pending', PEER, ME)] }))),
+  'view-profile-sent': () => viewOther((s) => (changeStore(s, { friendships: [friendship('pending', ME, PEER)] }))),
+  'view-profile-friends': () => viewOther((s) => (changeStore(s, { friendships: [friendship('accepted', ME, PEER)] }))),
   'edit-profile': () => {
     const store = signedInStore();
     store.uploadProfileAvatar = async () => null;

@@ -8,7 +8,7 @@ import { LoginScreen } from '../../../app/src/screens/login/login_screen';
 import { ListMyGearPage } from '../../../app/src/screens/provider_gear_screen/list_my_gear_page';
 import { ProviderGearScreen } from '../../../app/src/screens/provider_gear_screen/provider_gear_screen';
 import { KeloStore, type StoreTimers } from '../../../app/src/state/kelo_store';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 import { useKeloStore } from '../../../app/src/state/use_kelo_store';
 
 // The provider console over the real server ("provider-console", "provider-shell"): the test
@@ -108,34 +108,32 @@ function kit(fields: Record<string, unknown>): GearItem {
 
 function offlineStore(kind: 'seeded' | 'empty' | 'loading'): KeloStore {
   const store = new OfflineStore({ timers: noPolls });
-  const seed = writerOf(store);
-  seed.myProfile = StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein' });
-  seed.signedIn = true;
-  seed.booting = false;
-  if (kind === 'loading') seed.gearLoading = true;
+  changeStore(store, { myProfile: StudentProfile.fromMap({ id: ME, username: 'mya', display_name: 'Mya Thein' }), signedIn: true, booting: false });
+  if (kind === 'loading') changeStore(store, { gearLoading: true });
   if (kind !== 'seeded') return store;
-  seed.gearItems = [
+  const gearItems = [
     kit({ id: 'g1', name: 'ESP32 starter kit', is_for_rent: true, is_for_buy: true, rent_points_per_day: 10, rent_mmk_per_day: 1000, buy_price_mmk: 15000, buy_points: 40, stock_qty: 3, owner_id: ME }),
     kit({ id: 'g2', name: 'Soldering station with a very long name that will not fit', is_for_rent: false, is_for_buy: true, buy_price_mmk: 42000, stock_qty: 0 }),
     kit({ id: 'g3', name: 'Logic analyser', is_for_rent: false, is_for_buy: false, stock_qty: 999, owner_id: ME }),
   ];
-  const names = gearNamesById(seed.gearItems);
-  seed.gearBookings = [
+  const names = gearNamesById(gearItems);
+  const gearBookings = [
     GearBooking.fromMap({ id: 'b1', gear_id: 'g1', student_name: 'Aung Min', start_date: '2026-03-05', end_date: '2026-03-06', days: 1, total_points: 10, payment_method: 'points', status: 'pending' }, names),
     GearBooking.fromMap({ id: 'b2', gear_id: 'g1', student_name: 'Su Myat', start_date: '2026-03-02', end_date: '2026-03-05', days: 3, total_mmk: 3000, payment_method: 'mmk', status: 'confirmed' }, names),
     GearBooking.fromMap({ id: 'b3', gear_id: 'g3', student_name: 'Kaung', start_date: '2026-02-20', end_date: '2026-02-27', days: 7, total_points: 70, payment_method: 'points', status: 'returned' }, names),
     GearBooking.fromMap({ id: 'b4', gear_id: 'gone', student_name: 'Hnin', start_date: '2026-02-10', end_date: '2026-02-13', days: 3, total_mmk: 3000, payment_method: 'mmk', status: 'cancelled' }, names),
   ];
-  seed.gearOrders = [
+  const gearOrders = [
     GearOrder.fromMap({ id: 'o1', gear_id: 'g1', buyer_name: 'Zaw', qty: 2, total_points: 80, payment_method: 'points', status: 'pending' }, names),
     GearOrder.fromMap({ id: 'o2', gear_id: 'g2', buyer_name: 'Thiri', qty: 1, total_mmk: 42000, payment_method: 'mmk', status: 'confirmed' }, names),
     GearOrder.fromMap({ id: 'o3', gear_id: 'g1', buyer_name: 'Nandar', qty: 1, total_mmk: 15000, payment_method: 'mmk', status: 'cancelled' }, names),
   ];
-  seed.campusEvents = [
+  const campusEvents = [
     CampusEvent.fromMap({ id: 'e1', title: 'Robot Sumo Night: the annual lightweight bot-wrestling championship', type: 'Robotics', campus: 'ORVA', date: 'Mar 9, 2026', time: '6:00 PM', place: 'Maker Lab', detail: 'Bring a bot under 1 kg. Arena, judges and snacks provided by the robotics club.', requester_name: 'Aung Min', status: 'pending' }),
     CampusEvent.fromMap({ id: 'e2', title: 'Quiet study jam', type: '', campus: 'KELM', date: 'Mar 12, 2026', time: '2:00 PM', place: 'Library', requester_name: ' ', status: 'pending' }),
     CampusEvent.fromMap({ id: 'e3', title: 'Approved already', status: 'approved' }),
   ];
+  changeStore(store, { gearItems, gearBookings, gearOrders, campusEvents });
   return store;
 }
 

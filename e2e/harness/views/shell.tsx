@@ -14,7 +14,7 @@ import { confirmLogout } from '../../../app/src/widgets/confirm_logout';
 import { FloatingDock } from '../../../app/src/main/floating_dock';
 import { KeloAvatar } from '../../../app/src/widgets/kelo_avatar';
 import { KeloLogo } from '../../../app/src/widgets/kelo_logo';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 
 // Views of the shell and its parts, over a store that never talks to a server.
 
@@ -25,22 +25,23 @@ const foreground: AppLifecycle = { isActive: () => true, onActiveChange: () => (
 /** Signs in at once as a student with a few unread messages and one friend request. */
 class SignedInStore extends KeloStore {
   override async restoreSessionIfAvailable(): Promise<void> {
-    const w = writerOf(this);
-    w.myProfile = StudentProfile.fromMap({
-      id: ME,
-      username: 'mya',
-      display_name: 'Mya Thein',
-      campus: 'ORVA',
-      avatar_url: 'preset:boy',
-      points: 250,
-    });
     const at = new Date(2026, 0, 5, 9, 30);
-    w.messages = [1, 2].map(
-      (n) => new ChatMessage({ id: `m${n}`, senderId: 'u-peer', receiverId: ME, body: 'hi', isRead: false, pending: false, createdAt: at }),
-    );
-    w.friendships = [new Friendship({ id: 'f1', requesterId: 'u-peer', addresseeId: ME, status: 'pending' })];
-    w.signedIn = true;
-    w.booting = false;
+    changeStore(this, {
+      myProfile: StudentProfile.fromMap({
+        id: ME,
+        username: 'mya',
+        display_name: 'Mya Thein',
+        campus: 'ORVA',
+        avatar_url: 'preset:boy',
+        points: 250,
+      }),
+      messages: [1, 2].map(
+        (n) => new ChatMessage({ id: `m${n}`, senderId: 'u-peer', receiverId: ME, body: 'hi', isRead: false, pending: false, createdAt: at }),
+      ),
+      friendships: [new Friendship({ id: 'f1', requesterId: 'u-peer', addresseeId: ME, status: 'pending' })],
+      signedIn: true,
+      booting: false,
+    });
     this.notifyListeners();
   }
 

@@ -7,7 +7,7 @@ import { TeamDetailPage } from '../../../app/src/screens/teams/team_detail_page'
 import { TeamCategoryIllustration, TeamsScreen } from '../../../app/src/screens/teams/teams_screen';
 import type { JsonObject } from '../../../app/src/models/json';
 import { KeloStore } from '../../../app/src/state/kelo_store';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 
 // The teams screens over a store that never talks to a server, in each of their states.
 
@@ -25,11 +25,11 @@ class TeamsStore extends KeloStore {
   constructor(rows: TeamRows) {
     super();
     const members = (rows.members ?? []).map((row) => TeamMember.fromMap(row));
-    writerOf(this).teamMembers = members;
-    writerOf(this).teams = rows.teams.map((row) => TeamOpening.fromMap(row, countMembersByTeam(members)));
-    writerOf(this).teamRequests = (rows.requests ?? []).map((row) => TeamJoinRequest.fromMap(row));
-    writerOf(this).requestedTeamIds = new Set(rows.requested ?? []);
-    writerOf(this).campusLabel = 'ORVA';
+    changeStore(this, { teamMembers: members });
+    changeStore(this, { teams: rows.teams.map((row) => TeamOpening.fromMap(row, countMembersByTeam(members))) });
+    changeStore(this, { teamRequests: (rows.requests ?? []).map((row) => TeamJoinRequest.fromMap(row)) });
+    changeStore(this, { requestedTeamIds: new Set(rows.requested ?? []) });
+    changeStore(this, { campusLabel: 'ORVA' });
   }
 
   override get currentAuthUid(): string {

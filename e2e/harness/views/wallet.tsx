@@ -5,7 +5,7 @@ import { CampusEvent, GearBooking, GearItem } from '../../../app/src/models/camp
 import { StudentProfile } from '../../../app/src/models/kelo_models';
 import { WalletScreen } from '../../../app/src/screens/wallet/wallet_screen';
 import { KeloStore } from '../../../app/src/state/kelo_store';
-import { writerOf } from '../../../app/src/state/store_writer';
+import { changeStore } from '../../../app/src/state/store_seam';
 
 // The wallet over a store that never talks to a server, seeded with a few holds, passes and rows.
 
@@ -28,12 +28,12 @@ interface Seed {
 
 function seeded({ points, tickets: withTickets, mmk, waiting }: Seed): KeloStore {
   const store = new WalletStore();
-  writerOf(store).myProfile = StudentProfile.fromMap({ id: ME, username: 'thiri', display_name: 'Thiri Aung', points });
-  writerOf(store).points = points;
-  if (mmk !== undefined) writerOf(store).walletMmk = mmk;
-  writerOf(store).gearItems = [GearItem.fromMap({ id: 'g1', name: 'Logic analyser' })];
-  writerOf(store).loanedGearIds = new Set(['g1']);
-  writerOf(store).gearBookings = [
+  changeStore(store, { myProfile: StudentProfile.fromMap({ id: ME, username: 'thiri', display_name: 'Thiri Aung', points }) });
+  changeStore(store, { points: points });
+  if (mmk !== undefined) changeStore(store, { walletMmk: mmk });
+  changeStore(store, { gearItems: [GearItem.fromMap({ id: 'g1', name: 'Logic analyser' })] });
+  changeStore(store, { loanedGearIds: new Set(['g1']) });
+  changeStore(store, { gearBookings: [
     GearBooking.fromMap(
       { id: 'b1', gear_id: 'g1', student_id: ME, total_points: 30, payment_method: 'points', status: 'confirmed', start_date: '2026-12-26', end_date: '2026-12-29' },
       new Map([['g1', 'Logic analyser']]),
@@ -46,13 +46,13 @@ function seeded({ points, tickets: withTickets, mmk, waiting }: Seed): KeloStore
             new Map([['g1', 'Logic analyser']]),
           ),
         ]),
-  ];
+  ] });
   if (withTickets) {
-    writerOf(store).campusEvents = [
+    changeStore(store, { campusEvents: [
       CampusEvent.fromMap({ id: 'e1', title: 'Rover Night', type: 'Robotics', status: 'approved', date: 'Dec 30', time: '6:00 PM', place: 'Engineering Lab', fee_mmk: 2500 }),
       CampusEvent.fromMap({ id: 'e2', title: 'Design Sprint', type: 'Design', status: 'approved', date: 'Jan 4', time: '10:00 AM', place: 'Studio B', fee_mmk: 0 }),
-    ];
-    writerOf(store).registeredEventIds = new Set(['e1', 'e2']);
+    ] });
+    changeStore(store, { registeredEventIds: new Set(['e1', 'e2']) });
   }
   return store;
 }

@@ -6,6 +6,7 @@ import { sessionsUploadsMigration } from './migrations/0003_sessions_uploads.js'
 import { sharedCountersMigration } from './migrations/0004_shared_counters.js';
 import { sharedPicturesMigration } from './migrations/0005_shared_pictures.js';
 import { requestFingerprintsMigration } from './migrations/0006_request_fingerprints.js';
+import { campusVersionsMigration } from './migrations/0007_campus_versions.js';
 
 /** Migrations in order; each gets the dialect so column types can differ where they must. */
 function migrations(db: Db): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0004_shared_counters': sharedCountersMigration(db.dialect),
     '0005_shared_pictures': sharedPicturesMigration(db.dialect),
     '0006_request_fingerprints': requestFingerprintsMigration(),
+    '0007_campus_versions': campusVersionsMigration(db.dialect),
   };
 }
 

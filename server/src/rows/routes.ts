@@ -6,6 +6,7 @@ import { badRequest } from '../errors.js';
 import { rowRequestScope, runRowRequest, storedRows, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
 import { CallerReads } from './caller_reads.js';
+import { VersionedReads } from './versioned_reads.js';
 import { acceptedEncodings, digestOf, isWholeTableRead, sharedReads, type HeldCheck, type ReadAnswer } from './shared_read.js';
 import { answerValidator, namesValidator } from './validators.js';
 import { DELTA_MANIPULATION } from './deltas.js';
@@ -49,6 +50,7 @@ function wantsDeltas(header: string | string[] | undefined): boolean {
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   const shared = sharedReads(ctx, rowPolicies);
   const perCaller = new CallerReads(ctx);
+  const versioned = new VersionedReads(ctx);
   api.post<{ Params: { table: string } }>('/rows/:table', async (request, reply) => {
     const caller = await authenticate(ctx, request);
     const rowRequest = parseRowRequest(request.body);
@@ -66,6 +68,9 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
     } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
       const accepted = acceptedEncodings(request.headers['accept-encoding']);
       answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));
+    } else if (VersionedReads.covers(policy, rowRequest)) {
+      const accepted = acceptedEncodings(request.headers['accept-encoding']);
+      answer = await versioned.answer(policy, caller, rowRequest, accepted, held, wantsDeltas(request.headers['a-im']));
     }
     if (answer !== null) {
       // Each answer is one caller's: no shared cache may keep it for another.

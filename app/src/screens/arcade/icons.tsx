@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { controllerShape } from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 /** The arcade's line icons, drawn on a 24 × 24 grid in the current text colour. */
@@ -21,8 +22,7 @@ const PATHS: Record<IconName, ReactElement> = {
   ),
   controller: (
     <>
-      <path d="M7.2 7h9.6a4.2 4.2 0 0 1 4.1 3.3l1 4.9a2.6 2.6 0 0 1-4.5 2.2L15.3 15H8.7l-2.1 2.4a2.6 2.6 0 0 1-4.5-2.2l1-4.9A4.2 4.2 0 0 1 7.2 7z" />
-      <path d="M7.5 9.6v3.6M5.7 11.4h3.6" />
+      {controllerShape}
       <circle cx="15.6" cy="10.2" r="0.6" fill="currentColor" />
       <circle cx="17.6" cy="12.4" r="0.6" fill="currentColor" />
     </>

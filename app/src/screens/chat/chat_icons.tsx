@@ -12,6 +12,7 @@ import {
   PersonAddGlyph,
   glyph as icon,
 } from '../../widgets/glyph_icons';
+import { backArrowShape, closeShape, plusShape } from '../../widgets/icon_shapes';
 
 export {
   AddPhotoGlyph as AddPhotoIcon,
@@ -30,15 +31,9 @@ export const SearchIcon = icon(
     <path d="m20 20-4.2-4.2" />
   </>,
 );
-export const CloseIcon = icon('close', <path d="M6 6l12 12M18 6 6 18" />);
-export const BackIcon = icon(
-  'back',
-  <>
-    <path d="M19.5 12H5" />
-    <path d="M11.5 5.5 5 12l6.5 6.5" />
-  </>,
-);
-export const PlusIcon = icon('plus', <path d="M12 5v14M5 12h14" />, 2.4);
+export const CloseIcon = icon('close', closeShape);
+export const BackIcon = icon('back', backArrowShape);
+export const PlusIcon = icon('plus', plusShape, 2.4);
 export const LinkIcon = icon(
   'link',
   <>

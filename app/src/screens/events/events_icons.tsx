@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { calendarShape, clockShape, controllerShape, plusShape, sparklePairShape } from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 /** The events area's line icons, on a 24 × 24 grid in the current text colour. */
@@ -30,13 +31,8 @@ export type EventIconName =
   | 'minusCircle';
 
 const PATHS: Record<EventIconName, ReactElement> = {
-  plus: <path d="M12 5v14M5 12h14" />,
-  controller: (
-    <>
-      <path d="M7.2 7h9.6a4.2 4.2 0 0 1 4.1 3.3l1 4.9a2.6 2.6 0 0 1-4.5 2.2L15.3 15H8.7l-2.1 2.4a2.6 2.6 0 0 1-4.5-2.2l1-4.9A4.2 4.2 0 0 1 7.2 7z" />
-      <path d="M7.5 9.6v3.6M5.7 11.4h3.6" />
-    </>
-  ),
+  plus: plusShape,
+  controller: controllerShape,
   code: <path d="M8.5 7 3.5 12l5 5M15.5 7l5 5-5 5M13.5 4.5l-3 15" />,
   robot: (
     <>
@@ -75,37 +71,21 @@ const PATHS: Record<EventIconName, ReactElement> = {
       <circle cx="17.5" cy="16" r="2.5" />
     </>
   ),
-  sparkles: (
-    <>
-      <path d="M10 3.5 11.6 8.4 16.5 10 11.6 11.6 10 16.5 8.4 11.6 3.5 10 8.4 8.4z" />
-      <path d="M18 14.5l.8 2.2 2.2.8-2.2.8-.8 2.2-.8-2.2-2.2-.8 2.2-.8z" />
-    </>
-  ),
+  sparkles: sparklePairShape,
   calendarEvent: (
     <>
-      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
-      <path d="M3.5 10h17M8 3v4M16 3v4" />
+      {calendarShape}
       <rect x="13" y="13.5" width="4" height="3.5" rx="0.8" />
     </>
   ),
-  calendar: (
-    <>
-      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
-      <path d="M3.5 10h17M8 3v4M16 3v4" />
-    </>
-  ),
+  calendar: calendarShape,
   pin: (
     <>
       <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11z" />
       <circle cx="12" cy="10" r="2.4" />
     </>
   ),
-  clock: (
-    <>
-      <circle cx="12" cy="12" r="8.5" />
-      <path d="M12 7.5V12l3 2" />
-    </>
-  ),
+  clock: clockShape,
   ticket: (
     <>
       <path d="M3.5 7.5A1.5 1.5 0 0 1 5 6h14a1.5 1.5 0 0 1 1.5 1.5v2.5a2 2 0 0 0 0 4v2.5A1.5 1.5 0 0 1 19 18H5a1.5 1.5 0 0 1-1.5-1.5V14a2 2 0 0 0 0-4z" />

@@ -5,7 +5,7 @@
  */
 import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
 import { MONTH_ABBREVIATIONS } from '../../widgets/calendar_grid';
-import { groupDigits } from '../../state/wallet_rules';
+import { groupDigits } from '../../wallet/wallet_rules';
 
 export const ALL_PLACES = 'All';
 

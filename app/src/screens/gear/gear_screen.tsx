@@ -11,7 +11,7 @@ import { systemStoreTimers, type KeloStore, type StoreTimers } from '../../state
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useNotifier } from '../../state/use_notifier';
 import { FitText, PullToRefresh, Spinner, useRunningActions } from '../../ui';
-import { spendablePoints } from '../../state/wallet_rules';
+import { spendablePoints } from '../../wallet/wallet_rules';
 import { showGearActionSheet } from './booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
 import { useShownRef } from '../../ui/use_shown';

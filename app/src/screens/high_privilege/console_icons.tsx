@@ -1,5 +1,6 @@
 /** The console's own line icons, drawn like the kit's glyphs. */
 import { glyph } from '../../widgets/glyph_icons';
+import { minusShape, plusShape } from '../../widgets/icon_shapes';
 
 export { BinGlyph, ChipGlyph, GroupsGlyph, LogOutGlyph, PencilGlyph, TrophyGlyph } from '../../widgets/glyph_icons';
 
@@ -45,9 +46,9 @@ export const MegaphoneGlyph = glyph(
   </>,
 );
 
-export const PlusGlyph = glyph('plus', <path d="M12 5v14M5 12h14" />);
+export const PlusGlyph = glyph('plus', plusShape);
 
-export const MinusGlyph = glyph('minus', <path d="M5 12h14" />);
+export const MinusGlyph = glyph('minus', minusShape);
 
 export const SearchGlyph = glyph(
   'search',

@@ -6,7 +6,7 @@
 import { MAX_POINTS_ADJUSTMENT } from '@kelo/contract';
 import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../models/campus_models';
 import type { StudentProfile } from '../../models/kelo_models';
-import { groupDigits } from '../../state/wallet_rules';
+import { groupDigits } from '../../wallet/wallet_rules';
 import { CAMPUS_CHIPS } from '../events/events_rules';
 
 // ---- overview and badges ---------------------------------------------------------------------

@@ -29,21 +29,20 @@ export const LockIcon = (): ReactElement =>
     </>,
   );
 
-export const EyeIcon = (): ReactElement =>
-  icon(
-    'eye',
-    <>
-      <path d="M2.5 12s3.4-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.4 6.5-9.5 6.5S2.5 12 2.5 12z" />
-      <circle cx="12" cy="12" r="2.8" />
-    </>,
-  );
+const eye = (
+  <>
+    <path d="M2.5 12s3.4-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.4 6.5-9.5 6.5S2.5 12 2.5 12z" />
+    <circle cx="12" cy="12" r="2.8" />
+  </>
+);
+
+export const EyeIcon = (): ReactElement => icon('eye', eye);
 
 export const EyeOffIcon = (): ReactElement =>
   icon(
     'eye-off',
     <>
-      <path d="M2.5 12s3.4-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.4 6.5-9.5 6.5S2.5 12 2.5 12z" />
-      <circle cx="12" cy="12" r="2.8" />
+      {eye}
       <path d="M4 4l16 16" />
     </>,
   );

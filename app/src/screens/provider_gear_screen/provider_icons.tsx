@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { checkShape, closeShape, minusShape, pageTickShape, plusShape } from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 /** The provider console's line icons, on a 24 × 24 grid in the current text colour. */
@@ -39,7 +40,7 @@ const SHAPES: Record<ProviderIconName, ReactElement> = {
   eventAvailable: (
     <>
       {calendarSheet}
-      <path d="M9 15l2 2 4-4" />
+      {pageTickShape}
     </>
   ),
   verifiedUser: (
@@ -48,8 +49,8 @@ const SHAPES: Record<ProviderIconName, ReactElement> = {
       <path d="m8.8 12 2.2 2.2 4.2-4.4" />
     </>
   ),
-  plus: <path d="M12 5v14M5 12h14" />,
-  minus: <path d="M5 12h14" />,
+  plus: plusShape,
+  minus: minusShape,
   delete: (
     <>
       <path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l1 13h9l1-13" />
@@ -100,8 +101,8 @@ const SHAPES: Record<ProviderIconName, ReactElement> = {
     </>
   ),
   calendar: calendarSheet,
-  check: <path d="m5 12.5 4.5 4.5L19 7.5" />,
-  close: <path d="M6 6l12 12M18 6 6 18" />,
+  check: checkShape,
+  close: closeShape,
   publish: (
     <>
       <path d="M5 4.5h14M12 20V9M7.5 13.5 12 9l4.5 4.5" />

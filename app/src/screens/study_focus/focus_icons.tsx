@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { plusShape } from '../../widgets/icon_shapes';
 
 /** The page's line icons, drawn on a 24-unit grid in the current text colour. */
 
@@ -21,6 +22,8 @@ export type FocusIconName =
   | 'bin'
   | 'videoFile'
   | 'sparkle';
+
+const speaker = <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z" fill="currentColor" />;
 
 const SHAPES: Record<FocusIconName, ReactElement> = {
   back: <path d="M20 12H5m6-7-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />,
@@ -87,17 +90,21 @@ const SHAPES: Record<FocusIconName, ReactElement> = {
   ),
   volume: (
     <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z" fill="currentColor" />
+      {speaker}
       <path d="M15.5 9a4.2 4.2 0 0 1 0 6M18 6.5a7.8 7.8 0 0 1 0 11" />
     </g>
   ),
   volumeOff: (
     <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z" fill="currentColor" />
+      {speaker}
       <path d="m15.5 9.5 5 5m0-5-5 5" />
     </g>
   ),
-  plus: <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />,
+  plus: (
+    <g fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round">
+      {plusShape}
+    </g>
+  ),
   bin: (
     <g fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" strokeLinejoin="round">
       <path d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.9 12.2a1.5 1.5 0 0 0 1.5 1.3h6.2a1.5 1.5 0 0 0 1.5-1.3L17.5 7" />

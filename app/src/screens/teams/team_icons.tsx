@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { plusShape } from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 /** Line icons of the teams area, on the 24-unit grid in the current colour. */
@@ -19,7 +20,7 @@ export function RefreshIcon(props: IconProps): ReactElement {
 export function PlusIcon(props: IconProps): ReactElement {
   return (
     <LineIcon {...props} dataIcon="plus">
-      <path d="M12 5v14M5 12h14" />
+      {plusShape}
     </LineIcon>
   );
 }

@@ -1,4 +1,13 @@
 import type { ReactElement } from 'react';
+import {
+  backArrowNarrowShape,
+  boltShape,
+  calendarShape,
+  checkShape,
+  chevronRightShape,
+  chipShape,
+  clockShape,
+} from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 /** The wallet's line icons, on the app's 24-unit grid in the current colour. */
@@ -59,10 +68,10 @@ export const WidgetsIcon = icon('widgets', () => (
   </>
 ));
 export const HistoryIcon = icon('history', () => <path d="M4 12a8 8 0 1 0 2.4-5.7M4 4v3.5h3.5M12 8v4.5l3 2" />);
-export const ChevronRightIcon = icon('chevron-right', () => <path d="m9.5 6 6 6-6 6" />);
-export const BackArrowIcon = icon('back', () => <path d="M19 12H5M11 6l-6 6 6 6" />);
+export const ChevronRightIcon = icon('chevron-right', () => chevronRightShape);
+export const BackArrowIcon = icon('back', () => backArrowNarrowShape);
 export const StarIcon = icon('star', () => <path d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.8-5.2 2.8 1-5.8-4.3-4.1 5.9-.9Z" />);
-export const BoltIcon = icon('bolt', () => <path d="M13 3 5 13.5h6L10 21l8-10.5h-6Z" />);
+export const BoltIcon = icon('bolt', () => boltShape);
 export const LockClockIcon = icon('lock-clock', () => (
   <>
     <rect x="3.5" y="10" width="11" height="9.5" rx="2" />
@@ -106,18 +115,8 @@ export const SmallLockIcon = icon('lock', () => (
     <path d="M8 10.5V8a4 4 0 0 1 8 0v2.5" />
   </>
 ));
-export const ChipIcon = icon('chip', () => (
-  <>
-    <rect x="7" y="7" width="10" height="10" rx="1.5" />
-    <path d="M10 3.5V7M14 3.5V7M10 17v3.5M14 17v3.5M3.5 10H7M3.5 14H7M17 10h3.5M17 14h3.5" />
-  </>
-));
-export const CalendarIcon = icon('calendar', () => (
-  <>
-    <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
-    <path d="M3.5 10h17M8 3v4M16 3v4" />
-  </>
-));
+export const ChipIcon = icon('chip', () => chipShape);
+export const CalendarIcon = icon('calendar', () => calendarShape);
 export const ReturnIcon = icon('return', () => <path d="M9 14 4 9l5-5M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />);
 export const ReceiptIcon = icon('receipt', () => (
   <>
@@ -126,19 +125,14 @@ export const ReceiptIcon = icon('receipt', () => (
   </>
 ));
 export const SortIcon = icon('sort', () => <path d="M4 7h16M7 12h10M10 17h4" />);
-export const ClockIcon = icon('clock', () => (
-  <>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="M12 7.5V12l3 2" />
-  </>
-));
+export const ClockIcon = icon('clock', () => clockShape);
 export const PlaceIcon = icon('place', () => (
   <>
     <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11Z" />
     <circle cx="12" cy="10" r="2.3" />
   </>
 ));
-export const CheckIcon = icon('check', () => <path d="m5 12.5 4.5 4.5L19 7.5" />);
+export const CheckIcon = icon('check', () => checkShape);
 export const StarsIcon = icon('stars', () => (
   <>
     <path d="M9 4.5 10.4 8.6 14.5 10 10.4 11.4 9 15.5 7.6 11.4 3.5 10 7.6 8.6Z" />

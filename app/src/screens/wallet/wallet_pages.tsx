@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { WalletSubView } from '../../navigation/kelo_tabs';
 import type { CampusEvent } from '../../models/campus_models';
 import { rewardCatalog, type LedgerEntry } from '../../models/kelo_models';
-import { groupDigits, SHOP_PRICE_MMK, spendablePoints } from '../../state/wallet_rules';
+import { groupDigits, SHOP_PRICE_MMK, spendablePoints } from '../../wallet/wallet_rules';
 import {
   BagIcon,
   BanknotesIcon,

@@ -2,7 +2,7 @@
 import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { CampusEvent } from '../../models/campus_models';
 import type { LedgerEntry, RewardItem } from '../../models/kelo_models';
-import { groupDigits } from '../../state/wallet_rules';
+import { groupDigits } from '../../wallet/wallet_rules';
 import { FitText } from '../../ui';
 import { QrPassCode } from '../../widgets/qr_pass_code';
 import { useElementSize } from '../../widgets/use_element_size';

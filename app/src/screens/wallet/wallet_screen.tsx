@@ -3,8 +3,8 @@ import { KeloTab, WalletSubView, type NavigateCallback, type OpenGearCallback } 
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
-import { claimClubAwardSucceeded, exchangePointsToMmkSucceeded, payCampusShopSucceeded, redeemRewardSucceeded } from '../../state/wallet_ops';
-import { groupDigits, spendablePoints } from '../../state/wallet_rules';
+import { claimClubAwardSucceeded, exchangePointsToMmkSucceeded, payCampusShopSucceeded, redeemRewardSucceeded } from '../../wallet/wallet_slice';
+import { groupDigits, spendablePoints } from '../../wallet/wallet_rules';
 import { KeloLiquidBackdrop } from '../../widgets/kelo_liquid_backdrop';
 import {
   BackArrowIcon,

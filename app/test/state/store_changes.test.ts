@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
 import { KeloStore } from '../../src/state/kelo_store';
-import { seedStore, writerOf } from '../../src/state/store_writer';
+import { changeStore, seedStore } from '../../src/state/store_seam';
 import { FakeNetwork, MEDIA_BASE, endpoints } from '../support/fake_fetch';
 import { MemoryStorage } from '../support/memory_storage';
 
@@ -17,12 +17,11 @@ function makeStore(): { store: KeloStore; notices: () => number } {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe("the store's writer", () => {
+describe("the store's changes", () => {
   it('tells the subscribers of a change no notification followed, once, right after', async () => {
     const { store, notices } = makeStore();
-    const writer = writerOf(store);
-    writer.points = 5;
-    writer.walletMmk = 7;
+    changeStore(store, { points: 5 });
+    changeStore(store, { walletMmk: 7 });
     expect([store.points, store.walletMmk, notices()]).toEqual([5, 7, 0]);
     await nextTurn();
     expect(notices()).toBe(1);
@@ -30,22 +29,20 @@ describe("the store's writer", () => {
 
   it('adds nothing to an operation that notifies after its changes', async () => {
     const { store, notices } = makeStore();
-    const writer = writerOf(store);
-    writer.points = 5;
-    writer.notify();
+    changeStore(store, { points: 5 });
+    store.notifyListeners();
     await nextTurn();
     expect(notices()).toBe(1);
   });
 
   it('tells nobody of bookkeeping', async () => {
     const { store, notices } = makeStore();
-    writerOf(store).socialGeneration = 4;
-    writerOf(store).seenMessageKeys = new Set(['dm:1']);
+    changeStore(store, { socialGeneration: 4, seenMessageKeys: new Set(['dm:1']) });
     await nextTurn();
     expect([store.socialGeneration, [...store.seenMessageKeys], notices()]).toEqual([4, ['dm:1'], 0]);
   });
 
-  it('is the only way in: the store itself refuses a write', () => {
+  it('goes through the slices only: the store itself refuses a write', () => {
     const { store } = makeStore();
     expect(() => Object.assign(store, { points: 1 })).toThrow(TypeError);
     seedStore(store, { points: 9, signupToken: 'st' });
