@@ -8,7 +8,7 @@ import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from 
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ErrorBox, IconButton, PrimaryButton, TextButton, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
-import { SoftAvatar, showPlainSnack, shownAvatar, useMounted, selectVersion } from './chat_components';
+import { SoftAvatar, showPlainSnack, shownAvatar, useMounted } from './chat_components';
 import { AddPhotoIcon, BinIcon, CopyIcon, PencilIcon, PersonAddIcon } from './chat_icons';
 import { formatTime, groupSubtitle } from './chat_rules';
 import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
@@ -213,19 +213,28 @@ function openInviteSheet(navigator: KeloNavigator, store: KeloStore, group: Chat
 
 /** The chat of one group, pushed as a full page; its creator can edit and delete it. */
 export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPageProps): ReactElement {
-  useKeloStore(store, selectVersion);
+  // Drawn again when this group, its messages or the invitations known gone change, not at every
+  // notification of the store.
+  const selectThread = useCallback(
+    (s: KeloStore) => ({
+      held: s.myChatGroups.find((g) => g.id === opened.id) ?? null,
+      // Deleted by its creator (or an administrator) while open here: the thread stays, says so,
+      // and takes no more messages.
+      gone: s.goneGroupIds.has(opened.id),
+      goneCodes: s.goneInviteCodes,
+      me: s.currentAuthUid,
+      messages: s.groupMessagesFor(opened.id),
+    }),
+    [opened.id],
+  );
+  const { held, gone, goneCodes, me, messages } = useKeloStore(store, selectThread);
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
   useRouteSubject(groupConversationSubject(opened.id));
-  const group = store.myChatGroups.find((g) => g.id === opened.id) ?? opened;
-  // Deleted by its creator (or an administrator) while open here: the thread stays, says so, and
-  // takes no more messages.
-  const gone = store.goneGroupIds.has(opened.id);
-  const inviteGone = (code: string): boolean => store.goneInviteCodes.has(code);
-  const me = store.currentAuthUid;
+  const group = held ?? opened;
+  const inviteGone = (code: string): boolean => goneCodes.has(code);
   const owner = group.creatorId === me;
-  const messages = store.groupMessagesFor(group.id);
   const last = messages.at(-1);
   const changeKey = `${messages.length}:${last?.id ?? ''}`;
   const stick = useStickToEnd();
