@@ -247,3 +247,36 @@ test("the console's teams over 2,000 teams draw a bounded number of rows, and th
   await last.getByRole('button', { name: 'Delete team' }).click();
   await expect(users.getByRole('button', { name: 'Teams (2001)' })).toBeVisible();
 });
+
+test("the console's events over 1,000 and a crowd of 500 registered draw bounded numbers of rows; the last of each can be reached", async ({ page }) => {
+  await openView(page, 'console', { events: '1000', registrations: '500' });
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: /^Events/ }).click();
+  const events = page.locator('[data-console-tab="Events"][data-active]');
+  await events.getByRole('button', { name: 'All' }).click();
+  const cards = events.getByRole('article');
+  await expect(cards.first()).toHaveAttribute('aria-label', 'Robot Night');
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+
+  const scroller = events.locator('.kelo-ui-ptr').first();
+  await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(events.getByRole('article', { name: 'Campus Meetup 1000' })).toBeInViewport();
+  await expect(events.getByRole('article', { name: 'Robot Night' })).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+
+  await scroller.evaluate((box) => box.scrollTo({ top: 0 }));
+  await events.getByRole('article', { name: 'Campus Hack Cup' }).getByRole('button', { name: 'Participants & Award PTS' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Campus Hack Cup · Registrations' });
+  await expect(sheet.getByText('Mode: TEAM · 503 registered')).toBeVisible();
+  const rows = sheet.getByRole('listitem');
+  await expect(rows.first()).toHaveAttribute('aria-label', 'Rover Squad');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/console-registrations-crowd.png', animations: 'disabled' });
+
+  await sheet.locator('.kelo-hp-registrations').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = sheet.getByRole('listitem', { name: '@stu_0500' });
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText('#503');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+  await last.getByRole('button', { name: '+100 PTS' }).click();
+  await expect(page.locator('.kelo-hp-snack[data-outcome="failure"]')).toHaveText('@stu_0500: Offline');
+});
