@@ -6,8 +6,10 @@ import { ChatGroup, Friendship, StudentProfile } from '../../src/models/kelo_mod
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';
 import { GroupTab } from '../../src/screens/chat/group_tab';
+import { EventsScreen } from '../../src/screens/events/events_screen';
 import { AdminEventsTab } from '../../src/screens/high_privilege/admin_events_tab';
 import { AdminUsersTab } from '../../src/screens/high_privilege/admin_users_tab';
+import { TeamsScreen } from '../../src/screens/teams/teams_screen';
 import { KeloStore } from '../../src/state/kelo_store';
 import { seedStore } from '../../src/state/store_seam';
 
@@ -119,5 +121,32 @@ describe('lists the size of the campus draw only a window of rows', () => {
     expect(rows.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
     expect(rows.slice(0, 2).map((row) => row.getAttribute('aria-label'))).toEqual(['@f0001', '@f0002']);
     expect(rows[1]?.textContent).toContain('#2');
+  });
+
+  it("the teams tab: other students' teams first in order, and the list's own teams under the other segment", () => {
+    const store = campusStore();
+    const others = Array.from({ length: CAMPUS }, (_, i) =>
+      TeamOpening.fromMap({ id: `o${padded(i)}`, team_name: `Crew ${padded(i)}`, category: 'Study', campus_label: 'ORVA', owner_id: `f${padded(i)}`, owner_name: `Friend ${padded(i)}`, max_members: 4 }, new Map()),
+    );
+    seedStore(store, { teams: [...others, ...store.teams] });
+    mount(<TeamsScreen store={store} />);
+    const ids = (): string[] => [...document.querySelectorAll('.kelo-teams-card')].map((card) => card.getAttribute('data-team-id') ?? '');
+    expect(screen.getByRole('tab', { name: `Teams (${CAMPUS})` })).toBeTruthy();
+    expect(ids().length).toBeGreaterThan(1);
+    expect(ids().length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(ids().slice(0, 2)).toEqual(['o0001', 'o0002']);
+    fireEvent.click(screen.getByRole('tab', { name: new RegExp(`^My Team \\(${CAMPUS}\\)`) }));
+    expect(ids().length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(ids()[0]).toBe('t0001');
+  });
+
+  it('the events tab: the first approved events in order, in a list of its own', () => {
+    mount(<EventsScreen store={campusStore()} />);
+    const list = screen.getByRole('list', { name: 'Approved events' });
+    const titles = within(list).getAllByRole('article').map((card) => card.getAttribute('aria-label'));
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(titles.slice(0, 2)).toEqual(['Meetup 0001', 'Meetup 0002']);
+    expect(within(list).getAllByRole('listitem')).toHaveLength(titles.length);
   });
 });
