@@ -38,8 +38,11 @@ export interface LoadLevel {
 
 /** One student in this many polls whole answers, as before validators: the figure beside the phones'. */
 export const WHOLE_EVERY = 20;
-/** Each client process writes this often (a message, a new team every tenth time), so polls have changes to bring. */
-export const WRITE_EVERY_MS = 250;
+/**
+ * Writes per second over the whole campus while the students poll (a message, a new team every
+ * tenth time), so polls have changes to bring: KELO_BENCH_LOAD_WRITES (0: none).
+ */
+export const WRITES_PER_S = Math.max(0, Math.min(1000, Number(process.env.KELO_BENCH_LOAD_WRITES ?? '8') || 0));
 
 export interface LoadRun {
   label: string;
@@ -200,7 +203,7 @@ async function runLevel(pool: ClientPool, port: number, pid: number, tokens: str
     tokens: slice.map((s) => s.token),
     seconds,
     warmupRounds: WARMUP_ROUNDS,
-    ...(ids === undefined ? {} : { ids: slice.map((s) => s.id ?? ''), wholeEvery: WHOLE_EVERY, writeEveryMs: WRITE_EVERY_MS }),
+    ...(ids === undefined ? {} : { ids: slice.map((s) => s.id ?? ''), wholeEvery: WHOLE_EVERY, writeEveryMs: WRITES_PER_S === 0 ? 0 : (1000 * slices.length) / WRITES_PER_S }),
   }));
   const overflowsBefore = listenOverflows();
   const { result, serverCores, clientCores, peakRssMb } = await runOnServer(pool, pid, jobs);

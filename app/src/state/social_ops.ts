@@ -141,15 +141,21 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
       if (replaced(store.friendships, friendships, sameList)) store.friendships = friendships;
     }
     if (messageRows !== null) {
-      const messages = mergeMessages(
-        messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now)),
-        store.messages,
-        (id) => writtenSinceLoad(dmKey(id)),
-      );
+      const fromServer = messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now));
+      const messages = mergedMessages(store, fromServer, (id) => writtenSinceLoad(dmKey(id)));
       if (replaced(store.messages, messages, sameList)) store.messages = messages;
     }
     // A group deleted on the phone after the reads began is gone, whatever they still say.
-    const deletedSinceLoad = (groupId: string): boolean => writtenSinceLoad(deletedGroupKey(groupId));
+    // Asked once per group, not once per message of it; nothing is written while the rest runs.
+    const deletedAnswers = new Map<string, boolean>();
+    const deletedSinceLoad = (groupId: string): boolean => {
+      let deleted = deletedAnswers.get(groupId);
+      if (deleted === undefined) {
+        deleted = writtenSinceLoad(deletedGroupKey(groupId));
+        deletedAnswers.set(groupId, deleted);
+      }
+      return deleted;
+    };
     const previousGroupIds = store.myGroupIds;
     if (!changedSinceLoad('groups')) {
       const mineBefore = store.myChatGroups;
@@ -161,14 +167,13 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
       if (replaced(store.chatGroups, chatGroups, sameList)) store.chatGroups = chatGroups;
       markGroupsGone(store, groupsGone(mineBefore, store.chatGroups));
     }
-    const groupMessagesRead = groupMessageRecords
-      .of(groupMessageRows, (row) => GroupMessage.fromMap(row, now))
-      .filter((m) => !deletedSinceLoad(m.groupId));
+    const groupRecords = groupMessageRecords.of(groupMessageRows, (row) => GroupMessage.fromMap(row, now));
+    const groupMessagesRead = groupRecords.filter((m) => !deletedSinceLoad(m.groupId));
     const groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
     if (replaced(store.groupMessages, groupMessages, sameList)) store.groupMessages = groupMessages;
     order.settledBy(loadMark);
 
-    if (me !== null) announceIncoming(store, me, groupMessagesRead, previousGroupIds);
+    if (me !== null) announceIncoming(store, me, { records: groupRecords, read: groupMessagesRead }, previousGroupIds);
     // Anything else the load changed (the balances, groups found gone) is told by the writer.
     if (changedAny || !silent) store.notify();
   } catch {
@@ -180,18 +185,62 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
   }
 }
 
+/**
+ * The answer last merged into each store's direct messages and the list the merge made, kept
+ * when that list held the server's rows alone (nothing unsent, nothing the server had not listed).
+ */
+const lastMerge = new WeakMap<StoreWriter, { fromServer: readonly ChatMessage[]; merged: readonly ChatMessage[] }>();
+
+/**
+ * The merged direct messages. The answer a poll confirms unchanged, merged into the list its
+ * last merge made, gives that list again: a merge of only the server's rows keeps each held copy
+ * just as it chose it before. So an idle poll costs no walk over the conversation.
+ */
+function mergedMessages(store: StoreWriter, fromServer: readonly ChatMessage[], storedSinceLoad: (id: string) => boolean): readonly ChatMessage[] {
+  const last = lastMerge.get(store);
+  if (last !== undefined && last.fromServer === fromServer && last.merged === store.messages) return store.messages;
+  const merged = mergeMessages(fromServer, store.messages, storedSinceLoad);
+  const serverRowsAlone = merged.length === fromServer.length && merged.every((m, i) => m.id === fromServer[i]?.id);
+  if (serverRowsAlone) lastMerge.set(store, { fromServer, merged });
+  else lastMerge.delete(store);
+  return merged;
+}
+
+/** The group-message records of a read, and those of them the load kept. */
+interface GroupRowsRead {
+  records: readonly GroupMessage[];
+  read: readonly GroupMessage[];
+}
+
+/**
+ * What each store's last look for new messages went through, when it kept every group row it was
+ * given: every message in those lists was then recorded as seen, so the same lists again (and
+ * the same record of what was seen) hold nothing new to announce.
+ */
+const lastLook = new WeakMap<StoreWriter, { messages: readonly ChatMessage[]; groupRecords: readonly GroupMessage[]; seen: ReadonlySet<string> }>();
+
 function announceIncoming(
   store: StoreWriter,
   me: string,
-  groupRows: readonly GroupMessage[],
+  groupRows: GroupRowsRead,
   previousGroupIds: ReadonlySet<string>,
 ): void {
+  const last = lastLook.get(store);
+  if (
+    store.notificationsSeeded &&
+    last !== undefined &&
+    last.messages === store.messages &&
+    last.groupRecords === groupRows.records &&
+    last.seen === store.seenMessageKeys
+  ) {
+    return;
+  }
   const { seen, announcements } = findIncoming({
     me,
     seeded: store.notificationsSeeded,
     seen: store.seenMessageKeys,
     messages: store.messages,
-    groupRows,
+    groupRows: groupRows.read,
     students: store.students,
     chatGroups: store.chatGroups,
     myGroupIds: store.myGroupIds,
@@ -199,6 +248,8 @@ function announceIncoming(
   });
   store.notificationsSeeded = true;
   store.seenMessageKeys = seen;
+  if (groupRows.read.length === groupRows.records.length) lastLook.set(store, { messages: store.messages, groupRecords: groupRows.records, seen });
+  else lastLook.delete(store);
   const callback = store.onIncomingMessage;
   if (callback === null) return;
   for (const a of announcements) {
