@@ -12,13 +12,14 @@ import type {
 import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { Notifier } from './notifier';
+import type { IncomingMessageCallback } from '../social/social_slice';
 import { initialStoreState, initialStoreWork, type StoreState, type StoreWork } from './store_state';
 import { createStoreWriter, type StoreWriter, type StoreWriterHandle } from './store_writer';
 import { registerParts } from './store_parts';
 import { StoreCore, systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
-import * as social from './social_ops';
-import * as socialLookups from './social_lookups';
-import { SocialDerivation, type ConversationRow, type SocialDerived } from './social_derived';
+import * as social from '../social/social_slice';
+import * as socialLookups from '../social/social_lookups';
+import type { ConversationRow } from '../social/social_derived';
 import { SingleFlight, type LoadOrder } from './load_order';
 import type {
   CampusEvent,
@@ -52,13 +53,7 @@ export {
   type UsernameVerdict,
 } from '../session/session_slice';
 
-/** Where a new-message notice leads: a direct thread (peerId) or a group thread (groupId). */
-export interface IncomingMessageTarget {
-  peerId?: string;
-  groupId?: string;
-}
-
-export type IncomingMessageCallback = (title: string, body: string, key: string, target: IncomingMessageTarget) => void;
+export type { IncomingMessageCallback, IncomingMessageTarget } from '../social/social_slice';
 
 export interface KeloStoreOptions {
   api?: KeloApiClient;
@@ -83,18 +78,14 @@ const AUTO_SYNC_MS = 15_000;
 export class KeloStore extends Notifier {
   readonly gearService = new GearService();
   readonly eventService = new EventService();
-  /** The social load's runs: one at a time, an action's reload after the one under way. */
-  readonly socialLoads = new SingleFlight();
-  /** Set by the shell: told of each new message a load finds (see social_ops.announceIncoming). */
-  onIncomingMessage: IncomingMessageCallback | null = null;
   readonly #core: StoreCore;
   readonly #session: SessionSlice;
   readonly #wallet: WalletSlice;
+  readonly #social: social.SocialSlice;
   readonly #state: StoreState = initialStoreState();
   readonly #work: StoreWork = initialStoreWork();
   // The social, team, event and gear operations change the state through this; see store_writer.
   readonly #w: StoreWriter;
-  readonly #socialViews = new SocialDerivation();
   #messagePollTimer: PeriodicTimer | null = null;
   #autoSyncTimer: PeriodicTimer | null = null;
   private readonly stopRefreshWatch: () => void;
@@ -112,11 +103,12 @@ export class KeloStore extends Notifier {
     this.#core = core;
     this.#wallet = new WalletSlice(core);
     this.#session = new SessionSlice(core, { sessionEntered: () => this.#sessionEntered() });
+    this.#social = new social.SocialSlice(core, { checkUsername: (username) => this.checkUsername(username) });
     const handle: StoreWriterHandle = createStoreWriter(this, core, this.#state, this.#work, {
       prependLedger: (title, amount, credit) => this.#wallet.prependLedger(title, amount, credit),
     });
     this.#w = handle.writer;
-    registerParts(this, { core, slices: [this.#session, this.#wallet, handle] });
+    registerParts(this, { core, slices: [this.#session, this.#wallet, this.#social, handle] });
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
     this.stopRefreshWatch = this.api.onRefreshRefused((session, refusal) => {
@@ -142,6 +134,20 @@ export class KeloStore extends Notifier {
   /** The changes made on this phone that a load under way may not know of yet (see load_order). */
   get loadOrder(): LoadOrder {
     return this.#core.loadOrder;
+  }
+
+  /** The social load's runs: one at a time, an action's reload after the one under way. */
+  get socialLoads(): SingleFlight {
+    return this.#social.loads;
+  }
+
+  /** Set by the shell: told of each new message a load finds. */
+  get onIncomingMessage(): IncomingMessageCallback | null {
+    return this.#social.onIncomingMessage;
+  }
+
+  set onIncomingMessage(callback: IncomingMessageCallback | null) {
+    this.#social.onIncomingMessage = callback;
   }
 
   /** The record writes of the social side (stored messages, deleted groups) within loadOrder. */
@@ -257,35 +263,35 @@ export class KeloStore extends Notifier {
   }
 
   get students(): readonly StudentProfile[] {
-    return this.#state.students;
+    return this.#social.state.students;
   }
 
   get friendships(): readonly Friendship[] {
-    return this.#state.friendships;
+    return this.#social.state.friendships;
   }
 
   get messages(): readonly ChatMessage[] {
-    return this.#state.messages;
+    return this.#social.state.messages;
   }
 
   get groupMessages(): readonly GroupMessage[] {
-    return this.#state.groupMessages;
+    return this.#social.state.groupMessages;
   }
 
   get chatGroups(): readonly ChatGroup[] {
-    return this.#state.chatGroups;
+    return this.#social.state.chatGroups;
   }
 
   get myGroupIds(): ReadonlySet<string> {
-    return this.#state.myGroupIds;
+    return this.#social.state.myGroupIds;
   }
 
   get goneGroupIds(): ReadonlySet<string> {
-    return this.#state.goneGroupIds;
+    return this.#social.state.goneGroupIds;
   }
 
   get goneInviteCodes(): ReadonlySet<string> {
-    return this.#state.goneInviteCodes;
+    return this.#social.state.goneInviteCodes;
   }
 
   get respondingRequestIds(): ReadonlySet<string> {
@@ -312,19 +318,19 @@ export class KeloStore extends Notifier {
   }
 
   get socialFetchInFlight(): boolean {
-    return this.#work.socialFetchInFlight;
+    return this.#social.work.socialFetchInFlight;
   }
 
   get socialGeneration(): number {
-    return this.#work.socialGeneration;
+    return this.#social.work.socialGeneration;
   }
 
   get notificationsSeeded(): boolean {
-    return this.#work.notificationsSeeded;
+    return this.#social.work.notificationsSeeded;
   }
 
   get seenMessageKeys(): ReadonlySet<string> {
-    return this.#work.seenMessageKeys;
+    return this.#social.work.seenMessageKeys;
   }
 
   get signupToken(): string | null {
@@ -376,19 +382,14 @@ export class KeloStore extends Notifier {
     return Math.min(999, Math.max(0, this.currentUser.points + this.points));
   }
 
-  /** The social views, worked out again only after the lists they read changed. */
-  #social(): SocialDerived {
-    return this.#socialViews.of({ me: this.currentAuthUid, students: this.students, friendships: this.friendships, messages: this.messages });
-  }
-
   /** Pending friend requests addressed to the user, in stored order. */
   get incomingFriendRequests(): readonly Friendship[] {
-    return this.#social().incomingFriendRequests;
+    return this.#social.derived.incomingFriendRequests;
   }
 
   /** Unread direct messages addressed to the user, whoever sent them. */
   get totalUnreadMessages(): number {
-    return this.#social().totalUnread;
+    return this.#social.derived.totalUnread;
   }
 
   /**
@@ -397,19 +398,18 @@ export class KeloStore extends Notifier {
    * (the same object) until the profiles, friendships or messages change.
    */
   get conversations(): readonly ConversationRow[] {
-    return this.#social().conversations;
+    return this.#social.derived.conversations;
   }
 
   /** The groups the user created or is a member of, in stored order. */
   get myChatGroups(): ChatGroup[] {
-    const me = this.currentAuthUid;
-    return this.chatGroups.filter((g) => g.creatorId === me || this.myGroupIds.has(g.id));
+    return this.#social.myChatGroups;
   }
 
   // Social lookups: synchronous, over the lists as the last social load left them.
 
   profileFor(id: string): StudentProfile | null {
-    return this.#social().profileFor(id);
+    return this.#social.derived.profileFor(id);
   }
 
   searchStudents(query: string): StudentProfile[] {
@@ -417,19 +417,19 @@ export class KeloStore extends Notifier {
   }
 
   friendshipWith(peerId: string): Friendship | null {
-    return this.#social().friendshipWith(peerId);
+    return this.#social.derived.friendshipWith(peerId);
   }
 
   get myFriends(): readonly StudentProfile[] {
-    return this.#social().myFriends;
+    return this.#social.derived.myFriends;
   }
 
   messagesWith(peerId: string): ChatMessage[] {
-    return this.#social().messagesWith(peerId);
+    return this.#social.derived.messagesWith(peerId);
   }
 
   unreadCountFrom(peerId: string): number {
-    return this.#social().unreadCountFrom(peerId);
+    return this.#social.derived.unreadCountFrom(peerId);
   }
 
   groupMessagesFor(groupId: string): GroupMessage[] {
@@ -573,15 +573,7 @@ export class KeloStore extends Notifier {
     this.#session.signOut();
     this.#core.signOut();
     this.#cancelTimers();
-    this.#w.socialGeneration++;
-    this.#w.notificationsSeeded = false;
-    this.#w.seenMessageKeys = new Set();
-    this.#w.messages = [];
-    this.#w.groupMessages = [];
-    this.#w.chatGroups = [];
-    this.#w.goneGroupIds = new Set();
-    this.#w.goneInviteCodes = new Set();
-    this.#w.friendships = [];
+    this.#social.signOut();
     this.#w.gearGeneration++;
     this.#w.gearFetchInFlight = false;
     this.#w.gearLoading = false;
@@ -609,7 +601,7 @@ export class KeloStore extends Notifier {
 
   /** Loads profiles, friendships, messages and chat groups, and announces new messages. Never fails. */
   fetchSocialData(silent = false): Promise<void> {
-    return social.loadSocialData(this.#w, silent);
+    return social.loadSocialData(this.#social, silent);
   }
 
   /** Loads teams with their join requests and members. Never fails. */
@@ -677,7 +669,7 @@ export class KeloStore extends Notifier {
   // Each answers the text to show (null where success shows nothing); see social_ops.
 
   updateMyProfile(edit: social.ProfileEdit): Promise<string | null> {
-    return social.updateMyProfile(this.#w, edit);
+    return social.updateMyProfile(this.#social, edit);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
@@ -686,15 +678,15 @@ export class KeloStore extends Notifier {
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
-    return social.sendFriendRequest(this.#w, peerId);
+    return social.sendFriendRequest(this.#social, peerId);
   }
 
   respondFriendRequest(friendship: Friendship, accept: boolean): Promise<string> {
-    return social.respondFriendRequest(this.#w, friendship, accept);
+    return social.respondFriendRequest(this.#social, friendship, accept);
   }
 
   cancelOrRemoveFriend(peerId: string): Promise<string> {
-    return social.cancelOrRemoveFriend(this.#w, peerId);
+    return social.cancelOrRemoveFriend(this.#social, peerId);
   }
 
   /**
@@ -702,37 +694,37 @@ export class KeloStore extends Notifier {
    * and the message is gone from the thread: the caller puts the typed text back.
    */
   sendMessage(peerId: string, text: string): Promise<string | null> {
-    return social.sendMessage(this.#w, peerId, text);
+    return social.sendMessage(this.#social, peerId, text);
   }
 
   markConversationRead(peerId: string): Promise<void> {
-    return social.markConversationRead(this.#w, peerId);
+    return social.markConversationRead(this.#social, peerId);
   }
 
   /** As `sendMessage`: null once stored, else the failure's text for the caller to put the text back. */
   sendGroupMessage(groupId: string, text: string): Promise<string | null> {
-    return social.sendGroupMessage(this.#w, groupId, text);
+    return social.sendGroupMessage(this.#social, groupId, text);
   }
 
   createChatGroup(draft: social.GroupDraft): Promise<social.GroupAnswer> {
-    return social.createChatGroup(this.#w, draft);
+    return social.createChatGroup(this.#social, draft);
   }
 
   joinGroupByInvite(input: string): Promise<social.GroupAnswer> {
-    return social.joinGroupByInvite(this.#w, input);
+    return social.joinGroupByInvite(this.#social, input);
   }
 
   updateChatGroup(groupId: string, draft: social.GroupDraft): Promise<string | null> {
-    return social.updateChatGroup(this.#w, groupId, draft);
+    return social.updateChatGroup(this.#social, groupId, draft);
   }
 
   deleteChatGroup(groupId: string): Promise<string> {
-    return social.deleteChatGroup(this.#w, groupId);
+    return social.deleteChatGroup(this.#social, groupId);
   }
 
   /** "Invite sent to friend!", or a failure text when the invitation did not go. */
   sendGroupInviteToFriend(peerId: string, group: ChatGroup): Promise<string> {
-    return social.sendGroupInviteToFriend(this.#w, peerId, group);
+    return social.sendGroupInviteToFriend(this.#social, peerId, group);
   }
 
   /** The uploaded picture's URL, or null on any failure. */

@@ -8,7 +8,6 @@ import type {
   TeamMember,
   TeamOpening,
 } from '../models/campus_models';
-import type { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
 
 /**
  * What the store holds for the screens. Screens read it through the store's read-only
@@ -31,16 +30,6 @@ export interface StoreState {
   gearLoading: boolean;
   campusEvents: readonly CampusEvent[];
   registrationsByEvent: ReadonlyMap<string, readonly EventRegistration[]>;
-  students: readonly StudentProfile[];
-  friendships: readonly Friendship[];
-  messages: readonly ChatMessage[];
-  groupMessages: readonly GroupMessage[];
-  chatGroups: readonly ChatGroup[];
-  myGroupIds: ReadonlySet<string>;
-  /** Groups of the user's that were deleted (by anyone) since sign-in, by id. */
-  goneGroupIds: ReadonlySet<string>;
-  /** Invite codes known to lead nowhere: those of gone groups, and codes a join found no group for. */
-  goneInviteCodes: ReadonlySet<string>;
   respondingRequestIds: ReadonlySet<string>;
 }
 
@@ -51,10 +40,6 @@ export interface StoreState {
 export interface StoreWork {
   gearGeneration: number;
   gearFetchInFlight: boolean;
-  socialFetchInFlight: boolean;
-  socialGeneration: number;
-  notificationsSeeded: boolean;
-  seenMessageKeys: ReadonlySet<string>;
 }
 
 export function initialStoreState(): StoreState {
@@ -73,14 +58,6 @@ export function initialStoreState(): StoreState {
     gearLoading: false,
     campusEvents: [],
     registrationsByEvent: new Map(),
-    students: [],
-    friendships: [],
-    messages: [],
-    groupMessages: [],
-    chatGroups: [],
-    myGroupIds: new Set(),
-    goneGroupIds: new Set(),
-    goneInviteCodes: new Set(),
     respondingRequestIds: new Set(),
   };
 }
@@ -89,9 +66,5 @@ export function initialStoreWork(): StoreWork {
   return {
     gearGeneration: 0,
     gearFetchInFlight: false,
-    socialFetchInFlight: false,
-    socialGeneration: 0,
-    notificationsSeeded: false,
-    seenMessageKeys: new Set(),
   };
 }

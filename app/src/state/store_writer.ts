@@ -1,9 +1,9 @@
-import type { ChatGroup, KeloRole, StudentProfile } from '../models/kelo_models';
+import type { KeloRole, StudentProfile } from '../models/kelo_models';
 import type { JsonObject } from '../models/json';
 import type { KeloApiClient } from '../services/kelo_api_client';
 import type { EventService } from './event_service';
 import type { GearService } from './gear_service';
-import type { IncomingMessageCallback, KeloStore } from './kelo_store';
+import type { KeloStore } from './kelo_store';
 import type { StoreCore, StoreTimers } from './store_core';
 import { initialStoreState, initialStoreWork, type StoreState, type StoreWork } from './store_state';
 
@@ -46,11 +46,8 @@ export interface StoreWriter extends StoreState, StoreWork {
   readonly eventService: EventService;
   readonly currentAuthUid: string;
   readonly currentUser: KeloStore['currentUser'];
-  readonly myChatGroups: ChatGroup[];
-  readonly onIncomingMessage: IncomingMessageCallback | null;
-  readonly recentSocialWrites: KeloStore['recentSocialWrites'];
+  readonly students: KeloStore['students'];
   readonly loadOrder: KeloStore['loadOrder'];
-  readonly socialLoads: KeloStore['socialLoads'];
   fetchSocialData(silent?: boolean): Promise<void>;
   fetchTeams(silent?: boolean): Promise<void>;
   fetchGear(silent?: boolean): Promise<void>;
@@ -131,11 +128,8 @@ export function createStoreWriter(
     eventService: () => store.eventService,
     currentAuthUid: () => store.currentAuthUid,
     currentUser: () => store.currentUser,
-    myChatGroups: () => store.myChatGroups,
-    onIncomingMessage: () => store.onIncomingMessage,
-    recentSocialWrites: () => store.recentSocialWrites,
+    students: () => store.students,
     loadOrder: () => store.loadOrder,
-    socialLoads: () => store.socialLoads,
   };
   for (const [key, read] of Object.entries(views)) Object.defineProperty(target, key, { enumerable: true, get: read });
   Object.assign(target, lent);

@@ -6,7 +6,7 @@ import { registeredText } from '../../src/state/event_rules';
 import * as gear from '../../src/state/gear_ops';
 import { bookingStatusText, orderStatusText, pointsAdjustedText } from '../../src/state/gear_rules';
 import * as store from '../../src/state/kelo_store';
-import * as social from '../../src/state/social_ops';
+import * as social from '../../src/social/social_slice';
 import * as teams from '../../src/state/teams_ops';
 import * as wallet from '../../src/wallet/wallet_slice';
 import { AWARD_RECEIVED, EXCHANGE_COMPLETE, PICKUP_PASS_CREATED, SHOP_PAID } from '../../src/wallet/wallet_rules';
