@@ -13,8 +13,6 @@ import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { Notifier } from './notifier';
 import type { IncomingMessageCallback } from '../social/social_slice';
-import { initialStoreState, initialStoreWork, type StoreState, type StoreWork } from './store_state';
-import { createStoreWriter, type StoreWriter, type StoreWriterHandle } from './store_writer';
 import { registerParts } from './store_parts';
 import { StoreCore, systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
 import * as social from '../social/social_slice';
@@ -31,11 +29,12 @@ import type {
   TeamMember,
   TeamOpening,
 } from '../models/campus_models';
-import { EventService, type EventRequestValues } from './event_service';
-import * as eventOps from './events_ops';
-import { GearService, type GearListingEdit, type GearListingValues } from './gear_service';
-import * as gearOps from './gear_ops';
-import * as teamOps from './teams_ops';
+import { EventsSlice } from '../events/events_slice';
+import type { EventService, EventRequestValues } from '../events/event_service';
+import * as eventOps from '../events/events_slice';
+import type { GearListingEdit, GearListingValues, GearService } from '../gear/gear_service';
+import * as gearOps from '../gear/gear_slice';
+import * as teamOps from '../teams/teams_slice';
 import { SessionSlice, type UsernameVerdict } from '../session/session_slice';
 import { WalletSlice } from '../wallet/wallet_slice';
 
@@ -76,16 +75,13 @@ const AUTO_SYNC_MS = 15_000;
  * every domain, and the sign-out that clears them.
  */
 export class KeloStore extends Notifier {
-  readonly gearService = new GearService();
-  readonly eventService = new EventService();
   readonly #core: StoreCore;
   readonly #session: SessionSlice;
   readonly #wallet: WalletSlice;
   readonly #social: social.SocialSlice;
-  readonly #state: StoreState = initialStoreState();
-  readonly #work: StoreWork = initialStoreWork();
-  // The social, team, event and gear operations change the state through this; see store_writer.
-  readonly #w: StoreWriter;
+  readonly #teams: teamOps.TeamsSlice;
+  readonly #events: EventsSlice;
+  readonly #gear: gearOps.GearSlice;
   #messagePollTimer: PeriodicTimer | null = null;
   #autoSyncTimer: PeriodicTimer | null = null;
   private readonly stopRefreshWatch: () => void;
@@ -104,11 +100,14 @@ export class KeloStore extends Notifier {
     this.#wallet = new WalletSlice(core);
     this.#session = new SessionSlice(core, { sessionEntered: () => this.#sessionEntered() });
     this.#social = new social.SocialSlice(core, { checkUsername: (username) => this.checkUsername(username) });
-    const handle: StoreWriterHandle = createStoreWriter(this, core, this.#state, this.#work, {
+    this.#teams = new teamOps.TeamsSlice(core);
+    this.#events = new EventsSlice(core);
+    this.#gear = new gearOps.GearSlice(core, {
+      reloadStudents: () => this.fetchSocialData(false),
+      students: () => this.students,
       prependLedger: (title, amount, credit) => this.#wallet.prependLedger(title, amount, credit),
     });
-    this.#w = handle.writer;
-    registerParts(this, { core, slices: [this.#session, this.#wallet, this.#social, handle] });
+    registerParts(this, { core, slices: [this.#session, this.#wallet, this.#social, this.#teams, this.#events, this.#gear] });
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
     this.stopRefreshWatch = this.api.onRefreshRefused((session, refusal) => {
@@ -116,6 +115,14 @@ export class KeloStore extends Notifier {
       this.#session.noteSignOutReason(refusal);
       void this.logout();
     });
+  }
+
+  get gearService(): GearService {
+    return this.#gear.service;
+  }
+
+  get eventService(): EventService {
+    return this.#events.service;
   }
 
   get api(): KeloApiClient {
@@ -207,59 +214,59 @@ export class KeloStore extends Notifier {
   }
 
   get registeredEventIds(): ReadonlySet<string> {
-    return this.#state.registeredEventIds;
+    return this.#events.state.registeredEventIds;
   }
 
   get myTicketCodes(): ReadonlyMap<string, string> {
-    return this.#state.myTicketCodes;
+    return this.#events.state.myTicketCodes;
   }
 
   get requestedTeamIds(): ReadonlySet<string> {
-    return this.#state.requestedTeamIds;
+    return this.#teams.state.requestedTeamIds;
   }
 
   get teams(): readonly TeamOpening[] {
-    return this.#state.teams;
+    return this.#teams.state.teams;
   }
 
   get teamRequests(): readonly TeamJoinRequest[] {
-    return this.#state.teamRequests;
+    return this.#teams.state.teamRequests;
   }
 
   get teamMembers(): readonly TeamMember[] {
-    return this.#state.teamMembers;
+    return this.#teams.state.teamMembers;
   }
 
   get teamsLoading(): boolean {
-    return this.#state.teamsLoading;
+    return this.#teams.state.teamsLoading;
   }
 
   get teamsCloudReady(): boolean {
-    return this.#state.teamsCloudReady;
+    return this.#teams.state.teamsCloudReady;
   }
 
   get gearItems(): readonly GearItem[] {
-    return this.#state.gearItems;
+    return this.#gear.state.gearItems;
   }
 
   get gearBookings(): readonly GearBooking[] {
-    return this.#state.gearBookings;
+    return this.#gear.state.gearBookings;
   }
 
   get gearOrders(): readonly GearOrder[] {
-    return this.#state.gearOrders;
+    return this.#gear.state.gearOrders;
   }
 
   get gearLoading(): boolean {
-    return this.#state.gearLoading;
+    return this.#gear.state.gearLoading;
   }
 
   get campusEvents(): readonly CampusEvent[] {
-    return this.#state.campusEvents;
+    return this.#events.state.campusEvents;
   }
 
   get registrationsByEvent(): ReadonlyMap<string, readonly EventRegistration[]> {
-    return this.#state.registrationsByEvent;
+    return this.#events.state.registrationsByEvent;
   }
 
   get students(): readonly StudentProfile[] {
@@ -295,18 +302,18 @@ export class KeloStore extends Notifier {
   }
 
   get respondingRequestIds(): ReadonlySet<string> {
-    return this.#state.respondingRequestIds;
+    return this.#teams.state.respondingRequestIds;
   }
 
 
   // The store's bookkeeping, read-only; no screen needs it.
 
   get gearGeneration(): number {
-    return this.#work.gearGeneration;
+    return this.#gear.work.gearGeneration;
   }
 
   get gearFetchInFlight(): boolean {
-    return this.#work.gearFetchInFlight;
+    return this.#gear.work.gearFetchInFlight;
   }
 
   get messagePollTimer(): PeriodicTimer | null {
@@ -439,31 +446,31 @@ export class KeloStore extends Notifier {
   // Team, event and gear questions: synchronous, over the lists as their last loads left them.
 
   membersForTeam(teamId: string): TeamMember[] {
-    return teamOps.membersForTeam(this, teamId);
+    return teamOps.membersForTeam(this.#teams, teamId);
   }
 
   /** The team's join requests that wait for an answer. */
   incomingRequestsFor(teamId: string): TeamJoinRequest[] {
-    return teamOps.incomingRequestsFor(this, teamId);
+    return teamOps.incomingRequestsFor(this.#teams, teamId);
   }
 
   /** Waiting join requests to the user's own teams (the Teams badge). */
   get totalIncomingTeamRequests(): number {
-    return teamOps.totalIncomingTeamRequests(this);
+    return teamOps.totalIncomingTeamRequests(this.#teams);
   }
 
   /** The user's request to join the team, whatever its status. */
   myRequestFor(teamId: string): TeamJoinRequest | null {
-    return teamOps.myRequestFor(this, teamId);
+    return teamOps.myRequestFor(this.#teams, teamId);
   }
 
   isTeamOwner(team: TeamOpening): boolean {
-    return teamOps.isTeamOwner(this, team);
+    return teamOps.isTeamOwner(this.#teams, team);
   }
 
   /** The teams the user owns or belongs to (those the user may register for an event). */
   get myGroupTeams(): TeamOpening[] {
-    return teamOps.myGroupTeams(this);
+    return teamOps.myGroupTeams(this.#teams);
   }
 
   isRespondingToRequest(requestId: string): boolean {
@@ -472,53 +479,53 @@ export class KeloStore extends Notifier {
 
   /** The approved events. */
   get events(): CampusEvent[] {
-    return eventOps.approvedEvents(this);
+    return eventOps.approvedEvents(this.#events);
   }
 
   /** The events that wait for review. */
   get pendingEvents(): CampusEvent[] {
-    return eventOps.pendingEvents(this);
+    return eventOps.pendingEvents(this.#events);
   }
 
   get myRequestedEvents(): CampusEvent[] {
-    return eventOps.myRequestedEvents(this);
+    return eventOps.myRequestedEvents(this.#events);
   }
 
   /** The last registration list fetched for the event (empty when none was); it cannot be changed. */
   registrationsFor(eventId: string): readonly EventRegistration[] {
-    return eventOps.registrationsFor(this, eventId);
+    return eventOps.registrationsFor(this.#events, eventId);
   }
 
   ticketCodeFor(eventId: string): string {
-    return eventOps.ticketCodeFor(this, eventId);
+    return eventOps.ticketCodeFor(this.#events, eventId);
   }
 
   /** The code of the user's own pass for the event (see events_ops.myTicketCodeFor). */
   myTicketCodeFor(eventId: string): string {
-    return eventOps.myTicketCodeFor(this, eventId);
+    return eventOps.myTicketCodeFor(this.#events, eventId);
   }
 
   get myOrders(): GearOrder[] {
-    return gearOps.myOrders(this);
+    return gearOps.myOrders(this.#gear);
   }
 
   get myBookings(): GearBooking[] {
-    return gearOps.myBookings(this);
+    return gearOps.myBookings(this.#gear);
   }
 
   /** Purchase requests for the user's own kits, every status. */
   get myIncomingOrders(): GearOrder[] {
-    return gearOps.myIncomingOrders(this);
+    return gearOps.myIncomingOrders(this.#gear);
   }
 
   /** Rental requests for the user's own kits, every status. */
   get myIncomingBookings(): GearBooking[] {
-    return gearOps.myIncomingBookings(this);
+    return gearOps.myIncomingBookings(this.#gear);
   }
 
   /** Points the user's waiting rentals and purchases will take once confirmed (still in the balance). */
   get pointsOnHold(): number {
-    return gearOps.pointsOnHold(this);
+    return gearOps.pointsOnHold(this.#gear);
   }
 
   // ---- session and sign-in -------------------------------------------------------------
@@ -574,14 +581,8 @@ export class KeloStore extends Notifier {
     this.#core.signOut();
     this.#cancelTimers();
     this.#social.signOut();
-    this.#w.gearGeneration++;
-    this.#w.gearFetchInFlight = false;
-    this.#w.gearLoading = false;
-    this.#w.gearOrders = [];
-    this.#w.gearBookings = [];
-    this.#w.registrationsByEvent = new Map();
-    this.#w.registeredEventIds = new Set();
-    this.#w.myTicketCodes = new Map();
+    this.#gear.signOut();
+    this.#events.signOut();
     this.notifyListeners();
     try {
       await this.api.logout();
@@ -591,7 +592,7 @@ export class KeloStore extends Notifier {
   }
 
   dispose(): void {
-    this.#w.gearGeneration++;
+    this.#gear.voidLoads();
     this.#cancelTimers();
     this.clearListeners();
     this.stopRefreshWatch();
@@ -606,22 +607,22 @@ export class KeloStore extends Notifier {
 
   /** Loads teams with their join requests and members. Never fails. */
   fetchTeams(silent = false): Promise<void> {
-    return teamOps.fetchTeams(this.#w, silent);
+    return teamOps.fetchTeams(this.#teams, silent);
   }
 
   /** Loads gear items, bookings and orders; only the newest load's result counts. Never fails. */
   fetchGear(silent = false): Promise<void> {
-    return gearOps.fetchGear(this.#w, silent);
+    return gearOps.fetchGear(this.#gear, silent);
   }
 
   /** Loads campus events and the user's registrations. Never fails. */
   fetchEvents(silent = false): Promise<void> {
-    return eventOps.fetchEvents(this.#w, silent);
+    return eventOps.fetchEvents(this.#events, silent);
   }
 
   /** The event's registrations, oldest first; the held list when they cannot be loaded. Never fails. */
   fetchEventRegistrations(eventId: string): Promise<readonly EventRegistration[]> {
-    return eventOps.fetchEventRegistrations(this.#w, eventId);
+    return eventOps.fetchEventRegistrations(this.#events, eventId);
   }
 
   /** (Re)starts the 3-second message poll; the first tick comes one period after the start. */
@@ -736,104 +737,104 @@ export class KeloStore extends Notifier {
   // Each answers the text to show; see teams_ops.
 
   toggleTeamRequestCloud(teamId: string, note = ''): Promise<string> {
-    return teamOps.toggleTeamRequestCloud(this.#w, teamId, note);
+    return teamOps.toggleTeamRequestCloud(this.#teams, teamId, note);
   }
 
   toggleTeamRequest(teamId: string): string {
-    return teamOps.toggleTeamRequest(this.#w, teamId);
+    return teamOps.toggleTeamRequest(this.#teams, teamId);
   }
 
   respondToRequest(request: TeamJoinRequest, approve: boolean): Promise<string> {
-    return teamOps.respondToRequest(this.#w, request, approve);
+    return teamOps.respondToRequest(this.#teams, request, approve);
   }
 
   removeTeamMember(memberId: string): Promise<string> {
-    return teamOps.removeTeamMember(this.#w, memberId);
+    return teamOps.removeTeamMember(this.#teams, memberId);
   }
 
   createTeam(form: teamOps.TeamFormValues): Promise<string> {
-    return teamOps.createTeam(this.#w, form);
+    return teamOps.createTeam(this.#teams, form);
   }
 
   updateTeam(form: teamOps.TeamUpdateValues): Promise<string> {
-    return teamOps.updateTeam(this.#w, form);
+    return teamOps.updateTeam(this.#teams, form);
   }
 
   deleteTeam(teamId: string): Promise<string> {
-    return teamOps.deleteTeam(this.#w, teamId);
+    return teamOps.deleteTeam(this.#teams, teamId);
   }
 
   // ---- events ------------------------------------------------------------------------------
   // Each answers the text to show; see events_ops.
 
   registerEvent(eventId: string, teamId: string | null = null, teamName: string | null = null): Promise<string> {
-    return eventOps.registerEvent(this.#w, eventId, teamId, teamName);
+    return eventOps.registerEvent(this.#events, eventId, teamId, teamName);
   }
 
   requestEvent(request: EventRequestValues): Promise<string> {
-    return eventOps.requestEvent(this.#w, request);
+    return eventOps.requestEvent(this.#events, request);
   }
 
   reviewEventRequest(eventId: string, approve: boolean): Promise<string> {
-    return eventOps.reviewEventRequest(this.#w, eventId, approve);
+    return eventOps.reviewEventRequest(this.#events, eventId, approve);
   }
 
   deleteEvent(eventId: string): Promise<string> {
-    return eventOps.deleteEvent(this.#w, eventId);
+    return eventOps.deleteEvent(this.#events, eventId);
   }
 
   toggleEventBillboard(eventId: string, on: boolean): Promise<string> {
-    return eventOps.toggleEventBillboard(this.#w, eventId, on);
+    return eventOps.toggleEventBillboard(this.#events, eventId, on);
   }
 
   // ---- gear market ---------------------------------------------------------------------------
   // Each answers the text to show; see gear_ops.
 
   createGearListing(listing: GearListingValues): Promise<string> {
-    return gearOps.createGearListing(this.#w, listing);
+    return gearOps.createGearListing(this.#gear, listing);
   }
 
   updateGearListing(listing: GearListingEdit): Promise<string> {
-    return gearOps.updateGearListing(this.#w, listing);
+    return gearOps.updateGearListing(this.#gear, listing);
   }
 
   deleteGearListing(gearId: string): Promise<string> {
-    return gearOps.deleteGearListing(this.#w, gearId);
+    return gearOps.deleteGearListing(this.#gear, gearId);
   }
 
   /** The quantity is held to 0..999. */
   updateGearStock(gearId: string, qty: number): Promise<string> {
-    return gearOps.updateGearStock(this.#w, gearId, qty);
+    return gearOps.updateGearStock(this.#gear, gearId, qty);
   }
 
   /** A stepper's tap: so many units more (or fewer) than the kit has when the server applies it. */
   changeGearStock(gearId: string, change: number): Promise<string> {
-    return gearOps.changeGearStock(this.#w, gearId, change);
+    return gearOps.changeGearStock(this.#gear, gearId, change);
   }
 
   createBooking(booking: gearOps.BookingValues): Promise<string> {
-    return gearOps.createBooking(this.#w, booking);
+    return gearOps.createBooking(this.#gear, booking);
   }
 
   buyGear(gearId: string, qty: number, usePoints: boolean): Promise<string> {
-    return gearOps.buyGear(this.#w, gearId, qty, usePoints);
+    return gearOps.buyGear(this.#gear, gearId, qty, usePoints);
   }
 
   setBookingStatus(bookingId: string, status: string): Promise<string> {
-    return gearOps.setBookingStatus(this.#w, bookingId, status);
+    return gearOps.setBookingStatus(this.#gear, bookingId, status);
   }
 
   setOrderStatus(orderId: string, status: string): Promise<string> {
-    return gearOps.setOrderStatus(this.#w, orderId, status);
+    return gearOps.setOrderStatus(this.#gear, orderId, status);
   }
 
   /** The uploaded photo's URL, or null on any failure. */
   uploadGearImage(bytes: Uint8Array): Promise<string | null> {
-    return gearOps.uploadGearImage(this.#w, this.#core.media, bytes);
+    return gearOps.uploadGearImage(this.#gear, bytes);
   }
 
   adminAdjustUserPoints(userId: string, delta: number): Promise<string> {
-    return gearOps.adminAdjustUserPoints(this.#w, userId, delta);
+    return gearOps.adminAdjustUserPoints(this.#gear, userId, delta);
   }
 
   // ---- demo wallet ---------------------------------------------------------------------------
