@@ -3,7 +3,7 @@
  * the operations on them. Each function takes the slice it works on; `KeloStore` exposes them as
  * its methods. The pure rules they apply are in social_sync and social_lookups.
  */
-import type { TableName } from '@kelo/contract';
+import { BUCKET_MAX_DIM, type TableName } from '@kelo/contract';
 import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
 import { asRow } from '../models/row_reading';
 import { isJsonObject, type JsonValue } from '../models/json';
@@ -342,6 +342,23 @@ export async function updateMyProfile(social: SocialSlice, edit: ProfileEdit): P
     if (lower.includes('duplicate') || lower.includes('unique')) return 'That @username is already taken';
     return `Could not save profile: ${text}`;
   }
+}
+
+/** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
+export async function syncFcmToken(social: SocialSlice, token: string): Promise<void> {
+  const api = social.core.signedInApi;
+  const trimmed = token.trim();
+  if (api === null || trimmed === '') return;
+  try {
+    await api.from('profiles').update({ fcm_token: trimmed }).eq('id', social.core.currentAuthUid);
+  } catch {
+    // A token that did not reach the server is sent again at the next sign-in or return.
+  }
+}
+
+/** The uploaded picture's URL (a profile's or a group's), or null on any failure. */
+export async function uploadAvatar(social: SocialSlice, bytes: Uint8Array, bucket: 'avatars' | 'group-avatars'): Promise<string | null> {
+  return social.core.signedInApi === null ? null : social.core.media.uploadMedia(bytes, bucket, BUCKET_MAX_DIM[bucket]);
 }
 
 // ---- friendships ---------------------------------------------------------------------------

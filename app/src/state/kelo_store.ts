@@ -1,14 +1,4 @@
-import { BUCKET_MAX_DIM } from '@kelo/contract';
-import type {
-  ChatGroup,
-  ChatMessage,
-  Friendship,
-  GroupMessage,
-  KeloRole,
-  KeloUser,
-  LedgerEntry,
-  StudentProfile,
-} from '../models/kelo_models';
+import type { ChatGroup, ChatMessage, Friendship, GroupMessage, KeloRole, KeloUser, LedgerEntry, StudentProfile } from '../models/kelo_models';
 import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { Notifier } from './notifier';
@@ -19,16 +9,7 @@ import * as social from '../social/social_slice';
 import * as socialLookups from '../social/social_lookups';
 import type { ConversationRow } from '../social/social_derived';
 import { SingleFlight, type LoadOrder } from './load_order';
-import type {
-  CampusEvent,
-  EventRegistration,
-  GearBooking,
-  GearItem,
-  GearOrder,
-  TeamJoinRequest,
-  TeamMember,
-  TeamOpening,
-} from '../models/campus_models';
+import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamJoinRequest, TeamMember, TeamOpening } from '../models/campus_models';
 import { EventsSlice } from '../events/events_slice';
 import type { EventService, EventRequestValues } from '../events/event_service';
 import * as eventOps from '../events/events_slice';
@@ -39,17 +20,11 @@ import { SessionSlice, type UsernameVerdict } from '../session/session_slice';
 import { WalletSlice } from '../wallet/wallet_slice';
 
 export { systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
+export { ACCESS_CHANGED_NOTICE, ADMIN_2FA_REQUIRED, USERNAME_CHECK_FAILED, type UsernameVerdict } from '../session/session_slice';
+// What success of each sign-in step reads like.
 export {
-  ACCESS_CHANGED_NOTICE,
-  ADMIN_2FA_REQUIRED,
-  USERNAME_CHECK_FAILED,
-  completeAccountSetupSucceeded,
-  resendAdmin2faOtpSucceeded,
-  sendSignupOtpSucceeded,
-  signInWithEmailPasswordSucceeded,
-  verifyAdmin2faOtpSucceeded,
-  verifySignupOtpSucceeded,
-  type UsernameVerdict,
+  completeAccountSetupSucceeded, resendAdmin2faOtpSucceeded, sendSignupOtpSucceeded,
+  signInWithEmailPasswordSucceeded, verifyAdmin2faOtpSucceeded, verifySignupOtpSucceeded,
 } from '../session/session_slice';
 
 export type { IncomingMessageCallback, IncomingMessageTarget } from '../social/social_slice';
@@ -117,240 +92,99 @@ export class KeloStore extends Notifier {
     });
   }
 
-  get gearService(): GearService {
-    return this.#gear.service;
-  }
-
-  get eventService(): EventService {
-    return this.#events.service;
-  }
-
-  get api(): KeloApiClient {
-    return this.#core.api;
-  }
+  get gearService(): GearService { return this.#gear.service; }
+  get eventService(): EventService { return this.#events.service; }
+  get api(): KeloApiClient { return this.#core.api; }
 
   /** Timers for the synchronisation polls. */
-  get timers(): StoreTimers {
-    return this.#core.timers;
-  }
-
-  get now(): () => Date {
-    return this.#core.now;
-  }
+  get timers(): StoreTimers { return this.#core.timers; }
+  get now(): () => Date { return this.#core.now; }
 
   /** The changes made on this phone that a load under way may not know of yet (see load_order). */
-  get loadOrder(): LoadOrder {
-    return this.#core.loadOrder;
-  }
+  get loadOrder(): LoadOrder { return this.#core.loadOrder; }
 
   /** The social load's runs: one at a time, an action's reload after the one under way. */
-  get socialLoads(): SingleFlight {
-    return this.#social.loads;
-  }
+  get socialLoads(): SingleFlight { return this.#social.loads; }
 
   /** Set by the shell: told of each new message a load finds. */
-  get onIncomingMessage(): IncomingMessageCallback | null {
-    return this.#social.onIncomingMessage;
-  }
+  get onIncomingMessage(): IncomingMessageCallback | null { return this.#social.onIncomingMessage; }
 
   set onIncomingMessage(callback: IncomingMessageCallback | null) {
     this.#social.onIncomingMessage = callback;
   }
 
   /** The record writes of the social side (stored messages, deleted groups) within loadOrder. */
-  get recentSocialWrites(): LoadOrder {
-    return this.#core.loadOrder;
-  }
+  get recentSocialWrites(): LoadOrder { return this.#core.loadOrder; }
 
   /** The password of an administrator's sign-in that waits for its one-time code; memory only. */
-  get pendingAdminPassword(): string | null {
-    return this.#session.pendingAdminPassword;
-  }
+  get pendingAdminPassword(): string | null { return this.#session.pendingAdminPassword; }
 
   // ---- the state, read-only (only the slices' own operations change it) ---------------------
 
-  get myProfile(): StudentProfile | null {
-    return this.#core.account.myProfile;
-  }
+  // The account (see store_core).
+  get myProfile(): StudentProfile | null { return this.#core.account.myProfile; }
+  get points(): number { return this.#core.account.points; }
+  get walletMmk(): number { return this.#core.account.walletMmk; }
+  get campusLabel(): string { return this.#core.account.campusLabel; }
+  get role(): KeloRole { return this.#core.account.role; }
 
-  get points(): number {
-    return this.#core.account.points;
-  }
+  // The session (see session_slice).
+  get signedIn(): boolean { return this.#session.state.signedIn; }
+  get booting(): boolean { return this.#session.state.booting; }
+  // Its bookkeeping; no screen needs it.
+  get signupToken(): string | null { return this.#session.work.signupToken; }
+  get tabOnlySessionNoticeShown(): boolean { return this.#session.work.tabOnlySessionNoticeShown; }
 
-  get walletMmk(): number {
-    return this.#core.account.walletMmk;
-  }
+  // The demo wallet (see wallet_slice).
+  get ledger(): readonly LedgerEntry[] { return this.#wallet.state.ledger; }
+  get pickupPasses(): readonly string[] { return this.#wallet.state.pickupPasses; }
+  get claimedAward(): string | null { return this.#wallet.state.claimedAward; }
+  get loanedGearIds(): ReadonlySet<string> { return this.#wallet.state.loanedGearIds; }
+  // Its bookkeeping; no screen needs it.
+  get walletOwnerId(): string | null { return this.#wallet.work.walletOwnerId; }
 
-  get campusLabel(): string {
-    return this.#core.account.campusLabel;
-  }
+  // Profiles, friendships, messages and groups (see social_slice).
+  get students(): readonly StudentProfile[] { return this.#social.state.students; }
+  get friendships(): readonly Friendship[] { return this.#social.state.friendships; }
+  get messages(): readonly ChatMessage[] { return this.#social.state.messages; }
+  get groupMessages(): readonly GroupMessage[] { return this.#social.state.groupMessages; }
+  get chatGroups(): readonly ChatGroup[] { return this.#social.state.chatGroups; }
+  get myGroupIds(): ReadonlySet<string> { return this.#social.state.myGroupIds; }
+  get goneGroupIds(): ReadonlySet<string> { return this.#social.state.goneGroupIds; }
+  get goneInviteCodes(): ReadonlySet<string> { return this.#social.state.goneInviteCodes; }
+  // Its bookkeeping; no screen needs it.
+  get socialFetchInFlight(): boolean { return this.#social.work.socialFetchInFlight; }
+  get socialGeneration(): number { return this.#social.work.socialGeneration; }
+  get notificationsSeeded(): boolean { return this.#social.work.notificationsSeeded; }
+  get seenMessageKeys(): ReadonlySet<string> { return this.#social.work.seenMessageKeys; }
 
-  get role(): KeloRole {
-    return this.#core.account.role;
-  }
+  // Teams (see teams_slice).
+  get requestedTeamIds(): ReadonlySet<string> { return this.#teams.state.requestedTeamIds; }
+  get teams(): readonly TeamOpening[] { return this.#teams.state.teams; }
+  get teamRequests(): readonly TeamJoinRequest[] { return this.#teams.state.teamRequests; }
+  get teamMembers(): readonly TeamMember[] { return this.#teams.state.teamMembers; }
+  get teamsLoading(): boolean { return this.#teams.state.teamsLoading; }
+  get teamsCloudReady(): boolean { return this.#teams.state.teamsCloudReady; }
+  get respondingRequestIds(): ReadonlySet<string> { return this.#teams.state.respondingRequestIds; }
 
-  get signedIn(): boolean {
-    return this.#session.state.signedIn;
-  }
+  // Events (see events_slice).
+  get registeredEventIds(): ReadonlySet<string> { return this.#events.state.registeredEventIds; }
+  get myTicketCodes(): ReadonlyMap<string, string> { return this.#events.state.myTicketCodes; }
+  get campusEvents(): readonly CampusEvent[] { return this.#events.state.campusEvents; }
+  get registrationsByEvent(): ReadonlyMap<string, readonly EventRegistration[]> { return this.#events.state.registrationsByEvent; }
 
-  get booting(): boolean {
-    return this.#session.state.booting;
-  }
+  // The gear market (see gear_slice).
+  get gearItems(): readonly GearItem[] { return this.#gear.state.gearItems; }
+  get gearBookings(): readonly GearBooking[] { return this.#gear.state.gearBookings; }
+  get gearOrders(): readonly GearOrder[] { return this.#gear.state.gearOrders; }
+  get gearLoading(): boolean { return this.#gear.state.gearLoading; }
+  // Its bookkeeping; no screen needs it.
+  get gearGeneration(): number { return this.#gear.work.gearGeneration; }
+  get gearFetchInFlight(): boolean { return this.#gear.work.gearFetchInFlight; }
 
-  get ledger(): readonly LedgerEntry[] {
-    return this.#wallet.state.ledger;
-  }
-
-  get pickupPasses(): readonly string[] {
-    return this.#wallet.state.pickupPasses;
-  }
-
-  get claimedAward(): string | null {
-    return this.#wallet.state.claimedAward;
-  }
-
-  get loanedGearIds(): ReadonlySet<string> {
-    return this.#wallet.state.loanedGearIds;
-  }
-
-  get registeredEventIds(): ReadonlySet<string> {
-    return this.#events.state.registeredEventIds;
-  }
-
-  get myTicketCodes(): ReadonlyMap<string, string> {
-    return this.#events.state.myTicketCodes;
-  }
-
-  get requestedTeamIds(): ReadonlySet<string> {
-    return this.#teams.state.requestedTeamIds;
-  }
-
-  get teams(): readonly TeamOpening[] {
-    return this.#teams.state.teams;
-  }
-
-  get teamRequests(): readonly TeamJoinRequest[] {
-    return this.#teams.state.teamRequests;
-  }
-
-  get teamMembers(): readonly TeamMember[] {
-    return this.#teams.state.teamMembers;
-  }
-
-  get teamsLoading(): boolean {
-    return this.#teams.state.teamsLoading;
-  }
-
-  get teamsCloudReady(): boolean {
-    return this.#teams.state.teamsCloudReady;
-  }
-
-  get gearItems(): readonly GearItem[] {
-    return this.#gear.state.gearItems;
-  }
-
-  get gearBookings(): readonly GearBooking[] {
-    return this.#gear.state.gearBookings;
-  }
-
-  get gearOrders(): readonly GearOrder[] {
-    return this.#gear.state.gearOrders;
-  }
-
-  get gearLoading(): boolean {
-    return this.#gear.state.gearLoading;
-  }
-
-  get campusEvents(): readonly CampusEvent[] {
-    return this.#events.state.campusEvents;
-  }
-
-  get registrationsByEvent(): ReadonlyMap<string, readonly EventRegistration[]> {
-    return this.#events.state.registrationsByEvent;
-  }
-
-  get students(): readonly StudentProfile[] {
-    return this.#social.state.students;
-  }
-
-  get friendships(): readonly Friendship[] {
-    return this.#social.state.friendships;
-  }
-
-  get messages(): readonly ChatMessage[] {
-    return this.#social.state.messages;
-  }
-
-  get groupMessages(): readonly GroupMessage[] {
-    return this.#social.state.groupMessages;
-  }
-
-  get chatGroups(): readonly ChatGroup[] {
-    return this.#social.state.chatGroups;
-  }
-
-  get myGroupIds(): ReadonlySet<string> {
-    return this.#social.state.myGroupIds;
-  }
-
-  get goneGroupIds(): ReadonlySet<string> {
-    return this.#social.state.goneGroupIds;
-  }
-
-  get goneInviteCodes(): ReadonlySet<string> {
-    return this.#social.state.goneInviteCodes;
-  }
-
-  get respondingRequestIds(): ReadonlySet<string> {
-    return this.#teams.state.respondingRequestIds;
-  }
-
-
-  // The store's bookkeeping, read-only; no screen needs it.
-
-  get gearGeneration(): number {
-    return this.#gear.work.gearGeneration;
-  }
-
-  get gearFetchInFlight(): boolean {
-    return this.#gear.work.gearFetchInFlight;
-  }
-
-  get messagePollTimer(): PeriodicTimer | null {
-    return this.#messagePollTimer;
-  }
-
-  get autoSyncTimer(): PeriodicTimer | null {
-    return this.#autoSyncTimer;
-  }
-
-  get socialFetchInFlight(): boolean {
-    return this.#social.work.socialFetchInFlight;
-  }
-
-  get socialGeneration(): number {
-    return this.#social.work.socialGeneration;
-  }
-
-  get notificationsSeeded(): boolean {
-    return this.#social.work.notificationsSeeded;
-  }
-
-  get seenMessageKeys(): ReadonlySet<string> {
-    return this.#social.work.seenMessageKeys;
-  }
-
-  get signupToken(): string | null {
-    return this.#session.work.signupToken;
-  }
-
-  get walletOwnerId(): string | null {
-    return this.#wallet.work.walletOwnerId;
-  }
-
-  get tabOnlySessionNoticeShown(): boolean {
-    return this.#session.work.tabOnlySessionNoticeShown;
-  }
+  // The polls' timers (see subscribeMessages and startAutoSync).
+  get messagePollTimer(): PeriodicTimer | null { return this.#messagePollTimer; }
+  get autoSyncTimer(): PeriodicTimer | null { return this.#autoSyncTimer; }
 
   /**
    * Why the last session ended without the user signing out, when the sign-in screen should say
@@ -376,13 +210,8 @@ export class KeloStore extends Notifier {
 
   // ---- views ---------------------------------------------------------------------------
 
-  get currentAuthUid(): string {
-    return this.#core.currentAuthUid;
-  }
-
-  get currentUser(): KeloUser {
-    return this.#core.currentUser;
-  }
+  get currentAuthUid(): string { return this.#core.currentAuthUid; }
+  get currentUser(): KeloUser { return this.#core.currentUser; }
 
   /** Progress toward the next thousand, as the profile page draws it. */
   get currentXp(): number {
@@ -390,28 +219,20 @@ export class KeloStore extends Notifier {
   }
 
   /** Pending friend requests addressed to the user, in stored order. */
-  get incomingFriendRequests(): readonly Friendship[] {
-    return this.#social.derived.incomingFriendRequests;
-  }
+  get incomingFriendRequests(): readonly Friendship[] { return this.#social.derived.incomingFriendRequests; }
 
   /** Unread direct messages addressed to the user, whoever sent them. */
-  get totalUnreadMessages(): number {
-    return this.#social.derived.totalUnread;
-  }
+  get totalUnreadMessages(): number { return this.#social.derived.totalUnread; }
 
   /**
    * The chats list before the search narrows it: every friend and everyone with a conversation,
    * newest conversation first, each with the last message and the unread count. The same list
    * (the same object) until the profiles, friendships or messages change.
    */
-  get conversations(): readonly ConversationRow[] {
-    return this.#social.derived.conversations;
-  }
+  get conversations(): readonly ConversationRow[] { return this.#social.derived.conversations; }
 
   /** The groups the user created or is a member of, in stored order. */
-  get myChatGroups(): ChatGroup[] {
-    return this.#social.myChatGroups;
-  }
+  get myChatGroups(): ChatGroup[] { return this.#social.myChatGroups; }
 
   // Social lookups: synchronous, over the lists as the last social load left them.
 
@@ -427,9 +248,7 @@ export class KeloStore extends Notifier {
     return this.#social.derived.friendshipWith(peerId);
   }
 
-  get myFriends(): readonly StudentProfile[] {
-    return this.#social.derived.myFriends;
-  }
+  get myFriends(): readonly StudentProfile[] { return this.#social.derived.myFriends; }
 
   messagesWith(peerId: string): ChatMessage[] {
     return this.#social.derived.messagesWith(peerId);
@@ -500,7 +319,7 @@ export class KeloStore extends Notifier {
     return eventOps.ticketCodeFor(this.#events, eventId);
   }
 
-  /** The code of the user's own pass for the event (see events_ops.myTicketCodeFor). */
+  /** The code of the user's own pass for the event (see events_slice.myTicketCodeFor). */
   myTicketCodeFor(eventId: string): string {
     return eventOps.myTicketCodeFor(this.#events, eventId);
   }
@@ -655,27 +474,20 @@ export class KeloStore extends Notifier {
   }
 
   /** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
-  async syncFcmToken(token: string): Promise<void> {
-    const api = this.#core.signedInApi;
-    const trimmed = token.trim();
-    if (api === null || trimmed === '') return;
-    try {
-      await api.from('profiles').update({ fcm_token: trimmed }).eq('id', this.currentAuthUid);
-    } catch {
-      // A token that did not reach the server is sent again at the next sign-in or return.
-    }
+  syncFcmToken(token: string): Promise<void> {
+    return social.syncFcmToken(this.#social, token);
   }
 
   // ---- profiles, friends, direct messages and chat groups ---------------------------------
-  // Each answers the text to show (null where success shows nothing); see social_ops.
+  // Each answers the text to show (null where success shows nothing); see social_slice.
 
   updateMyProfile(edit: social.ProfileEdit): Promise<string | null> {
     return social.updateMyProfile(this.#social, edit);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
-  async uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.#core.signedInApi === null ? null : this.#core.media.uploadMedia(bytes, 'avatars', BUCKET_MAX_DIM.avatars);
+  uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
+    return social.uploadAvatar(this.#social, bytes, 'avatars');
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
@@ -729,12 +541,12 @@ export class KeloStore extends Notifier {
   }
 
   /** The uploaded picture's URL, or null on any failure. */
-  async uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.#core.signedInApi === null ? null : this.#core.media.uploadMedia(bytes, 'group-avatars', BUCKET_MAX_DIM['group-avatars']);
+  uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
+    return social.uploadAvatar(this.#social, bytes, 'group-avatars');
   }
 
   // ---- teams -------------------------------------------------------------------------------
-  // Each answers the text to show; see teams_ops.
+  // Each answers the text to show; see teams_slice.
 
   toggleTeamRequestCloud(teamId: string, note = ''): Promise<string> {
     return teamOps.toggleTeamRequestCloud(this.#teams, teamId, note);
@@ -765,7 +577,7 @@ export class KeloStore extends Notifier {
   }
 
   // ---- events ------------------------------------------------------------------------------
-  // Each answers the text to show; see events_ops.
+  // Each answers the text to show; see events_slice.
 
   registerEvent(eventId: string, teamId: string | null = null, teamName: string | null = null): Promise<string> {
     return eventOps.registerEvent(this.#events, eventId, teamId, teamName);
@@ -788,7 +600,7 @@ export class KeloStore extends Notifier {
   }
 
   // ---- gear market ---------------------------------------------------------------------------
-  // Each answers the text to show; see gear_ops.
+  // Each answers the text to show; see gear_slice.
 
   createGearListing(listing: GearListingValues): Promise<string> {
     return gearOps.createGearListing(this.#gear, listing);
