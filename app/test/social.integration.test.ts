@@ -227,7 +227,8 @@ describe('the social load', () => {
     const stop = ana.store.subscribe(() => told++);
     const lists = () => {
       const s = ana.store;
-      return [s.students, s.friendships, s.messages, s.chatGroups, s.myGroupIds, s.groupMessages, s.conversations, s.myFriends];
+      // The record of messages already seen too: an idle poll has nothing new to look through.
+      return [s.students, s.friendships, s.messages, s.chatGroups, s.myGroupIds, s.groupMessages, s.conversations, s.myFriends, s.seenMessageKeys];
     };
     const held = lists();
     // Answered "not modified": the rows are the ones already read, so none is read again.
@@ -246,6 +247,7 @@ describe('the social load', () => {
     expect(told).toBe(1);
     expect(ana.store.messages.map((m) => m.body)).toEqual(['hello', 'news']);
     expect(ana.store.conversations[0]?.last?.body).toBe('news');
+    expect(ana.heard.map((h) => h.body)).toEqual(['hello', 'news']);
     // What the new message did not touch is still the same list.
     expect(ana.store.friendships).toBe(held[1]);
     expect(ana.store.groupMessages).toBe(held[5]);

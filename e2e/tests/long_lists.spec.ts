@@ -185,3 +185,65 @@ test("the console's users list over 5,000 students draws a bounded number of row
   await users.locator('[data-user-id="u-c4999"]').click();
   await expect(page.getByRole('dialog', { name: 'Campus Student 4999' })).toBeVisible();
 });
+
+test('the group tab over 1,000 groups draws a bounded number of cards; the last one opens its thread', async ({ page }) => {
+  await openView(page, 'chat-group-tab', { groups: '1000' });
+  const cards = page.locator('.kelo-pixel-card');
+  await expect(cards.first()).toContainText('Robotics Crew');
+  const drawn = await cards.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/chat-group-tab-campus.png', animations: 'disabled' });
+
+  await page.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = cards.filter({ hasText: 'Campus Club 1000' });
+  await expect(last).toBeInViewport();
+  await expect(cards.filter({ hasText: 'Robotics Crew' })).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+  await expect(last).toContainText('41 members · GRP-C1000');
+  await last.click();
+  await expect(page.getByRole('textbox', { name: 'Message Campus Club 1000...' })).toBeVisible();
+});
+
+test('the invite sheet over 1,000 friends draws a bounded number of rows; the last friend gets the invite', async ({ page }) => {
+  await openView(page, 'chat-group-thread', { friends: '1000' });
+  await page.getByRole('button', { name: 'Invite friends' }).click();
+  const sheet = page.getByTestId('invite-sheet');
+  const rows = sheet.locator('.kelo-invite-friend');
+  await expect(rows.first()).toContainText('Aung Min');
+  const drawn = await rows.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThanOrEqual(40);
+  await page.screenshot({ path: 'test-results/chat-invite-sheet-campus.png', animations: 'disabled' });
+
+  await page.locator('.kelo-nav-sheet').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = sheet.locator('[data-friend-id="u-f1000"]');
+  await expect(last).toBeInViewport();
+  await expect(rows.filter({ hasText: 'Aung Min' })).toHaveCount(0);
+  expect(await rows.count()).toBeLessThanOrEqual(40);
+  await last.getByRole('button', { name: 'Send Invite' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('Invite sent to friend!')).toBeVisible();
+});
+
+test("the console's teams over 2,000 teams draw a bounded number of rows, and the last one can be reached", async ({ page }) => {
+  await openView(page, 'console', { teams: '2000' });
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: /^Users/ }).click();
+  const users = page.locator('[data-console-tab="Users"][data-active]');
+  await users.getByRole('button', { name: 'Teams (2002)' }).click();
+  const teams = users.locator('[data-team-id]');
+  await expect(users.locator('[data-team-id="t-rover"]')).toBeVisible();
+  const drawn = await teams.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/console-teams-campus.png', animations: 'disabled' });
+
+  await users.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = users.locator('[data-team-id="t-c2000"]');
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText('Hackathon · ORVA · Host: Thiri Aung · 3/5');
+  expect(await teams.count()).toBeLessThanOrEqual(30);
+  // The console's floating bar leaves the last row's bin free to tap.
+  await last.getByRole('button', { name: 'Delete team' }).click();
+  await expect(users.getByRole('button', { name: 'Teams (2001)' })).toBeVisible();
+});

@@ -7,9 +7,12 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { ACCEPT_ENCODING, measure, POLL_BODIES, POLL_READS, request } from './http.js';
+import { ACCEPT_ENCODING, CAMPUS_READS, campusBodies, measure, POLL_BODIES, POLL_READS, request } from './http.js';
+import { PhoneReads } from './phone_reads.js';
 
 export const POLL_EVERY_MS = 3000;
+/** Every fifth poll comes with the 15-second loads of teams, events and gear, as on the phone. */
+export const LOADS_EVERY_POLLS = 5;
 
 /** A closed loop: `concurrency` callers, each sending its next request as soon as the last is answered. */
 export interface ClosedJob {
@@ -35,6 +38,15 @@ export interface LoadJob {
   /** Counted seconds, after `warmupRounds` uncounted periods. */
   seconds: number;
   warmupRounds: number;
+  /**
+   * Each token's student, by position: the students then also make the 15-second loads, poll
+   * as the phone does (naming the answers held, taking deltas, merging them) and, one in
+   * `wholeEvery`, as before (whole answers every time), for the figure beside it.
+   */
+  ids?: string[];
+  wholeEvery?: number;
+  /** A message from one of these students to another this often, a new team every tenth time (0: none). */
+  writeEveryMs?: number;
 }
 
 /** One writer in a closed loop: each body in turn POSTed to `path`, the next sent once answered. */
@@ -65,8 +77,25 @@ export interface GuessJob {
 
 export type Job = ClosedJob | LoadJob | WriteJob | GuessJob;
 
+/** Bytes on the wire (bodies and headers) of the students' polls and 15-second loads. */
+export interface PollBytes {
+  phonePolls: number;
+  phonePollBytes: number;
+  phoneLoads: number;
+  phoneLoadBytes: number;
+  wholePolls: number;
+  wholePollBytes: number;
+  wholeLoads: number;
+  wholeLoadBytes: number;
+  /** Answers by status, of the phone-like students. */
+  statuses: Record<string, number>;
+  writes: number;
+  writesFailed: number;
+}
+
 export interface JobResult {
   count: number;
+  pollBytes?: PollBytes;
   /** Answers by status, for the writing and guessing jobs. */
   statuses?: Record<string, number>;
   errors: number;
@@ -158,21 +187,70 @@ async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
   const errorKinds: Record<string, number> = {};
   let late = 0;
   let bytes = 0;
+  const pb: PollBytes = {
+    phonePolls: 0,
+    phonePollBytes: 0,
+    phoneLoads: 0,
+    phoneLoadBytes: 0,
+    wholePolls: 0,
+    wholePollBytes: 0,
+    wholeLoads: 0,
+    wholeLoadBytes: 0,
+    statuses: {},
+    writes: 0,
+    writesFailed: 0,
+  };
   const warmupMs = job.warmupRounds * POLL_EVERY_MS;
   const t0 = performance.now();
   const end = t0 + warmupMs + job.seconds * 1000;
-  const student = async (token: string): Promise<void> => {
+  const { ids } = job;
+  const student = async (token: string, k: number): Promise<void> => {
+    const id = ids?.[k];
+    // As the phone: its kept answers, named on the next poll; one in `wholeEvery` polls as before.
+    const phone = id !== undefined && k % Math.max(1, job.wholeEvery ?? 1) !== 0 ? new PhoneReads() : null;
+    const loads = id === undefined ? [] : campusBodies(id).map((body, i) => [CAMPUS_READS[i]?.[0] ?? '', body] as const);
     let next = t0 + Math.random() * POLL_EVERY_MS;
+    let round = 0;
     while (next < end) {
       const wait = next - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const s = performance.now();
       const counted = s - t0 >= warmupMs;
+      const withLoads = loads.length > 0 && round % LOADS_EVERY_POLLS === 0;
+      round += 1;
       try {
-        const done = await pollOnce(agent, job.port, token);
-        if (counted) {
-          latencies.push(performance.now() - s);
-          bytes += done.bytes;
+        if (id === undefined) {
+          const done = await pollOnce(agent, job.port, token);
+          if (counted) {
+            latencies.push(performance.now() - s);
+            bytes += done.bytes;
+          }
+        } else {
+          const reads = POLL_READS.map(([table], i) => [table, POLL_BODIES[i] ?? ''] as const);
+          const send = (list: readonly (readonly [string, string])[]) =>
+            Promise.all(list.map(([table, body]) => readAs(agent, job.port, token, table, body, phone)));
+          const [poll, load] = await Promise.all([send(reads), withLoads ? send(loads) : Promise.resolve([])]);
+          if (counted) {
+            latencies.push(performance.now() - s);
+            const wire = (answers: readonly ReadResult[]) => answers.reduce((n, a) => n + a.wire, 0);
+            bytes += poll.reduce((n, a) => n + a.body, 0);
+            if (phone !== null) {
+              pb.phonePolls += 1;
+              pb.phonePollBytes += wire(poll);
+              for (const a of [...poll, ...load]) countKind(pb.statuses, String(a.status));
+              if (withLoads) {
+                pb.phoneLoads += 1;
+                pb.phoneLoadBytes += wire(load);
+              }
+            } else {
+              pb.wholePolls += 1;
+              pb.wholePollBytes += wire(poll);
+              if (withLoads) {
+                pb.wholeLoads += 1;
+                pb.wholeLoadBytes += wire(load);
+              }
+            }
+          }
         }
       } catch (err) {
         errors += 1;
@@ -186,9 +264,49 @@ async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
       }
     }
   };
-  await Promise.all(job.tokens.map((t) => student(t)));
+  const writer = async (): Promise<void> => {
+    const every = job.writeEveryMs ?? 0;
+    if (every <= 0 || ids === undefined || ids.length < 2) return;
+    const writeAgent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+    let n = 0;
+    while (performance.now() + every < end) {
+      await new Promise((r) => setTimeout(r, every));
+      n += 1;
+      const from = n % job.tokens.length;
+      const headers = { authorization: `Bearer ${job.tokens[from] ?? ''}`, 'content-type': 'application/json' };
+      const [table, values] =
+        n % 10 === 0
+          ? ['teams', { team_name: `Bench team ${process.pid}-${n}`, summary: 'Looking for a firmware person', max_members: 5 }]
+          : ['messages', { receiver_id: ids[(from + 1 + (n % 7)) % ids.length], body: `Bench message ${n}: lab at six?` }];
+      try {
+        const a = await request(writeAgent, job.port, 'POST', `/kelo-api/rows/${table}`, headers, JSON.stringify({ op: 'insert', filters: {}, values, order: null }));
+        if (a.status === 200) pb.writes += 1;
+        else pb.writesFailed += 1;
+      } catch {
+        pb.writesFailed += 1;
+      }
+    }
+    writeAgent.destroy();
+  };
+  await Promise.all([...job.tokens.map((t, k) => student(t, k)), writer()]);
   agent.destroy();
-  return { count: latencies.length, errors, errorKinds, late, bytes, latencies, elapsedMs: performance.now() - t0 };
+  return { count: latencies.length, errors, errorKinds, late, bytes, latencies, elapsedMs: performance.now() - t0, ...(ids === undefined ? {} : { pollBytes: pb }) };
+}
+
+interface ReadResult {
+  status: number;
+  /** Body bytes as sent. */
+  body: number;
+  /** Body and headers. */
+  wire: number;
+}
+
+/** One read: as the phone sends it when `phone` keeps its answers, else asking for the whole answer. */
+async function readAs(agent: http.Agent, port: number, token: string, table: string, body: string, phone: PhoneReads | null): Promise<ReadResult> {
+  const headers = { ...pollHeaders(token), ...(phone?.headersFor(table, body) ?? {}) };
+  const a = await request(agent, port, 'POST', `/kelo-api/rows/${table}`, headers, body);
+  if (phone === null ? a.status !== 200 : !phone.take(table, body, a)) throw new Error(`status ${a.status}`);
+  return { status: a.status, body: a.bytes, wire: a.bytes + a.headerBytes };
 }
 
 async function runWrite(job: WriteJob): Promise<Omit<JobResult, 'cpuMs'>> {
@@ -300,8 +418,32 @@ export function combine(results: readonly JobResult[]): JobResult {
     late: results.reduce((s, r) => s + r.late, 0),
     bytes: results.reduce((s, r) => s + r.bytes, 0),
     latencies: results.flatMap((r) => r.latencies),
+    ...pollBytesOf(results),
     elapsedMs: Math.max(0, ...results.map((r) => r.elapsedMs)),
     cpuMs: results.reduce((s, r) => s + r.cpuMs, 0),
+  };
+}
+
+function pollBytesOf(results: readonly JobResult[]): { pollBytes?: PollBytes } {
+  const parts = results.map((r) => r.pollBytes).filter((p): p is PollBytes => p !== undefined);
+  if (parts.length === 0) return {};
+  const sum = (pick: (p: PollBytes) => number) => parts.reduce((n, p) => n + pick(p), 0);
+  const statuses: Record<string, number> = {};
+  for (const p of parts) for (const [status, n] of Object.entries(p.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  return {
+    pollBytes: {
+      phonePolls: sum((p) => p.phonePolls),
+      phonePollBytes: sum((p) => p.phonePollBytes),
+      phoneLoads: sum((p) => p.phoneLoads),
+      phoneLoadBytes: sum((p) => p.phoneLoadBytes),
+      wholePolls: sum((p) => p.wholePolls),
+      wholePollBytes: sum((p) => p.wholePollBytes),
+      wholeLoads: sum((p) => p.wholeLoads),
+      wholeLoadBytes: sum((p) => p.wholeLoadBytes),
+      statuses,
+      writes: sum((p) => p.writes),
+      writesFailed: sum((p) => p.writesFailed),
+    },
   };
 }
 

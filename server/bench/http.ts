@@ -90,5 +90,19 @@ export const POLL_READS: readonly (readonly [string, 'asc' | 'desc' | null])[] =
 ];
 export const POLL_BODIES = POLL_READS.map(([, order]) => JSON.stringify({ op: 'read', filters: {}, values: {}, order }));
 
+/** The reads of the app's 15-second loads of teams, events and gear; `own` reads take the student's id as a filter. */
+export const CAMPUS_READS: readonly (readonly [string, 'asc' | 'desc' | null, string | null])[] = [
+  ['teams', 'desc', null],
+  ['team_requests', null, null],
+  ['team_members', null, null],
+  ['campus_events', 'desc', null],
+  ['event_registrations', null, 'student_id'],
+  ['gear_items', 'desc', null],
+  ['gear_bookings', 'desc', null],
+  ['gear_orders', 'desc', null],
+];
+export const campusBodies = (studentId: string): string[] =>
+  CAMPUS_READS.map(([, order, own]) => JSON.stringify({ op: 'read', filters: own === null ? {} : { [own]: studentId }, values: {}, order }));
+
 /** What a browser or the phone's web view says it decodes. */
 export const ACCEPT_ENCODING = 'gzip, deflate, br';

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { combine, type ClientPool, type Job, type JobResult } from './clients.js';
+import { combine, LOADS_EVERY_POLLS, type ClientPool, type Job, type JobResult, type PollBytes } from './clients.js';
 import { percentile, request } from './http.js';
 
 const P99_BAR_MS = 100;
@@ -32,7 +32,17 @@ export interface LoadLevel {
   clientCores: number;
   rssMb: number;
   bytesPerPoll: number;
+  /** The phone-like students' bytes beside the whole-answer students' (when the students have ids). */
+  pollBytes?: PollBytes;
 }
+
+/** One student in this many polls whole answers, as before validators: the figure beside the phones'. */
+export const WHOLE_EVERY = 20;
+/**
+ * Writes per second over the whole campus while the students poll (a message, a new team every
+ * tenth time), so polls have changes to bring: KELO_BENCH_LOAD_WRITES (0: none).
+ */
+export const WRITES_PER_S = Math.max(0, Math.min(1000, Number(process.env.KELO_BENCH_LOAD_WRITES ?? '8') || 0));
 
 export interface LoadRun {
   label: string;
@@ -182,8 +192,19 @@ export function split<T>(items: readonly T[], parts: number): T[][] {
  * One level: `tokens.length` students polling for `seconds` (after the uncounted warm-up rounds),
  * each starting at a random moment of the first period, spread over the client processes.
  */
-async function runLevel(pool: ClientPool, port: number, pid: number, tokens: string[], seconds: number): Promise<LoadLevel> {
-  const jobs: Job[] = split(tokens, pool.size).map((slice) => ({ kind: 'load', port, tokens: slice, seconds, warmupRounds: WARMUP_ROUNDS }));
+async function runLevel(pool: ClientPool, port: number, pid: number, tokens: string[], ids: string[] | undefined, seconds: number): Promise<LoadLevel> {
+  const slices = split(
+    tokens.map((token, i) => ({ token, id: ids?.[i] })),
+    pool.size,
+  );
+  const jobs: Job[] = slices.map((slice) => ({
+    kind: 'load',
+    port,
+    tokens: slice.map((s) => s.token),
+    seconds,
+    warmupRounds: WARMUP_ROUNDS,
+    ...(ids === undefined ? {} : { ids: slice.map((s) => s.id ?? ''), wholeEvery: WHOLE_EVERY, writeEveryMs: WRITES_PER_S === 0 ? 0 : (1000 * slices.length) / WRITES_PER_S }),
+  }));
   const overflowsBefore = listenOverflows();
   const { result, serverCores, clientCores, peakRssMb } = await runOnServer(pool, pid, jobs);
   const overflows = listenOverflows() - overflowsBefore;
@@ -199,6 +220,7 @@ async function runLevel(pool: ClientPool, port: number, pid: number, tokens: str
     clientCores,
     rssMb: peakRssMb,
     bytesPerPoll: result.count === 0 ? 0 : result.bytes / result.count,
+    ...(result.pollBytes === undefined ? {} : { pollBytes: result.pollBytes }),
   };
 }
 
@@ -210,6 +232,7 @@ export async function loadTest(
   tokens: (n: number) => string[],
   levels: readonly number[],
   seconds: number,
+  ids?: (n: number) => string[],
 ): Promise<LoadRun> {
   const server = await startServerProcess(env);
   try {
@@ -218,7 +241,7 @@ export async function loadTest(
     const cheapest = await runOnServer(pool, pid, cheapestJobs);
     const out: LoadLevel[] = [];
     for (const n of levels) {
-      const level = await runLevel(pool, server.port, pid, tokens(n), seconds);
+      const level = await runLevel(pool, server.port, pid, tokens(n), ids?.(n), seconds);
       out.push(level);
       if (level.p99 > 10 * P99_BAR_MS) break;
     }
@@ -243,6 +266,29 @@ export function printLoadRun(run: LoadRun): void {
       `    ${String(l.students).padStart(8)} ${String(l.polls).padStart(7)} ${String(l.errors).padStart(7)} ${String(l.late).padStart(5)} ${fmt(l.p50, 1).padStart(8)} ${fmt(l.p99, 1).padStart(8)} ${fmt(l.cpuCores, 2).padStart(20)} ${fmt(l.clientCores, 2).padStart(22)} ${fmt(l.rssMb, 0).padStart(8)} ${fmt(l.bytesPerPoll / 1024, 1).padStart(10)}` +
         (Object.keys(l.errorKinds).length > 0 ? `   seen: ${Object.entries(l.errorKinds).map(([k, n]) => `${k} ×${n}`).join(', ')}` : ''),
     );
+  }
+  const phoneLike = run.levels.filter((l) => l.pollBytes !== undefined);
+  if (phoneLike.length > 0) {
+    console.log(
+      `    bytes on the wire (bodies and headers): phones naming their answers and taking deltas, beside one student in ${WHOLE_EVERY} ` +
+        `polling whole answers as before; the 15-second loads of teams, events and gear come with every ${LOADS_EVERY_POLLS}th poll`,
+    );
+    console.log('    students   KiB/poll phone   KiB/poll whole   ratio   KiB/15-s load phone   KiB/15-s load whole   ratio   writes   phone answers by status');
+    for (const l of phoneLike) {
+      const b = l.pollBytes as PollBytes;
+      const per = (bytes: number, count: number) => (count === 0 ? 0 : bytes / count / 1024);
+      const poll = [per(b.phonePollBytes, b.phonePolls), per(b.wholePollBytes, b.wholePolls)] as const;
+      const load = [per(b.phoneLoadBytes, b.phoneLoads), per(b.wholeLoadBytes, b.wholeLoads)] as const;
+      const ratio = (a: number, w: number) => (w === 0 ? '-' : (a / w).toFixed(3));
+      console.log(
+        `    ${String(l.students).padStart(8)} ${fmt(poll[0], 2).padStart(16)} ${fmt(poll[1], 2).padStart(16)} ${ratio(poll[0], poll[1]).padStart(7)} ` +
+          `${fmt(load[0], 2).padStart(21)} ${fmt(load[1], 2).padStart(21)} ${ratio(load[0], load[1]).padStart(7)} ${String(b.writes).padStart(8)}${b.writesFailed > 0 ? ` (${b.writesFailed} refused)` : ''}   ` +
+          Object.entries(b.statuses)
+            .sort()
+            .map(([status, n]) => `${status} ×${n}`)
+            .join(', '),
+      );
+    }
   }
   console.log(`    largest N at p99 ≤ ${P99_BAR_MS} ms without errors: ${run.largestServed ?? 'none of the levels'}`);
 }

@@ -12,6 +12,7 @@
  *                                       only the profiles read (the whole table) should slow down
  *   KELO_BENCH_LOAD_LEVELS=500,1000,2000,3000   students per load level (0 skips the load test)
  *   KELO_BENCH_LOAD_SECONDS=60          how long each level polls (15 s unless set)
+ *   KELO_BENCH_LOAD_WRITES=8            writes per second over the campus while it polls (0: none)
  *   KELO_BENCH_WORKERS=1,4              worker processes to load-test on PostgreSQL
  *   KELO_BENCH_CLIENTS=4                processes the simulated students run in
  *   KELO_BENCH_SECONDS=4                how long each closed-loop measurement runs
@@ -35,6 +36,7 @@ import { floodsMs, printFloods } from './floods.js';
 import { loadTest, printLoadRun, runOnServer, split, startServerProcess, type LoadRun } from './load.js';
 import { browserSettings, browserStageMs, printBrowserBench } from './browser.js';
 import { seed } from './seed.js';
+import { seedCampusAreas } from './campus_areas.js';
 import { numberList, openBenchServer } from './bench_env.js';
 import { printPictureServing } from './pictures.js';
 import { printPlans, printStages } from './stages.js';
@@ -92,7 +94,10 @@ async function serverStage(): Promise<void> {
     const db = server.ctx.db.kysely;
     const dialect = server.ctx.db.dialect;
     const seedStart = performance.now();
-    const seeded = await seed(db, (on) => (dialect === 'postgres' ? on : on ? 1 : 0));
+    const flag = (on: boolean) => (dialect === 'postgres' ? on : on ? 1 : 0);
+    const seeded = await seed(db, flag);
+    // The teams, events and gear the phones' 15-second loads read.
+    const areas = await seedCampusAreas(db, flag, seeded.studentIds);
     // Fresh statistics, as a live database has them, so the planner picks as it would there.
     await sql`analyze`.execute(db);
     const seedMs = performance.now() - seedStart;
@@ -127,7 +132,7 @@ async function serverStage(): Promise<void> {
     const sum = (pick: (b: { plain: number; sent: number }) => number) => Object.values(bytes).reduce((s, b) => s + pick(b), 0);
 
     console.log(`kelo bench: one student's 3-second poll (${dialect}, loopback)`);
-    console.log(`  data:      ${Object.entries(seeded.counts).map(([t, n]) => `${t} ${n}`).join(', ')} (seeded in ${fmt(seedMs / 1000)} s)`);
+    console.log(`  data:      ${Object.entries({ ...seeded.counts, ...areas }).map(([t, n]) => `${t} ${n}`).join(', ')} (seeded in ${fmt(seedMs / 1000)} s)`);
     console.log(`  the poll:  ${POLL_READS.map(([t]) => `${t} ${own[t] ?? 0}`).join(', ')} rows`);
     console.log(
       `  bytes:     ${kib(sum((b) => b.sent))} per poll compressed (bar 30 KiB), ${kib(sum((b) => b.plain))} plain: ` +
@@ -183,9 +188,12 @@ async function serverStage(): Promise<void> {
     // The load test's students, each signed in on a session of its own. Beyond the seeded
     // students, several sessions share one student: each is its own caller.
     const minted: string[] = [];
+    const mintedFor: string[] = [];
     const most = LOAD_LEVELS.length === 0 ? 0 : Math.max(...LOAD_LEVELS);
     for (let i = 0; i < most; i += 1) {
-      minted.push((await startSession(server.ctx, seeded.studentIds[i % seeded.studentIds.length] as string)).access_token);
+      const id = seeded.studentIds[i % seeded.studentIds.length] as string;
+      minted.push((await startSession(server.ctx, id)).access_token);
+      mintedFor.push(id);
     }
     agent.destroy();
     await server.close();
@@ -206,7 +214,7 @@ async function serverStage(): Promise<void> {
       console.log(`  load test: ${LOAD_SECONDS} s per level (KELO_BENCH_LOAD_SECONDS), levels ${LOAD_LEVELS.join(', ')} (KELO_BENCH_LOAD_LEVELS)`);
       for (const workers of databaseUrl ? PG_WORKERS : [1]) {
         const label = workers === 1 ? `one process (${dialect})` : `${workers} workers (${dialect})`;
-        const run = await loadTest(pool, label, { ...env, KELO_WORKERS: String(workers) }, tokensFor, LOAD_LEVELS, LOAD_SECONDS);
+        const run = await loadTest(pool, label, { ...env, KELO_WORKERS: String(workers) }, tokensFor, LOAD_LEVELS, LOAD_SECONDS, (n) => mintedFor.slice(0, n));
         printLoadRun(run);
         runs.push(run);
       }

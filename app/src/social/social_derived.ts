@@ -104,7 +104,19 @@ export function deriveSocial({ me, students, friendships, messages }: SocialInpu
 export function conversationsMatching(rows: readonly ConversationRow[], rawQuery: string): readonly ConversationRow[] {
   const query = rawQuery.trim().toLowerCase();
   if (query === '') return rows;
-  return rows.filter(({ person: p }) => `${p.displayName} ${p.username} ${p.id} ${p.campus}`.toLowerCase().includes(query));
+  return rows.filter(({ person }) => searchedText(person).includes(query));
+}
+
+const searchedTextOf = new WeakMap<StudentProfile, string>();
+
+/** What the chats search looks in, lower-cased once per profile record rather than per keystroke. */
+function searchedText(p: StudentProfile): string {
+  let text = searchedTextOf.get(p);
+  if (text === undefined) {
+    text = `${p.displayName} ${p.username} ${p.id} ${p.campus}`.toLowerCase();
+    searchedTextOf.set(p, text);
+  }
+  return text;
 }
 
 /** Works the views out again only when one of the lists (or the user) is another than last time. */

@@ -18,11 +18,28 @@ function withoutAt(text: string): string {
 export function searchStudents(students: readonly StudentProfile[], me: string, query: string): StudentProfile[] {
   const q = withoutAt(query.trim().toLowerCase());
   if (q === '') return [];
-  return students.filter(
-    (s) =>
-      s.id !== me &&
-      (s.username.toLowerCase().includes(q) || s.displayName.toLowerCase().includes(q) || s.id.toLowerCase().includes(q)),
-  );
+  const fields = searchedFields(students);
+  const found: StudentProfile[] = [];
+  students.forEach((s, i) => {
+    const [username, displayName, id] = fields[i] ?? ['', '', ''];
+    if (s.id !== me && (username.includes(q) || displayName.includes(q) || id.includes(q))) found.push(s);
+  });
+  return found;
+}
+
+type SearchedFields = readonly [username: string, displayName: string, id: string];
+const searchedFieldsOf = new WeakMap<readonly StudentProfile[], readonly SearchedFields[]>();
+
+/**
+ * The lower-cased fields the search looks in, once per list of students: each keystroke of a
+ * search over the whole campus then only compares.
+ */
+function searchedFields(students: readonly StudentProfile[]): readonly SearchedFields[] {
+  const kept = searchedFieldsOf.get(students);
+  if (kept !== undefined) return kept;
+  const fields = students.map((s): SearchedFields => [s.username.toLowerCase(), s.displayName.toLowerCase(), s.id.toLowerCase()]);
+  searchedFieldsOf.set(students, fields);
+  return fields;
 }
 
 /** The friendship between the user and the peer, whichever side asked and whatever its status. */

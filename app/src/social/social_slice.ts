@@ -225,15 +225,21 @@ async function runSocialLoad(social: SocialSlice, silent: boolean): Promise<void
       if (replaced(social.state.friendships, friendships, sameList)) social.set({ friendships });
     }
     if (messageRows !== null) {
-      const messages = mergeMessages(
-        messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now)),
-        social.state.messages,
-        (id) => writtenSinceLoad(dmKey(id)),
-      );
+      const fromServer = messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now));
+      const messages = mergedMessages(social, fromServer, (id) => writtenSinceLoad(dmKey(id)));
       if (replaced(social.state.messages, messages, sameList)) social.set({ messages });
     }
     // A group deleted on the phone after the reads began is gone, whatever they still say.
-    const deletedSinceLoad = (groupId: string): boolean => writtenSinceLoad(deletedGroupKey(groupId));
+    // Asked once per group, not once per message of it; nothing is written while the rest runs.
+    const deletedAnswers = new Map<string, boolean>();
+    const deletedSinceLoad = (groupId: string): boolean => {
+      let deleted = deletedAnswers.get(groupId);
+      if (deleted === undefined) {
+        deleted = writtenSinceLoad(deletedGroupKey(groupId));
+        deletedAnswers.set(groupId, deleted);
+      }
+      return deleted;
+    };
     const previousGroupIds = social.state.myGroupIds;
     if (!changedSinceLoad('groups')) {
       const mineBefore = social.myChatGroups;
@@ -245,14 +251,13 @@ async function runSocialLoad(social: SocialSlice, silent: boolean): Promise<void
       if (replaced(social.state.chatGroups, chatGroups, sameList)) social.set({ chatGroups });
       markGroupsGone(social, groupsGone(mineBefore, social.state.chatGroups));
     }
-    const groupMessagesRead = groupMessageRecords
-      .of(groupMessageRows, (row) => GroupMessage.fromMap(row, now))
-      .filter((m) => !deletedSinceLoad(m.groupId));
+    const groupRecords = groupMessageRecords.of(groupMessageRows, (row) => GroupMessage.fromMap(row, now));
+    const groupMessagesRead = groupRecords.filter((m) => !deletedSinceLoad(m.groupId));
     const groupMessages = mergeGroupMessages(groupMessagesRead, social.state.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
     if (replaced(social.state.groupMessages, groupMessages, sameList)) social.set({ groupMessages });
     order.settledBy(loadMark);
 
-    if (me !== null) announceIncoming(social, me, groupMessagesRead, previousGroupIds);
+    if (me !== null) announceIncoming(social, me, { records: groupRecords, read: groupMessagesRead }, previousGroupIds);
     // Anything else the load changed (the balances, groups found gone) is told right after this turn (see StoreCore.changed).
     if (changedAny || !silent) social.core.notify();
   } catch {
@@ -264,24 +269,70 @@ async function runSocialLoad(social: SocialSlice, silent: boolean): Promise<void
   }
 }
 
+/**
+ * The answer last merged into each store's direct messages and the list the merge made, kept
+ * when that list held the server's rows alone (nothing unsent, nothing the server had not listed).
+ */
+const lastMerge = new WeakMap<SocialSlice, { fromServer: readonly ChatMessage[]; merged: readonly ChatMessage[] }>();
+
+/**
+ * The merged direct messages. The answer a poll confirms unchanged, merged into the list its
+ * last merge made, gives that list again: a merge of only the server's rows keeps each held copy
+ * just as it chose it before. So an idle poll costs no walk over the conversation.
+ */
+function mergedMessages(social: SocialSlice, fromServer: readonly ChatMessage[], storedSinceLoad: (id: string) => boolean): readonly ChatMessage[] {
+  const last = lastMerge.get(social);
+  if (last !== undefined && last.fromServer === fromServer && last.merged === social.state.messages) return social.state.messages;
+  const merged = mergeMessages(fromServer, social.state.messages, storedSinceLoad);
+  const serverRowsAlone = merged.length === fromServer.length && merged.every((m, i) => m.id === fromServer[i]?.id);
+  if (serverRowsAlone) lastMerge.set(social, { fromServer, merged });
+  else lastMerge.delete(social);
+  return merged;
+}
+
+/** The group-message records of a read, and those of them the load kept. */
+interface GroupRowsRead {
+  records: readonly GroupMessage[];
+  read: readonly GroupMessage[];
+}
+
+/**
+ * What each store's last look for new messages went through, when it kept every group row it was
+ * given: every message in those lists was then recorded as seen, so the same lists again (and
+ * the same record of what was seen) hold nothing new to announce.
+ */
+const lastLook = new WeakMap<SocialSlice, { messages: readonly ChatMessage[]; groupRecords: readonly GroupMessage[]; seen: ReadonlySet<string> }>();
+
 function announceIncoming(
   social: SocialSlice,
   me: string,
-  groupRows: readonly GroupMessage[],
+  groupRows: GroupRowsRead,
   previousGroupIds: ReadonlySet<string>,
 ): void {
+  const last = lastLook.get(social);
+  if (
+    social.work.notificationsSeeded &&
+    last !== undefined &&
+    last.messages === social.state.messages &&
+    last.groupRecords === groupRows.records &&
+    last.seen === social.work.seenMessageKeys
+  ) {
+    return;
+  }
   const { seen, announcements } = findIncoming({
     me,
     seeded: social.work.notificationsSeeded,
     seen: social.work.seenMessageKeys,
     messages: social.state.messages,
-    groupRows,
+    groupRows: groupRows.read,
     students: social.state.students,
     chatGroups: social.state.chatGroups,
     myGroupIds: social.state.myGroupIds,
     previousGroupIds,
   });
   social.note({ notificationsSeeded: true, seenMessageKeys: seen });
+  if (groupRows.read.length === groupRows.records.length) lastLook.set(social, { messages: social.state.messages, groupRecords: groupRows.records, seen });
+  else lastLook.delete(social);
   const callback = social.onIncomingMessage;
   if (callback === null) return;
   for (const a of announcements) {

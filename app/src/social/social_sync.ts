@@ -44,8 +44,15 @@ export function mergeGroupMessages(
   present: readonly GroupMessage[],
   storedSinceLoad: (id: string) => boolean = () => false,
 ): GroupMessage[] {
-  const listed = new Set(fromServer.map((m) => m.id));
-  return [...fromServer, ...present.filter((m) => m.pending || (!listed.has(m.id) && storedSinceLoad(m.id)))];
+  // The server's ids are gathered only when a copy stored meanwhile asks for them.
+  let listed: Set<string> | null = null;
+  const kept = present.filter((m) => {
+    if (m.pending) return true;
+    if (!storedSinceLoad(m.id)) return false;
+    listed ??= new Set(fromServer.map((s) => s.id));
+    return !listed.has(m.id);
+  });
+  return [...fromServer, ...kept];
 }
 
 export interface Memberships {

@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatGroup, ChatMessage, GroupMessage, StudentProfile } from '../../src/models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { CROSS_FADE_MS, ChatScreen } from '../../src/screens/chat/chat_screen';
+import { ChatThreadPage } from '../../src/screens/chat/chat_thread_page';
+import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';
 import { KeloStore } from '../../src/state/kelo_store';
 import { seedStore } from '../../src/state/store_seam';
 
@@ -27,7 +29,7 @@ function campus(count: number): KeloStore {
 }
 
 let commits = 0;
-function mount(store: KeloStore): void {
+function mount(store: KeloStore, page: ReactElement = <ChatScreen store={store} />): void {
   commits = 0;
   const navigator = new KeloNavigator({ reducedMotion: () => true });
   render(
@@ -36,7 +38,7 @@ function mount(store: KeloStore): void {
       backSource={null}
       home={
         <Profiler id="chat" onRender={() => commits++}>
-          <ChatScreen store={store} />
+          {page}
         </Profiler>
       }
     />,
@@ -97,5 +99,56 @@ describe('the chat area on a campus of thousands', () => {
     act(() => seedStore(store, { groupMessages: [said] }));
     expect(commits).toBeGreaterThan(before);
     expect(screen.getByText('Student 1: Servo?')).toBeTruthy();
+  });
+
+  it('the add-friend tab is drawn again by the requests and the friendships it shows, not by a message', async () => {
+    const store = campus(50);
+    mount(store);
+    fireEvent.click(screen.getByRole('tab', { name: /^Add Friend/ }));
+    fireEvent.change(search(), { target: { value: 'Student 3' } });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, CROSS_FADE_MS + 60)));
+    const action = () => document.querySelector('[data-student-id="s3"] .kelo-small-action, [data-student-id="s3"] button:last-of-type')?.textContent;
+    expect(action()).toBe('+ Add Friend');
+    const before = commits;
+    // A message between two others: nothing the chat area shows changes.
+    act(() => seedStore(store, { messages: [...store.messages, message('new', 's7', 's8', 9_999)] }));
+    act(() => seedStore(store, { groupMessages: [], teams: [] }));
+    expect(commits).toBe(before);
+    act(() => seedStore(store, { friendships: [new Friendship({ id: 'f1', requesterId: ME, addresseeId: 's3', status: 'pending' })] }));
+    expect(action()).toBe('Requested');
+    act(() => seedStore(store, { friendships: [...store.friendships, new Friendship({ id: 'f2', requesterId: 's9', addresseeId: ME, status: 'pending' })] }));
+    expect(screen.getAllByTestId('incoming-request')).toHaveLength(1);
+    expect(screen.getByText('@s9 wants to connect')).toBeTruthy();
+  });
+
+  it('a conversation is drawn again by its own messages, not by others\' or by a group message', () => {
+    const store = campus(50);
+    mount(store, <ChatThreadPage store={store} peerId="s3" />);
+    expect(screen.getByText('Student 3')).toBeTruthy();
+    const before = commits;
+    act(() => seedStore(store, { messages: [...store.messages, message('other', 's7', ME, 9_999)] }));
+    act(() => seedStore(store, { groupMessages: [], friendships: [] }));
+    expect(commits).toBe(before);
+    act(() => seedStore(store, { messages: [...store.messages, message('mine', ME, 's3', 10_000)] }));
+    expect(commits).toBeGreaterThan(before);
+  });
+
+  it('a group thread is drawn again by its own messages and group, not by a direct message', () => {
+    const store = campus(50);
+    const group = new ChatGroup({ id: 'g1', name: 'Robotics Crew', description: '', inviteCode: 'GRP-AB12', creatorId: ME, avatarUrl: null, memberCount: 1 });
+    seedStore(store, { chatGroups: [group] });
+    mount(store, <GroupChatThreadPage store={store} group={group} />);
+    expect(screen.getByText('Robotics Crew')).toBeTruthy();
+    const before = commits;
+    act(() => seedStore(store, { messages: [...store.messages, message('dm', 's7', ME, 9_999)], chatGroups: [...store.chatGroups] }));
+    const elsewhere = new GroupMessage({ id: 'gm0', groupId: 'g2', senderId: 's1', senderName: 'Student 1', body: 'Hi', pending: false, createdAt: new Date(4_000) });
+    act(() => seedStore(store, { groupMessages: [elsewhere] }));
+    expect(commits).toBe(before);
+    act(() => seedStore(store, { chatGroups: [new ChatGroup({ ...group, name: 'Robotics Crew 2' })] }));
+    expect(screen.getByText('Robotics Crew 2')).toBeTruthy();
+    const said = new GroupMessage({ id: 'gm1', groupId: 'g1', senderId: 's1', senderName: 'Student 1', body: 'Servo?', pending: false, createdAt: new Date(5_000) });
+    const drawn = commits;
+    act(() => seedStore(store, { groupMessages: [elsewhere, said] }));
+    expect(commits).toBeGreaterThan(drawn);
   });
 });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChipGroup, ErrorBox, NetworkImage, PrimaryButton, PullToRefresh, PULL_THRESHOLD, TextField } from '../../src/ui';
+import { ChipGroup, ErrorBox, NetworkImage, PrimaryButton, PullToRefresh, PULL_THRESHOLD, Switch, TextField } from '../../src/ui';
 import { spyScrollIntoView } from '../support/scroll_spy';
 
 afterEach(cleanup);
@@ -201,5 +201,18 @@ describe('form controls', () => {
     expect(screen.getByRole('button', { name: '15m' }).getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: '15m' }));
     expect(onSelect).toHaveBeenCalledWith(15);
+  });
+
+  it('a switch is named by its label alone, the line under it toggles it too, and it can be held off', () => {
+    const onChange = vi.fn();
+    const { rerender } = render(
+      <Switch className="look" label="Available for rent" detail="Students pay per day." checked onChange={onChange} />,
+    );
+    expect(screen.getByRole('switch', { name: 'Available for rent' })).toBeTruthy();
+    expect(screen.queryByRole('switch', { name: /Students pay/ })).toBeNull();
+    fireEvent.click(screen.getByText('Students pay per day.'));
+    expect(onChange).toHaveBeenLastCalledWith(false);
+    rerender(<Switch className="look" label="Available for rent" detail="Students pay per day." checked onChange={onChange} disabled />);
+    expect((screen.getByRole('switch', { name: 'Available for rent' }) as HTMLInputElement).disabled).toBe(true);
   });
 });

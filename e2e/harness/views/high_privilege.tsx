@@ -142,14 +142,19 @@ function host(home: ReactNode): ReactNode {
   return <NavigatorHost home={<div style={{ position: 'fixed', inset: 0 }}>{home}</div>} backSource={null} />;
 }
 
-/** The console's rows with a whole campus of students besides its own (`?campus=5000`). */
+/** The console's rows with a whole campus of students (`?campus=5000`) and of teams (`?teams=2000`) besides its own. */
 function campusRows(): ConsoleRows {
   const count = Number(new URLSearchParams(location.search).get('campus') ?? '0');
   const campus = Array.from({ length: count }, (_, i) => {
     const n = String(i + 1).padStart(4, '0');
     return student(`u-c${n}`, { display_name: `Campus Student ${n}`, username: `stu_${n}`, email: `stu_${n}@uni.edu`, points: i % 500 });
   });
-  return { ...CONSOLE_ROWS, students: [...(CONSOLE_ROWS.students ?? []), ...campus] };
+  const teamCount = Number(new URLSearchParams(location.search).get('teams') ?? '0');
+  const teams = Array.from({ length: teamCount }, (_, i) => {
+    const n = String(i + 1).padStart(4, '0');
+    return { id: `t-c${n}`, team_name: `Campus Team ${n}`, category: 'Hackathon', campus_label: 'ORVA', owner_id: 'u-thiri', owner_name: 'Thiri Aung', max_members: 5 };
+  });
+  return { ...CONSOLE_ROWS, students: [...(CONSOLE_ROWS.students ?? []), ...campus], teams: [...(CONSOLE_ROWS.teams ?? []), ...teams] };
 }
 
 export const views = {

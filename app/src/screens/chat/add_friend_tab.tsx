@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import type { Friendship, StudentProfile } from '../../models/kelo_models';
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
@@ -6,7 +6,7 @@ import { IconButton, PullToRefresh } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { ChatThreadPage } from './chat_thread_page';
-import { SectionLabel, SmallActionButton, SoftAvatar, _showChatSnack, useBusyAction, selectVersion } from './chat_components';
+import { SectionLabel, SmallActionButton, SoftAvatar, _showChatSnack, useBusyAction } from './chat_components';
 import { RefreshIcon } from './chat_icons';
 import { WindowedRows } from '../../widgets/windowed_rows';
 import { friendActionFor } from './chat_rules';
@@ -37,12 +37,15 @@ export function IncomingRequestCard({ store, friendship }: { store: KeloStore; f
   );
 }
 
-/** A search result with its one friendship action; taps during a running action are ignored. */
-export function StudentGridCard({ store, profile }: { store: KeloStore; profile: StudentProfile }): ReactElement {
+/**
+ * A search result with its one friendship action; taps during a running action are ignored.
+ * Each card follows its own friendship, so a change to one student's redraws that card alone.
+ */
+export const StudentGridCard = memo(function StudentGridCard({ store, profile }: { store: KeloStore; profile: StudentProfile }): ReactElement {
   const navigator = useNavigator();
   const { busy, run } = useBusyAction();
-  const me = store.currentAuthUid;
-  const friendship = store.friendshipWith(profile.id);
+  const selectStanding = useCallback((s: KeloStore) => ({ me: s.currentAuthUid, friendship: s.friendshipWith(profile.id) }), [profile.id]);
+  const { me, friendship } = useKeloStore(store, selectStanding);
   const view = friendActionFor(friendship, me);
   const openProfile = () => void navigator.push(() => <ViewProfileScreen store={store} profile={profile} />);
   const act = (): void => {
@@ -77,7 +80,7 @@ export function StudentGridCard({ store, profile }: { store: KeloStore; profile:
       <SmallActionButton label={view.label} primary={view.primary} onTap={busy ? undefined : act} />
     </div>
   );
-}
+});
 
 /** Two cards a row; a row of cards (0.82 as wide as tall) on a phone, with the gap below it. */
 const ESTIMATED_GRID_ROW = 210;
@@ -109,10 +112,16 @@ function StudentGrid({ store, found }: { store: KeloStore; found: readonly Stude
   );
 }
 
+/**
+ * What the tab itself draws from: the requests (their cards read the requesters' profiles) and
+ * the students searched. The friendships of the results are each card's own.
+ */
+const selectTab = (store: KeloStore) => ({ incoming: store.incomingFriendRequests, students: store.students, me: store.currentAuthUid });
+
 /** Friend requests to the user, and the student search driven by the chat area's query. */
 export function AddFriendTab({ store, query }: { store: KeloStore; query: string }): ReactElement {
-  useKeloStore(store, selectVersion);
-  const incoming = store.incomingFriendRequests;
+  // Drawn (and searched) again only when the query, the requests or the students change.
+  const { incoming } = useKeloStore(store, selectTab);
   const found = store.searchStudents(query);
   const refresh = () => store.fetchSocialData();
   return (

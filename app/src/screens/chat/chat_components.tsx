@@ -5,7 +5,6 @@
 import { useCallback, useRef, useState, type ChangeEvent, type ReactElement, type ReactNode } from 'react';
 import { useShownRef } from '../../ui/use_shown';
 import type { KeloNavigator } from '../../navigation/navigator';
-import type { KeloStore } from '../../state/kelo_store';
 import { loadableImageAddress } from '../../ui/image_address';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { PaintedLayer } from '../../widgets/painted_layer';
@@ -15,9 +14,6 @@ import { badgeText } from './chat_rules';
 import './chat.css';
 
 export const INK = '#1c2a26';
-
-/** Every notification rebuilds the chat area's views (their lists are worked out at each build). */
-export const selectVersion = (store: KeloStore): number => store.version;
 
 export interface TabDef {
   label: string;

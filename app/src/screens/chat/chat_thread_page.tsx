@@ -7,7 +7,7 @@ import type { KeloStore } from '../../state/kelo_store';
 import { sendMessageSucceeded } from '../../social/social_slice';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
-import { SoftAvatar, showPlainSnack, useMounted, selectVersion } from './chat_components';
+import { SoftAvatar, showPlainSnack, useMounted } from './chat_components';
 import { PersonIcon } from './chat_icons';
 import { formatTime } from './chat_rules';
 import { GroupChatThreadPage } from './group_chat_thread_page';
@@ -65,24 +65,27 @@ function useMarkRead(store: KeloStore, peerId: string, lifecycle: AppLifecycle):
 
 /** The conversation with one student, pushed as a full page. */
 export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps): ReactElement {
-  useKeloStore(store, selectVersion);
+  // Drawn again when this conversation, the peer or the invitations known gone change; a message
+  // between others, or a list the thread does not show, leaves it as it is.
+  const selectThread = useCallback(
+    (s: KeloStore) => ({ peer: s.profileFor(peerId), me: s.currentAuthUid, messages: s.messagesWith(peerId), goneCodes: s.goneInviteCodes }),
+    [peerId],
+  );
+  const { peer, me, messages, goneCodes } = useKeloStore(store, selectThread);
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
   useMarkRead(store, peerId, lifecycle ?? defaultAppLifecycle());
   useRouteSubject(peerConversationSubject(peerId));
 
-  const peer = store.profileFor(peerId);
   const name = peer?.displayName ?? 'Student';
   const handle = peer?.handle ?? '@student';
-  const me = store.currentAuthUid;
-  const messages = store.messagesWith(peerId);
   const last = messages.at(-1);
   const stick = useStickToEnd();
   const sendText = useCallback((body: string) => store.sendMessage(peerId, body), [store, peerId]);
   const composer = useThreadComposer(navigator, sendText, sendMessageSucceeded, stick.follow);
 
-  const inviteGone = (code: string): boolean => store.goneInviteCodes.has(code);
+  const inviteGone = (code: string): boolean => goneCodes.has(code);
   const openProfile = peer === null ? undefined : () => void navigator.push(() => <ViewProfileScreen store={store} profile={peer} />);
 
   const join = async (code: string): Promise<void> => {

@@ -8,10 +8,11 @@ import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from 
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ErrorBox, IconButton, PrimaryButton, TextButton, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
-import { SoftAvatar, showPlainSnack, shownAvatar, useMounted, selectVersion } from './chat_components';
+import { SoftAvatar, showPlainSnack, shownAvatar, useMounted } from './chat_components';
 import { AddPhotoIcon, BinIcon, CopyIcon, PencilIcon, PersonAddIcon } from './chat_icons';
 import { formatTime, groupSubtitle } from './chat_rules';
 import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import { Bubble, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
 
 const GROUP_GONE_SUBTITLE = 'Group deleted';
@@ -36,6 +37,26 @@ function DeleteGroupConfirmation({ group, route }: { group: ChatGroup; route: Ro
   );
 }
 
+/** A friend's row (its button and a little more), and the space between rows. */
+const INVITE_ROW_HEIGHT = 50;
+const INVITE_ROW_GAP = 10;
+
+function InviteFriendRow({ friend, onInvite }: { friend: StudentProfile; onInvite: () => void }): ReactElement {
+  return (
+    <div className="kelo-invite-friend" data-friend-id={friend.id}>
+      <SoftAvatar name={friend.displayName} avatarUrl={friend.avatarUrl} size={38} />
+      <span className="kelo-invite-friend-text">
+        <span className="kelo-invite-friend-name">{friend.displayName}</span>
+        <span className="kelo-invite-friend-handle">{friend.handle}</span>
+      </span>
+      <span className="kelo-chat-compact">
+        <PrimaryButton label="Send Invite" onClick={onInvite} />
+      </span>
+    </div>
+  );
+}
+
+/** The group's link, and every friend with a direct invite; only the friends' rows on screen are drawn. */
 function InviteSheet({
   group,
   friends,
@@ -65,20 +86,19 @@ function InviteSheet({
       {friends.length === 0 ? (
         <p className="kelo-invite-none">Add friends first to send direct invites in chat.</p>
       ) : (
-        <ul className="kelo-invite-friends">
-          {friends.map((friend) => (
-            <li key={friend.id} className="kelo-invite-friend">
-              <SoftAvatar name={friend.displayName} avatarUrl={friend.avatarUrl} size={38} />
-              <span className="kelo-invite-friend-text">
-                <span className="kelo-invite-friend-name">{friend.displayName}</span>
-                <span className="kelo-invite-friend-handle">{friend.handle}</span>
-              </span>
-              <span className="kelo-chat-compact">
-                <PrimaryButton label="Send Invite" onClick={() => onInvite(friend)} />
-              </span>
-            </li>
-          ))}
-        </ul>
+        <WindowedRows
+          className="kelo-invite-friends"
+          rowClassName="kelo-invite-friend-slot"
+          scroller=".kelo-nav-sheet"
+          count={friends.length}
+          keyAt={(i) => friends[i]?.id ?? String(i)}
+          renderAt={(i) => {
+            const friend = friends[i];
+            return friend !== undefined && <InviteFriendRow friend={friend} onInvite={() => onInvite(friend)} />;
+          }}
+          estimate={INVITE_ROW_HEIGHT}
+          gap={INVITE_ROW_GAP}
+        />
       )}
     </div>
   );
@@ -193,19 +213,28 @@ function openInviteSheet(navigator: KeloNavigator, store: KeloStore, group: Chat
 
 /** The chat of one group, pushed as a full page; its creator can edit and delete it. */
 export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPageProps): ReactElement {
-  useKeloStore(store, selectVersion);
+  // Drawn again when this group, its messages or the invitations known gone change, not at every
+  // notification of the store.
+  const selectThread = useCallback(
+    (s: KeloStore) => ({
+      held: s.myChatGroups.find((g) => g.id === opened.id) ?? null,
+      // Deleted by its creator (or an administrator) while open here: the thread stays, says so,
+      // and takes no more messages.
+      gone: s.goneGroupIds.has(opened.id),
+      goneCodes: s.goneInviteCodes,
+      me: s.currentAuthUid,
+      messages: s.groupMessagesFor(opened.id),
+    }),
+    [opened.id],
+  );
+  const { held, gone, goneCodes, me, messages } = useKeloStore(store, selectThread);
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
   useRouteSubject(groupConversationSubject(opened.id));
-  const group = store.myChatGroups.find((g) => g.id === opened.id) ?? opened;
-  // Deleted by its creator (or an administrator) while open here: the thread stays, says so, and
-  // takes no more messages.
-  const gone = store.goneGroupIds.has(opened.id);
-  const inviteGone = (code: string): boolean => store.goneInviteCodes.has(code);
-  const me = store.currentAuthUid;
+  const group = held ?? opened;
+  const inviteGone = (code: string): boolean => goneCodes.has(code);
   const owner = group.creatorId === me;
-  const messages = store.groupMessagesFor(group.id);
   const last = messages.at(-1);
   const changeKey = `${messages.length}:${last?.id ?? ''}`;
   const stick = useStickToEnd();

@@ -180,15 +180,12 @@ function RegistrationsSheet({ store, event, route, tabShown }: RegistrationsShee
   const [fetched, setFetched] = useState<readonly EventRegistration[] | null>(null);
   const [held] = useState(() => store.registrationsFor(event.id));
 
+  const shown = useShownRef();
   useEffect(() => {
-    let live = true;
     void store.fetchEventRegistrations(event.id).then((list) => {
-      if (live) setFetched(list);
+      if (shown.current) setFetched(list);
     });
-    return () => {
-      live = false;
-    };
-  }, [store, event.id]);
+  }, [store, event.id, shown]);
 
   const award = async (registration: EventRegistration) => {
     const label = registrationLabel(registration);

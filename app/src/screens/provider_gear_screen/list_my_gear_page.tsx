@@ -1,12 +1,12 @@
-import { useId, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
-import { Spinner, TextField } from '../../ui';
+import { Spinner, Switch, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';
 import { KeloArtPageScaffold, KeloArtScene } from '../../widgets/kelo_art_page_scaffold';
-import { ProviderIcon, type ProviderIconName } from './provider_icons';
+import { ProviderIcon } from './provider_icons';
 import {
   NO_SWITCH,
   STARTING_DRAFT,
@@ -117,19 +117,21 @@ export function ListMyGearPage({ store }: ListMyGearPageProps): ReactElement {
             onChange={(text) => edit('description', text)}
           />
           {field('pickup', 'Pickup place', { hint: 'e.g. ORVA Lab · Block B' })}
-          <SwitchTile
-            icon="calendar"
-            title="Available for rent"
-            subtitle="Students book a date range and pay per day."
-            on={draft.forRent}
+          <Switch
+            className="kelo-listing-switch"
+            icon={<ProviderIcon name="calendar" size={20} />}
+            label="Available for rent"
+            detail="Students book a date range and pay per day."
+            checked={draft.forRent}
             disabled={busy}
             onChange={(on) => setDraft((d) => ({ ...d, forRent: on }))}
           />
-          <SwitchTile
-            icon="bag"
-            title="Available to buy outright"
-            subtitle="Students pay once in MMK for the full unit."
-            on={draft.forBuy}
+          <Switch
+            className="kelo-listing-switch"
+            icon={<ProviderIcon name="bag" size={20} />}
+            label="Available to buy outright"
+            detail="Students pay once in MMK for the full unit."
+            checked={draft.forBuy}
             disabled={busy}
             onChange={(on) => setDraft((d) => ({ ...d, forBuy: on }))}
           />
@@ -156,38 +158,6 @@ export function ListMyGearPage({ store }: ListMyGearPageProps): ReactElement {
         </div>
       }
     />
-  );
-}
-
-function SwitchTile(props: {
-  icon: ProviderIconName;
-  title: string;
-  subtitle: string;
-  on: boolean;
-  disabled: boolean;
-  onChange: (on: boolean) => void;
-}): ReactElement {
-  const { icon, title, subtitle, on, disabled, onChange } = props;
-  const id = useId();
-  return (
-    <label className="kelo-listing-switch" data-disabled={disabled || undefined}>
-      <span className="kelo-listing-switch-icon">
-        <ProviderIcon name={icon} size={20} />
-      </span>
-      <span className="kelo-listing-switch-text">
-        <strong id={`${id}-title`}>{title}</strong>
-        <span>{subtitle}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="kelo-listing-switch-input"
-        aria-labelledby={`${id}-title`}
-        checked={on}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-    </label>
   );
 }
 

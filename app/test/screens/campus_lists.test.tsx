@@ -1,0 +1,94 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TeamOpening } from '../../src/models/campus_models';
+import { ChatGroup, Friendship, StudentProfile } from '../../src/models/kelo_models';
+import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
+import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';
+import { GroupTab } from '../../src/screens/chat/group_tab';
+import { AdminUsersTab } from '../../src/screens/high_privilege/admin_users_tab';
+import { KeloStore } from '../../src/state/kelo_store';
+import { seedStore } from '../../src/state/store_seam';
+
+afterEach(cleanup);
+
+// Lists that grow with the campus, at campus size: only a window of rows is in the page, the
+// first ones in order, and the rest come by search or by scrolling.
+
+const ME = 'me';
+const CAMPUS = 3000;
+/** A few screens' worth at most: far fewer than the list holds. */
+const DRAWN_AT_MOST = 40;
+
+const padded = (i: number): string => String(i + 1).padStart(4, '0');
+const profile = (id: string, name: string) => StudentProfile.fromMap({ id, username: id, display_name: name, campus: 'ORVA' });
+const group = (id: string, name: string, code: string) => new ChatGroup({ id, name, description: '', inviteCode: code, creatorId: ME, avatarUrl: null, memberCount: 2 });
+
+function mount(home: ReactElement): KeloNavigator {
+  const navigator = new KeloNavigator({ reducedMotion: () => true });
+  render(<NavigatorHost navigator={navigator} backSource={null} home={home} />);
+  return navigator;
+}
+
+function campusStore(): KeloStore {
+  const store = new KeloStore();
+  const friends = Array.from({ length: CAMPUS }, (_, i) => profile(`f${padded(i)}`, `Friend ${padded(i)}`));
+  seedStore(store, {
+    myProfile: profile(ME, 'Thiri Aung'),
+    students: [profile(ME, 'Thiri Aung'), ...friends],
+    friendships: friends.map((f) => new Friendship({ id: `fs-${f.id}`, requesterId: f.id, addresseeId: ME, status: 'accepted' })),
+    chatGroups: Array.from({ length: CAMPUS }, (_, i) => group(`g${padded(i)}`, `Club ${padded(i)}`, `GRP-${padded(i)}`)),
+    myGroupIds: new Set(Array.from({ length: CAMPUS }, (_, i) => `g${padded(i)}`)),
+    teams: Array.from({ length: CAMPUS }, (_, i) =>
+      TeamOpening.fromMap({ id: `t${padded(i)}`, team_name: `Team ${padded(i)}`, category: 'Robotics', campus_label: 'ORVA', owner_id: ME, owner_name: 'Thiri Aung', max_members: 4 }, new Map()),
+    ),
+  });
+  return store;
+}
+
+const texts = (root: ParentNode, selector: string): string[] => [...root.querySelectorAll(selector)].map((node) => node.textContent ?? '');
+
+describe('lists the size of the campus draw only a window of rows', () => {
+  it('the group tab: the first groups in order, and a search finds one far down', () => {
+    const store = campusStore();
+    const { rerender } = render(<NavigatorHost navigator={new KeloNavigator({ reducedMotion: () => true })} backSource={null} home={<GroupTab store={store} query="" />} />);
+    const drawn = texts(document, '.kelo-pixel-card-title');
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(drawn.slice(0, 3)).toEqual(['Club 0001', 'Club 0002', 'Club 0003']);
+    expect(screen.queryByText('Club 3000')).toBeNull();
+    // The buttons above the cards are there whatever the list holds.
+    expect(screen.getByRole('button', { name: 'Create Group' })).toBeTruthy();
+
+    rerender(<NavigatorHost navigator={new KeloNavigator({ reducedMotion: () => true })} backSource={null} home={<GroupTab store={store} query="grp-2999" />} />);
+    expect(texts(document, '.kelo-pixel-card-title')).toEqual(['Club 2999']);
+    expect(screen.getByText('Tap to chat · Invite: GRP-2999')).toBeTruthy();
+  });
+
+  it("the invite sheet: the first friends in order, each row's invite going to that friend", () => {
+    const store = campusStore();
+    const first = store.chatGroups[0];
+    if (first === undefined) throw new Error('no group');
+    mount(<GroupChatThreadPage store={store} group={first} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Invite friends' }));
+    const sheet = screen.getByTestId('invite-sheet');
+    const names = texts(sheet, '.kelo-invite-friend-name');
+    expect(names.length).toBeGreaterThan(3);
+    expect(names.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(names.slice(0, 2)).toEqual(['Friend 0001', 'Friend 0002']);
+    expect(within(sheet).queryByText('Friend 3000')).toBeNull();
+    expect(within(sheet).getAllByRole('button', { name: 'Send Invite' })).toHaveLength(names.length);
+    expect(sheet.querySelector('[data-friend-id="f0002"] .kelo-invite-friend-handle')?.textContent).toBe('@f0002');
+  });
+
+  it("the console's teams: the first teams in order, while the segment counts the whole list", () => {
+    mount(<AdminUsersTab store={campusStore()} />);
+    fireEvent.click(screen.getByRole('button', { name: `Teams (${CAMPUS})` }));
+    const names = texts(document, '[data-team-id] strong');
+    expect(names.length).toBeGreaterThan(3);
+    expect(names.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(names.slice(0, 2)).toEqual(['Team 0001', 'Team 0002']);
+    expect(screen.queryByText('Team 3000')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Delete team' })).toHaveLength(names.length);
+  });
+});
