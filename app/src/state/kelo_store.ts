@@ -70,6 +70,7 @@ export class KeloStore extends Notifier {
       now: options.now ?? (() => new Date()),
       tell: () => this.notify(),
       profileApplied: (userId) => this.#wallet.claimFor(userId),
+      user: () => this,
     });
     this.#core = core;
     this.#wallet = new WalletSlice(core);
@@ -210,8 +211,8 @@ export class KeloStore extends Notifier {
 
   // ---- views ---------------------------------------------------------------------------
 
-  get currentAuthUid(): string { return this.#core.currentAuthUid; }
-  get currentUser(): KeloUser { return this.#core.currentUser; }
+  get currentAuthUid(): string { return this.#core.accountUid; }
+  get currentUser(): KeloUser { return this.#core.accountUser; }
 
   /** Progress toward the next thousand, as the profile page draws it. */
   get currentXp(): number {
