@@ -247,3 +247,74 @@ test("the console's teams over 2,000 teams draw a bounded number of rows, and th
   await last.getByRole('button', { name: 'Delete team' }).click();
   await expect(users.getByRole('button', { name: 'Teams (2001)' })).toBeVisible();
 });
+
+test("the console's events over 1,000 and a crowd of 500 registered draw bounded numbers of rows; the last of each can be reached", async ({ page }) => {
+  await openView(page, 'console', { events: '1000', registrations: '500' });
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: /^Events/ }).click();
+  const events = page.locator('[data-console-tab="Events"][data-active]');
+  await events.getByRole('button', { name: 'All' }).click();
+  const cards = events.getByRole('article');
+  await expect(cards.first()).toHaveAttribute('aria-label', 'Robot Night');
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+
+  const scroller = events.locator('.kelo-ui-ptr').first();
+  await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(events.getByRole('article', { name: 'Campus Meetup 1000' })).toBeInViewport();
+  await expect(events.getByRole('article', { name: 'Robot Night' })).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+
+  await scroller.evaluate((box) => box.scrollTo({ top: 0 }));
+  await events.getByRole('article', { name: 'Campus Hack Cup' }).getByRole('button', { name: 'Participants & Award PTS' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Campus Hack Cup · Registrations' });
+  await expect(sheet.getByText('Mode: TEAM · 503 registered')).toBeVisible();
+  const rows = sheet.getByRole('listitem');
+  await expect(rows.first()).toHaveAttribute('aria-label', 'Rover Squad');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/console-registrations-crowd.png', animations: 'disabled' });
+
+  await sheet.locator('.kelo-hp-registrations').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = sheet.getByRole('listitem', { name: '@stu_0500' });
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText('#503');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+  await last.getByRole('button', { name: '+100 PTS' }).click();
+  await expect(page.locator('.kelo-hp-snack[data-outcome="failure"]')).toHaveText('@stu_0500: Offline');
+});
+
+test('the teams tab over 1,000 teams draws a bounded number of cards; the last one opens its page', async ({ page }) => {
+  await openView(page, 'teams-list', { count: '1000' });
+  await expect(page.getByRole('tab', { name: 'Teams (1004)' })).toBeVisible();
+  const cards = page.locator('.kelo-teams-card');
+  await expect(cards.first()).toHaveAttribute('data-team-id', 't-rover');
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+
+  await page.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = page.locator('.kelo-teams-card[data-team-id="t-c1000"]');
+  await expect(last).toBeInViewport();
+  await expect(page.locator('.kelo-teams-card[data-team-id="t-rover"]')).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+  await page.screenshot({ path: 'test-results/teams-list-campus-end.png', animations: 'disabled' });
+  await last.getByRole('button', { name: 'Request to join' }).click();
+  await expect(page.locator('.kelo-nav-page')).toContainText('Campus Team 1000');
+});
+
+test('the events tab over 1,000 events draws a bounded number of cards, with the requests still after the last', async ({ page }) => {
+  await openView(page, 'events-tab', { count: '1000' });
+  const list = page.getByRole('list', { name: 'Approved events' });
+  const cards = list.getByRole('article');
+  await expect(cards.first()).toHaveAttribute('aria-label', 'AI Hackathon');
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+
+  await page.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(page.getByRole('heading', { name: 'My Event Requests' })).toBeInViewport();
+  const last = list.getByRole('article', { name: 'Campus Meetup 1000' });
+  await expect(last).toBeVisible();
+  await expect(list.getByRole('article', { name: 'AI Hackathon' })).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+  // The last card ends where the heading of the requests begins, less the list's own space.
+  const [card, heading] = await Promise.all([last.boundingBox(), page.getByRole('heading', { name: 'My Event Requests' }).boundingBox()]);
+  expect((heading?.y ?? 0) - ((card?.y ?? 0) + (card?.height ?? 0))).toBeGreaterThan(0);
+  expect((heading?.y ?? 0) - ((card?.y ?? 0) + (card?.height ?? 0))).toBeLessThan(60);
+  await last.getByRole('button', { name: 'Event details' }).click();
+  await expect(page.getByRole('heading', { name: 'Campus Meetup 1000' })).toBeVisible();
+});

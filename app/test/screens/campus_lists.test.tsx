@@ -1,16 +1,22 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { TeamOpening } from '../../src/models/campus_models';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CampusEvent, EventRegistration, TeamOpening } from '../../src/models/campus_models';
 import { ChatGroup, Friendship, StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';
 import { GroupTab } from '../../src/screens/chat/group_tab';
+import { EventsScreen } from '../../src/screens/events/events_screen';
+import { AdminEventsTab } from '../../src/screens/high_privilege/admin_events_tab';
 import { AdminUsersTab } from '../../src/screens/high_privilege/admin_users_tab';
+import { TeamsScreen } from '../../src/screens/teams/teams_screen';
 import { KeloStore } from '../../src/state/kelo_store';
 import { seedStore } from '../../src/state/store_seam';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 // Lists that grow with the campus, at campus size: only a window of rows is in the page, the
 // first ones in order, and the rest come by search or by scrolling.
@@ -39,6 +45,10 @@ function campusStore(): KeloStore {
     friendships: friends.map((f) => new Friendship({ id: `fs-${f.id}`, requesterId: f.id, addresseeId: ME, status: 'accepted' })),
     chatGroups: Array.from({ length: CAMPUS }, (_, i) => group(`g${padded(i)}`, `Club ${padded(i)}`, `GRP-${padded(i)}`)),
     myGroupIds: new Set(Array.from({ length: CAMPUS }, (_, i) => `g${padded(i)}`)),
+    campusEvents: Array.from({ length: CAMPUS }, (_, i) => CampusEvent.fromMap({ id: `e${padded(i)}`, title: `Meetup ${padded(i)}`, status: 'approved', type: 'Coding' })),
+    registrationsByEvent: new Map([
+      ['e0001', Array.from({ length: CAMPUS }, (_, i) => EventRegistration.fromMap({ id: `r${padded(i)}`, student_id: `f${padded(i)}`, student_name: `Friend ${padded(i)}`, student_username: `f${padded(i)}`, ticket_code: 'KE-E100' }))],
+    ]),
     teams: Array.from({ length: CAMPUS }, (_, i) =>
       TeamOpening.fromMap({ id: `t${padded(i)}`, team_name: `Team ${padded(i)}`, category: 'Robotics', campus_label: 'ORVA', owner_id: ME, owner_name: 'Thiri Aung', max_members: 4 }, new Map()),
     ),
@@ -90,5 +100,53 @@ describe('lists the size of the campus draw only a window of rows', () => {
     expect(names.slice(0, 2)).toEqual(['Team 0001', 'Team 0002']);
     expect(screen.queryByText('Team 3000')).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Delete team' })).toHaveLength(names.length);
+  });
+
+  it("the console's events and an event's registrations: the first in order, numbered by their place in the whole list", async () => {
+    const store = campusStore();
+    vi.spyOn(store, 'fetchEventRegistrations').mockImplementation(async (id) => store.registrationsFor(id));
+    mount(<AdminEventsTab store={store} />);
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    const titles = screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'));
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(titles.slice(0, 2)).toEqual(['Meetup 0001', 'Meetup 0002']);
+    expect(screen.queryByText('Meetup 3000')).toBeNull();
+
+    await act(async () => fireEvent.click(within(screen.getByRole('article', { name: 'Meetup 0001' })).getByRole('button', { name: 'Participants & Award PTS' })));
+    const sheet = screen.getByRole('dialog', { name: 'Meetup 0001 · Registrations' });
+    expect(within(sheet).getByText(`Mode: INDIVIDUAL · ${CAMPUS} registered`)).toBeTruthy();
+    const rows = within(sheet).getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(rows.slice(0, 2).map((row) => row.getAttribute('aria-label'))).toEqual(['@f0001', '@f0002']);
+    expect(rows[1]?.textContent).toContain('#2');
+  });
+
+  it("the teams tab: other students' teams first in order, and the list's own teams under the other segment", () => {
+    const store = campusStore();
+    const others = Array.from({ length: CAMPUS }, (_, i) =>
+      TeamOpening.fromMap({ id: `o${padded(i)}`, team_name: `Crew ${padded(i)}`, category: 'Study', campus_label: 'ORVA', owner_id: `f${padded(i)}`, owner_name: `Friend ${padded(i)}`, max_members: 4 }, new Map()),
+    );
+    seedStore(store, { teams: [...others, ...store.teams] });
+    mount(<TeamsScreen store={store} />);
+    const ids = (): string[] => [...document.querySelectorAll('.kelo-teams-card')].map((card) => card.getAttribute('data-team-id') ?? '');
+    expect(screen.getByRole('tab', { name: `Teams (${CAMPUS})` })).toBeTruthy();
+    expect(ids().length).toBeGreaterThan(1);
+    expect(ids().length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(ids().slice(0, 2)).toEqual(['o0001', 'o0002']);
+    fireEvent.click(screen.getByRole('tab', { name: new RegExp(`^My Team \\(${CAMPUS}\\)`) }));
+    expect(ids().length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(ids()[0]).toBe('t0001');
+  });
+
+  it('the events tab: the first approved events in order, in a list of its own', () => {
+    mount(<EventsScreen store={campusStore()} />);
+    const list = screen.getByRole('list', { name: 'Approved events' });
+    const titles = within(list).getAllByRole('article').map((card) => card.getAttribute('aria-label'));
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(titles.slice(0, 2)).toEqual(['Meetup 0001', 'Meetup 0002']);
+    expect(within(list).getAllByRole('listitem')).toHaveLength(titles.length);
   });
 });

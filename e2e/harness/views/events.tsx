@@ -145,6 +145,13 @@ const withTeams = (s: SeededStore) => {
   changeStore(s, { teamMembers: [new TeamMember({ id: 'm1', teamId: 't-volt', userId: ME, memberName: 'Mya Thein', role: 'Member' })] });
 };
 
+/** As many more approved events as the page asks for (`?count=1000`), after the fixed ones. */
+const withCampusEvents = (s: SeededStore) => {
+  const count = Number(new URLSearchParams(location.search).get('count') ?? '0');
+  const more = Array.from({ length: count }, (_, i) => ev({ id: `e-c${i + 1}`, title: `Campus Meetup ${String(i + 1).padStart(4, '0')}`, place: 'Room 101', prizeLabel: 'No prize' }));
+  if (more.length > 0) changeStore(s, { campusEvents: [...s.campusEvents, ...more] });
+};
+
 function Tab({ seed }: { seed: (s: SeededStore) => void }): ReactElement {
   const [store] = useState(() => new SeededStore(seed));
   return <NavigatorHost home={<EventsScreen store={store} />} backSource={null} />;
@@ -225,7 +232,7 @@ function LiveAdminDesk(): ReactElement {
 }
 
 export const views = {
-  'events-tab': () => <Tab seed={withRegistrations} />,
+  'events-tab': () => <Tab seed={(s) => (withRegistrations(s), withCampusEvents(s))} />,
   'events-tab-empty': () => <Tab seed={(s) => (changeStore(s, { campusEvents: [] }))} />,
   'events-detail-registered': () => <Detail eventId="e-hack" seed={withRegistrations} />,
   'events-detail-team': () => <Detail eventId="e-robot" seed={(s) => (withRegistrations(s), withTeams(s))} />,
