@@ -318,3 +318,49 @@ test('the events tab over 1,000 events draws a bounded number of cards, with the
   await last.getByRole('button', { name: 'Event details' }).click();
   await expect(page.getByRole('heading', { name: 'Campus Meetup 1000' })).toBeVisible();
 });
+
+test('the gear market over 1,000 kits draws a bounded number of cards; the last one can be rented', async ({ page }) => {
+  await openView(page, 'gear-market', { count: '1000' });
+  const cards = page.locator('article.kelo-gear-card');
+  await expect(cards.first()).toHaveAttribute('aria-label', 'Arduino Uno Kit');
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+
+  const scroller = page.locator('.kelo-ui-ptr').first();
+  const last = page.locator('article.kelo-gear-card[aria-label="Campus Kit 1000"]');
+  // Cards measured on the way down lengthen the list: scroll again until the last is on screen.
+  await expect(async () => {
+    await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(last).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+  await last.getByRole('button', { name: 'Rent' }).click();
+  await expect(page.getByRole('heading', { name: 'Book Campus Kit 1000' })).toBeVisible();
+});
+
+test("the console's inventory and bookings over 1,000 of each draw bounded numbers of cards; the last order can be answered", async ({ page }) => {
+  await openView(page, 'console', { items: '1000', bookings: '1000', orders: '1000' });
+  const nav = page.getByRole('navigation', { name: 'Console' });
+  await nav.getByRole('button', { name: /^Inventory/ }).click();
+  const inventory = page.locator('[data-console-tab="Inventory"][data-active]');
+  await expect(inventory.getByRole('heading', { name: 'Hardware (1003)' })).toBeVisible();
+  expect(await inventory.getByRole('article').count()).toBeLessThanOrEqual(20);
+  await inventory.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(inventory.getByRole('article', { name: 'Campus Kit 1000' })).toBeInViewport();
+  expect(await inventory.getByRole('article').count()).toBeLessThanOrEqual(20);
+
+  await nav.getByRole('button', { name: /^Bookings/ }).click();
+  const bookings = page.locator('[data-console-tab="Bookings"][data-active]');
+  await expect(bookings.getByRole('heading', { name: 'Rental Bookings (1003)' })).toBeVisible();
+  expect(await bookings.getByRole('article').count()).toBeLessThanOrEqual(30);
+  const scroller = bookings.locator('.kelo-ui-ptr').first();
+  await expect(bookings.getByRole('heading', { name: 'Purchase Orders (1002)' })).toBeAttached();
+  const last = bookings.locator('[data-order-id="o-c1000"]');
+  await expect(async () => {
+    await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(last).toBeInViewport({ ratio: 1, timeout: 500 });
+  }).toPass();
+  expect(await bookings.getByRole('article').count()).toBeLessThanOrEqual(30);
+  await last.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('.kelo-hp-snack')).toBeVisible();
+});

@@ -1,17 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CampusEvent, EventRegistration, TeamOpening } from '../../src/models/campus_models';
+import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../src/models/campus_models';
 import { ChatGroup, Friendship, StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';
 import { GroupTab } from '../../src/screens/chat/group_tab';
 import { EventsScreen } from '../../src/screens/events/events_screen';
+import { GearScreen } from '../../src/screens/gear/gear_screen';
+import { AdminBookingsTab, AdminInventoryTab } from '../../src/screens/high_privilege/admin_gear_tabs';
 import { AdminEventsTab } from '../../src/screens/high_privilege/admin_events_tab';
 import { AdminUsersTab } from '../../src/screens/high_privilege/admin_users_tab';
 import { TeamsScreen } from '../../src/screens/teams/teams_screen';
 import { KeloStore } from '../../src/state/kelo_store';
 import { seedStore } from '../../src/state/store_seam';
+import { FakeFrames } from '../support/fake_frames';
+import { ManualStoreTimers } from '../support/manual_store_timers';
+import { FakeLifecycle } from '../gear/gear_fixture';
 
 afterEach(() => {
   cleanup();
@@ -49,6 +54,9 @@ function campusStore(): KeloStore {
     registrationsByEvent: new Map([
       ['e0001', Array.from({ length: CAMPUS }, (_, i) => EventRegistration.fromMap({ id: `r${padded(i)}`, student_id: `f${padded(i)}`, student_name: `Friend ${padded(i)}`, student_username: `f${padded(i)}`, ticket_code: 'KE-E100' }))],
     ]),
+    gearItems: Array.from({ length: CAMPUS }, (_, i) => GearItem.fromMap({ id: `g${padded(i)}`, name: `Kit ${padded(i)}`, owner_id: `f${padded(i)}`, owner_name: `Friend ${padded(i)}`, stock_qty: 2, is_for_rent: true, rent_points_per_day: 20 })),
+    gearBookings: Array.from({ length: CAMPUS }, (_, i) => GearBooking.fromMap({ id: `b${padded(i)}`, gear_id: 'g0001', student_name: `Friend ${padded(i)}`, days: 3, total_points: 60, payment_method: 'points', status: 'pending' }, new Map([['g0001', 'Kit 0001']]))),
+    gearOrders: Array.from({ length: CAMPUS }, (_, i) => GearOrder.fromMap({ id: `o${padded(i)}`, gear_id: 'g0001', buyer_name: `Friend ${padded(i)}`, qty: 1, total_mmk: 25000, payment_method: 'mmk', status: 'pending' }, new Map([['g0001', 'Kit 0001']]))),
     teams: Array.from({ length: CAMPUS }, (_, i) =>
       TeamOpening.fromMap({ id: `t${padded(i)}`, team_name: `Team ${padded(i)}`, category: 'Robotics', campus_label: 'ORVA', owner_id: ME, owner_name: 'Thiri Aung', max_members: 4 }, new Map()),
     ),
@@ -148,5 +156,36 @@ describe('lists the size of the campus draw only a window of rows', () => {
     expect(titles.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
     expect(titles.slice(0, 2)).toEqual(['Meetup 0001', 'Meetup 0002']);
     expect(within(list).getAllByRole('listitem')).toHaveLength(titles.length);
+  });
+
+  it('the gear market: the first kits of other students in order, the bookings section still after them', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    mount(<GearScreen store={campusStore()} onClose={() => undefined} timers={new ManualStoreTimers()} lifecycle={new FakeLifecycle()} frameSource={new FakeFrames()} />);
+    const kits = [...document.querySelectorAll('article.kelo-gear-card')].map((card) => card.getAttribute('aria-label'));
+    expect(kits.length).toBeGreaterThan(3);
+    expect(kits.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(kits.slice(0, 2)).toEqual(['Kit 0001', 'Kit 0002']);
+    expect(screen.queryByText('Kit 3000')).toBeNull();
+    expect(screen.getByText('My Bookings')).toBeTruthy();
+  });
+
+  it("the console's inventory, bookings and orders: the first of each in order, under headings that count them all", () => {
+    const store = campusStore();
+    mount(<AdminInventoryTab store={store} onAddHardware={() => undefined} />);
+    expect(screen.getByRole('heading', { name: `Hardware (${CAMPUS})` })).toBeTruthy();
+    const kits = screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'));
+    expect(kits.length).toBeGreaterThan(3);
+    expect(kits.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(kits.slice(0, 2)).toEqual(['Kit 0001', 'Kit 0002']);
+    cleanup();
+
+    mount(<AdminBookingsTab store={store} />);
+    expect(screen.getByRole('heading', { name: `Rental Bookings (${CAMPUS})` })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: `Purchase Orders (${CAMPUS})` })).toBeTruthy();
+    const bookings = document.querySelectorAll('[data-booking-id]');
+    expect(bookings.length).toBeGreaterThan(3);
+    expect(bookings.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(bookings[0]?.getAttribute('data-booking-id')).toBe('b0001');
+    expect(document.querySelectorAll('article').length).toBeLessThanOrEqual(2 * DRAWN_AT_MOST);
   });
 });
