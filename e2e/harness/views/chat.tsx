@@ -6,9 +6,9 @@ import { ChatScreen } from '../../../app/src/screens/chat/chat_screen';
 import { ChatThreadPage } from '../../../app/src/screens/chat/chat_thread_page';
 import { GroupChatThreadPage } from '../../../app/src/screens/chat/group_chat_thread_page';
 import { GroupTab } from '../../../app/src/screens/chat/group_tab';
-import type { GroupAnswer, GroupDraft } from '../../../app/src/state/social_ops';
+import type { GroupAnswer, GroupDraft } from '../../../app/src/social/social_slice';
 import { KeloStore } from '../../../app/src/state/kelo_store';
-import { inviteCodeFrom } from '../../../app/src/state/social_lookups';
+import { inviteCodeFrom } from '../../../app/src/social/social_lookups';
 import { changeStore } from '../../../app/src/state/store_seam';
 
 // The chat area's screens over a store that never talks to a server: its operations change the

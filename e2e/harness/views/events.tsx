@@ -6,7 +6,7 @@ import { EventDetailPage } from '../../../app/src/screens/events/event_detail_pa
 import { EventsScreen } from '../../../app/src/screens/events/events_screen';
 import { RequestEventPage } from '../../../app/src/screens/events/request_event_page';
 import { LoginScreen } from '../../../app/src/screens/login/login_screen';
-import type { EventRequestValues } from '../../../app/src/state/event_service';
+import type { EventRequestValues } from '../../../app/src/events/event_service';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { useKeloStore } from '../../../app/src/state/use_kelo_store';
 import { changeStore } from '../../../app/src/state/store_seam';

@@ -4,7 +4,7 @@ import { useNavigator, useRoute, useRouteSubject, type KeloNavigator, type Route
 import { groupConversationSubject } from '../../services/push_rules';
 import { platformClipboard } from '../../platform/clipboard';
 import type { KeloStore } from '../../state/kelo_store';
-import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
+import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../social/social_slice';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ErrorBox, IconButton, PrimaryButton, TextButton, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';

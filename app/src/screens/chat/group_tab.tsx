@@ -2,7 +2,7 @@ import { useMemo, useState, type ReactElement } from 'react';
 import type { ChatGroup } from '../../models/kelo_models';
 import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
-import { groupAnswerSucceeded } from '../../state/social_ops';
+import { groupAnswerSucceeded } from '../../social/social_slice';
 import { ErrorBox, OutlinedButton, PrimaryButton, PullToRefresh, TextField } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { EmptyState, showPlainSnack, useMounted } from './chat_components';

@@ -6,7 +6,7 @@ import {
   deleteGearListingSucceeded,
   setBookingStatusSucceeded,
   setOrderStatusSucceeded,
-} from '../../state/gear_ops';
+} from '../../gear/gear_slice';
 import { systemStoreTimers, type KeloStore, type StoreTimers } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useNotifier } from '../../state/use_notifier';

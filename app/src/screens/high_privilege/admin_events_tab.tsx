@@ -6,8 +6,8 @@ import {
   requestEventSucceeded,
   reviewEventRequestSucceeded,
   toggleEventBillboardSucceeded,
-} from '../../state/events_ops';
-import { adminAdjustUserPointsSucceeded } from '../../state/gear_ops';
+} from '../../events/events_slice';
+import { adminAdjustUserPointsSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { PullToRefresh, Spinner } from '../../ui';

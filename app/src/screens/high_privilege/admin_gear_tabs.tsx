@@ -6,7 +6,7 @@ import {
   setBookingStatusSucceeded,
   setOrderStatusSucceeded,
   updateGearStockSucceeded,
-} from '../../state/gear_ops';
+} from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { NetworkImage, PullToRefresh } from '../../ui';
