@@ -40,8 +40,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/state/store_writer'], message: 'Only the store changes its state: call a KeloStore operation.' },
-            { group: ['**/state/store_seam', '**/state/store_parts'], message: 'Only tests set a store up: call a KeloStore operation.' },
+            { group: ['**/state/store_seam', '**/state/store_parts'], message: 'Only the store changes its state: call a KeloStore operation.' },
           ],
         },
       ],
@@ -55,7 +54,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/state/kelo_store', '**/state/store_writer', '**/state/store_seam', '**/state/store_parts'], message: 'A slice reaches the rest of the store through the store core and its named callbacks.' },
+            { group: ['**/state/kelo_store', '**/state/store_seam', '**/state/store_parts'], message: 'A slice reaches the rest of the store through the store core and its named callbacks.' },
           ],
         },
       ],

@@ -13,8 +13,8 @@
  * The ratio to the per-render figure is what carries across machines.
  */
 import { ChatMessage, Friendship, StudentProfile } from '../src/models/kelo_models';
-import { SocialDerivation, conversationsMatching } from '../src/state/social_derived';
-import * as lookups from '../src/state/social_lookups';
+import { SocialDerivation, conversationsMatching } from '../src/social/social_derived';
+import * as lookups from '../src/social/social_lookups';
 import { sameList } from '../src/state/same_values';
 
 const PROFILES = 5_000;

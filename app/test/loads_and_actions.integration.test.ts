@@ -2,7 +2,7 @@
 // What the regular loads do with changes: those made by someone else show within one load, and a
 // load that read the server before an action on this phone never takes that action back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EventRequestValues } from '../src/state/event_service';
+import type { EventRequestValues } from '../src/events/event_service';
 import { balances, makeAdmin, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
 import { rowsOp, type CallMatch, type Phone } from './support/real_server';
 

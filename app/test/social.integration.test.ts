@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/test/harness.js';
 import { ChatMessage, Friendship, GroupMessage, type ChatGroup } from '../src/models/kelo_models';
 import type { IncomingMessageTarget } from '../src/state/kelo_store';
-import { readInvitation } from '../src/state/social_lookups';
+import { readInvitation } from '../src/social/social_lookups';
 import { ManualStoreTimers } from './support/manual_store_timers';
 import { PASSWORD, phone, rowsOp, signUp, startLiveServer, type Phone } from './support/real_server';
 

@@ -185,3 +185,201 @@ test("the console's users list over 5,000 students draws a bounded number of row
   await users.locator('[data-user-id="u-c4999"]').click();
   await expect(page.getByRole('dialog', { name: 'Campus Student 4999' })).toBeVisible();
 });
+
+test('the group tab over 1,000 groups draws a bounded number of cards; the last one opens its thread', async ({ page }) => {
+  await openView(page, 'chat-group-tab', { groups: '1000' });
+  const cards = page.locator('.kelo-pixel-card');
+  await expect(cards.first()).toContainText('Robotics Crew');
+  const drawn = await cards.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/chat-group-tab-campus.png', animations: 'disabled' });
+
+  await page.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = cards.filter({ hasText: 'Campus Club 1000' });
+  await expect(last).toBeInViewport();
+  await expect(cards.filter({ hasText: 'Robotics Crew' })).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+  await expect(last).toContainText('41 members · GRP-C1000');
+  await last.click();
+  await expect(page.getByRole('textbox', { name: 'Message Campus Club 1000...' })).toBeVisible();
+});
+
+test('the invite sheet over 1,000 friends draws a bounded number of rows; the last friend gets the invite', async ({ page }) => {
+  await openView(page, 'chat-group-thread', { friends: '1000' });
+  await page.getByRole('button', { name: 'Invite friends' }).click();
+  const sheet = page.getByTestId('invite-sheet');
+  const rows = sheet.locator('.kelo-invite-friend');
+  await expect(rows.first()).toContainText('Aung Min');
+  const drawn = await rows.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThanOrEqual(40);
+  await page.screenshot({ path: 'test-results/chat-invite-sheet-campus.png', animations: 'disabled' });
+
+  await page.locator('.kelo-nav-sheet').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = sheet.locator('[data-friend-id="u-f1000"]');
+  await expect(last).toBeInViewport();
+  await expect(rows.filter({ hasText: 'Aung Min' })).toHaveCount(0);
+  expect(await rows.count()).toBeLessThanOrEqual(40);
+  await last.getByRole('button', { name: 'Send Invite' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('Invite sent to friend!')).toBeVisible();
+});
+
+test("the console's teams over 2,000 teams draw a bounded number of rows, and the last one can be reached", async ({ page }) => {
+  await openView(page, 'console', { teams: '2000' });
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: /^Users/ }).click();
+  const users = page.locator('[data-console-tab="Users"][data-active]');
+  await users.getByRole('button', { name: 'Teams (2002)' }).click();
+  const teams = users.locator('[data-team-id]');
+  await expect(users.locator('[data-team-id="t-rover"]')).toBeVisible();
+  const drawn = await teams.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/console-teams-campus.png', animations: 'disabled' });
+
+  await users.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = users.locator('[data-team-id="t-c2000"]');
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText('Hackathon · ORVA · Host: Thiri Aung · 3/5');
+  expect(await teams.count()).toBeLessThanOrEqual(30);
+  // The console's floating bar leaves the last row's bin free to tap.
+  await last.getByRole('button', { name: 'Delete team' }).click();
+  await expect(users.getByRole('button', { name: 'Teams (2001)' })).toBeVisible();
+});
+
+test("the console's events over 1,000 and a crowd of 500 registered draw bounded numbers of rows; the last of each can be reached", async ({ page }) => {
+  await openView(page, 'console', { events: '1000', registrations: '500' });
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: /^Events/ }).click();
+  const events = page.locator('[data-console-tab="Events"][data-active]');
+  await events.getByRole('button', { name: 'All' }).click();
+  const cards = events.getByRole('article');
+  await expect(cards.first()).toHaveAttribute('aria-label', 'Robot Night');
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+
+  const scroller = events.locator('.kelo-ui-ptr').first();
+  await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(events.getByRole('article', { name: 'Campus Meetup 1000' })).toBeInViewport();
+  await expect(events.getByRole('article', { name: 'Robot Night' })).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+
+  await scroller.evaluate((box) => box.scrollTo({ top: 0 }));
+  await events.getByRole('article', { name: 'Campus Hack Cup' }).getByRole('button', { name: 'Participants & Award PTS' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Campus Hack Cup · Registrations' });
+  await expect(sheet.getByText('Mode: TEAM · 503 registered')).toBeVisible();
+  const rows = sheet.getByRole('listitem');
+  await expect(rows.first()).toHaveAttribute('aria-label', 'Rover Squad');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+  await page.screenshot({ path: 'test-results/console-registrations-crowd.png', animations: 'disabled' });
+
+  await sheet.locator('.kelo-hp-registrations').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = sheet.getByRole('listitem', { name: '@stu_0500' });
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText('#503');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+  await last.getByRole('button', { name: '+100 PTS' }).click();
+  await expect(page.locator('.kelo-hp-snack[data-outcome="failure"]')).toHaveText('@stu_0500: Offline');
+});
+
+test('the teams tab over 1,000 teams draws a bounded number of cards; the last one opens its page', async ({ page }) => {
+  await openView(page, 'teams-list', { count: '1000' });
+  await expect(page.getByRole('tab', { name: 'Teams (1004)' })).toBeVisible();
+  const cards = page.locator('.kelo-teams-card');
+  await expect(cards.first()).toHaveAttribute('data-team-id', 't-rover');
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+
+  await page.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const last = page.locator('.kelo-teams-card[data-team-id="t-c1000"]');
+  await expect(last).toBeInViewport();
+  await expect(page.locator('.kelo-teams-card[data-team-id="t-rover"]')).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+  await page.screenshot({ path: 'test-results/teams-list-campus-end.png', animations: 'disabled' });
+  await last.getByRole('button', { name: 'Request to join' }).click();
+  await expect(page.locator('.kelo-nav-page')).toContainText('Campus Team 1000');
+});
+
+test('the events tab over 1,000 events draws a bounded number of cards, with the requests still after the last', async ({ page }) => {
+  await openView(page, 'events-tab', { count: '1000' });
+  const list = page.getByRole('list', { name: 'Approved events' });
+  const cards = list.getByRole('article');
+  await expect(cards.first()).toHaveAttribute('aria-label', 'AI Hackathon');
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+
+  await page.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(page.getByRole('heading', { name: 'My Event Requests' })).toBeInViewport();
+  const last = list.getByRole('article', { name: 'Campus Meetup 1000' });
+  await expect(last).toBeVisible();
+  await expect(list.getByRole('article', { name: 'AI Hackathon' })).toHaveCount(0);
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+  // The last card ends where the heading of the requests begins, less the list's own space.
+  const [card, heading] = await Promise.all([last.boundingBox(), page.getByRole('heading', { name: 'My Event Requests' }).boundingBox()]);
+  expect((heading?.y ?? 0) - ((card?.y ?? 0) + (card?.height ?? 0))).toBeGreaterThan(0);
+  expect((heading?.y ?? 0) - ((card?.y ?? 0) + (card?.height ?? 0))).toBeLessThan(60);
+  await last.getByRole('button', { name: 'Event details' }).click();
+  await expect(page.getByRole('heading', { name: 'Campus Meetup 1000' })).toBeVisible();
+});
+
+test('the gear market over 1,000 kits draws a bounded number of cards; the last one can be rented', async ({ page }) => {
+  await openView(page, 'gear-market', { count: '1000' });
+  const cards = page.locator('article.kelo-gear-card');
+  await expect(cards.first()).toHaveAttribute('aria-label', 'Arduino Uno Kit');
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+
+  const scroller = page.locator('.kelo-ui-ptr').first();
+  const last = page.locator('article.kelo-gear-card[aria-label="Campus Kit 1000"]');
+  // Cards measured on the way down lengthen the list: scroll again until the last is on screen.
+  await expect(async () => {
+    await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(last).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await expect(page.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+  await last.getByRole('button', { name: 'Rent' }).click();
+  await expect(page.getByRole('heading', { name: 'Book Campus Kit 1000' })).toBeVisible();
+});
+
+test("the console's inventory and bookings over 1,000 of each draw bounded numbers of cards; the last order can be answered", async ({ page }) => {
+  await openView(page, 'console', { items: '1000', bookings: '1000', orders: '1000' });
+  const nav = page.getByRole('navigation', { name: 'Console' });
+  await nav.getByRole('button', { name: /^Inventory/ }).click();
+  const inventory = page.locator('[data-console-tab="Inventory"][data-active]');
+  await expect(inventory.getByRole('heading', { name: 'Hardware (1003)' })).toBeVisible();
+  expect(await inventory.getByRole('article').count()).toBeLessThanOrEqual(20);
+  await inventory.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  await expect(inventory.getByRole('article', { name: 'Campus Kit 1000' })).toBeInViewport();
+  expect(await inventory.getByRole('article').count()).toBeLessThanOrEqual(20);
+
+  await nav.getByRole('button', { name: /^Bookings/ }).click();
+  const bookings = page.locator('[data-console-tab="Bookings"][data-active]');
+  await expect(bookings.getByRole('heading', { name: 'Rental Bookings (1003)' })).toBeVisible();
+  expect(await bookings.getByRole('article').count()).toBeLessThanOrEqual(30);
+  const scroller = bookings.locator('.kelo-ui-ptr').first();
+  await expect(bookings.getByRole('heading', { name: 'Purchase Orders (1002)' })).toBeAttached();
+  const last = bookings.locator('[data-order-id="o-c1000"]');
+  await expect(async () => {
+    await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(last).toBeInViewport({ ratio: 1, timeout: 500 });
+  }).toPass();
+  expect(await bookings.getByRole('article').count()).toBeLessThanOrEqual(30);
+  await last.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('.kelo-hp-snack')).toBeVisible();
+});
+
+test("an event's page with 500 more registered teams draws a bounded number of rows; the last one is numbered by its place", async ({ page }) => {
+  await openView(page, 'events-detail-team', { crowd: '500' });
+  const region = page.getByRole('region', { name: 'Registrations' });
+  await expect(region.getByText('Registered Teams (502)')).toBeVisible();
+  const rows = region.getByRole('listitem');
+  await expect(rows.first()).toContainText('Bolt Bots');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+
+  const last = rows.filter({ hasText: 'Campus Team 0500' });
+  await expect(async () => {
+    await page.locator('.kelo-nav-home').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(last).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await expect(last).toContainText('#502');
+  await expect(last).toContainText('Registered by @stu_0500');
+  await expect(rows.filter({ hasText: 'Bolt Bots' })).toHaveCount(0);
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+});

@@ -11,8 +11,31 @@ import { ACCEPT_ENCODING, CAMPUS_READS, campusBodies, measure, POLL_BODIES, POLL
 import { PhoneReads } from './phone_reads.js';
 
 export const POLL_EVERY_MS = 3000;
-/** Every fifth poll comes with the 15-second loads of teams, events and gear, as on the phone. */
-export const LOADS_EVERY_POLLS = 5;
+/** The phone's loads of teams, events and gear, on their own timer. */
+export const LOAD_EVERY_MS = 15_000;
+/** Requests one phone has in flight at most: a web view opens six connections to one server. */
+const PHONE_CONNECTIONS = 6;
+
+/** Runs tasks with at most `limit` of them at once, the rest waiting their turn in order. */
+class InFlight {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    // A finished task hands its place straight to the next in line.
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next !== undefined) next();
+      else this.running -= 1;
+    }
+  }
+}
 
 /** A closed loop: `concurrency` callers, each sending its next request as soon as the last is answered. */
 export interface ClosedJob {
@@ -45,6 +68,8 @@ export interface LoadJob {
    */
   ids?: string[];
   wholeEvery?: number;
+  /** Whether the students with ids make the 15-second loads (unless false). */
+  loads?: boolean;
   /** A message from one of these students to another this often, a new team every tenth time (0: none). */
   writeEveryMs?: number;
 }
@@ -208,61 +233,81 @@ async function runLoad(job: LoadJob): Promise<Omit<JobResult, 'cpuMs'>> {
     const id = ids?.[k];
     // As the phone: its kept answers, named on the next poll; one in `wholeEvery` polls as before.
     const phone = id !== undefined && k % Math.max(1, job.wholeEvery ?? 1) !== 0 ? new PhoneReads() : null;
-    const loads = id === undefined ? [] : campusBodies(id).map((body, i) => [CAMPUS_READS[i]?.[0] ?? '', body] as const);
-    let next = t0 + Math.random() * POLL_EVERY_MS;
-    let round = 0;
-    while (next < end) {
-      const wait = next - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      const s = performance.now();
-      const counted = s - t0 >= warmupMs;
-      const withLoads = loads.length > 0 && round % LOADS_EVERY_POLLS === 0;
-      round += 1;
-      try {
-        if (id === undefined) {
-          const done = await pollOnce(agent, job.port, token);
-          if (counted) {
-            latencies.push(performance.now() - s);
-            bytes += done.bytes;
+    const inFlight = new InFlight(PHONE_CONNECTIONS);
+    const send = (list: readonly (readonly [string, string])[]) =>
+      Promise.all(list.map(([table, body]) => inFlight.run(() => readAs(agent, job.port, token, table, body, phone))));
+    const wire = (answers: readonly ReadResult[]) => answers.reduce((n, a) => n + a.wire, 0);
+    // The 15-second loads run on a timer of their own, as on the phone; only the poll's time is the latency.
+    const loading = async (): Promise<void> => {
+      if (id === undefined || job.loads === false) return;
+      const loads = campusBodies(id).map((body, i) => [CAMPUS_READS[i]?.[0] ?? '', body] as const);
+      let next = t0 + Math.random() * LOAD_EVERY_MS;
+      let first = true;
+      while (next < end) {
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        // The first load has nothing to name, whenever it falls: it counts as part of the warm-up.
+        const counted = !first && performance.now() - t0 >= warmupMs;
+        first = false;
+        try {
+          const load = await send(loads);
+          if (counted && phone !== null) {
+            pb.phoneLoads += 1;
+            pb.phoneLoadBytes += wire(load);
+            for (const a of load) countKind(pb.statuses, String(a.status));
+          } else if (counted) {
+            pb.wholeLoads += 1;
+            pb.wholeLoadBytes += wire(load);
           }
-        } else {
-          const reads = POLL_READS.map(([table], i) => [table, POLL_BODIES[i] ?? ''] as const);
-          const send = (list: readonly (readonly [string, string])[]) =>
-            Promise.all(list.map(([table, body]) => readAs(agent, job.port, token, table, body, phone)));
-          const [poll, load] = await Promise.all([send(reads), withLoads ? send(loads) : Promise.resolve([])]);
-          if (counted) {
-            latencies.push(performance.now() - s);
-            const wire = (answers: readonly ReadResult[]) => answers.reduce((n, a) => n + a.wire, 0);
-            bytes += poll.reduce((n, a) => n + a.body, 0);
-            if (phone !== null) {
-              pb.phonePolls += 1;
-              pb.phonePollBytes += wire(poll);
-              for (const a of [...poll, ...load]) countKind(pb.statuses, String(a.status));
-              if (withLoads) {
-                pb.phoneLoads += 1;
-                pb.phoneLoadBytes += wire(load);
-              }
-            } else {
-              pb.wholePolls += 1;
-              pb.wholePollBytes += wire(poll);
-              if (withLoads) {
-                pb.wholeLoads += 1;
-                pb.wholeLoadBytes += wire(load);
+        } catch (err) {
+          errors += 1;
+          countKind(errorKinds, `15-second load: ${kindOf(err)}`);
+        }
+        next = Math.max(next + LOAD_EVERY_MS, performance.now());
+      }
+    };
+    const polling = async (): Promise<void> => {
+      let next = t0 + Math.random() * POLL_EVERY_MS;
+      while (next < end) {
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const s = performance.now();
+        const counted = s - t0 >= warmupMs;
+        try {
+          if (id === undefined) {
+            const done = await pollOnce(agent, job.port, token);
+            if (counted) {
+              latencies.push(performance.now() - s);
+              bytes += done.bytes;
+            }
+          } else {
+            const poll = await send(POLL_READS.map(([table], i) => [table, POLL_BODIES[i] ?? ''] as const));
+            if (counted) {
+              latencies.push(performance.now() - s);
+              bytes += poll.reduce((n, a) => n + a.body, 0);
+              if (phone !== null) {
+                pb.phonePolls += 1;
+                pb.phonePollBytes += wire(poll);
+                for (const a of poll) countKind(pb.statuses, String(a.status));
+              } else {
+                pb.wholePolls += 1;
+                pb.wholePollBytes += wire(poll);
               }
             }
           }
+        } catch (err) {
+          errors += 1;
+          countKind(errorKinds, kindOf(err));
         }
-      } catch (err) {
-        errors += 1;
-        countKind(errorKinds, kindOf(err));
+        next += POLL_EVERY_MS;
+        // A poll that took longer than the period makes the next one late, as a phone's would.
+        if (performance.now() > next) {
+          if (counted) late += 1;
+          next = performance.now();
+        }
       }
-      next += POLL_EVERY_MS;
-      // A poll that took longer than the period makes the next one late, as a phone's would.
-      if (performance.now() > next) {
-        if (counted) late += 1;
-        next = performance.now();
-      }
-    }
+    };
+    await Promise.all([polling(), loading()]);
   };
   const writer = async (): Promise<void> => {
     const every = job.writeEveryMs ?? 0;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { combine, LOADS_EVERY_POLLS, type ClientPool, type Job, type JobResult, type PollBytes } from './clients.js';
+import { combine, LOAD_EVERY_MS, type ClientPool, type Job, type JobResult, type PollBytes } from './clients.js';
 import { percentile, request } from './http.js';
 
 const P99_BAR_MS = 100;
@@ -38,8 +38,13 @@ export interface LoadLevel {
 
 /** One student in this many polls whole answers, as before validators: the figure beside the phones'. */
 export const WHOLE_EVERY = 20;
-/** Each client process writes this often (a message, a new team every tenth time), so polls have changes to bring. */
-export const WRITE_EVERY_MS = 250;
+/**
+ * Writes per second over the whole campus while the students poll (a message, a new team every
+ * tenth time), so polls have changes to bring: KELO_BENCH_LOAD_WRITES (0: none).
+ */
+/** Whether the students also make the 15-second loads of teams, events and gear: KELO_BENCH_LOAD_CAMPUS=0 leaves them out. */
+export const CAMPUS_LOADS = process.env.KELO_BENCH_LOAD_CAMPUS !== '0';
+export const WRITES_PER_S = Math.max(0, Math.min(1000, Number(process.env.KELO_BENCH_LOAD_WRITES ?? '8') || 0));
 
 export interface LoadRun {
   label: string;
@@ -200,7 +205,7 @@ async function runLevel(pool: ClientPool, port: number, pid: number, tokens: str
     tokens: slice.map((s) => s.token),
     seconds,
     warmupRounds: WARMUP_ROUNDS,
-    ...(ids === undefined ? {} : { ids: slice.map((s) => s.id ?? ''), wholeEvery: WHOLE_EVERY, writeEveryMs: WRITE_EVERY_MS }),
+    ...(ids === undefined ? {} : { ids: slice.map((s) => s.id ?? ''), wholeEvery: WHOLE_EVERY, loads: CAMPUS_LOADS, writeEveryMs: WRITES_PER_S === 0 ? 0 : (1000 * slices.length) / WRITES_PER_S }),
   }));
   const overflowsBefore = listenOverflows();
   const { result, serverCores, clientCores, peakRssMb } = await runOnServer(pool, pid, jobs);
@@ -268,7 +273,7 @@ export function printLoadRun(run: LoadRun): void {
   if (phoneLike.length > 0) {
     console.log(
       `    bytes on the wire (bodies and headers): phones naming their answers and taking deltas, beside one student in ${WHOLE_EVERY} ` +
-        `polling whole answers as before; the 15-second loads of teams, events and gear come with every ${LOADS_EVERY_POLLS}th poll`,
+        `polling whole answers as before; each also makes the ${LOAD_EVERY_MS / 1000}-second loads of teams, events and gear`,
     );
     console.log('    students   KiB/poll phone   KiB/poll whole   ratio   KiB/15-s load phone   KiB/15-s load whole   ratio   writes   phone answers by status');
     for (const l of phoneLike) {

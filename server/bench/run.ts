@@ -12,6 +12,8 @@
  *                                       only the profiles read (the whole table) should slow down
  *   KELO_BENCH_LOAD_LEVELS=500,1000,2000,3000   students per load level (0 skips the load test)
  *   KELO_BENCH_LOAD_SECONDS=60          how long each level polls (15 s unless set)
+ *   KELO_BENCH_LOAD_WRITES=8            writes per second over the campus while it polls (0: none)
+ *   KELO_BENCH_LOAD_CAMPUS=0            the load test's students leave out the 15-second loads of teams, events and gear
  *   KELO_BENCH_WORKERS=1,4              worker processes to load-test on PostgreSQL
  *   KELO_BENCH_CLIENTS=4                processes the simulated students run in
  *   KELO_BENCH_SECONDS=4                how long each closed-loop measurement runs

@@ -188,6 +188,31 @@ describeEachDb('"not modified" answers of the poll', (dbUrl) => {
     expect((await read(s, CAROL, 'messages', 'asc', { ifNoneMatch: held.etag, deltas: true })).status).toBe(200);
   });
 
+  it("the campus loads: a change the caller may not see leaves theirs \"not modified\", one they may see comes as a delta of it", async () => {
+    for (let i = 0; i < 6; i++) {
+      const detail = `${'long enough to be worth a delta '.repeat(10)}${i}`;
+      expect((await rowRequest(s, tokens[ADMIN.id], 'campus_events', 'insert', {}, { title: `Fair ${i}`, detail, status: 'approved' })).status).toBe(200);
+    }
+    const held = await read(s, BOB, 'campus_events', 'desc');
+    const adminHeld = await read(s, ADMIN, 'campus_events', 'desc');
+    // A process makes a delta from an answer it made itself: each has made these (the same on both).
+    expect((await read(peer, BOB, 'campus_events', 'desc', { ifNoneMatch: held.etag })).status).toBe(304);
+    expect((await read(peer, ADMIN, 'campus_events', 'desc', { ifNoneMatch: adminHeld.etag })).status).toBe(304);
+    // Alice's request waits for review: Bob may not see it, an administrator may.
+    const asked = await rowRequest(s, tokens[ALICE.id], 'campus_events', 'insert', {}, { title: 'Hack night', detail: 'pizza' });
+    expect(asked.status).toBe(200);
+    for (const server of [s, peer]) {
+      expect((await read(server, BOB, 'campus_events', 'desc', { ifNoneMatch: held.etag, deltas: true })).status).toBe(304);
+      const seen = await read(server, ADMIN, 'campus_events', 'desc', { ifNoneMatch: adminHeld.etag, deltas: true });
+      expect(seen).toMatchObject({ status: 226, json: { delta: [{ put: [{ title: 'Hack night', status: 'pending' }] }, { keep: adminHeld.rows?.length }] } });
+    }
+    // Approved, it reaches Bob as a delta of what he holds, with nothing else in it.
+    expect((await rowRequest(s, tokens[ADMIN.id], 'campus_events', 'update', { id: asked.rows[0]?.id }, { status: 'approved' })).status).toBe(200);
+    const delta = await read(peer, BOB, 'campus_events', 'desc', { ifNoneMatch: held.etag, deltas: true });
+    expect(delta).toMatchObject({ status: 226, json: { delta: [{ put: [{ title: 'Hack night', status: 'approved' }] }, { keep: held.rows?.length }] } });
+    expect(delta.bytes).toBeLessThan(held.bytes / 4);
+  });
+
   it('every other read (the periodic loads, filtered reads) is "not modified" for the caller holding it, and only for them', async () => {
     const reads: [string, string | null, Row][] = [
       ['teams', 'desc', {}],

@@ -38,7 +38,7 @@ export function applyDelta(held: readonly JsonValue[], answer: JsonObject): Json
   return out;
 }
 
-/** Reads kept at most: the poll's and the periodic loads' unfiltered reads are a dozen. */
+/** Reads kept at most: the poll's and the periodic loads' reads are about fifteen. */
 const KEPT_AT_MOST = 64;
 
 export interface KeptRead {

@@ -1,64 +1,33 @@
-import { BUCKET_MAX_DIM } from '@kelo/contract';
-import type {
-  ChatGroup,
-  ChatMessage,
-  Friendship,
-  GroupMessage,
-  KeloRole,
-  KeloUser,
-  LedgerEntry,
-  StudentProfile,
-} from '../models/kelo_models';
+import type { ChatGroup, ChatMessage, Friendship, GroupMessage, KeloRole, KeloUser, LedgerEntry, StudentProfile } from '../models/kelo_models';
 import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import { Notifier } from './notifier';
-import { initialStoreState, initialStoreWork, type StoreState, type StoreWork } from './store_state';
-import { createStoreWriter, type StoreWriter, type StoreWriterHandle } from './store_writer';
+import type { IncomingMessageCallback } from '../social/social_slice';
 import { registerParts } from './store_parts';
 import { StoreCore, systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
-import * as social from './social_ops';
-import * as socialLookups from './social_lookups';
-import { SocialDerivation, type ConversationRow, type SocialDerived } from './social_derived';
+import * as social from '../social/social_slice';
+import * as socialLookups from '../social/social_lookups';
+import type { ConversationRow } from '../social/social_derived';
 import { SingleFlight, type LoadOrder } from './load_order';
-import type {
-  CampusEvent,
-  EventRegistration,
-  GearBooking,
-  GearItem,
-  GearOrder,
-  TeamJoinRequest,
-  TeamMember,
-  TeamOpening,
-} from '../models/campus_models';
-import { EventService, type EventRequestValues } from './event_service';
-import * as eventOps from './events_ops';
-import { GearService, type GearListingEdit, type GearListingValues } from './gear_service';
-import * as gearOps from './gear_ops';
-import * as teamOps from './teams_ops';
+import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamJoinRequest, TeamMember, TeamOpening } from '../models/campus_models';
+import { EventsSlice } from '../events/events_slice';
+import type { EventService, EventRequestValues } from '../events/event_service';
+import * as eventOps from '../events/events_slice';
+import type { GearListingEdit, GearListingValues, GearService } from '../gear/gear_service';
+import * as gearOps from '../gear/gear_slice';
+import * as teamOps from '../teams/teams_slice';
 import { SessionSlice, type UsernameVerdict } from '../session/session_slice';
 import { WalletSlice } from '../wallet/wallet_slice';
 
 export { systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
+export { ACCESS_CHANGED_NOTICE, ADMIN_2FA_REQUIRED, USERNAME_CHECK_FAILED, type UsernameVerdict } from '../session/session_slice';
+// What success of each sign-in step reads like.
 export {
-  ACCESS_CHANGED_NOTICE,
-  ADMIN_2FA_REQUIRED,
-  USERNAME_CHECK_FAILED,
-  completeAccountSetupSucceeded,
-  resendAdmin2faOtpSucceeded,
-  sendSignupOtpSucceeded,
-  signInWithEmailPasswordSucceeded,
-  verifyAdmin2faOtpSucceeded,
-  verifySignupOtpSucceeded,
-  type UsernameVerdict,
+  completeAccountSetupSucceeded, resendAdmin2faOtpSucceeded, sendSignupOtpSucceeded,
+  signInWithEmailPasswordSucceeded, verifyAdmin2faOtpSucceeded, verifySignupOtpSucceeded,
 } from '../session/session_slice';
 
-/** Where a new-message notice leads: a direct thread (peerId) or a group thread (groupId). */
-export interface IncomingMessageTarget {
-  peerId?: string;
-  groupId?: string;
-}
-
-export type IncomingMessageCallback = (title: string, body: string, key: string, target: IncomingMessageTarget) => void;
+export type { IncomingMessageCallback, IncomingMessageTarget } from '../social/social_slice';
 
 export interface KeloStoreOptions {
   api?: KeloApiClient;
@@ -81,20 +50,13 @@ const AUTO_SYNC_MS = 15_000;
  * every domain, and the sign-out that clears them.
  */
 export class KeloStore extends Notifier {
-  readonly gearService = new GearService();
-  readonly eventService = new EventService();
-  /** The social load's runs: one at a time, an action's reload after the one under way. */
-  readonly socialLoads = new SingleFlight();
-  /** Set by the shell: told of each new message a load finds (see social_ops.announceIncoming). */
-  onIncomingMessage: IncomingMessageCallback | null = null;
   readonly #core: StoreCore;
   readonly #session: SessionSlice;
   readonly #wallet: WalletSlice;
-  readonly #state: StoreState = initialStoreState();
-  readonly #work: StoreWork = initialStoreWork();
-  // The social, team, event and gear operations change the state through this; see store_writer.
-  readonly #w: StoreWriter;
-  readonly #socialViews = new SocialDerivation();
+  readonly #social: social.SocialSlice;
+  readonly #teams: teamOps.TeamsSlice;
+  readonly #events: EventsSlice;
+  readonly #gear: gearOps.GearSlice;
   #messagePollTimer: PeriodicTimer | null = null;
   #autoSyncTimer: PeriodicTimer | null = null;
   private readonly stopRefreshWatch: () => void;
@@ -108,15 +70,20 @@ export class KeloStore extends Notifier {
       now: options.now ?? (() => new Date()),
       tell: () => this.notify(),
       profileApplied: (userId) => this.#wallet.claimFor(userId),
+      user: () => this,
     });
     this.#core = core;
     this.#wallet = new WalletSlice(core);
     this.#session = new SessionSlice(core, { sessionEntered: () => this.#sessionEntered() });
-    const handle: StoreWriterHandle = createStoreWriter(this, core, this.#state, this.#work, {
+    this.#social = new social.SocialSlice(core, { checkUsername: (username) => this.checkUsername(username) });
+    this.#teams = new teamOps.TeamsSlice(core);
+    this.#events = new EventsSlice(core);
+    this.#gear = new gearOps.GearSlice(core, {
+      reloadStudents: () => this.fetchSocialData(false),
+      students: () => this.students,
       prependLedger: (title, amount, credit) => this.#wallet.prependLedger(title, amount, credit),
     });
-    this.#w = handle.writer;
-    registerParts(this, { core, slices: [this.#session, this.#wallet, handle] });
+    registerParts(this, { core, slices: [this.#session, this.#wallet, this.#social, this.#teams, this.#events, this.#gear] });
     // A refused refresh token ends the session for good; without this the polls would keep
     // meeting 401s while the screens still showed the user as signed in.
     this.stopRefreshWatch = this.api.onRefreshRefused((session, refusal) => {
@@ -126,218 +93,99 @@ export class KeloStore extends Notifier {
     });
   }
 
-  get api(): KeloApiClient {
-    return this.#core.api;
-  }
+  get gearService(): GearService { return this.#gear.service; }
+  get eventService(): EventService { return this.#events.service; }
+  get api(): KeloApiClient { return this.#core.api; }
 
   /** Timers for the synchronisation polls. */
-  get timers(): StoreTimers {
-    return this.#core.timers;
-  }
-
-  get now(): () => Date {
-    return this.#core.now;
-  }
+  get timers(): StoreTimers { return this.#core.timers; }
+  get now(): () => Date { return this.#core.now; }
 
   /** The changes made on this phone that a load under way may not know of yet (see load_order). */
-  get loadOrder(): LoadOrder {
-    return this.#core.loadOrder;
+  get loadOrder(): LoadOrder { return this.#core.loadOrder; }
+
+  /** The social load's runs: one at a time, an action's reload after the one under way. */
+  get socialLoads(): SingleFlight { return this.#social.loads; }
+
+  /** Set by the shell: told of each new message a load finds. */
+  get onIncomingMessage(): IncomingMessageCallback | null { return this.#social.onIncomingMessage; }
+
+  set onIncomingMessage(callback: IncomingMessageCallback | null) {
+    this.#social.onIncomingMessage = callback;
   }
 
   /** The record writes of the social side (stored messages, deleted groups) within loadOrder. */
-  get recentSocialWrites(): LoadOrder {
-    return this.#core.loadOrder;
-  }
+  get recentSocialWrites(): LoadOrder { return this.#core.loadOrder; }
 
   /** The password of an administrator's sign-in that waits for its one-time code; memory only. */
-  get pendingAdminPassword(): string | null {
-    return this.#session.pendingAdminPassword;
-  }
+  get pendingAdminPassword(): string | null { return this.#session.pendingAdminPassword; }
 
   // ---- the state, read-only (only the slices' own operations change it) ---------------------
 
-  get myProfile(): StudentProfile | null {
-    return this.#core.account.myProfile;
-  }
+  // The account (see store_core).
+  get myProfile(): StudentProfile | null { return this.#core.account.myProfile; }
+  get points(): number { return this.#core.account.points; }
+  get walletMmk(): number { return this.#core.account.walletMmk; }
+  get campusLabel(): string { return this.#core.account.campusLabel; }
+  get role(): KeloRole { return this.#core.account.role; }
 
-  get points(): number {
-    return this.#core.account.points;
-  }
+  // The session (see session_slice).
+  get signedIn(): boolean { return this.#session.state.signedIn; }
+  get booting(): boolean { return this.#session.state.booting; }
+  // Its bookkeeping; no screen needs it.
+  get signupToken(): string | null { return this.#session.work.signupToken; }
+  get tabOnlySessionNoticeShown(): boolean { return this.#session.work.tabOnlySessionNoticeShown; }
 
-  get walletMmk(): number {
-    return this.#core.account.walletMmk;
-  }
+  // The demo wallet (see wallet_slice).
+  get ledger(): readonly LedgerEntry[] { return this.#wallet.state.ledger; }
+  get pickupPasses(): readonly string[] { return this.#wallet.state.pickupPasses; }
+  get claimedAward(): string | null { return this.#wallet.state.claimedAward; }
+  get loanedGearIds(): ReadonlySet<string> { return this.#wallet.state.loanedGearIds; }
+  // Its bookkeeping; no screen needs it.
+  get walletOwnerId(): string | null { return this.#wallet.work.walletOwnerId; }
 
-  get campusLabel(): string {
-    return this.#core.account.campusLabel;
-  }
+  // Profiles, friendships, messages and groups (see social_slice).
+  get students(): readonly StudentProfile[] { return this.#social.state.students; }
+  get friendships(): readonly Friendship[] { return this.#social.state.friendships; }
+  get messages(): readonly ChatMessage[] { return this.#social.state.messages; }
+  get groupMessages(): readonly GroupMessage[] { return this.#social.state.groupMessages; }
+  get chatGroups(): readonly ChatGroup[] { return this.#social.state.chatGroups; }
+  get myGroupIds(): ReadonlySet<string> { return this.#social.state.myGroupIds; }
+  get goneGroupIds(): ReadonlySet<string> { return this.#social.state.goneGroupIds; }
+  get goneInviteCodes(): ReadonlySet<string> { return this.#social.state.goneInviteCodes; }
+  // Its bookkeeping; no screen needs it.
+  get socialFetchInFlight(): boolean { return this.#social.work.socialFetchInFlight; }
+  get socialGeneration(): number { return this.#social.work.socialGeneration; }
+  get notificationsSeeded(): boolean { return this.#social.work.notificationsSeeded; }
+  get seenMessageKeys(): ReadonlySet<string> { return this.#social.work.seenMessageKeys; }
 
-  get role(): KeloRole {
-    return this.#core.account.role;
-  }
+  // Teams (see teams_slice).
+  get requestedTeamIds(): ReadonlySet<string> { return this.#teams.state.requestedTeamIds; }
+  get teams(): readonly TeamOpening[] { return this.#teams.state.teams; }
+  get teamRequests(): readonly TeamJoinRequest[] { return this.#teams.state.teamRequests; }
+  get teamMembers(): readonly TeamMember[] { return this.#teams.state.teamMembers; }
+  get teamsLoading(): boolean { return this.#teams.state.teamsLoading; }
+  get teamsCloudReady(): boolean { return this.#teams.state.teamsCloudReady; }
+  get respondingRequestIds(): ReadonlySet<string> { return this.#teams.state.respondingRequestIds; }
 
-  get signedIn(): boolean {
-    return this.#session.state.signedIn;
-  }
+  // Events (see events_slice).
+  get registeredEventIds(): ReadonlySet<string> { return this.#events.state.registeredEventIds; }
+  get myTicketCodes(): ReadonlyMap<string, string> { return this.#events.state.myTicketCodes; }
+  get campusEvents(): readonly CampusEvent[] { return this.#events.state.campusEvents; }
+  get registrationsByEvent(): ReadonlyMap<string, readonly EventRegistration[]> { return this.#events.state.registrationsByEvent; }
 
-  get booting(): boolean {
-    return this.#session.state.booting;
-  }
+  // The gear market (see gear_slice).
+  get gearItems(): readonly GearItem[] { return this.#gear.state.gearItems; }
+  get gearBookings(): readonly GearBooking[] { return this.#gear.state.gearBookings; }
+  get gearOrders(): readonly GearOrder[] { return this.#gear.state.gearOrders; }
+  get gearLoading(): boolean { return this.#gear.state.gearLoading; }
+  // Its bookkeeping; no screen needs it.
+  get gearGeneration(): number { return this.#gear.work.gearGeneration; }
+  get gearFetchInFlight(): boolean { return this.#gear.work.gearFetchInFlight; }
 
-  get ledger(): readonly LedgerEntry[] {
-    return this.#wallet.state.ledger;
-  }
-
-  get pickupPasses(): readonly string[] {
-    return this.#wallet.state.pickupPasses;
-  }
-
-  get claimedAward(): string | null {
-    return this.#wallet.state.claimedAward;
-  }
-
-  get loanedGearIds(): ReadonlySet<string> {
-    return this.#wallet.state.loanedGearIds;
-  }
-
-  get registeredEventIds(): ReadonlySet<string> {
-    return this.#state.registeredEventIds;
-  }
-
-  get myTicketCodes(): ReadonlyMap<string, string> {
-    return this.#state.myTicketCodes;
-  }
-
-  get requestedTeamIds(): ReadonlySet<string> {
-    return this.#state.requestedTeamIds;
-  }
-
-  get teams(): readonly TeamOpening[] {
-    return this.#state.teams;
-  }
-
-  get teamRequests(): readonly TeamJoinRequest[] {
-    return this.#state.teamRequests;
-  }
-
-  get teamMembers(): readonly TeamMember[] {
-    return this.#state.teamMembers;
-  }
-
-  get teamsLoading(): boolean {
-    return this.#state.teamsLoading;
-  }
-
-  get teamsCloudReady(): boolean {
-    return this.#state.teamsCloudReady;
-  }
-
-  get gearItems(): readonly GearItem[] {
-    return this.#state.gearItems;
-  }
-
-  get gearBookings(): readonly GearBooking[] {
-    return this.#state.gearBookings;
-  }
-
-  get gearOrders(): readonly GearOrder[] {
-    return this.#state.gearOrders;
-  }
-
-  get gearLoading(): boolean {
-    return this.#state.gearLoading;
-  }
-
-  get campusEvents(): readonly CampusEvent[] {
-    return this.#state.campusEvents;
-  }
-
-  get registrationsByEvent(): ReadonlyMap<string, readonly EventRegistration[]> {
-    return this.#state.registrationsByEvent;
-  }
-
-  get students(): readonly StudentProfile[] {
-    return this.#state.students;
-  }
-
-  get friendships(): readonly Friendship[] {
-    return this.#state.friendships;
-  }
-
-  get messages(): readonly ChatMessage[] {
-    return this.#state.messages;
-  }
-
-  get groupMessages(): readonly GroupMessage[] {
-    return this.#state.groupMessages;
-  }
-
-  get chatGroups(): readonly ChatGroup[] {
-    return this.#state.chatGroups;
-  }
-
-  get myGroupIds(): ReadonlySet<string> {
-    return this.#state.myGroupIds;
-  }
-
-  get goneGroupIds(): ReadonlySet<string> {
-    return this.#state.goneGroupIds;
-  }
-
-  get goneInviteCodes(): ReadonlySet<string> {
-    return this.#state.goneInviteCodes;
-  }
-
-  get respondingRequestIds(): ReadonlySet<string> {
-    return this.#state.respondingRequestIds;
-  }
-
-
-  // The store's bookkeeping, read-only; no screen needs it.
-
-  get gearGeneration(): number {
-    return this.#work.gearGeneration;
-  }
-
-  get gearFetchInFlight(): boolean {
-    return this.#work.gearFetchInFlight;
-  }
-
-  get messagePollTimer(): PeriodicTimer | null {
-    return this.#messagePollTimer;
-  }
-
-  get autoSyncTimer(): PeriodicTimer | null {
-    return this.#autoSyncTimer;
-  }
-
-  get socialFetchInFlight(): boolean {
-    return this.#work.socialFetchInFlight;
-  }
-
-  get socialGeneration(): number {
-    return this.#work.socialGeneration;
-  }
-
-  get notificationsSeeded(): boolean {
-    return this.#work.notificationsSeeded;
-  }
-
-  get seenMessageKeys(): ReadonlySet<string> {
-    return this.#work.seenMessageKeys;
-  }
-
-  get signupToken(): string | null {
-    return this.#session.work.signupToken;
-  }
-
-  get walletOwnerId(): string | null {
-    return this.#wallet.work.walletOwnerId;
-  }
-
-  get tabOnlySessionNoticeShown(): boolean {
-    return this.#session.work.tabOnlySessionNoticeShown;
-  }
+  // The polls' timers (see subscribeMessages and startAutoSync).
+  get messagePollTimer(): PeriodicTimer | null { return this.#messagePollTimer; }
+  get autoSyncTimer(): PeriodicTimer | null { return this.#autoSyncTimer; }
 
   /**
    * Why the last session ended without the user signing out, when the sign-in screen should say
@@ -363,53 +211,34 @@ export class KeloStore extends Notifier {
 
   // ---- views ---------------------------------------------------------------------------
 
-  get currentAuthUid(): string {
-    return this.#core.currentAuthUid;
-  }
-
-  get currentUser(): KeloUser {
-    return this.#core.currentUser;
-  }
+  get currentAuthUid(): string { return this.#core.accountUid; }
+  get currentUser(): KeloUser { return this.#core.accountUser; }
 
   /** Progress toward the next thousand, as the profile page draws it. */
   get currentXp(): number {
     return Math.min(999, Math.max(0, this.currentUser.points + this.points));
   }
 
-  /** The social views, worked out again only after the lists they read changed. */
-  #social(): SocialDerived {
-    return this.#socialViews.of({ me: this.currentAuthUid, students: this.students, friendships: this.friendships, messages: this.messages });
-  }
-
   /** Pending friend requests addressed to the user, in stored order. */
-  get incomingFriendRequests(): readonly Friendship[] {
-    return this.#social().incomingFriendRequests;
-  }
+  get incomingFriendRequests(): readonly Friendship[] { return this.#social.derived.incomingFriendRequests; }
 
   /** Unread direct messages addressed to the user, whoever sent them. */
-  get totalUnreadMessages(): number {
-    return this.#social().totalUnread;
-  }
+  get totalUnreadMessages(): number { return this.#social.derived.totalUnread; }
 
   /**
    * The chats list before the search narrows it: every friend and everyone with a conversation,
    * newest conversation first, each with the last message and the unread count. The same list
    * (the same object) until the profiles, friendships or messages change.
    */
-  get conversations(): readonly ConversationRow[] {
-    return this.#social().conversations;
-  }
+  get conversations(): readonly ConversationRow[] { return this.#social.derived.conversations; }
 
   /** The groups the user created or is a member of, in stored order. */
-  get myChatGroups(): ChatGroup[] {
-    const me = this.currentAuthUid;
-    return this.chatGroups.filter((g) => g.creatorId === me || this.myGroupIds.has(g.id));
-  }
+  get myChatGroups(): ChatGroup[] { return this.#social.myChatGroups; }
 
   // Social lookups: synchronous, over the lists as the last social load left them.
 
   profileFor(id: string): StudentProfile | null {
-    return this.#social().profileFor(id);
+    return this.#social.derived.profileFor(id);
   }
 
   searchStudents(query: string): StudentProfile[] {
@@ -417,19 +246,17 @@ export class KeloStore extends Notifier {
   }
 
   friendshipWith(peerId: string): Friendship | null {
-    return this.#social().friendshipWith(peerId);
+    return this.#social.derived.friendshipWith(peerId);
   }
 
-  get myFriends(): readonly StudentProfile[] {
-    return this.#social().myFriends;
-  }
+  get myFriends(): readonly StudentProfile[] { return this.#social.derived.myFriends; }
 
   messagesWith(peerId: string): ChatMessage[] {
-    return this.#social().messagesWith(peerId);
+    return this.#social.derived.messagesWith(peerId);
   }
 
   unreadCountFrom(peerId: string): number {
-    return this.#social().unreadCountFrom(peerId);
+    return this.#social.derived.unreadCountFrom(peerId);
   }
 
   groupMessagesFor(groupId: string): GroupMessage[] {
@@ -439,31 +266,31 @@ export class KeloStore extends Notifier {
   // Team, event and gear questions: synchronous, over the lists as their last loads left them.
 
   membersForTeam(teamId: string): TeamMember[] {
-    return teamOps.membersForTeam(this, teamId);
+    return teamOps.membersForTeam(this.#teams, teamId);
   }
 
   /** The team's join requests that wait for an answer. */
   incomingRequestsFor(teamId: string): TeamJoinRequest[] {
-    return teamOps.incomingRequestsFor(this, teamId);
+    return teamOps.incomingRequestsFor(this.#teams, teamId);
   }
 
   /** Waiting join requests to the user's own teams (the Teams badge). */
   get totalIncomingTeamRequests(): number {
-    return teamOps.totalIncomingTeamRequests(this);
+    return teamOps.totalIncomingTeamRequests(this.#teams);
   }
 
   /** The user's request to join the team, whatever its status. */
   myRequestFor(teamId: string): TeamJoinRequest | null {
-    return teamOps.myRequestFor(this, teamId);
+    return teamOps.myRequestFor(this.#teams, teamId);
   }
 
   isTeamOwner(team: TeamOpening): boolean {
-    return teamOps.isTeamOwner(this, team);
+    return teamOps.isTeamOwner(this.#teams, team);
   }
 
   /** The teams the user owns or belongs to (those the user may register for an event). */
   get myGroupTeams(): TeamOpening[] {
-    return teamOps.myGroupTeams(this);
+    return teamOps.myGroupTeams(this.#teams);
   }
 
   isRespondingToRequest(requestId: string): boolean {
@@ -472,53 +299,53 @@ export class KeloStore extends Notifier {
 
   /** The approved events. */
   get events(): CampusEvent[] {
-    return eventOps.approvedEvents(this);
+    return eventOps.approvedEvents(this.#events);
   }
 
   /** The events that wait for review. */
   get pendingEvents(): CampusEvent[] {
-    return eventOps.pendingEvents(this);
+    return eventOps.pendingEvents(this.#events);
   }
 
   get myRequestedEvents(): CampusEvent[] {
-    return eventOps.myRequestedEvents(this);
+    return eventOps.myRequestedEvents(this.#events);
   }
 
   /** The last registration list fetched for the event (empty when none was); it cannot be changed. */
   registrationsFor(eventId: string): readonly EventRegistration[] {
-    return eventOps.registrationsFor(this, eventId);
+    return eventOps.registrationsFor(this.#events, eventId);
   }
 
   ticketCodeFor(eventId: string): string {
-    return eventOps.ticketCodeFor(this, eventId);
+    return eventOps.ticketCodeFor(this.#events, eventId);
   }
 
-  /** The code of the user's own pass for the event (see events_ops.myTicketCodeFor). */
+  /** The code of the user's own pass for the event (see events_slice.myTicketCodeFor). */
   myTicketCodeFor(eventId: string): string {
-    return eventOps.myTicketCodeFor(this, eventId);
+    return eventOps.myTicketCodeFor(this.#events, eventId);
   }
 
   get myOrders(): GearOrder[] {
-    return gearOps.myOrders(this);
+    return gearOps.myOrders(this.#gear);
   }
 
   get myBookings(): GearBooking[] {
-    return gearOps.myBookings(this);
+    return gearOps.myBookings(this.#gear);
   }
 
   /** Purchase requests for the user's own kits, every status. */
   get myIncomingOrders(): GearOrder[] {
-    return gearOps.myIncomingOrders(this);
+    return gearOps.myIncomingOrders(this.#gear);
   }
 
   /** Rental requests for the user's own kits, every status. */
   get myIncomingBookings(): GearBooking[] {
-    return gearOps.myIncomingBookings(this);
+    return gearOps.myIncomingBookings(this.#gear);
   }
 
   /** Points the user's waiting rentals and purchases will take once confirmed (still in the balance). */
   get pointsOnHold(): number {
-    return gearOps.pointsOnHold(this);
+    return gearOps.pointsOnHold(this.#gear);
   }
 
   // ---- session and sign-in -------------------------------------------------------------
@@ -573,23 +400,9 @@ export class KeloStore extends Notifier {
     this.#session.signOut();
     this.#core.signOut();
     this.#cancelTimers();
-    this.#w.socialGeneration++;
-    this.#w.notificationsSeeded = false;
-    this.#w.seenMessageKeys = new Set();
-    this.#w.messages = [];
-    this.#w.groupMessages = [];
-    this.#w.chatGroups = [];
-    this.#w.goneGroupIds = new Set();
-    this.#w.goneInviteCodes = new Set();
-    this.#w.friendships = [];
-    this.#w.gearGeneration++;
-    this.#w.gearFetchInFlight = false;
-    this.#w.gearLoading = false;
-    this.#w.gearOrders = [];
-    this.#w.gearBookings = [];
-    this.#w.registrationsByEvent = new Map();
-    this.#w.registeredEventIds = new Set();
-    this.#w.myTicketCodes = new Map();
+    this.#social.signOut();
+    this.#gear.signOut();
+    this.#events.signOut();
     this.notifyListeners();
     try {
       await this.api.logout();
@@ -599,7 +412,7 @@ export class KeloStore extends Notifier {
   }
 
   dispose(): void {
-    this.#w.gearGeneration++;
+    this.#gear.voidLoads();
     this.#cancelTimers();
     this.clearListeners();
     this.stopRefreshWatch();
@@ -609,27 +422,27 @@ export class KeloStore extends Notifier {
 
   /** Loads profiles, friendships, messages and chat groups, and announces new messages. Never fails. */
   fetchSocialData(silent = false): Promise<void> {
-    return social.loadSocialData(this.#w, silent);
+    return social.loadSocialData(this.#social, silent);
   }
 
   /** Loads teams with their join requests and members. Never fails. */
   fetchTeams(silent = false): Promise<void> {
-    return teamOps.fetchTeams(this.#w, silent);
+    return teamOps.fetchTeams(this.#teams, silent);
   }
 
   /** Loads gear items, bookings and orders; only the newest load's result counts. Never fails. */
   fetchGear(silent = false): Promise<void> {
-    return gearOps.fetchGear(this.#w, silent);
+    return gearOps.fetchGear(this.#gear, silent);
   }
 
   /** Loads campus events and the user's registrations. Never fails. */
   fetchEvents(silent = false): Promise<void> {
-    return eventOps.fetchEvents(this.#w, silent);
+    return eventOps.fetchEvents(this.#events, silent);
   }
 
   /** The event's registrations, oldest first; the held list when they cannot be loaded. Never fails. */
   fetchEventRegistrations(eventId: string): Promise<readonly EventRegistration[]> {
-    return eventOps.fetchEventRegistrations(this.#w, eventId);
+    return eventOps.fetchEventRegistrations(this.#events, eventId);
   }
 
   /** (Re)starts the 3-second message poll; the first tick comes one period after the start. */
@@ -662,39 +475,32 @@ export class KeloStore extends Notifier {
   }
 
   /** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
-  async syncFcmToken(token: string): Promise<void> {
-    const api = this.#core.signedInApi;
-    const trimmed = token.trim();
-    if (api === null || trimmed === '') return;
-    try {
-      await api.from('profiles').update({ fcm_token: trimmed }).eq('id', this.currentAuthUid);
-    } catch {
-      // A token that did not reach the server is sent again at the next sign-in or return.
-    }
+  syncFcmToken(token: string): Promise<void> {
+    return social.syncFcmToken(this.#social, token);
   }
 
   // ---- profiles, friends, direct messages and chat groups ---------------------------------
-  // Each answers the text to show (null where success shows nothing); see social_ops.
+  // Each answers the text to show (null where success shows nothing); see social_slice.
 
   updateMyProfile(edit: social.ProfileEdit): Promise<string | null> {
-    return social.updateMyProfile(this.#w, edit);
+    return social.updateMyProfile(this.#social, edit);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
-  async uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.#core.signedInApi === null ? null : this.#core.media.uploadMedia(bytes, 'avatars', BUCKET_MAX_DIM.avatars);
+  uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
+    return social.uploadAvatar(this.#social, bytes, 'avatars');
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
-    return social.sendFriendRequest(this.#w, peerId);
+    return social.sendFriendRequest(this.#social, peerId);
   }
 
   respondFriendRequest(friendship: Friendship, accept: boolean): Promise<string> {
-    return social.respondFriendRequest(this.#w, friendship, accept);
+    return social.respondFriendRequest(this.#social, friendship, accept);
   }
 
   cancelOrRemoveFriend(peerId: string): Promise<string> {
-    return social.cancelOrRemoveFriend(this.#w, peerId);
+    return social.cancelOrRemoveFriend(this.#social, peerId);
   }
 
   /**
@@ -702,146 +508,146 @@ export class KeloStore extends Notifier {
    * and the message is gone from the thread: the caller puts the typed text back.
    */
   sendMessage(peerId: string, text: string): Promise<string | null> {
-    return social.sendMessage(this.#w, peerId, text);
+    return social.sendMessage(this.#social, peerId, text);
   }
 
   markConversationRead(peerId: string): Promise<void> {
-    return social.markConversationRead(this.#w, peerId);
+    return social.markConversationRead(this.#social, peerId);
   }
 
   /** As `sendMessage`: null once stored, else the failure's text for the caller to put the text back. */
   sendGroupMessage(groupId: string, text: string): Promise<string | null> {
-    return social.sendGroupMessage(this.#w, groupId, text);
+    return social.sendGroupMessage(this.#social, groupId, text);
   }
 
   createChatGroup(draft: social.GroupDraft): Promise<social.GroupAnswer> {
-    return social.createChatGroup(this.#w, draft);
+    return social.createChatGroup(this.#social, draft);
   }
 
   joinGroupByInvite(input: string): Promise<social.GroupAnswer> {
-    return social.joinGroupByInvite(this.#w, input);
+    return social.joinGroupByInvite(this.#social, input);
   }
 
   updateChatGroup(groupId: string, draft: social.GroupDraft): Promise<string | null> {
-    return social.updateChatGroup(this.#w, groupId, draft);
+    return social.updateChatGroup(this.#social, groupId, draft);
   }
 
   deleteChatGroup(groupId: string): Promise<string> {
-    return social.deleteChatGroup(this.#w, groupId);
+    return social.deleteChatGroup(this.#social, groupId);
   }
 
   /** "Invite sent to friend!", or a failure text when the invitation did not go. */
   sendGroupInviteToFriend(peerId: string, group: ChatGroup): Promise<string> {
-    return social.sendGroupInviteToFriend(this.#w, peerId, group);
+    return social.sendGroupInviteToFriend(this.#social, peerId, group);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
-  async uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
-    return this.#core.signedInApi === null ? null : this.#core.media.uploadMedia(bytes, 'group-avatars', BUCKET_MAX_DIM['group-avatars']);
+  uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
+    return social.uploadAvatar(this.#social, bytes, 'group-avatars');
   }
 
   // ---- teams -------------------------------------------------------------------------------
-  // Each answers the text to show; see teams_ops.
+  // Each answers the text to show; see teams_slice.
 
   toggleTeamRequestCloud(teamId: string, note = ''): Promise<string> {
-    return teamOps.toggleTeamRequestCloud(this.#w, teamId, note);
+    return teamOps.toggleTeamRequestCloud(this.#teams, teamId, note);
   }
 
   toggleTeamRequest(teamId: string): string {
-    return teamOps.toggleTeamRequest(this.#w, teamId);
+    return teamOps.toggleTeamRequest(this.#teams, teamId);
   }
 
   respondToRequest(request: TeamJoinRequest, approve: boolean): Promise<string> {
-    return teamOps.respondToRequest(this.#w, request, approve);
+    return teamOps.respondToRequest(this.#teams, request, approve);
   }
 
   removeTeamMember(memberId: string): Promise<string> {
-    return teamOps.removeTeamMember(this.#w, memberId);
+    return teamOps.removeTeamMember(this.#teams, memberId);
   }
 
   createTeam(form: teamOps.TeamFormValues): Promise<string> {
-    return teamOps.createTeam(this.#w, form);
+    return teamOps.createTeam(this.#teams, form);
   }
 
   updateTeam(form: teamOps.TeamUpdateValues): Promise<string> {
-    return teamOps.updateTeam(this.#w, form);
+    return teamOps.updateTeam(this.#teams, form);
   }
 
   deleteTeam(teamId: string): Promise<string> {
-    return teamOps.deleteTeam(this.#w, teamId);
+    return teamOps.deleteTeam(this.#teams, teamId);
   }
 
   // ---- events ------------------------------------------------------------------------------
-  // Each answers the text to show; see events_ops.
+  // Each answers the text to show; see events_slice.
 
   registerEvent(eventId: string, teamId: string | null = null, teamName: string | null = null): Promise<string> {
-    return eventOps.registerEvent(this.#w, eventId, teamId, teamName);
+    return eventOps.registerEvent(this.#events, eventId, teamId, teamName);
   }
 
   requestEvent(request: EventRequestValues): Promise<string> {
-    return eventOps.requestEvent(this.#w, request);
+    return eventOps.requestEvent(this.#events, request);
   }
 
   reviewEventRequest(eventId: string, approve: boolean): Promise<string> {
-    return eventOps.reviewEventRequest(this.#w, eventId, approve);
+    return eventOps.reviewEventRequest(this.#events, eventId, approve);
   }
 
   deleteEvent(eventId: string): Promise<string> {
-    return eventOps.deleteEvent(this.#w, eventId);
+    return eventOps.deleteEvent(this.#events, eventId);
   }
 
   toggleEventBillboard(eventId: string, on: boolean): Promise<string> {
-    return eventOps.toggleEventBillboard(this.#w, eventId, on);
+    return eventOps.toggleEventBillboard(this.#events, eventId, on);
   }
 
   // ---- gear market ---------------------------------------------------------------------------
-  // Each answers the text to show; see gear_ops.
+  // Each answers the text to show; see gear_slice.
 
   createGearListing(listing: GearListingValues): Promise<string> {
-    return gearOps.createGearListing(this.#w, listing);
+    return gearOps.createGearListing(this.#gear, listing);
   }
 
   updateGearListing(listing: GearListingEdit): Promise<string> {
-    return gearOps.updateGearListing(this.#w, listing);
+    return gearOps.updateGearListing(this.#gear, listing);
   }
 
   deleteGearListing(gearId: string): Promise<string> {
-    return gearOps.deleteGearListing(this.#w, gearId);
+    return gearOps.deleteGearListing(this.#gear, gearId);
   }
 
   /** The quantity is held to 0..999. */
   updateGearStock(gearId: string, qty: number): Promise<string> {
-    return gearOps.updateGearStock(this.#w, gearId, qty);
+    return gearOps.updateGearStock(this.#gear, gearId, qty);
   }
 
   /** A stepper's tap: so many units more (or fewer) than the kit has when the server applies it. */
   changeGearStock(gearId: string, change: number): Promise<string> {
-    return gearOps.changeGearStock(this.#w, gearId, change);
+    return gearOps.changeGearStock(this.#gear, gearId, change);
   }
 
   createBooking(booking: gearOps.BookingValues): Promise<string> {
-    return gearOps.createBooking(this.#w, booking);
+    return gearOps.createBooking(this.#gear, booking);
   }
 
   buyGear(gearId: string, qty: number, usePoints: boolean): Promise<string> {
-    return gearOps.buyGear(this.#w, gearId, qty, usePoints);
+    return gearOps.buyGear(this.#gear, gearId, qty, usePoints);
   }
 
   setBookingStatus(bookingId: string, status: string): Promise<string> {
-    return gearOps.setBookingStatus(this.#w, bookingId, status);
+    return gearOps.setBookingStatus(this.#gear, bookingId, status);
   }
 
   setOrderStatus(orderId: string, status: string): Promise<string> {
-    return gearOps.setOrderStatus(this.#w, orderId, status);
+    return gearOps.setOrderStatus(this.#gear, orderId, status);
   }
 
   /** The uploaded photo's URL, or null on any failure. */
   uploadGearImage(bytes: Uint8Array): Promise<string | null> {
-    return gearOps.uploadGearImage(this.#w, this.#core.media, bytes);
+    return gearOps.uploadGearImage(this.#gear, bytes);
   }
 
   adminAdjustUserPoints(userId: string, delta: number): Promise<string> {
-    return gearOps.adminAdjustUserPoints(this.#w, userId, delta);
+    return gearOps.adminAdjustUserPoints(this.#gear, userId, delta);
   }
 
   // ---- demo wallet ---------------------------------------------------------------------------

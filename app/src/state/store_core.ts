@@ -54,6 +54,12 @@ export interface AccountWork {
   serverBalances: Balances | null;
 }
 
+/** Who the store says is signed in (a store made for a harness may say so differently). */
+export interface StoreUser {
+  readonly currentAuthUid: string;
+  readonly currentUser: KeloUser;
+}
+
 export interface StoreCoreParts {
   api: KeloApiClient;
   media: RustFastClient;
@@ -63,6 +69,8 @@ export interface StoreCoreParts {
   tell: () => void;
   /** Told before a profile is taken, with the id of the person it describes. */
   profileApplied: (userId: string) => void;
+  /** The store, asked who is signed in whenever a slice needs to know. */
+  user: () => StoreUser;
 }
 
 export class StoreCore implements ChangeMark {
@@ -75,6 +83,7 @@ export class StoreCore implements ChangeMark {
   readonly #account: Slice<AccountState, AccountWork>;
   readonly #tell: () => void;
   readonly #profileApplied: (userId: string) => void;
+  readonly #user: () => StoreUser;
   #changed = false;
   #flushQueued = false;
 
@@ -85,6 +94,7 @@ export class StoreCore implements ChangeMark {
     this.now = parts.now;
     this.#tell = parts.tell;
     this.#profileApplied = parts.profileApplied;
+    this.#user = parts.user;
     this.#account = new Slice<AccountState, AccountWork>(
       this,
       { myProfile: null, points: 120, walletMmk: 10_000, campusLabel: 'ORVA Student', role: KeloRole.student },
@@ -141,11 +151,23 @@ export class StoreCore implements ChangeMark {
     return this.#account.take(values);
   }
 
+  /** The signed-in user's id, as the store says. */
   get currentAuthUid(): string {
+    return this.#user().currentAuthUid;
+  }
+
+  /** The signed-in user, as the store says. */
+  get currentUser(): KeloUser {
+    return this.#user().currentUser;
+  }
+
+  /** The user's id as the client holds it (the account's, or the demo student's, without one). */
+  get accountUid(): string {
     return this.api.userId ?? this.currentUser.id;
   }
 
-  get currentUser(): KeloUser {
+  /** The user as the account describes it; the demo student before any profile. */
+  get accountUser(): KeloUser {
     const profile = this.account.myProfile;
     if (profile === null) return demoStudent;
     return {

@@ -6,12 +6,28 @@
 import type { KeloStore } from './kelo_store';
 import type { AccountState, AccountWork, StoreCore } from './store_core';
 import { partsOf } from './store_parts';
-import type { StoreState, StoreWork } from './store_state';
 import type { SessionRecord, SessionWork } from '../session/session_slice';
+import type { EventsRecord } from '../events/events_slice';
+import type { GearRecord, GearWork } from '../gear/gear_slice';
+import type { SocialRecord, SocialWork } from '../social/social_slice';
+import type { TeamsRecord } from '../teams/teams_slice';
 import type { WalletRecord, WalletWork } from '../wallet/wallet_slice';
 
 /** Every field a test may set: each slice's record and bookkeeping. */
-export type StoreSeed = Partial<AccountState & AccountWork & SessionRecord & SessionWork & WalletRecord & WalletWork & StoreState & StoreWork>;
+export type StoreSeed = Partial<
+  AccountState &
+    AccountWork &
+    SessionRecord &
+    SessionWork &
+    WalletRecord &
+    WalletWork &
+    SocialRecord &
+    SocialWork &
+    TeamsRecord &
+    EventsRecord &
+    GearRecord &
+    GearWork
+>;
 
 /**
  * Changes fields as an operation would: the subscribers hear of it right after this turn, unless

@@ -4,7 +4,7 @@
  */
 
 import type { ReactElement, ReactNode } from 'react';
-import { checkShape, placeShape } from './icon_shapes';
+import { checkShape, pencilTipLineShape, placeShape } from './icon_shapes';
 import { LineIcon } from './line_icon';
 
 export interface GlyphProps {
@@ -204,7 +204,7 @@ export const PencilGlyph = glyph(
   'pencil',
   <>
     <path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16v4Z" />
-    <path d="m13.5 6.5 4 4" />
+    {pencilTipLineShape}
   </>,
 );
 

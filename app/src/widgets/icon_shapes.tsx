@@ -45,12 +45,27 @@ export const calendarShape = (
 /** The small tick drawn on a calendar page. */
 export const pageTickShape = <path d="m9 15 2 2 4-4" />;
 
+/** A clock's hands, at a quarter past; the sets draw their own faces around them. */
+export const clockHandsShape = <path d="M12 7.5V12l3 2" />;
+
 export const clockShape = (
   <>
     <circle cx="12" cy="12" r="8.5" />
-    <path d="M12 7.5V12l3 2" />
+    {clockHandsShape}
   </>
 );
+
+/** Most of a circle, open at the upper right where a refresh icon puts its arrowhead. */
+export const refreshArcShape = <path d="M20 11a8 8 0 1 0-2.3 5.7" />;
+
+/** A padlock's shackle over a body 10.5 units down. */
+export const lockShackleShape = <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" />;
+
+/** The line across a pencil where its tip begins. */
+export const pencilTipLineShape = <path d="m13.5 6.5 4 4" />;
+
+/** A map pin's outline, its point at the bottom. */
+export const pinOutlineShape = <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11Z" />;
 
 /** A chip with its pins, drawn small enough to sit in a text line. */
 export const chipShape = (

@@ -6,7 +6,7 @@ import {
   registrationRefusal,
   ticketCode,
   type RegistrationCheck,
-} from '../../src/state/event_rules';
+} from '../../src/events/event_rules';
 import {
   bookingLedgerAmount,
   clampStock,
@@ -15,7 +15,7 @@ import {
   purchaseTotals,
   rentalShortfall,
   rentalTotals,
-} from '../../src/state/gear_rules';
+} from '../../src/gear/gear_rules';
 
 const event = (id: string, extra: Record<string, string | number> = {}) =>
   CampusEvent.fromMap({ id, status: 'approved', ...extra });

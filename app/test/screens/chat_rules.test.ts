@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, Friendship, StudentProfile } from '../../src/models/kelo_models';
-import { conversationsMatching, deriveSocial } from '../../src/state/social_derived';
+import { conversationsMatching, deriveSocial } from '../../src/social/social_derived';
 import { badgeText, chatPreview, formatTime, friendActionFor, invitationView, myHandle } from '../../src/screens/chat/chat_rules';
 import { headColours, pixelHeadImage } from '../../src/screens/chat/chat_painters';
 import { shownAvatar } from '../../src/screens/chat/chat_components';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, Friendship, StudentProfile } from '../../src/models/kelo_models';
-import { SocialDerivation, conversationsMatching, deriveSocial, type SocialInput } from '../../src/state/social_derived';
-import * as lookups from '../../src/state/social_lookups';
+import { SocialDerivation, conversationsMatching, deriveSocial, type SocialInput } from '../../src/social/social_derived';
+import * as lookups from '../../src/social/social_lookups';
 
 const ME = 'me';
 const person = (id: string, displayName = id, campus = 'ORVA') => StudentProfile.fromMap({ id, username: id, display_name: displayName, campus });

@@ -11,7 +11,7 @@ import {
   readInvitation,
   searchStudents,
   unreadCountFrom,
-} from '../../src/state/social_lookups';
+} from '../../src/social/social_lookups';
 
 const ME = 'u-me';
 const students = [

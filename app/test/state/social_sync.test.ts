@@ -8,7 +8,7 @@ import {
   readChatGroups,
   RecentWrites,
   type IncomingInput,
-} from '../../src/state/social_sync';
+} from '../../src/social/social_sync';
 
 const ME = 'me';
 const at = new Date(2026, 0, 5, 9, 30);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CampusEvent } from '../../src/models/campus_models';
 import { ChatGroup } from '../../src/models/kelo_models';
-import * as events from '../../src/state/events_ops';
-import { registeredText } from '../../src/state/event_rules';
-import * as gear from '../../src/state/gear_ops';
-import { bookingStatusText, orderStatusText, pointsAdjustedText } from '../../src/state/gear_rules';
+import * as events from '../../src/events/events_slice';
+import { registeredText } from '../../src/events/event_rules';
+import * as gear from '../../src/gear/gear_slice';
+import { bookingStatusText, orderStatusText, pointsAdjustedText } from '../../src/gear/gear_rules';
 import * as store from '../../src/state/kelo_store';
-import * as social from '../../src/state/social_ops';
-import * as teams from '../../src/state/teams_ops';
+import * as social from '../../src/social/social_slice';
+import * as teams from '../../src/teams/teams_slice';
 import * as wallet from '../../src/wallet/wallet_slice';
 import { AWARD_RECEIVED, EXCHANGE_COMPLETE, PICKUP_PASS_CREATED, SHOP_PAID } from '../../src/wallet/wallet_rules';
 

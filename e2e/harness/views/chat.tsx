@@ -6,9 +6,9 @@ import { ChatScreen } from '../../../app/src/screens/chat/chat_screen';
 import { ChatThreadPage } from '../../../app/src/screens/chat/chat_thread_page';
 import { GroupChatThreadPage } from '../../../app/src/screens/chat/group_chat_thread_page';
 import { GroupTab } from '../../../app/src/screens/chat/group_tab';
-import type { GroupAnswer, GroupDraft } from '../../../app/src/state/social_ops';
+import type { GroupAnswer, GroupDraft } from '../../../app/src/social/social_slice';
 import { KeloStore } from '../../../app/src/state/kelo_store';
-import { inviteCodeFrom } from '../../../app/src/state/social_lookups';
+import { inviteCodeFrom } from '../../../app/src/social/social_lookups';
 import { changeStore } from '../../../app/src/state/store_seam';
 
 // The chat area's screens over a store that never talks to a server: its operations change the
@@ -243,6 +243,22 @@ function chatsStore(): ChatFixtureStore {
   ] });
   changeStore(store, { myGroupIds: new Set(['g-2']) });
   changeStore(store, { groupMessages: [new GroupMessage({ id: 'gm-1', groupId: 'g-2', senderId: 'u-su', senderName: 'Su Myat', body: 'Tournament at 8', pending: false, createdAt: utc(4, 30) })] });
+  const groups = Number(param('groups', '0'));
+  if (groups > 0) {
+    // As many more groups as the page asks for, every fifth with a message ("club" finds them all).
+    const more = Array.from({ length: groups }, (_, i) => {
+      const n = String(i + 1).padStart(4, '0');
+      return new ChatGroup({ id: `g-c${n}`, name: `Campus Club ${n}`, description: '', inviteCode: `GRP-C${n}`, creatorId: 'u-su', avatarUrl: null, memberCount: 2 + (i % 40) });
+    });
+    changeStore(store, {
+      chatGroups: [...store.chatGroups, ...more],
+      myGroupIds: new Set([...store.myGroupIds, ...more.map((g) => g.id)]),
+      groupMessages: [
+        ...store.groupMessages,
+        ...more.filter((_, i) => i % 5 === 0).map((g, i) => new GroupMessage({ id: `gm-c${i}`, groupId: g.id, senderId: 'u-aung', senderName: 'Aung Min', body: `Meeting ${i + 1}`, pending: false, createdAt: utc(5, 0) })),
+      ],
+    });
+  }
   window.chatFixture = store;
   return store;
 }
@@ -329,6 +345,18 @@ function groupStore(): { store: ChatFixtureStore; group: ChatGroup } {
   changeStore(store, { chatGroups: [group] });
   changeStore(store, { myGroupIds: new Set([group.id]) });
   if (param('friendless', '0') === '1') changeStore(store, { friendships: [] });
+  const friends = Number(param('friends', '0'));
+  if (friends > 0) {
+    // As many more friends as the page asks for, in the order they became friends.
+    const more = Array.from({ length: friends }, (_, i) => {
+      const n = String(i + 1).padStart(4, '0');
+      return profile(`u-f${n}`, `friend_${n}`, `Campus Friend ${n}`);
+    });
+    changeStore(store, {
+      students: [...store.students, ...more],
+      friendships: [...store.friendships, ...more.map((p) => new Friendship({ id: `f-${p.id}`, requesterId: p.id, addresseeId: ME, status: 'accepted' }))],
+    });
+  }
   const long = Number(param('long', '0'));
   if (long > 0) {
     changeStore(store, { groupMessages: longConversation(long, (i, body, at) => {

@@ -6,7 +6,7 @@ import { EventDetailPage } from '../../../app/src/screens/events/event_detail_pa
 import { EventsScreen } from '../../../app/src/screens/events/events_screen';
 import { RequestEventPage } from '../../../app/src/screens/events/request_event_page';
 import { LoginScreen } from '../../../app/src/screens/login/login_screen';
-import type { EventRequestValues } from '../../../app/src/state/event_service';
+import type { EventRequestValues } from '../../../app/src/events/event_service';
 import { KeloStore } from '../../../app/src/state/kelo_store';
 import { useKeloStore } from '../../../app/src/state/use_kelo_store';
 import { changeStore } from '../../../app/src/state/store_seam';
@@ -135,6 +135,16 @@ const withRegistrations = (s: SeededStore) => {
     ['e-hack', [reg('r1', { studentId: 'u-r1', studentName: 'Kaung Htet', studentUsername: 'kaung' }), reg('r2', { studentName: 'Su Myat' }), reg('r3', { studentId: ME, studentName: 'Mya Thein', studentUsername: 'mya', ticketCode: 'KE-E100' })]],
     ['e-robot', [reg('t1', { studentName: 'Hnin Wai', studentUsername: 'hnin', teamId: 't-bolt', teamName: 'Bolt Bots' }), reg('t2', { studentName: 'Zaw', teamName: '' })]],
   ]) });
+  // As many more registered, to each event, as the page asks for (`?crowd=500`).
+  const crowd = Number(new URLSearchParams(location.search).get('crowd') ?? '0');
+  if (crowd > 0) {
+    const more = (prefix: string, team: boolean) =>
+      Array.from({ length: crowd }, (_, i) => {
+        const n = String(i + 1).padStart(4, '0');
+        return reg(`${prefix}${n}`, { studentName: `Campus Student ${n}`, studentUsername: `stu_${n}`, teamName: team ? `Campus Team ${n}` : null });
+      });
+    changeStore(s, { registrationsByEvent: new Map([...s.registrationsByEvent].map(([id, list]) => [id, [...list, ...more(`c-${id}-`, id === 'e-robot')]])) });
+  }
 };
 
 const withTeams = (s: SeededStore) => {
@@ -143,6 +153,13 @@ const withTeams = (s: SeededStore) => {
     new TeamOpening({ id: 't-volt', teamName: 'Volt Crew', roleNeeded: 'Designer', campusLabel: 'KELM', summary: '', category: 'Hardware', logoUrl: null, maxMembers: 4, ownerId: 'u-x', ownerName: 'Zaw', memberCount: 2 }),
   ] });
   changeStore(s, { teamMembers: [new TeamMember({ id: 'm1', teamId: 't-volt', userId: ME, memberName: 'Mya Thein', role: 'Member' })] });
+};
+
+/** As many more approved events as the page asks for (`?count=1000`), after the fixed ones. */
+const withCampusEvents = (s: SeededStore) => {
+  const count = Number(new URLSearchParams(location.search).get('count') ?? '0');
+  const more = Array.from({ length: count }, (_, i) => ev({ id: `e-c${i + 1}`, title: `Campus Meetup ${String(i + 1).padStart(4, '0')}`, place: 'Room 101', prizeLabel: 'No prize' }));
+  if (more.length > 0) changeStore(s, { campusEvents: [...s.campusEvents, ...more] });
 };
 
 function Tab({ seed }: { seed: (s: SeededStore) => void }): ReactElement {
@@ -225,7 +242,7 @@ function LiveAdminDesk(): ReactElement {
 }
 
 export const views = {
-  'events-tab': () => <Tab seed={withRegistrations} />,
+  'events-tab': () => <Tab seed={(s) => (withRegistrations(s), withCampusEvents(s))} />,
   'events-tab-empty': () => <Tab seed={(s) => (changeStore(s, { campusEvents: [] }))} />,
   'events-detail-registered': () => <Detail eventId="e-hack" seed={withRegistrations} />,
   'events-detail-team': () => <Detail eventId="e-robot" seed={(s) => (withRegistrations(s), withTeams(s))} />,

@@ -113,6 +113,16 @@ export const MARKET: GearRows = {
   ],
 };
 
+/** The market with as many more kits of other students as the page asks for (`?count=1000`), after its own. */
+function withCampusKits(rows: GearRows): GearRows {
+  const count = Number(new URLSearchParams(location.search).get('count') ?? '0');
+  const more = Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(4, '0');
+    return kit(`g-c${n}`, { name: `Campus Kit ${n}`, owner_id: `u-c${n}`, owner_name: `Campus Student ${n}`, description: '' });
+  });
+  return { ...rows, items: [...rows.items, ...more] };
+}
+
 function host(home: ReactNode): ReactNode {
   return <NavigatorHost home={<div style={{ position: 'fixed', inset: 0 }}>{home}</div>} backSource={null} />;
 }
@@ -126,7 +136,7 @@ const action = (id: string, purchase: boolean) => () => {
 };
 
 export const views = {
-  'gear-market': market(MARKET),
+  'gear-market': market(withCampusKits(MARKET)),
   'gear-market-empty': market({ items: [], points: 120, walletMmk: 10000 }),
   'gear-market-own-only': market({ items: MARKET.items.filter((row) => row.owner_id === ME), points: 120, walletMmk: 10000 }),
   'gear-market-loading': market({ items: [], loading: true }),

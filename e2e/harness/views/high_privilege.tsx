@@ -142,14 +142,33 @@ function host(home: ReactNode): ReactNode {
   return <NavigatorHost home={<div style={{ position: 'fixed', inset: 0 }}>{home}</div>} backSource={null} />;
 }
 
-/** The console's rows with a whole campus of students besides its own (`?campus=5000`). */
+/** How many of a kind the page asks for (`?campus=5000`, `?teams=2000`, `?events=1000`, `?items=`, `?bookings=`, `?orders=`, `?registrations=500`). */
+const countOf = (name: string): number => Number(new URLSearchParams(location.search).get(name) ?? '0');
+const numbered = <T,>(name: string, make: (n: string, i: number) => T): T[] => Array.from({ length: countOf(name) }, (_, i) => make(String(i + 1).padStart(4, '0'), i));
+
+/**
+ * The console's rows with, besides its own, a whole campus of students and of teams, years of
+ * approved events, a store room of kits with their bookings and orders, and a crowd registered
+ * for the Hack Cup, as many as the page asks for.
+ */
 function campusRows(): ConsoleRows {
-  const count = Number(new URLSearchParams(location.search).get('campus') ?? '0');
-  const campus = Array.from({ length: count }, (_, i) => {
-    const n = String(i + 1).padStart(4, '0');
-    return student(`u-c${n}`, { display_name: `Campus Student ${n}`, username: `stu_${n}`, email: `stu_${n}@uni.edu`, points: i % 500 });
-  });
-  return { ...CONSOLE_ROWS, students: [...(CONSOLE_ROWS.students ?? []), ...campus] };
+  const campus = numbered('campus', (n, i) => student(`u-c${n}`, { display_name: `Campus Student ${n}`, username: `stu_${n}`, email: `stu_${n}@uni.edu`, points: i % 500 }));
+  const teams = numbered('teams', (n) => ({ id: `t-c${n}`, team_name: `Campus Team ${n}`, category: 'Hackathon', campus_label: 'ORVA', owner_id: 'u-thiri', owner_name: 'Thiri Aung', max_members: 5 }));
+  const events = numbered('events', (n) => event(`e-c${n}`, { title: `Campus Meetup ${n}`, status: 'approved' }));
+  const items = numbered('items', (n) => item(`g-c${n}`, { name: `Campus Kit ${n}` }));
+  const bookings = numbered('bookings', (n) => booking(`b-c${n}`, 'g-uno', { student_name: `Campus Student ${n}` }));
+  const orders = numbered('orders', (n) => ({ id: `o-c${n}`, gear_id: 'g-scope', buyer_id: `u-c${n}`, buyer_name: `Campus Student ${n}`, qty: 1, total_mmk: 25000, total_points: 0, payment_method: 'mmk', status: 'pending' }));
+  const crowd = numbered('registrations', (n) => ({ id: `r-c${n}`, student_id: `u-c${n}`, student_name: `Campus Student ${n}`, student_username: `stu_${n}`, ticket_code: 'KE-E100' }));
+  return {
+    ...CONSOLE_ROWS,
+    students: [...(CONSOLE_ROWS.students ?? []), ...campus],
+    teams: [...(CONSOLE_ROWS.teams ?? []), ...teams],
+    events: [...(CONSOLE_ROWS.events ?? []), ...events],
+    items: [...(CONSOLE_ROWS.items ?? []), ...items],
+    bookings: [...(CONSOLE_ROWS.bookings ?? []), ...bookings],
+    orders: [...(CONSOLE_ROWS.orders ?? []), ...orders],
+    registrations: { 'e-live': [...(CONSOLE_ROWS.registrations?.['e-live'] ?? []), ...crowd] },
+  };
 }
 
 export const views = {

@@ -72,6 +72,16 @@ const CAMPUS_TEAMS: TeamRows = {
   ],
 };
 
+/** The rows with as many more teams of other students as the page asks for (`?count=1000`). */
+function withCampusTeams(rows: TeamRows): TeamRows {
+  const count = Number(new URLSearchParams(location.search).get('count') ?? '0');
+  const more = Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(4, '0');
+    return team(`t-c${n}`, { team_name: `Campus Team ${n}`, category: i % 2 === 0 ? 'Hackathon' : 'Study', owner_id: `u-c${n}`, owner_name: `Campus Student ${n}` });
+  });
+  return { ...rows, teams: [...rows.teams, ...more] };
+}
+
 function host(home: ReactNode): ReactNode {
   return <NavigatorHost home={<div style={{ position: 'fixed', inset: 0 }}>{home}</div>} backSource={null} />;
 }
@@ -96,7 +106,7 @@ function ArtGallery() {
 }
 
 export const views = {
-  'teams-list': () => host(<TeamsScreen store={new TeamsStore(CAMPUS_TEAMS)} />),
+  'teams-list': () => host(<TeamsScreen store={new TeamsStore(withCampusTeams(CAMPUS_TEAMS))} />),
   'teams-empty': () => host(<TeamsScreen store={new TeamsStore({ teams: [] })} />),
   'team-detail-owner': detail(CAMPUS_TEAMS, 't-own'),
   'team-detail-join': detail(CAMPUS_TEAMS, 't-rover'),

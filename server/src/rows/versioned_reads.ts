@@ -68,15 +68,32 @@ function tablesOf(cond: Condition, into: Set<string>): Set<string> {
   return into;
 }
 
-/** Each row text as made before, so earlier answers and later ones share the unchanged rows' strings. */
-function reuse(ids: readonly string[], texts: string[], before: Kept | undefined): string[] {
-  if (before === undefined) return texts;
-  const at = new Map<string, string>();
-  for (const [i, id] of before.ids.entries()) at.set(id, before.texts[i] as string);
-  return texts.map((text, i) => {
-    const old = at.get(ids[i] as string);
-    return old === text ? old : text;
-  });
+/** Row texts kept per table at most; past this the table's are forgotten and made afresh. */
+const TEXTS_KEPT = 200_000;
+
+/**
+ * The latest text of each row, by table and id: every read holding a row that looks the same
+ * holds the one string, so the many callers' own reads of one table (each student's events,
+ * with the approved ones in all of them) cost memory for their lists, not for their rows.
+ */
+class RowTexts {
+  private readonly byTable = new Map<string, Map<string, string>>();
+
+  shared(table: string, ids: readonly string[], texts: readonly string[]): string[] {
+    let kept = this.byTable.get(table);
+    if (kept === undefined || kept.size > TEXTS_KEPT) {
+      kept = new Map();
+      this.byTable.set(table, kept);
+    }
+    const known = kept;
+    return texts.map((text, i) => {
+      const id = ids[i] as string;
+      const old = known.get(id);
+      if (old === text) return old;
+      known.set(id, text);
+      return text;
+    });
+  }
 }
 
 /** The digest of `{"rows":[...]}` made of these texts, as `digestOf` would name the whole text. */
@@ -111,6 +128,7 @@ const lengthOfRows = (texts: readonly string[]): number =>
 export class VersionedReads {
   private readonly kept = new Map<string, Kept>();
   private readonly bodies = new Map<string, Body>();
+  private readonly rowTexts = new RowTexts();
 
   constructor(private readonly ctx: ServerContext) {}
 
@@ -194,10 +212,10 @@ export class VersionedReads {
       const rows = presentRead(policy, caller, raws, request.order);
       const before = kept;
       const ids = rows.map((row) => String(row.id));
-      const texts = reuse(
+      const texts = this.rowTexts.shared(
+        policy.table,
         ids,
         rows.map((row) => JSON.stringify(row)),
-        before,
       );
       const digest = digestOfRows(texts);
       const earlier =

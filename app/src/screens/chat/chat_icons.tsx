@@ -12,7 +12,7 @@ import {
   PersonAddGlyph,
   glyph as icon,
 } from '../../widgets/glyph_icons';
-import { backArrowShape, closeShape, plusShape } from '../../widgets/icon_shapes';
+import { backArrowShape, clockHandsShape, closeShape, plusShape } from '../../widgets/icon_shapes';
 
 export {
   AddPhotoGlyph as AddPhotoIcon,
@@ -59,7 +59,7 @@ export const ClockIcon = icon(
   'clock',
   <>
     <circle cx="12" cy="12" r="8" />
-    <path d="M12 7.5V12l3 2" />
+    {clockHandsShape}
   </>,
 );
 export const DoubleTickIcon = icon(

@@ -5,7 +5,7 @@
  * no I/O.
  */
 import type { ChatGroup, ChatMessage, Friendship, StudentProfile } from '../../models/kelo_models';
-import { messageLine, readInvitation, type Invitation } from '../../state/social_lookups';
+import { messageLine, readInvitation, type Invitation } from '../../social/social_lookups';
 
 /** The badge's text, or null when no badge shows. */
 export function badgeText(count: number): string | null {

@@ -4,7 +4,7 @@ import { isTopmost } from '../../navigation/topmost';
 import { defaultAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
 import { peerConversationSubject } from '../../services/push_rules';
 import type { KeloStore } from '../../state/kelo_store';
-import { sendMessageSucceeded } from '../../state/social_ops';
+import { sendMessageSucceeded } from '../../social/social_slice';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { SoftAvatar, showPlainSnack, useMounted } from './chat_components';

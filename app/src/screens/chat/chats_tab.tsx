@@ -9,7 +9,7 @@ import { EmptyState, RedBadge, initialOf, shownAvatar } from './chat_components'
 import { ChatBubbleOutlineIcon } from './chat_icons';
 import { pixelHeadImage } from './chat_painters';
 import { chatPreview, formatTime } from './chat_rules';
-import { conversationsMatching, type ConversationRow } from '../../state/social_derived';
+import { conversationsMatching, type ConversationRow } from '../../social/social_derived';
 import { measureOr, observeLaidOutRect } from '../../widgets/windowing';
 
 export interface PixelChatCardProps {

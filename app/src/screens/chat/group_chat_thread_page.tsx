@@ -4,7 +4,7 @@ import { useNavigator, useRoute, useRouteSubject, type KeloNavigator, type Route
 import { groupConversationSubject } from '../../services/push_rules';
 import { platformClipboard } from '../../platform/clipboard';
 import type { KeloStore } from '../../state/kelo_store';
-import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../state/social_ops';
+import { GROUP_GONE, sendGroupMessageSucceeded, updateChatGroupSucceeded } from '../../social/social_slice';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { ErrorBox, IconButton, PrimaryButton, TextButton, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
@@ -12,6 +12,7 @@ import { SoftAvatar, showPlainSnack, shownAvatar, useMounted } from './chat_comp
 import { AddPhotoIcon, BinIcon, CopyIcon, PencilIcon, PersonAddIcon } from './chat_icons';
 import { formatTime, groupSubtitle } from './chat_rules';
 import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import { Bubble, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
 
 const GROUP_GONE_SUBTITLE = 'Group deleted';
@@ -36,6 +37,26 @@ function DeleteGroupConfirmation({ group, route }: { group: ChatGroup; route: Ro
   );
 }
 
+/** A friend's row (its button and a little more), and the space between rows. */
+const INVITE_ROW_HEIGHT = 50;
+const INVITE_ROW_GAP = 10;
+
+function InviteFriendRow({ friend, onInvite }: { friend: StudentProfile; onInvite: () => void }): ReactElement {
+  return (
+    <div className="kelo-invite-friend" data-friend-id={friend.id}>
+      <SoftAvatar name={friend.displayName} avatarUrl={friend.avatarUrl} size={38} />
+      <span className="kelo-invite-friend-text">
+        <span className="kelo-invite-friend-name">{friend.displayName}</span>
+        <span className="kelo-invite-friend-handle">{friend.handle}</span>
+      </span>
+      <span className="kelo-chat-compact">
+        <PrimaryButton label="Send Invite" onClick={onInvite} />
+      </span>
+    </div>
+  );
+}
+
+/** The group's link, and every friend with a direct invite; only the friends' rows on screen are drawn. */
 function InviteSheet({
   group,
   friends,
@@ -65,20 +86,19 @@ function InviteSheet({
       {friends.length === 0 ? (
         <p className="kelo-invite-none">Add friends first to send direct invites in chat.</p>
       ) : (
-        <ul className="kelo-invite-friends">
-          {friends.map((friend) => (
-            <li key={friend.id} className="kelo-invite-friend">
-              <SoftAvatar name={friend.displayName} avatarUrl={friend.avatarUrl} size={38} />
-              <span className="kelo-invite-friend-text">
-                <span className="kelo-invite-friend-name">{friend.displayName}</span>
-                <span className="kelo-invite-friend-handle">{friend.handle}</span>
-              </span>
-              <span className="kelo-chat-compact">
-                <PrimaryButton label="Send Invite" onClick={() => onInvite(friend)} />
-              </span>
-            </li>
-          ))}
-        </ul>
+        <WindowedRows
+          className="kelo-invite-friends"
+          rowClassName="kelo-invite-friend-slot"
+          scroller=".kelo-nav-sheet"
+          count={friends.length}
+          keyAt={(i) => friends[i]?.id ?? String(i)}
+          renderAt={(i) => {
+            const friend = friends[i];
+            return friend !== undefined && <InviteFriendRow friend={friend} onInvite={() => onInvite(friend)} />;
+          }}
+          estimate={INVITE_ROW_HEIGHT}
+          gap={INVITE_ROW_GAP}
+        />
       )}
     </div>
   );

@@ -1,8 +1,8 @@
-import { useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import type { ChatGroup } from '../../models/kelo_models';
 import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
-import { groupAnswerSucceeded } from '../../state/social_ops';
+import { groupAnswerSucceeded } from '../../social/social_slice';
 import { ErrorBox, OutlinedButton, PrimaryButton, PullToRefresh, TextField } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { EmptyState, showPlainSnack, useMounted } from './chat_components';
@@ -11,6 +11,7 @@ import { formatTime, groupSubtitle, groupsMatching } from './chat_rules';
 import { PixelChatCard } from './chats_tab';
 import { GroupChatThreadPage } from './group_chat_thread_page';
 import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
+import { WindowedRows } from '../../widgets/windowed_rows';
 
 export const PHOTO_UPLOAD_FAILED = 'Photo upload failed. Try again.';
 
@@ -102,15 +103,37 @@ function outcomeFor(navigator: KeloNavigator, store: KeloStore, isMounted: () =>
   };
 }
 
+/** One card with its subtitle line, and the space between cards (the list's own gap). */
+const ESTIMATED_CARD = 92;
+const CARD_GAP = 10;
+
+/** One group: its last message, or how to invite, when it has none. */
+function GroupCard({ store, group, onOpen }: { store: KeloStore; group: ChatGroup; onOpen: () => void }): ReactElement {
+  const last = store.groupMessagesFor(group.id).at(-1);
+  return (
+    <PixelChatCard
+      title={group.name}
+      subtitle={groupSubtitle(group)}
+      preview={last === undefined ? `Tap to chat · Invite: ${group.inviteCode}` : `${last.senderName}: ${last.body}`}
+      timeLabel={last === undefined ? '' : formatTime(last.createdAt)}
+      unreadCount={0}
+      statusDot={false}
+      seedId={group.id}
+      avatarUrl={group.avatarUrl}
+      onTap={onOpen}
+    />
+  );
+}
+
 // What the tab shows: a notification that changes neither redraws nothing.
 const selectGroups = (store: KeloStore) => ({ mine: store.myChatGroups, messages: store.groupMessages });
 
-/** The user's group chats, with creating a group and joining one by link or code. */
+/** The user's group chats (only the cards on screen are drawn), with creating a group and joining one by link or code. */
 export function GroupTab({ store, query }: { store: KeloStore; query: string }): ReactElement {
   const { mine } = useKeloStore(store, selectGroups);
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const groups = groupsMatching(mine, query);
+  const groups = useMemo(() => groupsMatching(mine, query), [mine, query]);
 
   const openCreate = () => {
     const done = outcomeFor(navigator, store, isMounted);
@@ -134,23 +157,19 @@ export function GroupTab({ store, query }: { store: KeloStore; query: string }):
       {groups.length === 0 ? (
         <EmptyState icon={<GroupsIcon size={30} />} title="No group chats yet" text={EMPTY_TEXT} />
       ) : (
-        groups.map((group) => {
-          const last = store.groupMessagesFor(group.id).at(-1);
-          return (
-            <PixelChatCard
-              key={group.id}
-              title={group.name}
-              subtitle={groupSubtitle(group)}
-              preview={last === undefined ? `Tap to chat · Invite: ${group.inviteCode}` : `${last.senderName}: ${last.body}`}
-              timeLabel={last === undefined ? '' : formatTime(last.createdAt)}
-              unreadCount={0}
-              statusDot={false}
-              seedId={group.id}
-              avatarUrl={group.avatarUrl}
-              onTap={() => void navigator.push(() => <GroupChatThreadPage store={store} group={group} />)}
-            />
-          );
-        })
+        <WindowedRows
+          className="kelo-chat-group-list"
+          rowClassName="kelo-chat-list-row"
+          scroller=".kelo-ui-ptr"
+          count={groups.length}
+          keyAt={(i) => groups[i]?.id ?? String(i)}
+          renderAt={(i) => {
+            const group = groups[i];
+            return group !== undefined && <GroupCard store={store} group={group} onOpen={() => void navigator.push(() => <GroupChatThreadPage store={store} group={group} />)} />;
+          }}
+          estimate={ESTIMATED_CARD}
+          gap={CARD_GAP}
+        />
       )}
       </div>
     </PullToRefresh>

@@ -1,5 +1,12 @@
 import type { ReactElement } from 'react';
-import { calendarShape, clockShape, controllerShape, plusShape, sparklePairShape } from '../../widgets/icon_shapes';
+import {
+  calendarShape,
+  clockShape,
+  controllerShape,
+  pinOutlineShape,
+  plusShape,
+  sparklePairShape,
+} from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 /** The events area's line icons, on a 24 × 24 grid in the current text colour. */
@@ -81,7 +88,7 @@ const PATHS: Record<EventIconName, ReactElement> = {
   calendar: calendarShape,
   pin: (
     <>
-      <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11z" />
+      {pinOutlineShape}
       <circle cx="12" cy="10" r="2.4" />
     </>
   ),

@@ -11,6 +11,7 @@ import { ALL_CHIP, badgeLook, cardPriceText, FILTER_CHIPS, filterEvents, MY_TICK
 import { RequestEventPage } from './request_event_page';
 import './events.css';
 import { useShownRef } from '../../ui/use_shown';
+import { WindowedRows } from '../../widgets/windowed_rows';
 
 export interface EventsScreenProps {
   store: KeloStore;
@@ -21,6 +22,10 @@ interface EventsView {
   registered: ReadonlySet<string>;
   requested: CampusEvent[];
 }
+
+/** An event card without a cover, and the space between cards (the list's own gap). */
+const EVENT_CARD_HEIGHT = 180;
+const EVENT_CARD_GAP = 14;
 
 const selectView = (s: KeloStore): EventsView => ({
   events: s.events,
@@ -63,13 +68,27 @@ export function EventsScreen({ store }: EventsScreenProps): ReactElement {
           ))}
         </div>
         {shown.length > 0 ? (
-          <ul className="kelo-events-list" aria-label="Approved events">
-            {shown.map((event) => (
-              <li key={event.id}>
-                <EventCard event={event} registered={view.registered.has(event.id)} onOpen={() => _openEventDetail(event)} />
-              </li>
-            ))}
-          </ul>
+          <div className="kelo-events-list" role="list" aria-label="Approved events">
+            <WindowedRows
+              className="kelo-events-rows"
+              rowClassName="kelo-events-row"
+              scroller=".kelo-ui-ptr"
+              count={shown.length}
+              keyAt={(i) => shown[i]?.id ?? String(i)}
+              renderAt={(i) => {
+                const event = shown[i];
+                return (
+                  event !== undefined && (
+                    <div role="listitem">
+                      <EventCard event={event} registered={view.registered.has(event.id)} onOpen={() => _openEventDetail(event)} />
+                    </div>
+                  )
+                );
+              }}
+              estimate={EVENT_CARD_HEIGHT}
+              gap={EVENT_CARD_GAP}
+            />
+          </div>
         ) : (
           <div className="kelo-event-card kelo-events-empty">
             {selected === MY_TICKETS_CHIP ? 'No event tickets yet.' : 'No approved events yet. Tap "Request event" to propose one!'}

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
-import { requestEventSucceeded } from '../../state/events_ops';
+import { requestEventSucceeded } from '../../events/events_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { cssColor, type Argb } from '../../theme/colors';
 import { dayOf } from '../../widgets/calendar_grid';

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import type { GearItem } from '../../models/campus_models';
 import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
-import { buyGearSucceeded, createBookingSucceeded } from '../../state/gear_ops';
+import { buyGearSucceeded, createBookingSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { ChipGroup, ErrorBox } from '../../ui';
 import {

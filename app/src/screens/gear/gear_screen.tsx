@@ -6,7 +6,7 @@ import {
   deleteGearListingSucceeded,
   setBookingStatusSucceeded,
   setOrderStatusSucceeded,
-} from '../../state/gear_ops';
+} from '../../gear/gear_slice';
 import { systemStoreTimers, type KeloStore, type StoreTimers } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useNotifier } from '../../state/use_notifier';
@@ -15,6 +15,7 @@ import { spendablePoints } from '../../wallet/wallet_rules';
 import { showGearActionSheet } from './booking_sheet';
 import type { FrameSource } from '../../widgets/frame_clock';
 import { useShownRef } from '../../ui/use_shown';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import { CutiePixelMarketBackdrop } from './cutie_pixel_backdrop';
 import { _snack, GearCard } from './gear_cards';
 import { BackIcon, BoltIcon, InventoryIcon, PlusIcon, WalletIcon } from './gear_icons';
@@ -61,6 +62,10 @@ export interface GearScreenProps {
   frameSource?: FrameSource;
 }
 
+/** A kit's card with its photo, and the space between cards (the list's own gap). */
+const GEAR_CARD_HEIGHT = 210;
+const GEAR_CARD_GAP = 12;
+
 /** Everything the market shows, derived afresh at every notification of the store. */
 const selectMarket = (store: KeloStore) => {
   const me = store.currentAuthUid;
@@ -81,7 +86,7 @@ const selectMarket = (store: KeloStore) => {
   };
 };
 
-/** The hardware market, shown by the shell in place of its tabs. */
+/** The hardware market, shown by the shell in place of its tabs; only the kits on screen are drawn. */
 export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: GearScreenProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
@@ -205,9 +210,19 @@ export function GearScreen({ store, onClose, lifecycle, timers, frameSource }: G
                     </button>
                   </div>
                 ) : (
-                  shown.map((kit) => (
-                    <GearCard key={kit.id} kit={kit} onRent={() => void _openAction(kit, false)} onBuy={() => void _openAction(kit, true)} />
-                  ))
+                  <WindowedRows
+                    className="kelo-gear-rows"
+                    rowClassName="kelo-gear-row"
+                    scroller=".kelo-ui-ptr"
+                    count={shown.length}
+                    keyAt={(i) => shown[i]?.id ?? String(i)}
+                    renderAt={(i) => {
+                      const kit = shown[i];
+                      return kit !== undefined && <GearCard kit={kit} onRent={() => void _openAction(kit, false)} onBuy={() => void _openAction(kit, true)} />;
+                    }}
+                    estimate={GEAR_CARD_HEIGHT}
+                    gap={GEAR_CARD_GAP}
+                  />
                 )}
                 <MyBookingsSection
                   bookings={view.myBookings}

@@ -1,8 +1,8 @@
 import { useRef, useState, type ReactElement } from 'react';
 import type { GearItem } from '../../models/campus_models';
 import { useRoute } from '../../navigation/navigator';
-import { createGearListingSucceeded, updateGearListingSucceeded } from '../../state/gear_ops';
-import type { GearListingValues } from '../../state/gear_service';
+import { createGearListingSucceeded, updateGearListingSucceeded } from '../../gear/gear_slice';
+import type { GearListingValues } from '../../gear/gear_service';
 import type { KeloStore } from '../../state/kelo_store';
 import { ErrorBox, Switch, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';

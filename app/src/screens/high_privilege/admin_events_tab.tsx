@@ -6,8 +6,8 @@ import {
   requestEventSucceeded,
   reviewEventRequestSucceeded,
   toggleEventBillboardSucceeded,
-} from '../../state/events_ops';
-import { adminAdjustUserPointsSucceeded } from '../../state/gear_ops';
+} from '../../events/events_slice';
+import { adminAdjustUserPointsSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { PullToRefresh, Spinner } from '../../ui';
@@ -15,6 +15,7 @@ import { RequestEventPage } from '../events/request_event_page';
 import { BinGlyph, MegaphoneGlyph, TrophyGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
 import { useShownRef } from '../../ui/use_shown';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import {
   EVENT_FILTERS,
   eventLine,
@@ -28,11 +29,17 @@ import {
 
 const selectEvents = (s: KeloStore): readonly CampusEvent[] => s.campusEvents;
 
+/** An approved event's card, and the space between cards (the list's own gap). */
+const EVENT_CARD_HEIGHT = 190;
+const EVENT_CARD_GAP = 12;
+/** A registration's row: its name above its ticket, beside the award button. */
+const REGISTRATION_ROW_HEIGHT = 69;
+
 export interface AdminEventsTabProps {
   store: KeloStore;
 }
 
-/** The event desk: requests to review, the billboard, deletion and the participants' awards. */
+/** The event desk: requests to review, the billboard, deletion and the participants' awards; only the cards on screen are drawn. */
 export function AdminEventsTab({ store }: AdminEventsTabProps): ReactElement {
   const navigator = useNavigator();
   const mounted = useShownRef();
@@ -95,16 +102,29 @@ export function AdminEventsTab({ store }: AdminEventsTabProps): ReactElement {
         {shown.length === 0 ? (
           <EmptyBox text={noEventsText(filter)} />
         ) : (
-          shown.map((event) => (
-            <EventCard
-              key={event.id}
-              event={event}
-              onReview={(approve) => void reply(() => store.reviewEventRequest(event.id, approve), reviewEventRequestSucceeded)}
-              onBillboard={() => void reply(() => store.toggleEventBillboard(event.id, !event.isBillboard), toggleEventBillboardSucceeded)}
-              onDelete={() => void _confirmDeleteEvent(event)}
-              onParticipants={() => _openEventRegistrationsSheet(event)}
-            />
-          ))
+          <WindowedRows
+            className="kelo-hp-event-list"
+            rowClassName="kelo-hp-event-slot"
+            scroller=".kelo-ui-ptr"
+            count={shown.length}
+            keyAt={(i) => shown[i]?.id ?? String(i)}
+            renderAt={(i) => {
+              const event = shown[i];
+              return (
+                event !== undefined && (
+                  <EventCard
+                    event={event}
+                    onReview={(approve) => void reply(() => store.reviewEventRequest(event.id, approve), reviewEventRequestSucceeded)}
+                    onBillboard={() => void reply(() => store.toggleEventBillboard(event.id, !event.isBillboard), toggleEventBillboardSucceeded)}
+                    onDelete={() => void _confirmDeleteEvent(event)}
+                    onParticipants={() => _openEventRegistrationsSheet(event)}
+                  />
+                )
+              );
+            }}
+            estimate={EVENT_CARD_HEIGHT}
+            gap={EVENT_CARD_GAP}
+          />
         )}
       </section>
     </PullToRefresh>
@@ -209,23 +229,34 @@ function RegistrationsSheet({ store, event, route, tabShown }: RegistrationsShee
           <p className="kelo-hp-grey">No participants registered yet.</p>
         )
       ) : (
-        <ol className="kelo-hp-registrations">
-          {list.map((registration, index) => {
-            const label = registrationLabel(registration);
-            return (
-              <li key={registration.id} className="kelo-hp-registration" aria-label={label}>
-                <span className="kelo-hp-position">#{index + 1}</span>
-                <span className="kelo-hp-grow kelo-hp-registration-text">
-                  <strong className="kelo-hp-ellipsis">{label}</strong>
-                  <span className="kelo-hp-grey kelo-hp-small">Ticket: {registration.ticketCode}</span>
-                </span>
-                <button type="button" className="kelo-hp-filled kelo-hp-green kelo-hp-compact" onClick={() => void award(registration)}>
-                  +100 PTS
-                </button>
-              </li>
-            );
-          })}
-        </ol>
+        <div className="kelo-hp-registrations" role="list">
+          <WindowedRows
+            className="kelo-hp-registration-rows"
+            rowClassName="kelo-hp-registration-slot"
+            scroller=".kelo-hp-registrations"
+            count={list.length}
+            keyAt={(i) => list[i]?.id ?? String(i)}
+            renderAt={(index) => {
+              const registration = list[index];
+              if (registration === undefined) return null;
+              const label = registrationLabel(registration);
+              return (
+                <div role="listitem" className="kelo-hp-registration" aria-label={label} data-last={index === list.length - 1 || undefined}>
+                  <span className="kelo-hp-position">#{index + 1}</span>
+                  <span className="kelo-hp-grow kelo-hp-registration-text">
+                    <strong className="kelo-hp-ellipsis">{label}</strong>
+                    <span className="kelo-hp-grey kelo-hp-small">Ticket: {registration.ticketCode}</span>
+                  </span>
+                  <button type="button" className="kelo-hp-filled kelo-hp-green kelo-hp-compact" onClick={() => void award(registration)}>
+                    +100 PTS
+                  </button>
+                </div>
+              );
+            }}
+            estimate={REGISTRATION_ROW_HEIGHT}
+            gap={0}
+          />
+        </div>
       )}
     </div>
   );

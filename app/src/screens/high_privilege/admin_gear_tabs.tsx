@@ -6,7 +6,7 @@ import {
   setBookingStatusSucceeded,
   setOrderStatusSucceeded,
   updateGearStockSucceeded,
-} from '../../state/gear_ops';
+} from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { NetworkImage, PullToRefresh } from '../../ui';
@@ -14,18 +14,24 @@ import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showFailureOnly, showReply } from './admin_parts';
 import { useShownRef } from '../../ui/use_shown';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import { bookingAmountLine, adminBookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
 const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;
 const selectBookings = (s: KeloStore): readonly GearBooking[] => s.gearBookings;
 const selectOrders = (s: KeloStore): readonly GearOrder[] => s.gearOrders;
 
+/** A kit's card; a booking's or an order's card with its answers; the space between cards (the list's own gap). */
+const ITEM_CARD_HEIGHT = 122;
+const BOOKING_CARD_HEIGHT = 150;
+const CARD_GAP = 12;
+
 export interface AdminInventoryTabProps {
   store: KeloStore;
   onAddHardware: () => void;
 }
 
-/** Every kit the store holds, with stock steps, editing and deletion. */
+/** Every kit the store holds, with stock steps, editing and deletion; only the cards on screen are drawn. */
 export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabProps): ReactElement {
   const navigator = useNavigator();
   const mounted = useShownRef();
@@ -55,57 +61,76 @@ export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabPro
         {items.length === 0 ? (
           <EmptyBox text="No hardware listed yet." />
         ) : (
-          items.map((item) => (
-            <article key={item.id} className="kelo-hp-card kelo-hp-item" data-gear-id={item.id} aria-label={item.name}>
-              <div className="kelo-hp-item-picture">
-                {item.imageUrl !== null && item.imageUrl !== '' ? (
-                  <NetworkImage src={item.imageUrl} alt="" fallback={<ChipGlyph size={24} />} />
-                ) : (
-                  <ChipGlyph size={24} />
-                )}
-              </div>
-              <div className="kelo-hp-item-text">
-                <strong>{item.name}</strong>
-                <span className="kelo-hp-grey kelo-hp-ellipsis">{itemLine(item)}</span>
-              </div>
-              <div className="kelo-hp-item-controls">
-                <button
-                  type="button"
-                  className="kelo-hp-icon"
-                  aria-label="Stock minus 1"
-                  disabled={item.stockQty < 1}
-                  onClick={() => void act(() => store.changeGearStock(item.id, -1), updateGearStockSucceeded)}
-                >
-                  <MinusGlyph size={18} />
-                </button>
-                <strong className="kelo-hp-stock" data-testid="stock">
-                  {item.stockQty}
-                </strong>
-                <button
-                  type="button"
-                  className="kelo-hp-icon"
-                  aria-label="Stock plus 1"
-                  onClick={() => void act(() => store.changeGearStock(item.id, 1), updateGearStockSucceeded)}
-                >
-                  <PlusGlyph size={18} />
-                </button>
-                <button type="button" className="kelo-hp-icon" aria-label="Edit hardware" title="Edit hardware" onClick={() => void edit(item)}>
-                  <PencilGlyph size={18} />
-                </button>
-                <button
-                  type="button"
-                  className="kelo-hp-icon kelo-hp-red"
-                  aria-label="Delete hardware"
-                  onClick={() => void act(() => store.deleteGearListing(item.id), deleteGearListingSucceeded)}
-                >
-                  <BinGlyph size={18} />
-                </button>
-              </div>
-            </article>
-          ))
+          <WindowedRows
+            className="kelo-hp-gear-list"
+            rowClassName="kelo-hp-gear-slot"
+            scroller=".kelo-ui-ptr"
+            count={items.length}
+            keyAt={(i) => items[i]?.id ?? String(i)}
+            renderAt={(i) => {
+              const item = items[i];
+              return item !== undefined && <ItemCard store={store} item={item} act={act} onEdit={() => void edit(item)} />;
+            }}
+            estimate={ITEM_CARD_HEIGHT}
+            gap={CARD_GAP}
+          />
         )}
       </section>
     </PullToRefresh>
+  );
+}
+
+type StockAct = (run: () => Promise<string>, succeeded: (answer: string) => boolean) => Promise<void>;
+
+/** One kit with its stock steps, editing and deletion. */
+function ItemCard({ store, item, act, onEdit }: { store: KeloStore; item: GearItem; act: StockAct; onEdit: () => void }): ReactElement {
+  return (
+    <article className="kelo-hp-card kelo-hp-item" data-gear-id={item.id} aria-label={item.name}>
+      <div className="kelo-hp-item-picture">
+        {item.imageUrl !== null && item.imageUrl !== '' ? (
+          <NetworkImage src={item.imageUrl} alt="" fallback={<ChipGlyph size={24} />} />
+        ) : (
+          <ChipGlyph size={24} />
+        )}
+      </div>
+      <div className="kelo-hp-item-text">
+        <strong>{item.name}</strong>
+        <span className="kelo-hp-grey kelo-hp-ellipsis">{itemLine(item)}</span>
+      </div>
+      <div className="kelo-hp-item-controls">
+        <button
+          type="button"
+          className="kelo-hp-icon"
+          aria-label="Stock minus 1"
+          disabled={item.stockQty < 1}
+          onClick={() => void act(() => store.changeGearStock(item.id, -1), updateGearStockSucceeded)}
+        >
+          <MinusGlyph size={18} />
+        </button>
+        <strong className="kelo-hp-stock" data-testid="stock">
+          {item.stockQty}
+        </strong>
+        <button
+          type="button"
+          className="kelo-hp-icon"
+          aria-label="Stock plus 1"
+          onClick={() => void act(() => store.changeGearStock(item.id, 1), updateGearStockSucceeded)}
+        >
+          <PlusGlyph size={18} />
+        </button>
+        <button type="button" className="kelo-hp-icon" aria-label="Edit hardware" title="Edit hardware" onClick={onEdit}>
+          <PencilGlyph size={18} />
+        </button>
+        <button
+          type="button"
+          className="kelo-hp-icon kelo-hp-red"
+          aria-label="Delete hardware"
+          onClick={() => void act(() => store.deleteGearListing(item.id), deleteGearListingSucceeded)}
+        >
+          <BinGlyph size={18} />
+        </button>
+      </div>
+    </article>
   );
 }
 
@@ -113,7 +138,7 @@ export interface AdminBookingsTabProps {
   store: KeloStore;
 }
 
-/** Every rental booking and purchase order, with the owner's answers. */
+/** Every rental booking and purchase order, with the owner's answers; of both lists only the cards on screen are drawn. */
 export function AdminBookingsTab({ store }: AdminBookingsTabProps): ReactElement {
   const navigator = useNavigator();
   const mounted = useShownRef();
@@ -136,13 +161,37 @@ export function AdminBookingsTab({ store }: AdminBookingsTabProps): ReactElement
         {bookings.length === 0 ? (
           <p className="kelo-hp-grey">No rental bookings yet.</p>
         ) : (
-          bookings.map((booking) => <BookingCard key={booking.id} booking={booking} onAnswer={(status) => void answerBooking(booking, status)} />)
+          <WindowedRows
+            className="kelo-hp-gear-list"
+            rowClassName="kelo-hp-gear-slot"
+            scroller=".kelo-ui-ptr"
+            count={bookings.length}
+            keyAt={(i) => bookings[i]?.id ?? String(i)}
+            renderAt={(i) => {
+              const booking = bookings[i];
+              return booking !== undefined && <BookingCard booking={booking} onAnswer={(status) => void answerBooking(booking, status)} />;
+            }}
+            estimate={BOOKING_CARD_HEIGHT}
+            gap={CARD_GAP}
+          />
         )}
         <h2 className="kelo-hp-heading">Purchase Orders ({orders.length})</h2>
         {orders.length === 0 ? (
           <p className="kelo-hp-grey">No outright purchases yet.</p>
         ) : (
-          orders.map((order) => <OrderCard key={order.id} order={order} onAnswer={(status) => void answerOrder(order, status)} />)
+          <WindowedRows
+            className="kelo-hp-gear-list"
+            rowClassName="kelo-hp-gear-slot"
+            scroller=".kelo-ui-ptr"
+            count={orders.length}
+            keyAt={(i) => orders[i]?.id ?? String(i)}
+            renderAt={(i) => {
+              const order = orders[i];
+              return order !== undefined && <OrderCard order={order} onAnswer={(status) => void answerOrder(order, status)} />;
+            }}
+            estimate={BOOKING_CARD_HEIGHT}
+            gap={CARD_GAP}
+          />
         )}
       </section>
     </PullToRefresh>

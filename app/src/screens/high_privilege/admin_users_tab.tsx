@@ -2,9 +2,9 @@ import { useState, type ReactElement } from 'react';
 import type { TeamOpening } from '../../models/campus_models';
 import type { StudentProfile } from '../../models/kelo_models';
 import { useNavigator, type RouteContext } from '../../navigation/navigator';
-import { adminAdjustUserPointsSucceeded } from '../../state/gear_ops';
+import { adminAdjustUserPointsSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
-import { deleteTeamSucceeded } from '../../state/teams_ops';
+import { deleteTeamSucceeded } from '../../teams/teams_slice';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { PullToRefresh, TextField } from '../../ui';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
@@ -40,12 +40,14 @@ export const USERS_TEXTS = {
 /** A user row with its e-mail line, and the space between rows (the list's own gap). */
 const USER_ROW_HEIGHT = 90;
 const USER_ROW_GAP = 12;
+/** A team row: its name above its line, beside the bin. */
+const TEAM_ROW_HEIGHT = 78;
 
 export interface AdminUsersTabProps {
   store: KeloStore;
 }
 
-/** Every user, found by text and campus, with their points (only the rows on screen are drawn); and every team. */
+/** Every user, found by text and campus, with their points; and every team (of both lists only the rows on screen are drawn). */
 export function AdminUsersTab({ store }: AdminUsersTabProps): ReactElement {
   const navigator = useNavigator();
   const mounted = useShownRef();
@@ -115,14 +117,23 @@ export function AdminUsersTab({ store }: AdminUsersTabProps): ReactElement {
         ) : teams.length === 0 ? (
           <EmptyBox text={USERS_TEXTS.noTeams} />
         ) : (
-          teams.map((team) => (
-            <TeamRow
-              key={team.id}
-              team={team}
-              onOpen={() => void navigator.push(() => <TeamDetailPage store={store} teamId={team.id} />)}
-              onDelete={() => void deleteTeam(team)}
-            />
-          ))
+          <WindowedRows
+            className="kelo-hp-team-list"
+            rowClassName="kelo-hp-team-slot"
+            scroller=".kelo-ui-ptr"
+            count={teams.length}
+            keyAt={(i) => teams[i]?.id ?? String(i)}
+            renderAt={(i) => {
+              const team = teams[i];
+              return (
+                team !== undefined && (
+                  <TeamRow team={team} onOpen={() => void navigator.push(() => <TeamDetailPage store={store} teamId={team.id} />)} onDelete={() => void deleteTeam(team)} />
+                )
+              );
+            }}
+            estimate={TEAM_ROW_HEIGHT}
+            gap={USER_ROW_GAP}
+          />
         )}
       </section>
     </PullToRefresh>

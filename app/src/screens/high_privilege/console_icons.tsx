@@ -1,6 +1,6 @@
 /** The console's own line icons, drawn like the kit's glyphs. */
 import { glyph } from '../../widgets/glyph_icons';
-import { minusShape, plusShape } from '../../widgets/icon_shapes';
+import { minusShape, plusShape, refreshArcShape } from '../../widgets/icon_shapes';
 
 export { BinGlyph, ChipGlyph, GroupsGlyph, LogOutGlyph, PencilGlyph, TrophyGlyph } from '../../widgets/glyph_icons';
 
@@ -33,7 +33,7 @@ export const AssignmentTickGlyph = glyph(
 export const RefreshGlyph = glyph(
   'refresh',
   <>
-    <path d="M20 11a8 8 0 1 0-2.3 5.7" />
+    {refreshArcShape}
     <path d="M20 4v7h-7" />
   </>,
 );

@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { lockShackleShape } from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 // The sign-in form's small line icons, drawn on a 24-unit square in the text colour.
@@ -25,7 +26,7 @@ export const LockIcon = (): ReactElement =>
     'lock',
     <>
       <rect x="5" y="10.5" width="14" height="10" rx="2" />
-      <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" />
+      {lockShackleShape}
     </>,
   );
 

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import type { CampusEvent, GearBooking, GearOrder } from '../../models/campus_models';
-import { reviewEventRequestSucceeded } from '../../state/events_ops';
-import { setBookingStatusSucceeded } from '../../state/gear_ops';
+import { reviewEventRequestSucceeded } from '../../events/events_slice';
+import { setBookingStatusSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useShownRef } from '../../ui/use_shown';

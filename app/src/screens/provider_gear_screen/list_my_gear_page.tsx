@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { useRoute } from '../../navigation/navigator';
-import { createGearListingSucceeded } from '../../state/gear_ops';
+import { createGearListingSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { Spinner, Switch, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';

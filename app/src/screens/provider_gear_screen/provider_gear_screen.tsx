@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { useNavigator, type KeloNavigator } from '../../navigation/navigator';
 import type { GearBooking, GearItem } from '../../models/campus_models';
-import { deleteGearListingSucceeded, updateGearStockSucceeded } from '../../state/gear_ops';
+import { deleteGearListingSucceeded, updateGearStockSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useShownRef } from '../../ui/use_shown';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { plusShape } from '../../widgets/icon_shapes';
+import { lockShackleShape, plusShape } from '../../widgets/icon_shapes';
 
 /** The page's line icons, drawn on a 24-unit grid in the current text colour. */
 
@@ -28,9 +28,9 @@ const speaker = <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z" fill="currentColor" />;
 const SHAPES: Record<FocusIconName, ReactElement> = {
   back: <path d="M20 12H5m6-7-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />,
   lock: (
-    <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round">
+    <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
       <rect x="5" y="10.5" width="14" height="10" rx="2.5" />
-      <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" strokeLinecap="round" />
+      {lockShackleShape}
       <circle cx="12" cy="15.5" r="1.3" fill="currentColor" stroke="none" />
     </g>
   ),

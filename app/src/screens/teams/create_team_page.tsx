@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
-import { createTeamSucceeded } from '../../state/teams_ops';
+import { createTeamSucceeded } from '../../teams/teams_slice';
 import { ErrorBox, PrimaryButton, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';

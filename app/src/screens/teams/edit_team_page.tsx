@@ -2,7 +2,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import type { TeamOpening } from '../../models/campus_models';
 import type { KeloStore } from '../../state/kelo_store';
-import { updateTeamSucceeded } from '../../state/teams_ops';
+import { updateTeamSucceeded } from '../../teams/teams_slice';
 import { PrimaryButton, TextField } from '../../ui';
 import { GearPhotoPicker } from '../../widgets/gear_photo_picker';
 import { usePhotoWork } from '../../widgets/photo_work';

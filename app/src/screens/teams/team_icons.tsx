@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { plusShape } from '../../widgets/icon_shapes';
+import { pencilTipLineShape, plusShape, refreshArcShape } from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
 /** Line icons of the teams area, on the 24-unit grid in the current colour. */
@@ -11,7 +11,7 @@ interface IconProps {
 export function RefreshIcon(props: IconProps): ReactElement {
   return (
     <LineIcon {...props} dataIcon="refresh">
-      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
+      {refreshArcShape}
       <path d="M20 4.5V11h-6.5" />
     </LineIcon>
   );
@@ -39,7 +39,7 @@ export function PencilIcon(props: IconProps): ReactElement {
   return (
     <LineIcon {...props} dataIcon="pencil">
       <path d="M4 20h4L19 9l-4-4L4 16Z" />
-      <path d="m13.5 6.5 4 4" />
+      {pencilTipLineShape}
     </LineIcon>
   );
 }

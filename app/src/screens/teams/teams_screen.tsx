@@ -18,6 +18,7 @@ import { cardFooter, cardShowsPending, isMyTeam } from './team_rules';
 import { TeamsRefreshList } from './teams_refresh_list';
 import { TeamRequestAnswer } from './team_request_answer';
 import { useShownRef } from '../../ui/use_shown';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import './teams.css';
 
 export const TEAMS_TEXTS = {
@@ -46,6 +47,10 @@ export interface TeamsScreenProps {
 
 type Segment = 'teams' | 'mine';
 
+/** A team card, and the space between cards (the list's own gap). */
+const TEAM_CARD_HEIGHT = 300;
+const TEAM_CARD_GAP = 12;
+
 /** Re-read at every store notification: the tab keeps no copy of the lists. */
 const selectTeamsView = (store: KeloStore) => {
   const mine: TeamOpening[] = [];
@@ -54,7 +59,7 @@ const selectTeamsView = (store: KeloStore) => {
   return { mine, others, loading: store.teamsLoading, incoming: store.totalIncomingTeamRequests };
 };
 
-/** The Teams tab: the teams the user may join and the user's own, as category-coloured cards. */
+/** The Teams tab: the teams the user may join and the user's own, as category-coloured cards (only those on screen are drawn). */
 export function TeamsScreen({ store }: TeamsScreenProps): ReactElement {
   const navigator = useNavigator();
   const [segment, setSegment] = useState<Segment>('teams');
@@ -119,11 +124,19 @@ export function TeamsScreen({ store }: TeamsScreenProps): ReactElement {
         {shown.length === 0 ? (
           <div className="kelo-teams-empty">{segment === 'teams' ? TEAMS_TEXTS.noTeams : TEAMS_TEXTS.noMyTeams}</div>
         ) : (
-          <div className="kelo-teams-cards">
-            {shown.map((team) => (
-              <TeamCard key={team.id} team={team} store={store} onOpen={() => _openJoinSheet(team)} onDelete={() => void _confirmDelete(team)} />
-            ))}
-          </div>
+          <WindowedRows
+            className="kelo-teams-cards"
+            rowClassName="kelo-teams-card-slot"
+            scroller=".kelo-ui-ptr"
+            count={shown.length}
+            keyAt={(i) => shown[i]?.id ?? String(i)}
+            renderAt={(i) => {
+              const team = shown[i];
+              return team !== undefined && <TeamCard team={team} store={store} onOpen={() => _openJoinSheet(team)} onDelete={() => void _confirmDelete(team)} />;
+            }}
+            estimate={TEAM_CARD_HEIGHT}
+            gap={TEAM_CARD_GAP}
+          />
         )}
       </TeamsRefreshList>
     </div>

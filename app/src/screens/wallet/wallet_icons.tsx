@@ -7,6 +7,7 @@ import {
   chevronRightShape,
   chipShape,
   clockShape,
+  pinOutlineShape,
 } from '../../widgets/icon_shapes';
 import { LineIcon } from '../../widgets/line_icon';
 
@@ -128,7 +129,7 @@ export const SortIcon = icon('sort', () => <path d="M4 7h16M7 12h10M10 17h4" />)
 export const ClockIcon = icon('clock', () => clockShape);
 export const PlaceIcon = icon('place', () => (
   <>
-    <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11Z" />
+    {pinOutlineShape}
     <circle cx="12" cy="10" r="2.3" />
   </>
 ));

@@ -1,20 +1,22 @@
 /**
- * The store's social side: the social load with its polls, and the operations on profiles,
- * friendships, direct messages and chat groups. Each function takes the store it works on;
- * `KeloStore` exposes them as its methods. The pure rules they apply are in social_sync and
- * social_lookups.
+ * The social slice: the profiles, friendships, direct messages and chat groups, their load, and
+ * the operations on them. Each function takes the slice it works on; `KeloStore` exposes them as
+ * its methods. The pure rules they apply are in social_sync and social_lookups.
  */
-import type { TableName } from '@kelo/contract';
+import { BUCKET_MAX_DIM, type TableName } from '@kelo/contract';
 import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
 import { asRow } from '../models/row_reading';
-import { isJsonObject, type JsonValue } from '../services/json';
+import { isJsonObject, type JsonValue } from '../models/json';
 import { ApiError, type RowOrder, type RowValues } from '../services/kelo_api_client';
-import { failureText } from './failure_text';
-import { RowsOnce } from './rows_once';
-import { sameList, sameSet } from './same_values';
-import type { LoadArea } from './load_order';
-import { USERNAME_CHECK_FAILED } from '../session/session_slice';
-import type { StoreWriter } from './store_writer';
+import { USERNAME_CHECK_FAILED, type UsernameVerdict } from '../session/session_slice';
+import { failureText } from '../state/failure_text';
+import { SingleFlight, type LoadArea } from '../state/load_order';
+import { RowsOnce } from '../state/rows_once';
+import { sameList, sameSet } from '../state/same_values';
+import { Slice } from '../state/slice';
+import type { StoreCore } from '../state/store_core';
+import { answeredNothing, successCheck } from '../state/success_check';
+import { SocialDerivation, type SocialDerived } from './social_derived';
 import { TempIds, friendshipWith, inviteCodeFrom, invitationBody, normaliseUsername } from './social_lookups';
 import {
   collectMemberships,
@@ -28,13 +30,95 @@ import {
 } from './social_sync';
 
 const deletedGroupKey = (id: string): string => `deleted-group:${id}`;
-import { answeredNothing, successCheck } from './success_check';
-
 /** What the phone shows for a send it could not even try. */
 export const OFFLINE = 'Offline';
 
 /** A group operation's answer: the group when it worked (the only sign of success), and the text to show. */
 export type GroupAnswer = [group: ChatGroup | null, text: string];
+
+/** Where a new-message notice leads: a direct thread (peerId) or a group thread (groupId). */
+export interface IncomingMessageTarget {
+  peerId?: string;
+  groupId?: string;
+}
+
+export type IncomingMessageCallback = (title: string, body: string, key: string, target: IncomingMessageTarget) => void;
+
+export interface SocialRecord {
+  students: readonly StudentProfile[];
+  friendships: readonly Friendship[];
+  messages: readonly ChatMessage[];
+  groupMessages: readonly GroupMessage[];
+  chatGroups: readonly ChatGroup[];
+  myGroupIds: ReadonlySet<string>;
+  /** Groups of the user's that were deleted (by anyone) since sign-in, by id. */
+  goneGroupIds: ReadonlySet<string>;
+  /** Invite codes known to lead nowhere: those of gone groups, and codes a join found no group for. */
+  goneInviteCodes: ReadonlySet<string>;
+}
+
+export interface SocialWork {
+  socialFetchInFlight: boolean;
+  socialGeneration: number;
+  notificationsSeeded: boolean;
+  seenMessageKeys: ReadonlySet<string>;
+}
+
+/** What the social side asks of the rest of the store. */
+export interface SocialLinks {
+  /** The username check of a profile edit (the session's). */
+  checkUsername: (username: string) => Promise<UsernameVerdict>;
+}
+
+export class SocialSlice extends Slice<SocialRecord, SocialWork> {
+  /** The social load's runs: one at a time, an action's reload after the one under way. */
+  readonly loads = new SingleFlight();
+  /** Told of each new message a load finds (see announceIncoming). */
+  onIncomingMessage: IncomingMessageCallback | null = null;
+  readonly #views = new SocialDerivation();
+
+  constructor(
+    readonly core: StoreCore,
+    readonly links: SocialLinks,
+  ) {
+    super(
+      core,
+      {
+        students: [],
+        friendships: [],
+        messages: [],
+        groupMessages: [],
+        chatGroups: [],
+        myGroupIds: new Set(),
+        goneGroupIds: new Set(),
+        goneInviteCodes: new Set(),
+      },
+      { socialFetchInFlight: false, socialGeneration: 0, notificationsSeeded: false, seenMessageKeys: new Set() },
+    );
+  }
+
+  /** The social views, worked out again only after the lists they read changed. */
+  get derived(): SocialDerived {
+    const { students, friendships, messages } = this.state;
+    return this.#views.of({ me: this.core.currentAuthUid, students, friendships, messages });
+  }
+
+  /** The groups the user created or is a member of, in stored order. */
+  get myChatGroups(): ChatGroup[] {
+    const me = this.core.currentAuthUid;
+    const { chatGroups, myGroupIds } = this.state;
+    return chatGroups.filter((g) => g.creatorId === me || myGroupIds.has(g.id));
+  }
+
+  /**
+   * Forgets the user's conversations at sign-out and voids the loads under way; the campus's
+   * profiles stay.
+   */
+  signOut(): void {
+    this.note({ socialGeneration: this.work.socialGeneration + 1, notificationsSeeded: false, seenMessageKeys: new Set() });
+    this.set({ messages: [], groupMessages: [], chatGroups: [], goneGroupIds: new Set(), goneInviteCodes: new Set(), friendships: [] });
+  }
+}
 
 // ---- what success reads like ---------------------------------------------------------------
 
@@ -84,16 +168,16 @@ const tempIds = new TempIds();
  * what the change made. Never fails: a failed read leaves every list as it was, and a row that
  * cannot be read stops the load at its list (the lists before it stay replaced).
  */
-export function loadSocialData(store: StoreWriter, silent: boolean): Promise<void> {
-  if (store.signedInApi === null) return Promise.resolve();
-  return store.socialLoads.run(() => runSocialLoad(store, silent), silent);
+export function loadSocialData(social: SocialSlice, silent: boolean): Promise<void> {
+  if (social.core.signedInApi === null) return Promise.resolve();
+  return social.loads.run(() => runSocialLoad(social, silent), silent);
 }
 
-async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void> {
-  if (store.signedInApi === null) return;
-  store.socialFetchInFlight = true;
-  const generation = store.socialGeneration;
-  const order = store.loadOrder;
+async function runSocialLoad(social: SocialSlice, silent: boolean): Promise<void> {
+  if (social.core.signedInApi === null) return;
+  social.note({ socialFetchInFlight: true });
+  const generation = social.work.socialGeneration;
+  const order = social.core.loadOrder;
   const loadMark = order.loadStarts();
   const writtenSinceLoad = (key: string): boolean => order.isNewerThan(key, loadMark);
   const changedSinceLoad = (area: LoadArea): boolean => order.changedSince(area, loadMark);
@@ -106,13 +190,13 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
     return true;
   };
   try {
-    await store.ensureCloudAuth();
-    if (store.socialGeneration !== generation) return;
+    await social.core.ensureCloudAuth();
+    if (social.work.socialGeneration !== generation) return;
 
-    const me = store.api.userId;
-    const now = (): Date => store.now();
+    const me = social.core.api.userId;
+    const now = (): Date => social.core.now();
     const read = (table: TableName, order: RowOrder = null): Promise<JsonValue[]> => {
-      const query = store.api.from(table);
+      const query = social.core.api.from(table);
       query.order = order;
       return query.run();
     };
@@ -127,23 +211,23 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
       read('chat_group_members'),
       read('chat_group_messages', 'asc'),
     ]);
-    if (store.socialGeneration !== generation) return;
+    if (social.work.socialGeneration !== generation) return;
 
     if (!changedSinceLoad('profiles')) {
       const students = profileRecords.of(profileRows, (row) => StudentProfile.fromMap(row));
-      if (replaced(store.students, students, sameList)) store.students = students;
+      if (replaced(social.state.students, students, sameList)) social.set({ students });
     }
     // The caller's own row carries the balances: refunds and payments made by someone else.
     const ownRow = me === null ? undefined : profileRows.find((row) => isJsonObject(row) && row.id === me);
-    if (isJsonObject(ownRow) && !changedSinceLoad('balances')) store.followServerBalances(ownRow);
+    if (isJsonObject(ownRow) && !changedSinceLoad('balances')) social.core.followServerBalances(ownRow);
     if (friendshipRows !== null && !changedSinceLoad('friendships')) {
       const friendships = friendshipRecords.of(friendshipRows, (row) => Friendship.fromMap(row));
-      if (replaced(store.friendships, friendships, sameList)) store.friendships = friendships;
+      if (replaced(social.state.friendships, friendships, sameList)) social.set({ friendships });
     }
     if (messageRows !== null) {
       const fromServer = messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now));
-      const messages = mergedMessages(store, fromServer, (id) => writtenSinceLoad(dmKey(id)));
-      if (replaced(store.messages, messages, sameList)) store.messages = messages;
+      const messages = mergedMessages(social, fromServer, (id) => writtenSinceLoad(dmKey(id)));
+      if (replaced(social.state.messages, messages, sameList)) social.set({ messages });
     }
     // A group deleted on the phone after the reads began is gone, whatever they still say.
     // Asked once per group, not once per message of it; nothing is written while the rest runs.
@@ -156,32 +240,32 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
       }
       return deleted;
     };
-    const previousGroupIds = store.myGroupIds;
+    const previousGroupIds = social.state.myGroupIds;
     if (!changedSinceLoad('groups')) {
-      const mineBefore = store.myChatGroups;
+      const mineBefore = social.myChatGroups;
       const memberships = collectMemberships(memberRows, me);
       const myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
-      if (replaced(store.myGroupIds, myGroupIds, sameSet)) store.myGroupIds = myGroupIds;
+      if (replaced(social.state.myGroupIds, myGroupIds, sameSet)) social.set({ myGroupIds });
       if (memberships.failure !== null) throw memberships.failure;
       const chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
-      if (replaced(store.chatGroups, chatGroups, sameList)) store.chatGroups = chatGroups;
-      markGroupsGone(store, groupsGone(mineBefore, store.chatGroups));
+      if (replaced(social.state.chatGroups, chatGroups, sameList)) social.set({ chatGroups });
+      markGroupsGone(social, groupsGone(mineBefore, social.state.chatGroups));
     }
     const groupRecords = groupMessageRecords.of(groupMessageRows, (row) => GroupMessage.fromMap(row, now));
     const groupMessagesRead = groupRecords.filter((m) => !deletedSinceLoad(m.groupId));
-    const groupMessages = mergeGroupMessages(groupMessagesRead, store.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
-    if (replaced(store.groupMessages, groupMessages, sameList)) store.groupMessages = groupMessages;
+    const groupMessages = mergeGroupMessages(groupMessagesRead, social.state.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
+    if (replaced(social.state.groupMessages, groupMessages, sameList)) social.set({ groupMessages });
     order.settledBy(loadMark);
 
-    if (me !== null) announceIncoming(store, me, { records: groupRecords, read: groupMessagesRead }, previousGroupIds);
-    // Anything else the load changed (the balances, groups found gone) is told by the writer.
-    if (changedAny || !silent) store.notify();
+    if (me !== null) announceIncoming(social, me, { records: groupRecords, read: groupMessagesRead }, previousGroupIds);
+    // Anything else the load changed (the balances, groups found gone) is told right after this turn (see StoreCore.changed).
+    if (changedAny || !silent) social.core.notify();
   } catch {
     // A silent load that changed nothing is worth no rebuild. One that replaced some lists before
     // a bad row still tells the screens, so no view shows a half-updated store.
-    if (!silent || changedAny) store.notify();
+    if (!silent || changedAny) social.core.notify();
   } finally {
-    store.socialFetchInFlight = false;
+    social.note({ socialFetchInFlight: false });
   }
 }
 
@@ -189,20 +273,20 @@ async function runSocialLoad(store: StoreWriter, silent: boolean): Promise<void>
  * The answer last merged into each store's direct messages and the list the merge made, kept
  * when that list held the server's rows alone (nothing unsent, nothing the server had not listed).
  */
-const lastMerge = new WeakMap<StoreWriter, { fromServer: readonly ChatMessage[]; merged: readonly ChatMessage[] }>();
+const lastMerge = new WeakMap<SocialSlice, { fromServer: readonly ChatMessage[]; merged: readonly ChatMessage[] }>();
 
 /**
  * The merged direct messages. The answer a poll confirms unchanged, merged into the list its
  * last merge made, gives that list again: a merge of only the server's rows keeps each held copy
  * just as it chose it before. So an idle poll costs no walk over the conversation.
  */
-function mergedMessages(store: StoreWriter, fromServer: readonly ChatMessage[], storedSinceLoad: (id: string) => boolean): readonly ChatMessage[] {
-  const last = lastMerge.get(store);
-  if (last !== undefined && last.fromServer === fromServer && last.merged === store.messages) return store.messages;
-  const merged = mergeMessages(fromServer, store.messages, storedSinceLoad);
+function mergedMessages(social: SocialSlice, fromServer: readonly ChatMessage[], storedSinceLoad: (id: string) => boolean): readonly ChatMessage[] {
+  const last = lastMerge.get(social);
+  if (last !== undefined && last.fromServer === fromServer && last.merged === social.state.messages) return social.state.messages;
+  const merged = mergeMessages(fromServer, social.state.messages, storedSinceLoad);
   const serverRowsAlone = merged.length === fromServer.length && merged.every((m, i) => m.id === fromServer[i]?.id);
-  if (serverRowsAlone) lastMerge.set(store, { fromServer, merged });
-  else lastMerge.delete(store);
+  if (serverRowsAlone) lastMerge.set(social, { fromServer, merged });
+  else lastMerge.delete(social);
   return merged;
 }
 
@@ -217,40 +301,39 @@ interface GroupRowsRead {
  * given: every message in those lists was then recorded as seen, so the same lists again (and
  * the same record of what was seen) hold nothing new to announce.
  */
-const lastLook = new WeakMap<StoreWriter, { messages: readonly ChatMessage[]; groupRecords: readonly GroupMessage[]; seen: ReadonlySet<string> }>();
+const lastLook = new WeakMap<SocialSlice, { messages: readonly ChatMessage[]; groupRecords: readonly GroupMessage[]; seen: ReadonlySet<string> }>();
 
 function announceIncoming(
-  store: StoreWriter,
+  social: SocialSlice,
   me: string,
   groupRows: GroupRowsRead,
   previousGroupIds: ReadonlySet<string>,
 ): void {
-  const last = lastLook.get(store);
+  const last = lastLook.get(social);
   if (
-    store.notificationsSeeded &&
+    social.work.notificationsSeeded &&
     last !== undefined &&
-    last.messages === store.messages &&
+    last.messages === social.state.messages &&
     last.groupRecords === groupRows.records &&
-    last.seen === store.seenMessageKeys
+    last.seen === social.work.seenMessageKeys
   ) {
     return;
   }
   const { seen, announcements } = findIncoming({
     me,
-    seeded: store.notificationsSeeded,
-    seen: store.seenMessageKeys,
-    messages: store.messages,
+    seeded: social.work.notificationsSeeded,
+    seen: social.work.seenMessageKeys,
+    messages: social.state.messages,
     groupRows: groupRows.read,
-    students: store.students,
-    chatGroups: store.chatGroups,
-    myGroupIds: store.myGroupIds,
+    students: social.state.students,
+    chatGroups: social.state.chatGroups,
+    myGroupIds: social.state.myGroupIds,
     previousGroupIds,
   });
-  store.notificationsSeeded = true;
-  store.seenMessageKeys = seen;
-  if (groupRows.read.length === groupRows.records.length) lastLook.set(store, { messages: store.messages, groupRecords: groupRows.records, seen });
-  else lastLook.delete(store);
-  const callback = store.onIncomingMessage;
+  social.note({ notificationsSeeded: true, seenMessageKeys: seen });
+  if (groupRows.read.length === groupRows.records.length) lastLook.set(social, { messages: social.state.messages, groupRecords: groupRows.records, seen });
+  else lastLook.delete(social);
+  const callback = social.onIncomingMessage;
   if (callback === null) return;
   for (const a of announcements) {
     const target = a.groupId !== undefined ? { groupId: a.groupId } : { peerId: a.peerId ?? '' };
@@ -274,8 +357,8 @@ export interface ProfileEdit {
 }
 
 /** Null when saved, else the text to show. */
-export async function updateMyProfile(store: StoreWriter, edit: ProfileEdit): Promise<string | null> {
-  const api = store.signedInApi;
+export async function updateMyProfile(social: SocialSlice, edit: ProfileEdit): Promise<string | null> {
+  const api = social.core.signedInApi;
   if (api === null) return 'Not signed in';
   const displayName = edit.displayName.trim();
   if (displayName === '') return 'Display name cannot be empty';
@@ -288,21 +371,21 @@ export async function updateMyProfile(store: StoreWriter, edit: ProfileEdit): Pr
   };
   const username = normaliseUsername(edit.username);
   if (username.length < 3) return 'Username must be at least 3 characters (a-z, 0-9, _, .)';
-  const present = store.myProfile?.username.trim().toLowerCase() ?? '';
+  const present = social.core.account.myProfile?.username.trim().toLowerCase() ?? '';
   if (username !== present) {
-    const verdict = await store.checkUsername(username);
+    const verdict = await social.links.checkUsername(username);
     if (verdict === 'unchecked') return USERNAME_CHECK_FAILED;
     if (verdict !== 'available') return `Username @${username} is already taken`;
   }
   values.username = username;
   try {
-    const me = store.currentAuthUid;
+    const me = social.core.currentAuthUid;
     await api.from('profiles').update(values).eq('id', me);
-    store.loadOrder.changed('profiles');
-    await store.loadMyProfile(me);
-    const mine = store.myProfile;
-    if (mine !== null && mine.id === me) store.students = store.students.map((s) => (s.id === me ? mine : s));
-    store.notify();
+    social.core.loadOrder.changed('profiles');
+    await social.core.loadMyProfile(me);
+    const mine = social.core.account.myProfile;
+    if (mine !== null && mine.id === me) social.set({ students: social.state.students.map((s) => (s.id === me ? mine : s)) });
+    social.core.notify();
     return null;
   } catch (err) {
     const text = failureText(err);
@@ -312,15 +395,32 @@ export async function updateMyProfile(store: StoreWriter, edit: ProfileEdit): Pr
   }
 }
 
+/** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
+export async function syncFcmToken(social: SocialSlice, token: string): Promise<void> {
+  const api = social.core.signedInApi;
+  const trimmed = token.trim();
+  if (api === null || trimmed === '') return;
+  try {
+    await api.from('profiles').update({ fcm_token: trimmed }).eq('id', social.core.currentAuthUid);
+  } catch {
+    // A token that did not reach the server is sent again at the next sign-in or return.
+  }
+}
+
+/** The uploaded picture's URL (a profile's or a group's), or null on any failure. */
+export async function uploadAvatar(social: SocialSlice, bytes: Uint8Array, bucket: 'avatars' | 'group-avatars'): Promise<string | null> {
+  return social.core.signedInApi === null ? null : social.core.media.uploadMedia(bytes, bucket, BUCKET_MAX_DIM[bucket]);
+}
+
 // ---- friendships ---------------------------------------------------------------------------
 
-export async function sendFriendRequest(store: StoreWriter, peerId: string): Promise<string> {
-  const api = store.signedInApi;
+export async function sendFriendRequest(social: SocialSlice, peerId: string): Promise<string> {
+  const api = social.core.signedInApi;
   if (api === null) return OFFLINE;
-  const me = store.currentAuthUid;
+  const me = social.core.currentAuthUid;
   if (peerId === me) return 'Cannot add yourself.';
   try {
-    const existing = friendshipWith(store.friendships, me, peerId);
+    const existing = friendshipWith(social.state.friendships, me, peerId);
     if (existing !== null) {
       if (existing.status === 'accepted') return 'Already friends!';
       if (existing.status === 'pending') return 'Request already pending.';
@@ -328,24 +428,24 @@ export async function sendFriendRequest(store: StoreWriter, peerId: string): Pro
       await api.from('friendships').delete().eq('id', existing.id);
     }
     await api.from('friendships').insert({ requester_id: me, addressee_id: peerId, status: 'pending' });
-    store.loadOrder.changed('friendships');
-    await store.fetchSocialData();
+    social.core.loadOrder.changed('friendships');
+    await loadSocialData(social, false);
     return FRIEND_REQUEST_SENT;
   } catch (err) {
     return `Request failed: ${failureText(err)}`;
   }
 }
 
-export async function respondFriendRequest(store: StoreWriter, friendship: Friendship, accept: boolean): Promise<string> {
-  const api = store.signedInApi;
+export async function respondFriendRequest(social: SocialSlice, friendship: Friendship, accept: boolean): Promise<string> {
+  const api = social.core.signedInApi;
   if (api === null) return OFFLINE;
   try {
     await api
       .from('friendships')
       .update({ status: accept ? 'accepted' : 'declined' })
       .eq('id', friendship.id);
-    store.loadOrder.changed('friendships');
-    await store.fetchSocialData();
+    social.core.loadOrder.changed('friendships');
+    await loadSocialData(social, false);
     return accept ? FRIEND_ADDED : FRIEND_REQUEST_DECLINED;
   } catch (err) {
     return `Error: ${failureText(err)}`;
@@ -353,14 +453,14 @@ export async function respondFriendRequest(store: StoreWriter, friendship: Frien
 }
 
 /** Withdraws a pending request (either side's) or ends a friendship. */
-export async function cancelOrRemoveFriend(store: StoreWriter, peerId: string): Promise<string> {
-  const api = store.signedInApi;
-  const friendship = friendshipWith(store.friendships, store.currentAuthUid, peerId);
+export async function cancelOrRemoveFriend(social: SocialSlice, peerId: string): Promise<string> {
+  const api = social.core.signedInApi;
+  const friendship = friendshipWith(social.state.friendships, social.core.currentAuthUid, peerId);
   if (api === null || friendship === null) return 'Not found';
   try {
     await api.from('friendships').delete().eq('id', friendship.id);
-    store.loadOrder.changed('friendships');
-    await store.fetchSocialData();
+    social.core.loadOrder.changed('friendships');
+    await loadSocialData(social, false);
     return FRIEND_REMOVED;
   } catch (err) {
     return `Error: ${failureText(err)}`;
@@ -374,14 +474,14 @@ export async function cancelOrRemoveFriend(store: StoreWriter, peerId: string): 
  * (or the text was blank), else the failure's text: the copy is gone again and the text is kept
  * nowhere, so the caller puts it back where it was typed.
  */
-export async function sendMessage(store: StoreWriter, peerId: string, text: string): Promise<string | null> {
+export async function sendMessage(social: SocialSlice, peerId: string, text: string): Promise<string | null> {
   const body = text.trim();
   if (body === '') return null;
-  const api = store.signedInApi;
+  const api = social.core.signedInApi;
   if (api === null) return OFFLINE;
-  const me = store.currentAuthUid;
-  const generation = store.socialGeneration;
-  const createdAt = store.now();
+  const me = social.core.currentAuthUid;
+  const generation = social.work.socialGeneration;
+  const createdAt = social.core.now();
   const copy = new ChatMessage({
     id: tempIds.next(createdAt.getTime()),
     senderId: me,
@@ -391,35 +491,35 @@ export async function sendMessage(store: StoreWriter, peerId: string, text: stri
     pending: true,
     createdAt,
   });
-  store.messages = [...store.messages, copy];
-  store.notify();
+  social.set({ messages: [...social.state.messages, copy] });
+  social.core.notify();
   try {
     // A lost answer may hide a stored message: the rerun's key makes the server answer that one.
-    const row = await store.retryOnSocketDrop((key) =>
+    const row = await social.core.retryOnSocketDrop((key) =>
       api.from('messages').insert({ sender_id: me, receiver_id: peerId, body }).keyed(key).single(),
     );
-    const stored = ChatMessage.fromMap(row, () => store.now());
-    const rest = store.messages.filter((m) => m.id !== copy.id);
+    const stored = ChatMessage.fromMap(row, () => social.core.now());
+    const rest = social.state.messages.filter((m) => m.id !== copy.id);
     // After a sign-out the lists belong to nobody (or the next user): the sent message stays out.
-    const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
-    if (!keep) store.recentSocialWrites.note(dmKey(stored.id));
-    store.messages = keep ? rest : [...rest, stored];
-    store.notify();
+    const keep = social.work.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    if (!keep) social.core.loadOrder.note(dmKey(stored.id));
+    social.set({ messages: keep ? rest : [...rest, stored] });
+    social.core.notify();
     return null;
   } catch (err) {
-    store.messages = store.messages.filter((m) => m.id !== copy.id);
-    store.notify();
+    social.set({ messages: social.state.messages.filter((m) => m.id !== copy.id) });
+    social.core.notify();
     return failureText(err);
   }
 }
 
 /** Marks the peer's messages to the user read, on the phone even when the server missed it. */
-export async function markConversationRead(store: StoreWriter, peerId: string): Promise<void> {
-  const api = store.signedInApi;
+export async function markConversationRead(social: SocialSlice, peerId: string): Promise<void> {
+  const api = social.core.signedInApi;
   if (api === null) return;
-  const me = store.currentAuthUid;
+  const me = social.core.currentAuthUid;
   const fromPeer = (m: ChatMessage): boolean => m.senderId === peerId && m.receiverId === me;
-  if (!store.messages.some((m) => fromPeer(m) && !m.isRead)) return;
+  if (!social.state.messages.some((m) => fromPeer(m) && !m.isRead)) return;
   try {
     await api
       .from('messages')
@@ -430,7 +530,7 @@ export async function markConversationRead(store: StoreWriter, peerId: string): 
   } catch {
     // The load keeps the read copies for as long as the server still says unread.
   }
-  store.messages = store.messages.map((m) =>
+  const messages = social.state.messages.map((m) =>
     fromPeer(m)
       ? new ChatMessage({
           id: m.id,
@@ -443,21 +543,22 @@ export async function markConversationRead(store: StoreWriter, peerId: string): 
         })
       : m,
   );
-  store.notify();
+  social.set({ messages });
+  social.core.notify();
 }
 
 // ---- chat groups ---------------------------------------------------------------------------
 
 /** Like `sendMessage`: null when stored (or blank), else the failure's text for the caller to act on. */
-export async function sendGroupMessage(store: StoreWriter, groupId: string, text: string): Promise<string | null> {
+export async function sendGroupMessage(social: SocialSlice, groupId: string, text: string): Promise<string | null> {
   const body = text.trim();
   if (body === '') return null;
-  const api = store.signedInApi;
+  const api = social.core.signedInApi;
   if (api === null) return OFFLINE;
-  const me = store.currentAuthUid;
-  const senderName = store.currentUser.name;
-  const generation = store.socialGeneration;
-  const createdAt = store.now();
+  const me = social.core.currentAuthUid;
+  const senderName = social.core.currentUser.name;
+  const generation = social.work.socialGeneration;
+  const createdAt = social.core.now();
   const copy = new GroupMessage({
     id: tempIds.next(createdAt.getTime()),
     groupId,
@@ -467,27 +568,27 @@ export async function sendGroupMessage(store: StoreWriter, groupId: string, text
     pending: true,
     createdAt,
   });
-  store.groupMessages = [...store.groupMessages, copy];
-  store.notify();
+  social.set({ groupMessages: [...social.state.groupMessages, copy] });
+  social.core.notify();
   try {
-    const row = await store.retryOnSocketDrop((key) =>
+    const row = await social.core.retryOnSocketDrop((key) =>
       api
         .from('chat_group_messages')
         .insert({ group_id: groupId, sender_id: me, sender_name: senderName, body })
         .keyed(key)
         .single(),
     );
-    const stored = GroupMessage.fromMap(row, () => store.now());
-    const rest = store.groupMessages.filter((m) => m.id !== copy.id);
-    const keep = store.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
-    if (!keep) store.recentSocialWrites.note(groupKey(stored.id));
-    store.groupMessages = keep ? rest : [...rest, stored];
-    store.notify();
+    const stored = GroupMessage.fromMap(row, () => social.core.now());
+    const rest = social.state.groupMessages.filter((m) => m.id !== copy.id);
+    const keep = social.work.socialGeneration !== generation || rest.some((m) => m.id === stored.id);
+    if (!keep) social.core.loadOrder.note(groupKey(stored.id));
+    social.set({ groupMessages: keep ? rest : [...rest, stored] });
+    social.core.notify();
     return null;
   } catch (err) {
-    store.groupMessages = store.groupMessages.filter((m) => m.id !== copy.id);
-    const gone = err instanceof ApiError && (await groupDeletedMeanwhile(store, groupId));
-    store.notify();
+    social.set({ groupMessages: social.state.groupMessages.filter((m) => m.id !== copy.id) });
+    const gone = err instanceof ApiError && (await groupDeletedMeanwhile(social, groupId));
+    social.core.notify();
     return gone ? GROUP_GONE : failureText(err);
   }
 }
@@ -497,26 +598,29 @@ export async function sendGroupMessage(store: StoreWriter, groupId: string, text
  * deleted group as it answers anyone else's, so only a look-up of the group tells them apart.
  * A gone group is marked and dropped as a load would.
  */
-async function groupDeletedMeanwhile(store: StoreWriter, groupId: string): Promise<boolean> {
-  const group = store.myChatGroups.find((g) => g.id === groupId);
-  const api = store.signedInApi;
+async function groupDeletedMeanwhile(social: SocialSlice, groupId: string): Promise<boolean> {
+  const group = social.myChatGroups.find((g) => g.id === groupId);
+  const api = social.core.signedInApi;
   if (group === undefined || api === null) return false;
   try {
     if ((await api.from('chat_groups').eq('id', groupId).maybeSingle()) !== null) return false;
   } catch {
     return false;
   }
-  markGroupsGone(store, [group]);
-  store.chatGroups = store.chatGroups.filter((g) => g.id !== groupId);
-  store.groupMessages = store.groupMessages.filter((m) => m.groupId !== groupId);
+  markGroupsGone(social, [group]);
+  social.set({ chatGroups: social.state.chatGroups.filter((g) => g.id !== groupId) });
+  social.set({ groupMessages: social.state.groupMessages.filter((m) => m.groupId !== groupId) });
   return true;
 }
 
 /** Notes groups (and their invite codes) as gone, so their thread and invitations say so. */
-function markGroupsGone(store: StoreWriter, groups: readonly ChatGroup[]): void {
+function markGroupsGone(social: SocialSlice, groups: readonly ChatGroup[]): void {
   if (groups.length === 0) return;
-  store.goneGroupIds = new Set([...store.goneGroupIds, ...groups.map((g) => g.id)]);
-  store.goneInviteCodes = new Set([...store.goneInviteCodes, ...groups.map((g) => g.inviteCode)]);
+  const { goneGroupIds, goneInviteCodes } = social.state;
+  social.set({
+    goneGroupIds: new Set([...goneGroupIds, ...groups.map((g) => g.id)]),
+    goneInviteCodes: new Set([...goneInviteCodes, ...groups.map((g) => g.inviteCode)]),
+  });
 }
 
 export interface GroupDraft {
@@ -525,23 +629,23 @@ export interface GroupDraft {
   name: string;
 }
 
-export async function createChatGroup(store: StoreWriter, draft: GroupDraft): Promise<GroupAnswer> {
-  const api = store.signedInApi;
+export async function createChatGroup(social: SocialSlice, draft: GroupDraft): Promise<GroupAnswer> {
+  const api = social.core.signedInApi;
   if (api === null) return [null, 'Connect to internet to create group'];
   const name = draft.name.trim();
   if (name === '') return [null, 'Group name is required'];
   const values: RowValues<'chat_groups'> = {
     name,
     description: draft.description.trim(),
-    creator_id: store.currentAuthUid,
-    creator_name: store.currentUser.name,
+    creator_id: social.core.currentAuthUid,
+    creator_name: social.core.currentUser.name,
   };
   if (draft.avatarUrl !== null && draft.avatarUrl !== '') values.avatar_url = draft.avatarUrl;
   try {
     // Rerun under the same key after a lost answer: the server answers the group it made.
-    const row = await store.retryOnSocketDrop((key) => api.from('chat_groups').insert(values).keyed(key).single());
-    store.loadOrder.changed('groups');
-    await store.fetchSocialData();
+    const row = await social.core.retryOnSocketDrop((key) => api.from('chat_groups').insert(values).keyed(key).single());
+    social.core.loadOrder.changed('groups');
+    await loadSocialData(social, false);
     const group = ChatGroup.fromMap(row, 1);
     return [group, `Group "${name}" created! Invite: ${group.inviteLink}`];
   } catch (err) {
@@ -550,26 +654,26 @@ export async function createChatGroup(store: StoreWriter, draft: GroupDraft): Pr
 }
 
 /** Joins by a "kelo://join/" link or a bare code, in any letter case. */
-export async function joinGroupByInvite(store: StoreWriter, input: string): Promise<GroupAnswer> {
-  const api = store.signedInApi;
+export async function joinGroupByInvite(social: SocialSlice, input: string): Promise<GroupAnswer> {
+  const api = social.core.signedInApi;
   if (api === null) return [null, 'Connect to internet to join group'];
   const code = inviteCodeFrom(input);
   if (code === '') return [null, 'Enter an invite code or link.'];
   try {
     const found = await api.from('chat_groups').eq('invite_code', code).maybeSingle();
     if (found === null) {
-      store.goneInviteCodes = new Set([...store.goneInviteCodes, code]);
+      social.set({ goneInviteCodes: new Set([...social.state.goneInviteCodes, code]) });
       return [null, `Invalid invite link or code (${code}).`];
     }
     const fromRow = ChatGroup.fromMap(asRow(found, 'chat_groups'), 1);
     // The code goes along as a filter: the server lets the member row in only with the right one.
     await api
       .from('chat_group_members')
-      .insert({ group_id: fromRow.id, user_id: store.currentAuthUid, member_name: store.currentUser.name, role: 'member' })
+      .insert({ group_id: fromRow.id, user_id: social.core.currentAuthUid, member_name: social.core.currentUser.name, role: 'member' })
       .eq('invite_code', code);
-    store.loadOrder.changed('groups');
-    await store.fetchSocialData();
-    const group = store.myChatGroups.find((g) => g.id === fromRow.id) ?? fromRow;
+    social.core.loadOrder.changed('groups');
+    await loadSocialData(social, false);
+    const group = social.myChatGroups.find((g) => g.id === fromRow.id) ?? fromRow;
     return [group, `Joined "${fromRow.name}"!`];
   } catch (err) {
     return [null, `Failed to join: ${failureText(err)}`];
@@ -577,8 +681,8 @@ export async function joinGroupByInvite(store: StoreWriter, input: string): Prom
 }
 
 /** Null when saved, else the text to show. A null picture removes the group's picture. */
-export async function updateChatGroup(store: StoreWriter, groupId: string, draft: GroupDraft): Promise<string | null> {
-  const api = store.signedInApi;
+export async function updateChatGroup(social: SocialSlice, groupId: string, draft: GroupDraft): Promise<string | null> {
+  const api = social.core.signedInApi;
   if (api === null) return 'Connect to internet to update group';
   const name = draft.name.trim();
   if (name === '') return 'Group name cannot be empty';
@@ -587,16 +691,16 @@ export async function updateChatGroup(store: StoreWriter, groupId: string, draft
       .from('chat_groups')
       .update({ name, description: draft.description.trim(), avatar_url: draft.avatarUrl })
       .eq('id', groupId);
-    store.loadOrder.changed('groups');
-    await store.fetchSocialData();
+    social.core.loadOrder.changed('groups');
+    await loadSocialData(social, false);
     return null;
   } catch (err) {
     return `Could not update group: ${failureText(err)}`;
   }
 }
 
-export async function deleteChatGroup(store: StoreWriter, groupId: string): Promise<string> {
-  const api = store.signedInApi;
+export async function deleteChatGroup(social: SocialSlice, groupId: string): Promise<string> {
+  const api = social.core.signedInApi;
   if (api === null) return 'Connect to internet to delete group';
   try {
     await api.from('chat_groups').delete().eq('id', groupId);
@@ -604,19 +708,19 @@ export async function deleteChatGroup(store: StoreWriter, groupId: string): Prom
     return `Could not delete group: ${failureText(err)}`;
   }
   // Gone at once, without waiting for a load; and a load already under way must not bring it back.
-  store.recentSocialWrites.note(deletedGroupKey(groupId));
-  markGroupsGone(store, store.myChatGroups.filter((g) => g.id === groupId));
-  store.chatGroups = store.chatGroups.filter((g) => g.id !== groupId);
-  const mine = new Set(store.myGroupIds);
+  social.core.loadOrder.note(deletedGroupKey(groupId));
+  markGroupsGone(social, social.myChatGroups.filter((g) => g.id === groupId));
+  social.set({ chatGroups: social.state.chatGroups.filter((g) => g.id !== groupId) });
+  const mine = new Set(social.state.myGroupIds);
   mine.delete(groupId);
-  store.myGroupIds = mine;
-  store.groupMessages = store.groupMessages.filter((m) => m.groupId !== groupId);
-  store.notify();
+  social.set({ myGroupIds: mine });
+  social.set({ groupMessages: social.state.groupMessages.filter((m) => m.groupId !== groupId) });
+  social.core.notify();
   return GROUP_DELETED;
 }
 
 /** Sends the group's invitation as a direct message; a message that did not go says so. */
-export async function sendGroupInviteToFriend(store: StoreWriter, peerId: string, group: ChatGroup): Promise<string> {
-  const failure = await store.sendMessage(peerId, invitationBody(group.inviteCode, group.name));
+export async function sendGroupInviteToFriend(social: SocialSlice, peerId: string, group: ChatGroup): Promise<string> {
+  const failure = await sendMessage(social, peerId, invitationBody(group.inviteCode, group.name));
   return failure === null ? INVITE_SENT : `Could not send invite: ${failure}`;
 }

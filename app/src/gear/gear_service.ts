@@ -3,8 +3,8 @@ import { GearBooking, GearItem, GearOrder, gearNamesById, type GearLoad } from '
 import type { Now } from '../models/kelo_models';
 import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
 import type { RustFastClient } from '../services/rust_fast_client';
-import { localDateText } from './calendar_dates';
-import { readRows } from './row_queries';
+import { localDateText } from '../state/calendar_dates';
+import { readRows } from '../state/row_queries';
 
 /** A kit's listing as the edit form hands it over. */
 export interface GearListingEdit extends GearListingValues {

@@ -8,7 +8,7 @@ import { asRow, readText } from '../models/row_reading';
 import { messageLine } from './social_lookups';
 
 /** The phone's own writes that a load may not know about yet (see load_order). */
-export { LoadOrder as RecentWrites } from './load_order';
+export { LoadOrder as RecentWrites } from '../state/load_order';
 
 /**
  * The new list of direct messages: the server's rows in their order, then the phone's copies

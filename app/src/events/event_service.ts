@@ -8,7 +8,7 @@ import {
 } from '../models/campus_models';
 import type { JsonObject } from '../services/json';
 import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
-import { readRows } from './row_queries';
+import { readRows } from '../state/row_queries';
 
 /** What the event request form hands over. */
 export interface EventRequestValues {
