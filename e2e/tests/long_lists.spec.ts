@@ -364,3 +364,22 @@ test("the console's inventory and bookings over 1,000 of each draw bounded numbe
   await last.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.locator('.kelo-hp-snack')).toBeVisible();
 });
+
+test("an event's page with 500 more registered teams draws a bounded number of rows; the last one is numbered by its place", async ({ page }) => {
+  await openView(page, 'events-detail-team', { crowd: '500' });
+  const region = page.getByRole('region', { name: 'Registrations' });
+  await expect(region.getByText('Registered Teams (502)')).toBeVisible();
+  const rows = region.getByRole('listitem');
+  await expect(rows.first()).toContainText('Bolt Bots');
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+
+  const last = rows.filter({ hasText: 'Campus Team 0500' });
+  await expect(async () => {
+    await page.locator('.kelo-nav-home').evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect(last).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await expect(last).toContainText('#502');
+  await expect(last).toContainText('Registered by @stu_0500');
+  await expect(rows.filter({ hasText: 'Bolt Bots' })).toHaveCount(0);
+  expect(await rows.count()).toBeLessThanOrEqual(30);
+});

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signInThroughThePage, signUp, type Session } from '../support/accounts.js';
+import { dockButton, signInThroughThePage, signUp, type Session } from '../support/accounts.js';
 import { insertRow } from '../support/rows.js';
 
 // In the browser, the poll names the answers it holds: unchanged reads come back "not modified"
@@ -36,4 +36,36 @@ test('an idle poll moves no rows, and a new message arrives as a delta the threa
   await expect(page.getByTestId('bubble').filter({ hasText: 'the lab moved to room 204' })).toHaveCount(1, { timeout: 8000 });
   expect(statuses.filter((s) => s.status === 226).map((s) => s.path)).toContain('messages');
   expect(statuses.filter((s) => s.status >= 400)).toEqual([]);
+});
+
+test('the 15-second loads of teams, events and gear move no rows while idle, and a new team arrives as a delta', async ({ browser, request }) => {
+  test.setTimeout(90_000);
+  const host = await signUp(request, 'loads.host@uni.edu', 'loads_host', 'Thiri Host');
+  await signUp(request, 'loads.guest@uni.edu', 'loads_guest', 'Nay Guest');
+  const team = (name: string) =>
+    insertRow(request, host, 'teams', { team_name: name, role_needed: 'Firmware', summary: `${name}: ${'a rover for the spring cup, we meet on Thursdays. '.repeat(6)}`, max_members: 4 });
+  // Long enough that one more team is worth sending as a delta.
+  for (const name of ['Rover Squad', 'Drone Lab', 'Solar Car', 'Chess Bots']) await team(name);
+
+  const page = await (await browser.newContext()).newPage();
+  const statuses: { path: string; status: number }[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith('/kelo-api/rows/')) statuses.push({ path: path.slice('/kelo-api/rows/'.length), status: response.status() });
+  });
+  await signInThroughThePage(page, 'loads.guest@uni.edu');
+  await dockButton(page, /^Teams/).click();
+  const teamsTab = page.locator('[data-tab="teams"]');
+  await expect(teamsTab.locator('article', { hasText: 'Chess Bots' })).toBeVisible();
+
+  // The next periodic load, with nothing changed: every read is "not modified".
+  const loads = ['teams', 'team_requests', 'team_members', 'campus_events', 'event_registrations', 'gear_items', 'gear_bookings', 'gear_orders'];
+  await expect.poll(() => statuses.filter((s) => s.status === 304).map((s) => s.path), { timeout: 20_000 }).toEqual(expect.arrayContaining(loads));
+
+  await team('Robot Arm');
+  await expect(teamsTab.locator('article', { hasText: 'Robot Arm' })).toBeVisible({ timeout: 20_000 });
+  expect(statuses.filter((s) => s.status === 226).map((s) => s.path)).toContain('teams');
+  expect(statuses.filter((s) => s.status >= 400)).toEqual([]);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: 'test-results/teams-load-delta.png' });
 });

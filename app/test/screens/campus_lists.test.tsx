@@ -6,6 +6,7 @@ import { ChatGroup, Friendship, StudentProfile } from '../../src/models/kelo_mod
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';
 import { GroupTab } from '../../src/screens/chat/group_tab';
+import { EventDetailPage } from '../../src/screens/events/event_detail_page';
 import { EventsScreen } from '../../src/screens/events/events_screen';
 import { GearScreen } from '../../src/screens/gear/gear_screen';
 import { AdminBookingsTab, AdminInventoryTab } from '../../src/screens/high_privilege/admin_gear_tabs';
@@ -187,5 +188,19 @@ describe('lists the size of the campus draw only a window of rows', () => {
     expect(bookings.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
     expect(bookings[0]?.getAttribute('data-booking-id')).toBe('b0001');
     expect(document.querySelectorAll('article').length).toBeLessThanOrEqual(2 * DRAWN_AT_MOST);
+  });
+
+  it("an event's page: the first registrations in order, numbered by their place, under a count of them all", async () => {
+    const store = campusStore();
+    vi.spyOn(store, 'fetchEventRegistrations').mockImplementation(async (id) => store.registrationsFor(id));
+    const event = store.campusEvents[0];
+    if (event === undefined) throw new Error('no event');
+    mount(<EventDetailPage store={store} event={event} />);
+    await act(async () => undefined);
+    expect(screen.getByText(`Registered Participants (${CAMPUS})`)).toBeTruthy();
+    const rows = within(screen.getByRole('region', { name: 'Registrations' })).getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
+    expect(rows.slice(0, 2).map((row) => row.textContent)).toEqual(['#1@f0001Friend 0001', '#2@f0002Friend 0002']);
   });
 });

@@ -135,6 +135,16 @@ const withRegistrations = (s: SeededStore) => {
     ['e-hack', [reg('r1', { studentId: 'u-r1', studentName: 'Kaung Htet', studentUsername: 'kaung' }), reg('r2', { studentName: 'Su Myat' }), reg('r3', { studentId: ME, studentName: 'Mya Thein', studentUsername: 'mya', ticketCode: 'KE-E100' })]],
     ['e-robot', [reg('t1', { studentName: 'Hnin Wai', studentUsername: 'hnin', teamId: 't-bolt', teamName: 'Bolt Bots' }), reg('t2', { studentName: 'Zaw', teamName: '' })]],
   ]) });
+  // As many more registered, to each event, as the page asks for (`?crowd=500`).
+  const crowd = Number(new URLSearchParams(location.search).get('crowd') ?? '0');
+  if (crowd > 0) {
+    const more = (prefix: string, team: boolean) =>
+      Array.from({ length: crowd }, (_, i) => {
+        const n = String(i + 1).padStart(4, '0');
+        return reg(`${prefix}${n}`, { studentName: `Campus Student ${n}`, studentUsername: `stu_${n}`, teamName: team ? `Campus Team ${n}` : null });
+      });
+    changeStore(s, { registrationsByEvent: new Map([...s.registrationsByEvent].map(([id, list]) => [id, [...list, ...more(`c-${id}-`, id === 'e-robot')]])) });
+  }
 };
 
 const withTeams = (s: SeededStore) => {

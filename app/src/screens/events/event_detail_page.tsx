@@ -12,6 +12,10 @@ import { EventIcon, type EventIconName } from './events_icons';
 import { entryText, isTeamEvent } from './events_rules';
 import './events.css';
 import { useShownRef } from '../../ui/use_shown';
+import { WindowedRows } from '../../widgets/windowed_rows';
+
+/** A registration's row: a number, a name above a line, and room to tap. */
+const REGISTRATION_ROW_HEIGHT = 56;
 
 export interface EventDetailPageProps {
   store: KeloStore;
@@ -150,11 +154,21 @@ export function EventDetailPage({ store, event }: EventDetailPageProps): ReactEl
             {view.registrations.length})
           </h3>
           {view.registrations.length > 0 ? (
-            <ol className="kelo-event-registration-list">
-              {view.registrations.map((registration, i) => (
-                <RegistrationRow key={registration.id || i} store={store} team={team} registration={registration} position={i + 1} />
-              ))}
-            </ol>
+            <div className="kelo-event-registration-list" role="list">
+              <WindowedRows
+                className="kelo-event-registration-rows"
+                rowClassName="kelo-event-registration-slot"
+                scroller=".kelo-nav-page, .kelo-nav-home"
+                count={view.registrations.length}
+                keyAt={(i) => view.registrations[i]?.id || String(i)}
+                renderAt={(i) => {
+                  const registration = view.registrations[i];
+                  return registration !== undefined && <RegistrationRow store={store} team={team} registration={registration} position={i + 1} />;
+                }}
+                estimate={REGISTRATION_ROW_HEIGHT}
+                gap={0}
+              />
+            </div>
           ) : loadingRegistrations ? (
             <span className="kelo-event-spinner kelo-event-spinner-dark" role="progressbar" aria-label="Loading registrations" />
           ) : (
@@ -273,7 +287,7 @@ function RegistrationRow({
     </>
   );
   return (
-    <li>
+    <div role="listitem">
       {open !== null ? (
         <button type="button" className="kelo-event-row" onClick={open}>
           {content}
@@ -281,7 +295,7 @@ function RegistrationRow({
       ) : (
         <div className="kelo-event-row">{content}</div>
       )}
-    </li>
+    </div>
   );
 }
 
