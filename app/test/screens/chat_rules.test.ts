@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatMessage, Friendship, StudentProfile } from '../../src/models/kelo_models';
 import { conversationsMatching, deriveSocial } from '../../src/social/social_derived';
 import { badgeText, chatPreview, formatTime, friendActionFor, invitationView, myHandle } from '../../src/screens/chat/chat_rules';
-import { headColours } from '../../src/screens/chat/chat_painters';
+import { headColours, pixelHeadImage } from '../../src/screens/chat/chat_painters';
 import { shownAvatar } from '../../src/screens/chat/chat_components';
 
 const ME = 'me';
@@ -118,5 +118,27 @@ describe('pictures', () => {
   it('two seeds with the same code-unit sum get the same head colours', () => {
     expect(headColours('ab')).toEqual(headColours('ba'));
     expect(headColours('')).toEqual({ skin: 0xfff2d6b3, hair: 0xff4a3728 });
+  });
+
+  it.each([
+    // Code-unit sum 0: skin 0, hair 0. 'b' is 98: skin 2, hair 32 mod 4 = 0. 'c' is 99: skin 3, hair 33 mod 4 = 1.
+    ['', '#f2d6b3', '#4a3728'],
+    ['b', '#ddb786', '#4a3728'],
+    ['c', '#f0dcc2', '#1f2937'],
+  ])('the head image of %j: the blocks in painting order on a 12-unit grid, within the head\'s span', (seed, skin, hair) => {
+    const svg = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(pixelHeadImage(seed))?.[1] ?? '');
+    expect(svg).toContain('viewBox="0 0 12 12"');
+    const blocks = [...svg.matchAll(/<rect x="([^"]+)" y="([^"]+)" width="([^"]+)" height="([^"]+)" fill="([^"]+)"\/>/g)].map(
+      ([, x, y, w, h, fill]) => ({ x: Number(x), y: Number(y), w: Number(w), h: Number(h), fill }),
+    );
+    expect(blocks.map((b) => b.fill)).toEqual([hair, hair, hair, skin, '#1f2937', '#1f2937', '#f2a6a0', '#f2a6a0', '#8b5e5a', '#dcfce7', '#bbf7d0']);
+    expect([blocks[0]?.w, blocks[0]?.h, blocks[1]?.w, blocks[3]?.w, blocks[3]?.h, blocks[4]?.w, blocks[9]?.w, blocks[9]?.h]).toEqual([6, 2.2, 1, 5.6, 4.8, 0.9, 4.4, 1.6]);
+    const left = Math.min(...blocks.map((b) => b.x));
+    const right = Math.max(...blocks.map((b) => b.x + b.w));
+    const top = Math.min(...blocks.map((b) => b.y));
+    const bottom = Math.max(...blocks.map((b) => b.y + b.h));
+    expect([left, right, top, bottom].map((v) => Math.round(v * 10) / 10)).toEqual([2.6, 9.4, 1.6, 9.8]);
+    // Made once per seed: the same address every time.
+    expect(pixelHeadImage(seed)).toBe(pixelHeadImage(seed));
   });
 });

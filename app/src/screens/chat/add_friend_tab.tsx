@@ -86,8 +86,11 @@ export const StudentGridCard = memo(function StudentGridCard({ store, profile }:
 const ESTIMATED_GRID_ROW = 210;
 const GRID_GAP = 12;
 const COLUMNS = 2;
-/** Rows drawn beyond each edge of the visible part. */
-const GRID_OVERSCAN = 3;
+/**
+ * Rows drawn beyond each edge of the visible part: one row of cards is a quarter of the screen,
+ * and every keystroke of the search draws the grid anew.
+ */
+const GRID_OVERSCAN = 1;
 
 /**
  * The search results, two to a row. The grid scrolls with the tab's list, and only the rows on

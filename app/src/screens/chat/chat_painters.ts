@@ -61,27 +61,52 @@ const MOUTH: Block = [5.5, 6.7, 1, 0.45];
 const COLLAR: Block = [3.8, 8.2, 4.4, 1.6];
 const STRIPE: Block = [5.7, 8.2, 0.6, 1.6];
 
+/** The head's blocks in painting order, each with its colour. */
+function headBlocks(seed: string): readonly (readonly [colour: number, block: Block])[] {
+  const { skin, hair } = headColours(seed);
+  return [
+    ...HAIR_BLOCKS.map((block) => [hair, block] as const),
+    [skin, FACE],
+    ...EYES.map((block) => [0xff1f2937, block] as const),
+    ...CHEEKS.map((block) => [0xfff2a6a0, block] as const),
+    [0xff8b5e5a, MOUTH],
+    [0xffdcfce7, COLLAR],
+    [0xffbbf7d0, STRIPE],
+  ];
+}
+
 /** A small pixel-art head seeded by a text: square blocks, no outlines. */
 export class PixelHeadPainter implements Painter {
   constructor(readonly seed: string) {}
 
   paint(ctx: CanvasRenderingContext2D, { width }: Size): void {
     const unit = width / 12;
-    const { skin, hair } = headColours(this.seed);
-    const fill = (colour: number, [x, y, w, h]: Block) => {
+    for (const [colour, [x, y, w, h]] of headBlocks(this.seed)) {
       ctx.fillStyle = cssHex(colour);
       ctx.fillRect(x * unit, y * unit, w * unit, h * unit);
-    };
-    for (const block of HAIR_BLOCKS) fill(hair, block);
-    fill(skin, FACE);
-    for (const block of EYES) fill(0xff1f2937, block);
-    for (const block of CHEEKS) fill(0xfff2a6a0, block);
-    fill(0xff8b5e5a, MOUTH);
-    fill(0xffdcfce7, COLLAR);
-    fill(0xffbbf7d0, STRIPE);
+    }
   }
 
   shouldRepaint(old: Painter): boolean {
     return !(old instanceof PixelHeadPainter) || old.seed !== this.seed;
   }
+}
+
+const headImages = new Map<string, string>();
+
+/**
+ * The same head as an image address (an SVG of its blocks, in twelfths of the side), made once
+ * per seed: a list of pixel heads then costs no canvas per card, and a card drawn again (the
+ * chats search draws its list anew at each keystroke) costs nothing to paint.
+ */
+export function pixelHeadImage(seed: string): string {
+  let image = headImages.get(seed);
+  if (image === undefined) {
+    const rects = headBlocks(seed)
+      .map(([colour, [x, y, w, h]]) => `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${cssHex(colour)}"/>`)
+      .join('');
+    image = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 12 12">${rects}</svg>`)}")`;
+    headImages.set(seed, image);
+  }
+  return image;
 }

@@ -4,11 +4,10 @@ import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { KeloAvatar } from '../../widgets/kelo_avatar';
-import { PaintedLayer } from '../../widgets/painted_layer';
 import { ChatThreadPage } from './chat_thread_page';
 import { EmptyState, RedBadge, initialOf, shownAvatar } from './chat_components';
 import { ChatBubbleOutlineIcon } from './chat_icons';
-import { PixelHeadPainter } from './chat_painters';
+import { pixelHeadImage } from './chat_painters';
 import { chatPreview, formatTime } from './chat_rules';
 import { conversationsMatching, type ConversationRow } from '../../social/social_derived';
 import { measureOr, observeLaidOutRect } from '../../widgets/windowing';
@@ -27,10 +26,9 @@ export interface PixelChatCardProps {
 
 /** A generated pixel-art head with the name's initial, for someone without a picture. */
 export function PixelAvatar({ seedId, name, statusDot, size }: { seedId: string; name: string; statusDot: boolean; size: number }): ReactElement {
-  const painter = useMemo(() => new PixelHeadPainter(seedId), [seedId]);
   return (
     <span className="kelo-pixel-avatar" style={{ width: size, height: size }} data-seed={seedId}>
-      <PaintedLayer painter={painter} />
+      <span className="kelo-pixel-avatar-head" aria-hidden="true" style={{ backgroundImage: pixelHeadImage(seedId) }} />
       <span className="kelo-pixel-avatar-initial">{initialOf(name)}</span>
       {statusDot && <span className="kelo-pixel-avatar-dot" data-testid="status-dot" />}
     </span>
@@ -69,8 +67,11 @@ const selectMe = (store: KeloStore): string => store.currentAuthUid;
 /** A card with its margin; cards are measured once drawn, this only places the rest. */
 const ESTIMATED_CARD = 82;
 const CARD_GAP = 10;
-/** Cards drawn beyond each edge of the visible part, so a quick flick shows no blank. */
-const OVERSCAN = 6;
+/**
+ * Cards drawn beyond each edge of the visible part, so a quick flick shows no blank: about a
+ * third of a screen, as every keystroke of the search draws the list anew.
+ */
+const OVERSCAN = 3;
 
 /** One conversation's card; drawn again only when its own row changed. */
 const ConversationCard = memo(function ConversationCard({ store, row, index, me }: { store: KeloStore; row: ConversationRow; index: number; me: string }): ReactElement {
