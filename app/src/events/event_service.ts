@@ -6,7 +6,7 @@ import {
   type EventsLoad,
   type PrizeTier,
 } from '../models/campus_models';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../models/json';
 import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
 import { readRows } from '../state/row_queries';
 
