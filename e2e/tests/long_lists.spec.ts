@@ -383,3 +383,29 @@ test("an event's page with 500 more registered teams draws a bounded number of r
   await expect(rows.filter({ hasText: 'Bolt Bots' })).toHaveCount(0);
   expect(await rows.count()).toBeLessThanOrEqual(30);
 });
+
+test('the provider console over 1,000 more kits, bookings, orders and requests draws bounded numbers of cards; the last of each can be reached', async ({ page }) => {
+  await openView(page, 'provider-console-offline', { count: '1000' });
+  const tabs: [string, string][] = [
+    ['Gear & Stock', 'Campus Kit 1000'],
+    ['My Gear', 'Campus Kit 1000 · Campus Student 1000'],
+    ['Bookings', 'Campus Kit 1000'],
+    ['Event Approvals', 'Campus Meetup 1000'],
+  ];
+  for (const [name, lastName] of tabs) {
+    await page.getByRole('tab', { name, exact: true }).click();
+    const panel = page.getByRole('tabpanel', { name, exact: true });
+    await expect(panel.getByRole('article').first()).toBeInViewport();
+    expect(await panel.getByRole('article').count()).toBeLessThanOrEqual(40);
+    const last = panel.getByRole('article', { name: lastName, exact: true }).last();
+    await expect(async () => {
+      await panel.locator('.kelo-ui-ptr').first().evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+      await expect(last).toBeInViewport({ timeout: 500 });
+    }).toPass();
+    expect(await panel.getByRole('article').count()).toBeLessThanOrEqual(40);
+  }
+  // The last request waiting for approval still answers.
+  const approvals = page.getByRole('tabpanel', { name: 'Event Approvals', exact: true });
+  await approvals.getByRole('article', { name: 'Campus Meetup 1000' }).getByRole('button', { name: 'Approve' }).click();
+  await expect(page.locator('.kelo-console-snack')).toHaveText('Offline');
+});

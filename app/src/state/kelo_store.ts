@@ -1,23 +1,21 @@
+import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamJoinRequest, TeamMember, TeamOpening } from '../models/campus_models';
 import type { ChatGroup, ChatMessage, Friendship, GroupMessage, KeloRole, KeloUser, LedgerEntry, StudentProfile } from '../models/kelo_models';
 import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
-import { Notifier } from './notifier';
-import type { IncomingMessageCallback } from '../social/social_slice';
-import { registerParts } from './store_parts';
-import { StoreCore, systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
-import * as social from '../social/social_slice';
-import * as socialLookups from '../social/social_lookups';
-import type { ConversationRow } from '../social/social_derived';
-import { SingleFlight, type LoadOrder } from './load_order';
-import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamJoinRequest, TeamMember, TeamOpening } from '../models/campus_models';
-import { EventsSlice } from '../events/events_slice';
-import type { EventService, EventRequestValues } from '../events/event_service';
+import type { EventRequestValues, EventService } from '../events/event_service';
 import * as eventOps from '../events/events_slice';
 import type { GearListingEdit, GearListingValues, GearService } from '../gear/gear_service';
 import * as gearOps from '../gear/gear_slice';
-import * as teamOps from '../teams/teams_slice';
 import { SessionSlice, type UsernameVerdict } from '../session/session_slice';
+import type { ConversationRow } from '../social/social_derived';
+import * as socialLookups from '../social/social_lookups';
+import * as social from '../social/social_slice';
+import * as teamOps from '../teams/teams_slice';
 import { WalletSlice } from '../wallet/wallet_slice';
+import { SingleFlight, type LoadOrder } from './load_order';
+import { Notifier } from './notifier';
+import { StoreCore, systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
+import { registerParts } from './store_parts';
 
 export { systemStoreTimers, type PeriodicTimer, type StoreTimers } from './store_core';
 export { ACCESS_CHANGED_NOTICE, ADMIN_2FA_REQUIRED, USERNAME_CHECK_FAILED, type UsernameVerdict } from '../session/session_slice';
@@ -55,7 +53,7 @@ export class KeloStore extends Notifier {
   readonly #wallet: WalletSlice;
   readonly #social: social.SocialSlice;
   readonly #teams: teamOps.TeamsSlice;
-  readonly #events: EventsSlice;
+  readonly #events: eventOps.EventsSlice;
   readonly #gear: gearOps.GearSlice;
   #messagePollTimer: PeriodicTimer | null = null;
   #autoSyncTimer: PeriodicTimer | null = null;
@@ -77,7 +75,7 @@ export class KeloStore extends Notifier {
     this.#session = new SessionSlice(core, { sessionEntered: () => this.#sessionEntered() });
     this.#social = new social.SocialSlice(core, { checkUsername: (username) => this.checkUsername(username) });
     this.#teams = new teamOps.TeamsSlice(core);
-    this.#events = new EventsSlice(core);
+    this.#events = new eventOps.EventsSlice(core);
     this.#gear = new gearOps.GearSlice(core, {
       reloadStudents: () => this.fetchSocialData(false),
       students: () => this.students,
@@ -108,9 +106,9 @@ export class KeloStore extends Notifier {
   get socialLoads(): SingleFlight { return this.#social.loads; }
 
   /** Set by the shell: told of each new message a load finds. */
-  get onIncomingMessage(): IncomingMessageCallback | null { return this.#social.onIncomingMessage; }
+  get onIncomingMessage(): social.IncomingMessageCallback | null { return this.#social.onIncomingMessage; }
 
-  set onIncomingMessage(callback: IncomingMessageCallback | null) {
+  set onIncomingMessage(callback: social.IncomingMessageCallback | null) {
     this.#social.onIncomingMessage = callback;
   }
 

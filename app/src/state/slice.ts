@@ -47,9 +47,9 @@ export class Slice<S extends object, W extends object> {
    * Takes, of `values`, the fields this slice holds (record and bookkeeping), as a test sets a
    * store up; answers whether any were among them.
    */
-  take(values: object): boolean {
-    const state = ownFields(this.#state, values);
-    const work = ownFields(this.#work, values);
+  take(values: Partial<S & W>): boolean {
+    const state = ownFields<S>(this.#state, values);
+    const work = ownFields<W>(this.#work, values);
     if (state !== null) this.set(state);
     if (work !== null) this.note(work);
     return state !== null || work !== null;
@@ -57,12 +57,12 @@ export class Slice<S extends object, W extends object> {
 }
 
 /** The fields of `values` that `record` has too, or null when there are none. */
-function ownFields<T extends object>(record: T, values: object): Partial<T> | null {
+function ownFields<T extends object>(record: T, values: Partial<T>): Partial<T> | null {
   const picked: Partial<T> = {};
   let any = false;
   for (const key of keysOf(record)) {
     if (!Object.hasOwn(values, key)) continue;
-    copyField(picked, values, key);
+    picked[key] = values[key];
     any = true;
   }
   return any ? picked : null;
@@ -70,8 +70,4 @@ function ownFields<T extends object>(record: T, values: object): Partial<T> | nu
 
 function keysOf<T extends object>(record: T): (keyof T)[] {
   return Reflect.ownKeys(record).filter((key): key is keyof T & string => typeof key === 'string');
-}
-
-function copyField<T extends object, K extends keyof T>(to: Partial<T>, from: object, key: K): void {
-  to[key] = Reflect.get(from, key);
 }

@@ -147,7 +147,7 @@ export class StoreCore implements ChangeMark {
   }
 
   /** For a test's set-up: takes the account fields among `values`. */
-  take(values: object): boolean {
+  take(values: Partial<AccountState & AccountWork>): boolean {
     return this.#account.take(values);
   }
 

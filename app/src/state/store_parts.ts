@@ -4,7 +4,7 @@
  */
 import type { StoreCore } from './store_core';
 
-/** A part that takes, of a test's set-up values, the fields it holds. */
+/** A part that takes, of a test's set-up values, the fields it holds (each a slice's own). */
 export interface SeedTaker {
   take(values: object): boolean;
 }

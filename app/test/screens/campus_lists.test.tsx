@@ -12,6 +12,8 @@ import { GearScreen } from '../../src/screens/gear/gear_screen';
 import { AdminBookingsTab, AdminInventoryTab } from '../../src/screens/high_privilege/admin_gear_tabs';
 import { AdminEventsTab } from '../../src/screens/high_privilege/admin_events_tab';
 import { AdminUsersTab } from '../../src/screens/high_privilege/admin_users_tab';
+import { BookingsTab, EventApprovalsTab } from '../../src/screens/provider_gear_screen/bookings_tabs';
+import { GearStockTab, MyGearTab } from '../../src/screens/provider_gear_screen/provider_gear_screen';
 import { TeamsScreen } from '../../src/screens/teams/teams_screen';
 import { KeloStore } from '../../src/state/kelo_store';
 import { seedStore } from '../../src/state/store_seam';
@@ -202,5 +204,29 @@ describe('lists the size of the campus draw only a window of rows', () => {
     expect(rows.length).toBeGreaterThan(3);
     expect(rows.length).toBeLessThanOrEqual(DRAWN_AT_MOST);
     expect(rows.slice(0, 2).map((row) => row.textContent)).toEqual(['#1@f0001Friend 0001', '#2@f0002Friend 0002']);
+  });
+
+  it("the provider console's lists: the first of each in order, under headings that count them all", () => {
+    const store = campusStore();
+    // Every other kit is the user's own, and every other event still waits for approval.
+    seedStore(store, {
+      gearItems: store.gearItems.map((item, i) => (i % 2 === 0 ? new GearItem({ ...item, ownerId: ME }) : item)),
+      campusEvents: store.campusEvents.map((event, i) => (i % 2 === 0 ? new CampusEvent({ ...event, status: 'pending' }) : event)),
+    });
+    const articles = (): string[] => screen.getAllByRole('article').map((card) => card.getAttribute('aria-label') ?? '');
+    const cases: [ReactElement, string, string][] = [
+      [<GearStockTab store={store} />, 'Listings', 'Kit 0001'],
+      [<MyGearTab store={store} />, 'My Listed Gear', 'Kit 0001'],
+      [<BookingsTab store={store} />, 'Rental bookings', 'Kit 0001'],
+      [<EventApprovalsTab store={store} />, 'Pending requests', 'Meetup 0001'],
+    ];
+    for (const [tab, heading, first] of cases) {
+      mount(tab);
+      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      expect(articles().length).toBeGreaterThan(3);
+      expect(articles().length).toBeLessThanOrEqual(2 * DRAWN_AT_MOST);
+      expect(articles()[0]).toBe(first);
+      cleanup();
+    }
   });
 });

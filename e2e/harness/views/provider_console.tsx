@@ -133,7 +133,24 @@ function offlineStore(kind: 'seeded' | 'empty' | 'loading'): KeloStore {
     CampusEvent.fromMap({ id: 'e2', title: 'Quiet study jam', type: '', campus: 'KELM', date: 'Mar 12, 2026', time: '2:00 PM', place: 'Library', requester_name: ' ', status: 'pending' }),
     CampusEvent.fromMap({ id: 'e3', title: 'Approved already', status: 'approved' }),
   ];
-  changeStore(store, { gearItems, gearBookings, gearOrders, campusEvents });
+  // As many more of each as the page asks for (`?count=1000`): kits (every other one the user's),
+  // bookings, orders and event requests.
+  const count = Number(new URLSearchParams(location.search).get('count') ?? '0');
+  const numbered = <T,>(make: (n: string, i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(String(i + 1).padStart(4, '0'), i));
+  const moreItems = numbered((n, i) => kit({ id: `g-c${n}`, name: `Campus Kit ${n}`, is_for_rent: true, rent_points_per_day: 10, stock_qty: 2, ...(i % 2 === 0 ? { owner_id: ME } : {}) }));
+  const moreNames = gearNamesById([...gearItems, ...moreItems]);
+  changeStore(store, {
+    gearItems: [...gearItems, ...moreItems],
+    gearBookings: [
+      ...gearBookings,
+      ...numbered((n) => GearBooking.fromMap({ id: `b-c${n}`, gear_id: `g-c${n}`, student_name: `Campus Student ${n}`, start_date: '2026-03-05', end_date: '2026-03-06', days: 1, total_points: 10, payment_method: 'points', status: 'pending' }, moreNames)),
+    ],
+    gearOrders: [
+      ...gearOrders,
+      ...numbered((n) => GearOrder.fromMap({ id: `o-c${n}`, gear_id: `g-c${n}`, buyer_name: `Campus Student ${n}`, qty: 1, total_mmk: 15000, payment_method: 'mmk', status: 'pending' }, moreNames)),
+    ],
+    campusEvents: [...campusEvents, ...numbered((n) => CampusEvent.fromMap({ id: `e-c${n}`, title: `Campus Meetup ${n}`, type: 'Coding', campus: 'ORVA', date: 'Mar 20, 2026', time: '5:00 PM', place: 'Room 101', requester_name: `Campus Student ${n}`, status: 'pending' }))],
+  });
   return store;
 }
 
