@@ -73,8 +73,27 @@ const CARD_GAP = 10;
  */
 const OVERSCAN = 3;
 
+interface ConversationCardProps {
+  store: KeloStore;
+  row: ConversationRow;
+  index: number;
+  me: string;
+}
+
+/**
+ * The store works every row out anew when a message comes; a row holding the same person, last
+ * message and count draws the same card.
+ */
+const sameCard = (a: ConversationCardProps, b: ConversationCardProps): boolean =>
+  a.store === b.store &&
+  a.index === b.index &&
+  a.me === b.me &&
+  a.row.person === b.row.person &&
+  a.row.last === b.row.last &&
+  a.row.unread === b.row.unread;
+
 /** One conversation's card; drawn again only when its own row changed. */
-const ConversationCard = memo(function ConversationCard({ store, row, index, me }: { store: KeloStore; row: ConversationRow; index: number; me: string }): ReactElement {
+const ConversationCard = memo(function ConversationCard({ store, row, index, me }: ConversationCardProps): ReactElement {
   const navigator = useNavigator();
   const { person, last, unread } = row;
   return (
@@ -89,7 +108,7 @@ const ConversationCard = memo(function ConversationCard({ store, row, index, me 
       onTap={() => void navigator.push(() => <ChatThreadPage store={store} peerId={person.id} />)}
     />
   );
-});
+}, sameCard);
 
 /**
  * Everyone the user can talk to: friends and conversations, newest first, narrowed by the query.
