@@ -1,4 +1,6 @@
-import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamJoinRequest, TeamMember, TeamOpening } from '../models/campus_models';
+import type { CampusEvent, EventRegistration } from '../events/event_records';
+import type { GearBooking, GearItem, GearOrder } from '../gear/gear_records';
+import type { TeamJoinRequest, TeamMember, TeamOpening } from '../teams/team_records';
 import type { ChatGroup, ChatMessage, Friendship, GroupMessage, KeloRole, KeloUser, LedgerEntry, StudentProfile } from '../models/kelo_models';
 import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
