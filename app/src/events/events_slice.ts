@@ -113,18 +113,9 @@ export async function fetchEvents(events: EventsSlice, silent: boolean): Promise
     // server before an event action on this phone answered take back what it made.
     if (api.userId === userId && !events.core.loadOrder.changedSince('events', loadMark)) {
       // What came back the same is kept as it is.
-      if (!sameList(events.state.campusEvents, result.events)) {
-        events.set({ campusEvents: result.events });
-        changed = true;
-      }
-      if (!sameSet(events.state.registeredEventIds, result.registeredIds)) {
-        events.set({ registeredEventIds: new Set(result.registeredIds) });
-        changed = true;
-      }
-      if (!sameMap(events.state.myTicketCodes, result.ticketCodes)) {
-        events.set({ myTicketCodes: new Map(result.ticketCodes) });
-        changed = true;
-      }
+      if (events.replace('campusEvents', result.events, sameList)) changed = true;
+      if (events.replace('registeredEventIds', new Set(result.registeredIds), sameSet)) changed = true;
+      if (events.replace('myTicketCodes', new Map(result.ticketCodes), sameMap)) changed = true;
     }
   } catch {
     // The lists shown stay as they were; the next load tries again.

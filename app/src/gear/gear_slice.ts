@@ -167,18 +167,9 @@ export async function fetchGear(gear: GearSlice, silent: boolean): Promise<void>
   // it was tells nobody.
   let changed = false;
   if (result !== null) {
-    if (!sameList(gear.state.gearItems, result.items)) {
-      gear.set({ gearItems: result.items });
-      changed = true;
-    }
-    if (!sameList(gear.state.gearBookings, result.bookings)) {
-      gear.set({ gearBookings: result.bookings });
-      changed = true;
-    }
-    if (!sameList(gear.state.gearOrders, result.orders)) {
-      gear.set({ gearOrders: result.orders });
-      changed = true;
-    }
+    if (gear.replace('gearItems', result.items, sameList)) changed = true;
+    if (gear.replace('gearBookings', result.bookings, sameList)) changed = true;
+    if (gear.replace('gearOrders', result.orders, sameList)) changed = true;
   }
   gear.note({ gearFetchInFlight: false });
   if (gear.state.gearLoading) {

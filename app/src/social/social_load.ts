@@ -54,11 +54,6 @@ async function runSocialLoad(social: SocialSlice, silent: boolean): Promise<void
   // Whether the load found anything the store did not hold: a poll that brought nothing new
   // keeps every list as it was (the same objects) and tells nobody.
   let changedAny = false;
-  const replaced = <T>(before: T, after: T, same: (a: T, b: T) => boolean): boolean => {
-    if (same(before, after)) return false;
-    changedAny = true;
-    return true;
-  };
   try {
     await social.core.ensureCloudAuth();
     if (social.work.socialGeneration !== generation) return;
@@ -85,19 +80,19 @@ async function runSocialLoad(social: SocialSlice, silent: boolean): Promise<void
 
     if (!changedSinceLoad('profiles')) {
       const students = profileRecords.of(profileRows, (row) => StudentProfile.fromMap(row));
-      if (replaced(social.state.students, students, sameList)) social.set({ students });
+      if (social.replace('students', students, sameList)) changedAny = true;
     }
     // The caller's own row carries the balances: refunds and payments made by someone else.
     const ownRow = me === null ? undefined : profileRows.find((row) => isJsonObject(row) && row.id === me);
     if (isJsonObject(ownRow) && !changedSinceLoad('balances')) social.core.followServerBalances(ownRow);
     if (friendshipRows !== null && !changedSinceLoad('friendships')) {
       const friendships = friendshipRecords.of(friendshipRows, (row) => Friendship.fromMap(row));
-      if (replaced(social.state.friendships, friendships, sameList)) social.set({ friendships });
+      if (social.replace('friendships', friendships, sameList)) changedAny = true;
     }
     if (messageRows !== null) {
       const fromServer = messageRecords.of(messageRows, (row) => ChatMessage.fromMap(row, now));
       const messages = mergedMessages(social, fromServer, (id) => writtenSinceLoad(dmKey(id)));
-      if (replaced(social.state.messages, messages, sameList)) social.set({ messages });
+      if (social.replace('messages', messages, sameList)) changedAny = true;
     }
     // A group deleted on the phone after the reads began is gone, whatever they still say.
     // Asked once per group, not once per message of it; nothing is written while the rest runs.
@@ -115,16 +110,16 @@ async function runSocialLoad(social: SocialSlice, silent: boolean): Promise<void
       const mineBefore = social.myChatGroups;
       const memberships = collectMemberships(memberRows, me);
       const myGroupIds = new Set([...memberships.mine].filter((id) => !deletedSinceLoad(id)));
-      if (replaced(social.state.myGroupIds, myGroupIds, sameSet)) social.set({ myGroupIds });
+      if (social.replace('myGroupIds', myGroupIds, sameSet)) changedAny = true;
       if (memberships.failure !== null) throw memberships.failure;
       const chatGroups = readChatGroups(groupRows, memberships.counts).filter((g) => !deletedSinceLoad(g.id));
-      if (replaced(social.state.chatGroups, chatGroups, sameList)) social.set({ chatGroups });
+      if (social.replace('chatGroups', chatGroups, sameList)) changedAny = true;
       markGroupsGone(social, groupsGone(mineBefore, social.state.chatGroups));
     }
     const groupRecords = groupMessageRecords.of(groupMessageRows, (row) => GroupMessage.fromMap(row, now));
     const groupMessagesRead = groupRecords.filter((m) => !deletedSinceLoad(m.groupId));
     const groupMessages = mergeGroupMessages(groupMessagesRead, social.state.groupMessages, (id) => writtenSinceLoad(groupKey(id)));
-    if (replaced(social.state.groupMessages, groupMessages, sameList)) social.set({ groupMessages });
+    if (social.replace('groupMessages', groupMessages, sameList)) changedAny = true;
     order.settledBy(loadMark);
 
     if (me !== null) announceIncoming(social, me, { records: groupRecords, read: groupMessagesRead }, previousGroupIds);

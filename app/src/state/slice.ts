@@ -38,6 +38,18 @@ export class Slice<S extends object, W extends object> {
     this.#mark.changed();
   }
 
+  /**
+   * Sets one field of the record unless `same` finds the new value equal to the one held, so a
+   * load that brought nothing new keeps the same objects and marks nothing; whether it set it.
+   */
+  replace<K extends keyof S>(key: K, next: S[K], same: (held: S[K], next: S[K]) => boolean): boolean {
+    if (same(this.#state[key], next)) return false;
+    const patch: Partial<S> = {};
+    patch[key] = next;
+    this.set(patch);
+    return true;
+  }
+
   /** Changes bookkeeping; nobody is told. */
   note(patch: Partial<W>): void {
     this.#work = { ...this.#work, ...patch };

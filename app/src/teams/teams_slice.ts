@@ -137,27 +137,15 @@ export async function fetchTeams(teams: TeamsSlice, silent: boolean): Promise<vo
       // Members first: the team cards count them. A row that cannot be read stops here, and what
       // was already replaced stays replaced. A list that came back the same is kept as it is.
       const members = memberRows.map((row) => TeamMember.fromMap(row));
-      if (!sameList(teams.state.teamMembers, members)) {
-        teams.set({ teamMembers: members });
-        changed = true;
-      }
+      if (teams.replace('teamMembers', members, sameList)) changed = true;
       const counts = countMembersByTeam(members);
       const openings = teamRows.map((row) => TeamOpening.fromMap(row, counts));
-      if (!sameList(teams.state.teams, openings)) {
-        teams.set({ teams: openings });
-        changed = true;
-      }
+      if (teams.replace('teams', openings, sameList)) changed = true;
       const requests = requestRows.map((row) => TeamJoinRequest.fromMap(row));
-      if (!sameList(teams.state.teamRequests, requests)) {
-        teams.set({ teamRequests: requests });
-        changed = true;
-      }
+      if (teams.replace('teamRequests', requests, sameList)) changed = true;
       const me = teams.core.currentAuthUid;
       const requested = new Set(requests.filter((r) => r.requesterId === me && r.status === 'pending').map((r) => r.teamId));
-      if (!sameSet(teams.state.requestedTeamIds, requested)) {
-        teams.set({ requestedTeamIds: requested });
-        changed = true;
-      }
+      if (teams.replace('requestedTeamIds', requested, sameSet)) changed = true;
       if (!teams.state.teamsCloudReady) {
         teams.set({ teamsCloudReady: true });
         changed = true;
