@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TeamOpening } from '../src/models/campus_models';
+import type { TeamOpening } from '../src/teams/team_records';
 import type { EventRequestValues } from '../src/events/event_service';
 import { balances, commandsSent, makeAdmin, setPoints, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
 import { PASSWORD, phone, rowsOp, signUp, type Phone } from './support/real_server';

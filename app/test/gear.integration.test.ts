@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GearItem } from '../src/models/campus_models';
+import type { GearItem } from '../src/gear/gear_records';
 import type { GearListingValues } from '../src/gear/gear_service';
 import { balances, commandsSent, makeAdmin, startCampusWorld, stopCampusWorld, student, type CampusWorld } from './support/campus_fixtures';
 import { phone, rowsOp, type Phone } from './support/real_server';

@@ -4,10 +4,9 @@ import {
   ChatMessage,
   Friendship,
   GroupMessage,
-  RowReadError,
   StudentProfile,
 } from '../src/models/kelo_models';
-import { parseIsoDateTime } from '../src/models/row_reading';
+import { parseIsoDateTime, RowReadError } from '../src/models/row_reading';
 
 // Tests run in Asia/Yangon (UTC+6:30), so local and UTC readings differ visibly.
 const readingTime = new Date(2026, 0, 2, 3, 4, 5);

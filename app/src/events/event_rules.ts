@@ -4,7 +4,7 @@
  * registration's error reads.
  */
 import { entryPointsShortfallText } from '@kelo/contract';
-import type { CampusEvent } from '../models/campus_models';
+import type { CampusEvent } from './event_records';
 import type { KeloUser, StudentProfile } from '../models/kelo_models';
 
 export const ALREADY_REGISTERED = 'Already registered';

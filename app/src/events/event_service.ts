@@ -1,12 +1,12 @@
 import {
   CampusEvent,
   EventRegistration,
-  registeredEventIdOf,
-  registeredTicketCodeOf,
   type EventsLoad,
   type PrizeTier,
-} from '../models/campus_models';
-import type { JsonObject } from '../services/json';
+  registeredEventIdOf,
+  registeredTicketCodeOf,
+} from './event_records';
+import type { JsonObject } from '../models/json';
 import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
 import { readRows } from '../state/row_queries';
 

@@ -3,7 +3,7 @@
  * the event screens ask, and the event actions through `EventService`. Every action answers the
  * text the screen shows and never throws.
  */
-import type { CampusEvent, EventRegistration } from '../models/campus_models';
+import type { CampusEvent, EventRegistration } from './event_records';
 import { EventService, type EventRequestValues } from './event_service';
 import {
   ALREADY_REGISTERED,

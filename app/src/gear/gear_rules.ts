@@ -4,7 +4,7 @@
  * again and settles the balances; these only spare the student a request that cannot succeed.
  */
 import { MAX_STOCK, mmkShortfallText, pointsShortfallText, purchaseTotals as pricedPurchase, rentalTotals, type Totals } from '@kelo/contract';
-import type { GearBooking, GearItem } from '../models/campus_models';
+import type { GearBooking, GearItem } from './gear_records';
 import { MINUS, groupDigits } from '../wallet/wallet_rules';
 
 export { MAX_STOCK, rentalTotals, type Totals };

@@ -1,6 +1,6 @@
 import { BUCKET_MAX_DIM } from '@kelo/contract';
-import { GearBooking, GearItem, GearOrder, gearNamesById, type GearLoad } from '../models/campus_models';
-import type { Now } from '../models/kelo_models';
+import { GearBooking, GearItem, type GearLoad, gearNamesById, GearOrder } from './gear_records';
+import type { Now } from '../models/row_reading';
 import type { KeloApiClient, RowValues } from '../services/kelo_api_client';
 import type { RustFastClient } from '../services/rust_fast_client';
 import { localDateText } from '../state/calendar_dates';

@@ -4,7 +4,7 @@
  * request is rerun after a dropped connection: the settlement commands move points and money.
  * Every action answers the text the screen shows and never throws.
  */
-import type { GearBooking, GearItem, GearOrder } from '../models/campus_models';
+import type { GearBooking, GearItem, GearOrder } from './gear_records';
 import { KeloRole } from '../models/kelo_models';
 import { addCalendarDays } from '../state/calendar_dates';
 import { failureText } from '../state/failure_text';

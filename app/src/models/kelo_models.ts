@@ -3,13 +3,16 @@
  * the current user and the demo wallet. Records are immutable: a load builds new ones and
  * replaces the old lists; no record writes itself back.
  */
-import { asRow, readFlag, readOptionalText, readText, readTime, readTruncatedNumber } from './row_reading';
-
-export { RowReadError } from './row_reading';
-
-/** The phone's clock as the readers see it (a row without a readable time takes the time of reading). */
-export type Now = () => Date;
-const systemNow: Now = () => new Date();
+import {
+  asRow,
+  type Now,
+  readFlag,
+  readOptionalText,
+  readText,
+  readTime,
+  readTruncatedNumber,
+  systemNow,
+} from './row_reading';
 
 export const KeloRole = { student: 'student', highPrivilege: 'highPrivilege' } as const;
 export type KeloRole = (typeof KeloRole)[keyof typeof KeloRole];

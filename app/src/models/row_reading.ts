@@ -5,6 +5,10 @@
  */
 import { isJsonObject, type JsonObject } from './json';
 
+/** The phone's clock as the readers see it (a row without a readable time takes the time of reading). */
+export type Now = () => Date;
+export const systemNow: Now = () => new Date();
+
 /** A row that cannot be read as its record. */
 export class RowReadError extends Error {
   override readonly name = 'RowReadError';
@@ -124,4 +128,15 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
+}
+
+/**
+ * Any row value as text, for the few columns the app shows whatever their kind: text as it is,
+ * a number or flag in its usual form (42 gives "42"), nothing as empty text.
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
 }

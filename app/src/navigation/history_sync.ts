@@ -1,5 +1,4 @@
 import type { SessionHistory } from '../platform/session_history';
-import type { KeloNavigator } from './navigator';
 
 /**
  * Keeps the navigator in step with the browser's history, so the browser's Back does what
@@ -8,6 +7,19 @@ import type { KeloNavigator } from './navigator';
  * Back closes the top one (its interceptors asked first), and an entry the app closes itself
  * takes its history entries with it, so nothing stale is left to go back to.
  */
+
+/**
+ * What the history needs of the navigator: its open entries, a back press, and word of changes.
+ * Declared here so the navigator can start the follower without the two importing each other.
+ */
+export interface HistoryFollowedStack {
+  readonly state: {
+    readonly routes: readonly { readonly leaving: boolean }[];
+    readonly homeEntries: readonly unknown[];
+  };
+  maybePop(): Promise<boolean>;
+  subscribe(listener: () => void): () => void;
+}
 
 const DEPTH_KEY = 'keloDepth';
 
@@ -18,10 +30,10 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
-const openEntries = (navigator: KeloNavigator): number =>
+const openEntries = (navigator: HistoryFollowedStack): number =>
   navigator.state.homeEntries.length + navigator.state.routes.filter((route) => !route.leaving).length;
 
-export function followHistory(navigator: KeloNavigator, history: SessionHistory): () => void {
+export function followHistory(navigator: HistoryFollowedStack, history: SessionHistory): () => void {
   /** Our entries up to the one shown (a reload may land on one left from before). */
   let depth = depthOf(history.state());
   /** A move of ours is on its way; its pop is not the user's. */

@@ -1,4 +1,6 @@
-import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamJoinRequest, TeamMember, TeamOpening } from '../models/campus_models';
+import type { CampusEvent, EventRegistration } from '../events/event_records';
+import type { GearBooking, GearItem, GearOrder } from '../gear/gear_records';
+import type { TeamJoinRequest, TeamMember, TeamOpening } from '../teams/team_records';
 import type { ChatGroup, ChatMessage, Friendship, GroupMessage, KeloRole, KeloUser, LedgerEntry, StudentProfile } from '../models/kelo_models';
 import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
@@ -8,7 +10,10 @@ import type { GearListingEdit, GearListingValues, GearService } from '../gear/ge
 import * as gearOps from '../gear/gear_slice';
 import { SessionSlice, type UsernameVerdict } from '../session/session_slice';
 import type { ConversationRow } from '../social/social_derived';
+import * as socialGroups from '../social/social_groups';
+import { loadSocialData } from '../social/social_load';
 import * as socialLookups from '../social/social_lookups';
+import * as socialPeople from '../social/social_people';
 import * as social from '../social/social_slice';
 import * as teamOps from '../teams/teams_slice';
 import { WalletSlice } from '../wallet/wallet_slice';
@@ -420,7 +425,7 @@ export class KeloStore extends Notifier {
 
   /** Loads profiles, friendships, messages and chat groups, and announces new messages. Never fails. */
   fetchSocialData(silent = false): Promise<void> {
-    return social.loadSocialData(this.#social, silent);
+    return loadSocialData(this.#social, silent);
   }
 
   /** Loads teams with their join requests and members. Never fails. */
@@ -474,31 +479,31 @@ export class KeloStore extends Notifier {
 
   /** Keeps the device's push token in the user's profile row. Never fails and never notifies. */
   syncFcmToken(token: string): Promise<void> {
-    return social.syncFcmToken(this.#social, token);
+    return socialPeople.syncFcmToken(this.#social, token);
   }
 
   // ---- profiles, friends, direct messages and chat groups ---------------------------------
   // Each answers the text to show (null where success shows nothing); see social_slice.
 
-  updateMyProfile(edit: social.ProfileEdit): Promise<string | null> {
-    return social.updateMyProfile(this.#social, edit);
+  updateMyProfile(edit: socialPeople.ProfileEdit): Promise<string | null> {
+    return socialPeople.updateMyProfile(this.#social, edit);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
   uploadProfileAvatar(bytes: Uint8Array): Promise<string | null> {
-    return social.uploadAvatar(this.#social, bytes, 'avatars');
+    return socialPeople.uploadAvatar(this.#social, bytes, 'avatars');
   }
 
   sendFriendRequest(peerId: string): Promise<string> {
-    return social.sendFriendRequest(this.#social, peerId);
+    return socialPeople.sendFriendRequest(this.#social, peerId);
   }
 
   respondFriendRequest(friendship: Friendship, accept: boolean): Promise<string> {
-    return social.respondFriendRequest(this.#social, friendship, accept);
+    return socialPeople.respondFriendRequest(this.#social, friendship, accept);
   }
 
   cancelOrRemoveFriend(peerId: string): Promise<string> {
-    return social.cancelOrRemoveFriend(this.#social, peerId);
+    return socialPeople.cancelOrRemoveFriend(this.#social, peerId);
   }
 
   /**
@@ -506,42 +511,42 @@ export class KeloStore extends Notifier {
    * and the message is gone from the thread: the caller puts the typed text back.
    */
   sendMessage(peerId: string, text: string): Promise<string | null> {
-    return social.sendMessage(this.#social, peerId, text);
+    return socialPeople.sendMessage(this.#social, peerId, text);
   }
 
   markConversationRead(peerId: string): Promise<void> {
-    return social.markConversationRead(this.#social, peerId);
+    return socialPeople.markConversationRead(this.#social, peerId);
   }
 
   /** As `sendMessage`: null once stored, else the failure's text for the caller to put the text back. */
   sendGroupMessage(groupId: string, text: string): Promise<string | null> {
-    return social.sendGroupMessage(this.#social, groupId, text);
+    return socialGroups.sendGroupMessage(this.#social, groupId, text);
   }
 
-  createChatGroup(draft: social.GroupDraft): Promise<social.GroupAnswer> {
-    return social.createChatGroup(this.#social, draft);
+  createChatGroup(draft: socialGroups.GroupDraft): Promise<social.GroupAnswer> {
+    return socialGroups.createChatGroup(this.#social, draft);
   }
 
   joinGroupByInvite(input: string): Promise<social.GroupAnswer> {
-    return social.joinGroupByInvite(this.#social, input);
+    return socialGroups.joinGroupByInvite(this.#social, input);
   }
 
-  updateChatGroup(groupId: string, draft: social.GroupDraft): Promise<string | null> {
-    return social.updateChatGroup(this.#social, groupId, draft);
+  updateChatGroup(groupId: string, draft: socialGroups.GroupDraft): Promise<string | null> {
+    return socialGroups.updateChatGroup(this.#social, groupId, draft);
   }
 
   deleteChatGroup(groupId: string): Promise<string> {
-    return social.deleteChatGroup(this.#social, groupId);
+    return socialGroups.deleteChatGroup(this.#social, groupId);
   }
 
   /** "Invite sent to friend!", or a failure text when the invitation did not go. */
   sendGroupInviteToFriend(peerId: string, group: ChatGroup): Promise<string> {
-    return social.sendGroupInviteToFriend(this.#social, peerId, group);
+    return socialGroups.sendGroupInviteToFriend(this.#social, peerId, group);
   }
 
   /** The uploaded picture's URL, or null on any failure. */
   uploadGroupAvatar(bytes: Uint8Array): Promise<string | null> {
-    return social.uploadAvatar(this.#social, bytes, 'group-avatars');
+    return socialPeople.uploadAvatar(this.#social, bytes, 'group-avatars');
   }
 
   // ---- teams -------------------------------------------------------------------------------

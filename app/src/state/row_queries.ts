@@ -1,5 +1,5 @@
 import type { TableName } from '@kelo/contract';
-import type { JsonValue } from '../services/json';
+import type { JsonValue } from '../models/json';
 import type { KeloApiClient, RowFilters, RowOrder } from '../services/kelo_api_client';
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../services/json';
+import type { JsonValue } from '../models/json';
 
 /**
  * Reads each answer's rows into records once. A "not modified" answer hands back the very rows

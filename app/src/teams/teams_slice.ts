@@ -3,12 +3,7 @@
  * team screens ask, and the team actions. `KeloStore` exposes them as its methods; every action
  * answers the text the screen shows and never throws.
  */
-import {
-  TeamJoinRequest,
-  TeamMember,
-  TeamOpening,
-  countMembersByTeam,
-} from '../models/campus_models';
+import { countMembersByTeam, TeamJoinRequest, TeamMember, TeamOpening } from './team_records';
 import type { RowValues } from '../services/kelo_api_client';
 import { failureText } from '../state/failure_text';
 import { Slice } from '../state/slice';

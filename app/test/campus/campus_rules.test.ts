@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CampusEvent, GearBooking, GearItem } from '../../src/models/campus_models';
+import { CampusEvent } from '../../src/events/event_records';
+import { GearBooking, GearItem } from '../../src/gear/gear_records';
 import { addCalendarDays, localDateText } from '../../src/state/calendar_dates';
 import {
   classifyRegistrationFailure,

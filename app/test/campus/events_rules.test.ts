@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CampusEvent, type CampusEventFields } from '../../src/models/campus_models';
+import { CampusEvent, type CampusEventFields } from '../../src/events/event_records';
 import {
   autoPrizeLabel,
   badgeLook,

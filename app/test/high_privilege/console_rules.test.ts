@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CampusEvent, EventRegistration, GearBooking, GearItem } from '../../src/models/campus_models';
+import { CampusEvent, EventRegistration } from '../../src/events/event_records';
+import { GearBooking, GearItem } from '../../src/gear/gear_records';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { fieldProblem } from '../../src/screens/high_privilege/admin_add_gear_page';
 import {

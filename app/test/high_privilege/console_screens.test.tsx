@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../src/models/campus_models';
+import { CampusEvent, EventRegistration } from '../../src/events/event_records';
+import { GearBooking, GearItem, GearOrder } from '../../src/gear/gear_records';
+import { TeamOpening } from '../../src/teams/team_records';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { AdminAddGearPage } from '../../src/screens/high_privilege/admin_add_gear_page';

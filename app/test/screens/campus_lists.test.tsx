@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../src/models/campus_models';
+import { CampusEvent, EventRegistration } from '../../src/events/event_records';
+import { GearBooking, GearItem, GearOrder } from '../../src/gear/gear_records';
+import { TeamOpening } from '../../src/teams/team_records';
 import { ChatGroup, Friendship, StudentProfile } from '../../src/models/kelo_models';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { GroupChatThreadPage } from '../../src/screens/chat/group_chat_thread_page';

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { KeloTab } from '../../src/navigation/kelo_tabs';
-import { CampusEvent, TeamOpening } from '../../src/models/campus_models';
+import { CampusEvent } from '../../src/events/event_records';
+import { TeamOpening } from '../../src/teams/team_records';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { DiscoverScreen, FESTIVAL_ART_ASSET } from '../../src/screens/discover/discover_screen';
 import { firstName, greetingDateLabel } from '../../src/screens/discover/discover_rules';

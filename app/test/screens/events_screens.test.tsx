@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
-import { CampusEvent } from '../../src/models/campus_models';
+import { CampusEvent } from '../../src/events/event_records';
 import { EventDetailPage, NEED_A_TEAM } from '../../src/screens/events/event_detail_page';
 import { EventsScreen } from '../../src/screens/events/events_screen';
 import { RequestEventPage } from '../../src/screens/events/request_event_page';

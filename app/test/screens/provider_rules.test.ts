@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GearBooking, GearItem, GearOrder } from '../../src/models/campus_models';
+import { GearBooking, GearItem, GearOrder } from '../../src/gear/gear_records';
 import {
   STARTING_DRAFT,
   _dateLabel,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TeamOpening } from '../../src/models/campus_models';
+import { TeamOpening } from '../../src/teams/team_records';
 import { EditTeamPage } from '../../src/screens/teams/edit_team_page';
 import { TeamDetailPage } from '../../src/screens/teams/team_detail_page';
 import { TeamsScreen } from '../../src/screens/teams/teams_screen';

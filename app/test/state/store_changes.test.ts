@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';
-import { GearOrder, TeamOpening } from '../../src/models/campus_models';
+import { GearOrder } from '../../src/gear/gear_records';
+import { TeamOpening } from '../../src/teams/team_records';
 import { StudentProfile } from '../../src/models/kelo_models';
 import { KeloStore } from '../../src/state/kelo_store';
 import { changeStore, seedStore } from '../../src/state/store_seam';

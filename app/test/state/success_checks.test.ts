@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CampusEvent } from '../../src/models/campus_models';
+import { CampusEvent } from '../../src/events/event_records';
 import { ChatGroup } from '../../src/models/kelo_models';
 import * as events from '../../src/events/events_slice';
 import { registeredText } from '../../src/events/event_rules';

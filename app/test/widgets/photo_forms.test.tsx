@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TeamOpening } from '../../src/models/campus_models';
+import { TeamOpening } from '../../src/teams/team_records';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { installGalleryPicker } from '../../src/platform/gallery_picker';
 import { RequestEventPage } from '../../src/screens/events/request_event_page';

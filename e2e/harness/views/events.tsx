@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
-import { CampusEvent, EventRegistration, TeamMember, TeamOpening, type CampusEventFields } from '../../../app/src/models/campus_models';
+import {
+  CampusEvent,
+  type CampusEventFields,
+  EventRegistration,
+} from '../../../app/src/events/event_records';
+import { TeamMember, TeamOpening } from '../../../app/src/teams/team_records';
 import { KeloRole, StudentProfile } from '../../../app/src/models/kelo_models';
 import { EventDetailPage } from '../../../app/src/screens/events/event_detail_page';
 import { EventsScreen } from '../../../app/src/screens/events/events_screen';

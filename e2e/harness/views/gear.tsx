@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { GearBooking, GearItem, GearOrder, gearNamesById } from '../../../app/src/models/campus_models';
+import { GearBooking, GearItem, gearNamesById, GearOrder } from '../../../app/src/gear/gear_records';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
 import { GearScreen } from '../../../app/src/screens/gear/gear_screen';
 import { StudentListGearPage } from '../../../app/src/screens/gear/student_list_gear_page';

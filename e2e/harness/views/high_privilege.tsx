@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
-import { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../../app/src/models/campus_models';
+import { CampusEvent, EventRegistration } from '../../../app/src/events/event_records';
+import { GearBooking, GearItem, GearOrder } from '../../../app/src/gear/gear_records';
+import { TeamOpening } from '../../../app/src/teams/team_records';
 import { StudentProfile } from '../../../app/src/models/kelo_models';
 import { AdminAddGearPage } from '../../../app/src/screens/high_privilege/admin_add_gear_page';
 import { HighPrivilegeShell } from '../../../app/src/screens/high_privilege/high_privilege_shell';

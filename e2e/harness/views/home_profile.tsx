@@ -1,7 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { NavigatorHost, useNavigator, type KeloNavigator } from '../../../app/src/navigation/navigator';
 import type { KeloTab, WalletSubView } from '../../../app/src/navigation/kelo_tabs';
-import { CampusEvent, GearItem, TeamOpening } from '../../../app/src/models/campus_models';
+import { CampusEvent } from '../../../app/src/events/event_records';
+import { GearItem } from '../../../app/src/gear/gear_records';
+import { TeamOpening } from '../../../app/src/teams/team_records';
 import { Friendship, StudentProfile } from '../../../app/src/models/kelo_models';
 import type { PickedImage } from '../../../app/src/platform/gallery_picker';
 import { DiscoverScreen } from '../../../app/src/screens/discover/discover_screen';

@@ -1,7 +1,8 @@
 import { useState, type ReactElement } from 'react';
 import { KeloAppRoot, KeloAppState, type ShellPush } from '../../../app/src/main/kelo_app';
 import { NavigatorHost, useNavigator } from '../../../app/src/navigation/navigator';
-import { CampusEvent, GearBooking, GearItem, GearOrder, gearNamesById } from '../../../app/src/models/campus_models';
+import { CampusEvent } from '../../../app/src/events/event_records';
+import { GearBooking, GearItem, gearNamesById, GearOrder } from '../../../app/src/gear/gear_records';
 import { StudentProfile } from '../../../app/src/models/kelo_models';
 import type { AppLifecycle } from '../../../app/src/platform/app_lifecycle';
 import { LoginScreen } from '../../../app/src/screens/login/login_screen';

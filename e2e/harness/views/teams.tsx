@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
-import { countMembersByTeam, TeamJoinRequest, TeamMember, TeamOpening } from '../../../app/src/models/campus_models';
+import {
+  countMembersByTeam,
+  TeamJoinRequest,
+  TeamMember,
+  TeamOpening,
+} from '../../../app/src/teams/team_records';
 import { CreateTeamPage } from '../../../app/src/screens/teams/create_team_page';
 import { EditTeamPage } from '../../../app/src/screens/teams/edit_team_page';
 import { TeamDetailPage } from '../../../app/src/screens/teams/team_detail_page';

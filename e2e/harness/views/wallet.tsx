@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { WalletSubView } from '../../../app/src/navigation/kelo_tabs';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
-import { CampusEvent, GearBooking, GearItem } from '../../../app/src/models/campus_models';
+import { CampusEvent } from '../../../app/src/events/event_records';
+import { GearBooking, GearItem } from '../../../app/src/gear/gear_records';
 import { StudentProfile } from '../../../app/src/models/kelo_models';
 import { WalletScreen } from '../../../app/src/screens/wallet/wallet_screen';
 import { KeloStore } from '../../../app/src/state/kelo_store';

@@ -1,4 +1,4 @@
-import type { CampusEvent } from '../../models/campus_models';
+import type { CampusEvent } from '../../events/event_records';
 import type { Argb } from '../../theme/colors';
 
 /** The three colours of one "Coming up" row. */

@@ -1,7 +1,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { KeloTab, type NavigateCallback, type OpenGearCallback } from '../../navigation/kelo_tabs';
-import type { CampusEvent } from '../../models/campus_models';
+import type { CampusEvent } from '../../events/event_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { cssColor, type Argb } from '../../theme/colors';

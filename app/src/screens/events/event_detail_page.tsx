@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
-import type { CampusEvent, EventRegistration, TeamOpening } from '../../models/campus_models';
+import type { CampusEvent, EventRegistration } from '../../events/event_records';
+import type { TeamOpening } from '../../teams/team_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { BackArrowIcon } from '../../widgets/kit_icons';

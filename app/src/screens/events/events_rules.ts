@@ -3,7 +3,7 @@
  * looks, the entry and price texts, the request form's prize presets and automatic label, its
  * date and time texts and how it reads the entry points.
  */
-import type { CampusEvent, PrizeTier } from '../../models/campus_models';
+import type { CampusEvent, PrizeTier } from '../../events/event_records';
 import type { Argb } from '../../theme/colors';
 import { addCalendarDays } from '../../state/calendar_dates';
 import { dayOf, formatShort, sameDay } from '../../widgets/calendar_grid';

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { NetworkImage, PullToRefresh } from '../../ui';
 import { useNavigator } from '../../navigation/navigator';
-import type { CampusEvent } from '../../models/campus_models';
+import type { CampusEvent } from '../../events/event_records';
 import { cssColor } from '../../theme/colors';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';

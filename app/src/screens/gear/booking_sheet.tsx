@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import type { GearItem } from '../../models/campus_models';
+import type { GearItem } from '../../gear/gear_records';
 import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/navigator';
 import { buyGearSucceeded, createBookingSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';

@@ -3,7 +3,7 @@
  * paying and the quantity stepper's bounds. Amounts on this page are plain digits (10500 MMK).
  */
 import { purchaseTotals, rentalTotals } from '@kelo/contract';
-import type { GearItem } from '../../models/campus_models';
+import type { GearItem } from '../../gear/gear_records';
 import { addCalendarDays } from '../../state/calendar_dates';
 
 export const RENT_DAY_CHOICES = [1, 3, 7] as const;

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { GearBooking, GearItem } from '../../models/campus_models';
+import type { GearBooking, GearItem } from '../../gear/gear_records';
 import { NetworkImage } from '../../ui';
 import { showGearSnack } from './gear_snack';
 import { BagIcon, BinIcon, BoltIcon, CalendarIcon, ChipIcon, ClockIcon, DateRangeIcon, PencilIcon, PinIcon } from './gear_icons';

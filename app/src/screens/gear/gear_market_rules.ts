@@ -3,7 +3,7 @@
  * the user, the pickup places to filter by, the tab labels, and the texts of its cards. Pure
  * functions over the lists; nothing is cached.
  */
-import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
+import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
 import { MONTH_ABBREVIATIONS } from '../../widgets/calendar_grid';
 import { groupDigits } from '../../wallet/wallet_rules';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
+import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { defaultAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
 import {

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
+import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
 import { BookingCard, GearCard } from './gear_cards';
 import { _dateLabel, requestAmountLabel } from './gear_market_rules';
 

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import type { GearItem } from '../../models/campus_models';
+import type { GearItem } from '../../gear/gear_records';
 import { useRoute } from '../../navigation/navigator';
 import { createGearListingSucceeded, updateGearListingSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';

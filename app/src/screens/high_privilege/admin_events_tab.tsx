@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import type { CampusEvent, EventRegistration } from '../../models/campus_models';
+import type { CampusEvent, EventRegistration } from '../../events/event_records';
 import { useNavigator, type RouteContext } from '../../navigation/navigator';
 import {
   deleteEventSucceeded,

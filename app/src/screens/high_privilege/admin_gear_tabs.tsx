@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
+import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
 import { useNavigator } from '../../navigation/navigator';
 import {
   deleteGearListingSucceeded,

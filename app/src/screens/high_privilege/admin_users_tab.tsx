@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import type { TeamOpening } from '../../models/campus_models';
+import type { TeamOpening } from '../../teams/team_records';
 import type { StudentProfile } from '../../models/kelo_models';
 import { useNavigator, type RouteContext } from '../../navigation/navigator';
 import { adminAdjustUserPointsSucceeded } from '../../gear/gear_slice';

@@ -4,7 +4,9 @@
  * status test is an exact match with the lower-case status word.
  */
 import { MAX_POINTS_ADJUSTMENT } from '@kelo/contract';
-import type { CampusEvent, EventRegistration, GearBooking, GearItem, GearOrder, TeamOpening } from '../../models/campus_models';
+import type { CampusEvent, EventRegistration } from '../../events/event_records';
+import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
+import type { TeamOpening } from '../../teams/team_records';
 import type { StudentProfile } from '../../models/kelo_models';
 import { groupDigits } from '../../wallet/wallet_rules';
 import { CAMPUS_CHIPS } from '../events/events_rules';

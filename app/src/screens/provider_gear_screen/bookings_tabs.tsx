@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { useNavigator } from '../../navigation/navigator';
-import type { CampusEvent, GearBooking, GearOrder } from '../../models/campus_models';
+import type { CampusEvent } from '../../events/event_records';
+import type { GearBooking, GearOrder } from '../../gear/gear_records';
 import { reviewEventRequestSucceeded } from '../../events/events_slice';
 import { setBookingStatusSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { useNavigator, type KeloNavigator } from '../../navigation/navigator';
-import type { GearBooking, GearItem } from '../../models/campus_models';
+import type { GearBooking, GearItem } from '../../gear/gear_records';
 import { deleteGearListingSucceeded, updateGearStockSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';

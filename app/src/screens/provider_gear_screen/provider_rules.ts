@@ -2,7 +2,7 @@
  * What the provider console works out from the store's records on every redraw, and the listing
  * form's checks and number reading. Pure functions: no React, no store.
  */
-import type { GearBooking, GearItem, GearOrder } from '../../models/campus_models';
+import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
 import { _dateLabel, _money, NOT_NEGATIVE } from '../gear/gear_market_rules';
 
 export { _dateLabel, _money };

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
-import type { TeamOpening } from '../../models/campus_models';
+import type { TeamOpening } from '../../teams/team_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { updateTeamSucceeded } from '../../teams/teams_slice';
 import { PrimaryButton, TextField } from '../../ui';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
-import type { TeamJoinRequest, TeamMember, TeamOpening } from '../../models/campus_models';
+import type { TeamJoinRequest, TeamMember, TeamOpening } from '../../teams/team_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { IconButton, useRunningActions } from '../../ui';

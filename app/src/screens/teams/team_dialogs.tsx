@@ -1,5 +1,5 @@
 import type { KeloNavigator } from '../../navigation/navigator';
-import type { TeamOpening } from '../../models/campus_models';
+import type { TeamOpening } from '../../teams/team_records';
 
 const DIALOG_TEXTS = {
   title: 'Delete team?',

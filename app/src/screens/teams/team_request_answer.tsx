@@ -1,5 +1,5 @@
 import type { ReactElement, RefObject } from 'react';
-import type { TeamJoinRequest } from '../../models/campus_models';
+import type { TeamJoinRequest } from '../../teams/team_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { useRequestAnswer } from './use_team_actions';
 

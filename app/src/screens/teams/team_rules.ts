@@ -3,7 +3,7 @@
  * stands on a team's page, and the start values and checks of the two team forms. Plain rules,
  * no React, so tests can run them as tables.
  */
-import type { TeamJoinRequest, TeamMember, TeamOpening } from '../../models/campus_models';
+import type { TeamJoinRequest, TeamMember, TeamOpening } from '../../teams/team_records';
 import { StudentProfile } from '../../models/kelo_models';
 
 /** The store's team questions these rules ask. */

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState, type ReactElement, type RefObject } from 'react';
 import { useNavigator } from '../../navigation/navigator';
-import type { TeamJoinRequest, TeamOpening } from '../../models/campus_models';
+import type { TeamJoinRequest, TeamOpening } from '../../teams/team_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { IconButton } from '../../ui';

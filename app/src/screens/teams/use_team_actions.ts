@@ -1,6 +1,6 @@
 import { useCallback, type RefObject } from 'react';
 import { useNavigator } from '../../navigation/navigator';
-import type { TeamJoinRequest } from '../../models/campus_models';
+import type { TeamJoinRequest } from '../../teams/team_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { showTeamsSnack } from './team_dialogs';

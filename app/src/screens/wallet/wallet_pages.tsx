@@ -1,7 +1,7 @@
 /** The contents of the wallet's eight sub-pages, under the frame's kicker, title and subtitle. */
 import type { ReactElement } from 'react';
 import { WalletSubView } from '../../navigation/kelo_tabs';
-import type { CampusEvent } from '../../models/campus_models';
+import type { CampusEvent } from '../../events/event_records';
 import { rewardCatalog, type LedgerEntry } from '../../models/kelo_models';
 import { groupDigits, SHOP_PRICE_MMK, spendablePoints } from '../../wallet/wallet_rules';
 import {

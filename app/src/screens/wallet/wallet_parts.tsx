@@ -1,6 +1,6 @@
 /** The pieces the wallet's overview and sub-pages share. */
 import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import type { CampusEvent } from '../../models/campus_models';
+import type { CampusEvent } from '../../events/event_records';
 import type { LedgerEntry, RewardItem } from '../../models/kelo_models';
 import { groupDigits } from '../../wallet/wallet_rules';
 import { FitText } from '../../ui';

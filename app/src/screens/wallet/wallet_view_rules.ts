@@ -2,7 +2,8 @@
  * The wallet page's own rules: which passes it lists with which codes, how its grid and its
  * dashed strip are laid out, the perk palettes and the pickup-pass numbers. Pure: no React, no I/O.
  */
-import type { CampusEvent, GearItem } from '../../models/campus_models';
+import type { CampusEvent } from '../../events/event_records';
+import type { GearItem } from '../../gear/gear_records';
 import { rewardCatalog } from '../../models/kelo_models';
 
 export const NO_KIT_CHECKED_OUT = 'No kit checked out';

@@ -2,17 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   CampusEvent,
   EventRegistration,
-  GearBooking,
-  GearItem,
-  GearOrder,
-  TeamJoinRequest,
-  TeamMember,
-  TeamOpening,
-  countMembersByTeam,
-  gearNamesById,
   readPrizeTiers,
   registeredEventIdOf,
-} from '../../src/models/campus_models';
+} from '../../src/events/event_records';
+import { GearBooking, GearItem, gearNamesById, GearOrder } from '../../src/gear/gear_records';
+import { countMembersByTeam, TeamJoinRequest, TeamMember, TeamOpening } from '../../src/teams/team_records';
 import { RowReadError } from '../../src/models/row_reading';
 
 const noCounts = new Map<string, number>();
