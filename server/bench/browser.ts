@@ -324,11 +324,16 @@ async function measureCampus(browser: Browser, students: number, s: BrowserSetti
     await tap(page, dock('Chat'), [activeTab('chat')]);
     await tap(page, chatSubTab('Add Friend'), [{ selector: '[data-tab="chat"] .kelo-add-friend-note' }]);
     await sleep(POLL_MS);
-    const keystrokes = nums(await probe(page, `typeEach('[data-tab="chat"] input[type="search"], [data-tab="chat"] [role="searchbox"]', 'student')`));
+    const searchField = `'[data-tab="chat"] input[type="search"], [data-tab="chat"] [role="searchbox"]'`;
+    const keystrokes = nums(await probe(page, `typeEach(${searchField}, 'student')`));
     const cardsShown = await page.locator('[data-tab="chat"] .kelo-chat-content-layer[data-state="shown"] [data-testid="student-card"]').count();
     const cardsInPage = await page.locator('[data-tab="chat"] [data-testid="student-card"]').count();
     await tap(page, { selector: '[data-tab="chat"] button', text: 'Clear search' }, []);
     await tap(page, chatSubTab('Chats'), [card(campus.partnerName)]);
+    await sleep(POLL_MS);
+    // The same search over the chats list: every conversation matches it.
+    const chatKeystrokes = nums(await probe(page, `typeEach(${searchField}, 'student')`));
+    await tap(page, { selector: '[data-tab="chat"] button', text: 'Clear search' }, [card(campus.partnerName)]);
     await sleep(POLL_MS);
 
     // Bytes while other students write a few times a second.
@@ -378,6 +383,7 @@ async function measureCampus(browser: Browser, students: number, s: BrowserSetti
     console.log(
       `    search:       "student" in Add Friend, ms per keystroke until drawn and quiet: ${list(keystrokes)} (bar 100 each); then ${cardsShown} cards shown, ${cardsInPage} in the page`,
     );
+    console.log(`    search:       "student" in the chats list, ms per keystroke until drawn and quiet: ${list(chatKeystrokes)} (bar 100 each)`);
     console.log(
       `    scrolling:    the long thread dropped ${threadScroll.dropped} of ${Math.round(threadScroll.ms / (1000 / 60))} frames; ` +
         `the same gestures over a static page dropped ${staticScroll.dropped} of ${Math.round(staticScroll.ms / (1000 / 60))} (bar: no more than the static page)`,
