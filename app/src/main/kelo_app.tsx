@@ -14,6 +14,7 @@ import { deferredPlatformPush, type ShellPush } from './deferred_push';
 import { KeloSplash } from './kelo_splash';
 import { LazyPart, type LazyPartState } from './lazy_part';
 import { PartLoadFailed } from './part_load_failed';
+import type { ShellActions, ShellView } from './shell_view';
 import { createNavigatorKey, NavigatorHost, type NavigatorKey, type NavigatorOptions } from '../navigation/navigator';
 import '../ui/ui.css';
 
@@ -42,21 +43,12 @@ const fetchSignedInScreens = (): Promise<SignedInScreens> => import('./signed_in
 
 export type AppLifecycleChange = 'resumed' | 'paused';
 
-/** What the shell shows: the navigation state it alone keeps. */
-export interface ShellView {
-  readonly tab: KeloTab;
-  readonly gearOpen: boolean;
-  /** The provider console stands in place of the student app while this is set. */
-  readonly consoleOpen: boolean;
-  readonly walletSubView: WalletSubView | null;
-}
-
 /**
  * The shell's state: it owns the one store and the root navigator's key, connects the store to
  * the push service, follows the app's life cycle and keeps the navigation state (the tab, whether
  * the gear market is open, the wallet sub-page waiting for the wallet tab).
  */
-export class KeloAppState extends Notifier {
+export class KeloAppState extends Notifier implements ShellActions {
   readonly navigatorKey: NavigatorKey;
   readonly store: KeloStore;
   readonly signedInScreens: LazyPart<SignedInScreens>;

@@ -18,7 +18,7 @@ import { useKeloStore } from '../state/use_kelo_store';
 import { FloatingDock } from './floating_dock';
 import { KeloAvatar } from '../widgets/kelo_avatar';
 import { KeloLogo } from '../widgets/kelo_logo';
-import type { KeloAppState, ShellView } from './kelo_app';
+import type { ShellActions, ShellView } from './shell_view';
 import { KELO_TABS, KeloTab } from '../navigation/kelo_tabs';
 import './shell.css';
 
@@ -30,7 +30,7 @@ const selectIsAdmin = (store: KeloStore): boolean => store.role === KeloRole.hig
 const selectTeamsBadge = (store: KeloStore): number => store.totalIncomingTeamRequests;
 const selectChatBadge = (store: KeloStore): number => store.totalUnreadMessages + store.incomingFriendRequests.length;
 
-function TopBar({ app }: { app: KeloAppState }): ReactElement {
+function TopBar({ app }: { app: ShellActions }): ReactElement {
   const avatar = useKeloStore(app.store, selectAvatar);
   const isAdmin = useKeloStore(app.store, selectIsAdmin);
   return (
@@ -57,7 +57,7 @@ function TopBar({ app }: { app: KeloAppState }): ReactElement {
   );
 }
 
-function Dock({ app, tab }: { app: KeloAppState; tab: KeloTab }): ReactElement {
+function Dock({ app, tab }: { app: ShellActions; tab: KeloTab }): ReactElement {
   const teamsBadge = useKeloStore(app.store, selectTeamsBadge);
   const chatBadge = useKeloStore(app.store, selectChatBadge);
   return <FloatingDock tab={tab} onTap={(next) => app._navigate(next)} teamsBadge={teamsBadge} chatBadge={chatBadge} />;
@@ -72,7 +72,7 @@ function TabPage({ tab, active, children }: { tab: KeloTab; active: boolean; chi
 }
 
 /** The student shell: the top bar, the six tab pages kept alive, and the dock over them. */
-function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): ReactElement {
+function StudentShell({ app, view }: { app: ShellActions; view: ShellView }): ReactElement {
   const store = app.store;
   const pages: Record<KeloTab, ReactElement> = {
     discover: <DiscoverScreen store={store} onNavigate={app._navigate} onOpenGear={app._openGear} />,
@@ -106,7 +106,7 @@ function StudentShell({ app, view }: { app: KeloAppState; view: ShellView }): Re
 }
 
 /** The home of a signed-in user: the administrator's console, or the student app and what stands in for it. */
-export function SignedInHome({ app, view }: { app: KeloAppState; view: ShellView }): ReactElement {
+export function SignedInHome({ app, view }: { app: ShellActions; view: ShellView }): ReactElement {
   const store = app.store;
   const student = store.role !== KeloRole.highPrivilege;
   // Back (the phone's, the browser's) undoes these as their own back arrows do, newest first:

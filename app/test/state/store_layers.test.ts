@@ -10,18 +10,24 @@ const SRC = path.resolve(import.meta.dirname, '../../src');
 const FOLDERS = ['state', 'session', 'social', 'teams', 'events', 'gear', 'wallet'];
 const SLICES = FOLDERS.filter((folder) => folder !== 'state');
 
-/** Each store module (as folder/name) with the store modules it imports. */
-function importGraph(): Map<string, string[]> {
+/** Each module under `folders` (as folder/name, searched to any depth) with those of them it imports. */
+function importGraph(folders: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const folder of FOLDERS) {
-    for (const file of fs.readdirSync(path.join(SRC, folder))) {
-      if (!/\.tsx?$/.test(file)) continue;
-      const name = `${folder}/${file.replace(/\.tsx?$/, '')}`;
-      const text = fs.readFileSync(path.join(SRC, folder, file), 'utf8');
-      const imports = [...text.matchAll(/from '(\.[^']+)'/g)].map((m) => path.posix.normalize(path.posix.join(folder, m[1]!)));
-      graph.set(name, imports);
+  const read = (folder: string): void => {
+    for (const entry of fs.readdirSync(path.join(SRC, folder), { withFileTypes: true })) {
+      if (entry.isDirectory()) {
+        read(`${folder}/${entry.name}`);
+        continue;
+      }
+      if (!/\.tsx?$/.test(entry.name)) continue;
+      const name = `${folder}/${entry.name.replace(/\.tsx?$/, '')}`;
+      const text = fs.readFileSync(path.join(SRC, folder, entry.name), 'utf8');
+      // Static imports and re-exports, and the lazy `import('./x')` (a type of one counts too).
+      const specifiers = [...text.matchAll(/from '(\.[^']+)'|import\('(\.[^']+)'\)/g)].map((m) => m[1] ?? m[2]!);
+      graph.set(name, specifiers.map((specifier) => path.posix.normalize(path.posix.join(folder, specifier))));
     }
-  }
+  };
+  for (const folder of folders) read(folder);
   for (const [name, imports] of graph) graph.set(name, imports.filter((target) => graph.has(target)));
   return graph;
 }
@@ -46,7 +52,7 @@ function firstCycle(graph: Map<string, string[]>): string[] | null {
 }
 
 describe("the store's layers", () => {
-  const graph = importGraph();
+  const graph = importGraph(FOLDERS);
 
   it('hold no import circle', () => {
     expect(firstCycle(graph)).toBeNull();
@@ -63,5 +69,15 @@ describe("the store's layers", () => {
         .map((target) => `${name} -> ${target}`),
     );
     expect(upward).toEqual([]);
+  });
+});
+
+describe("the app's modules", () => {
+  it('hold no import circle, not even through a type or a lazy import', () => {
+    const folders = fs
+      .readdirSync(SRC, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+    expect(firstCycle(importGraph(folders))).toBeNull();
   });
 });
