@@ -45,7 +45,7 @@ test('the 15-second loads of teams, events and gear move no rows while idle, and
   const team = (name: string) =>
     insertRow(request, host, 'teams', { team_name: name, role_needed: 'Firmware', summary: `${name}: ${'a rover for the spring cup, we meet on Thursdays. '.repeat(6)}`, max_members: 4 });
   // Long enough that one more team is worth sending as a delta.
-  for (const name of ['Rover Squad', 'Drone Lab', 'Solar Car', 'Chess Bots']) await team(name);
+  for (const name of ['Kite Crew', 'Drone Lab', 'Solar Car', 'Chess Bots']) await team(name);
 
   const page = await (await browser.newContext()).newPage();
   const statuses: { path: string; status: number }[] = [];
