@@ -12,7 +12,8 @@
  *   held; nothing is worked out and nobody is told), answered "not modified" and read again.
  * The ratio to the per-render figure is what carries across machines.
  */
-import { ChatMessage, Friendship, StudentProfile } from '../src/models/kelo_models';
+import { StudentProfile } from '../src/models/kelo_models';
+import { ChatMessage, Friendship } from '../src/social/social_records';
 import { SocialDerivation, conversationsMatching } from '../src/social/social_derived';
 import * as lookups from '../src/social/social_lookups';
 import { sameList } from '../src/state/same_values';

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ChatGroup,
-  ChatMessage,
-  Friendship,
-  GroupMessage,
-  StudentProfile,
-} from '../src/models/kelo_models';
+import { StudentProfile } from '../src/models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship, GroupMessage } from '../src/social/social_records';
 import { parseIsoDateTime, RowReadError } from '../src/models/row_reading';
 
 // Tests run in Asia/Yangon (UTC+6:30), so local and UTC readings differ visibly.

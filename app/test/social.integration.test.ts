@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/test/harness.js';
-import { ChatMessage, Friendship, GroupMessage, type ChatGroup } from '../src/models/kelo_models';
+import { type ChatGroup, ChatMessage, Friendship, GroupMessage } from '../src/social/social_records';
 import type { IncomingMessageTarget } from '../src/state/kelo_store';
 import { readInvitation } from '../src/social/social_lookups';
 import { ManualStoreTimers } from './support/manual_store_timers';

@@ -3,7 +3,8 @@
  * the friendships and one over the messages, instead of a filter of every message for every
  * profile on every render. The answers are the same as the plain lookups of social_lookups give.
  */
-import type { ChatMessage, Friendship, StudentProfile } from '../models/kelo_models';
+import type { StudentProfile } from '../models/kelo_models';
+import type { ChatMessage, Friendship } from './social_records';
 import { compareByCreatedAt, myFriends } from './social_lookups';
 
 /** One card of the chats list: a person the user can talk to and their conversation so far. */

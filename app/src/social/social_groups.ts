@@ -2,7 +2,7 @@
  * The operations on chat groups and their messages. Each takes the slice it works on; `KeloStore`
  * exposes them as its methods.
  */
-import { ChatGroup, GroupMessage } from '../models/kelo_models';
+import { ChatGroup, GroupMessage } from './social_records';
 import { asRow } from '../models/row_reading';
 import { ApiError, type RowValues } from '../services/kelo_api_client';
 import { failureText } from '../state/failure_text';

@@ -4,7 +4,8 @@
  */
 import type { TableName } from '@kelo/contract';
 import { isJsonObject, type JsonValue } from '../models/json';
-import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
+import { StudentProfile } from '../models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship, GroupMessage } from './social_records';
 import type { RowOrder } from '../services/kelo_api_client';
 import type { LoadArea } from '../state/load_order';
 import { RowsOnce } from '../state/rows_once';

@@ -2,7 +2,8 @@
  * Lookups over the social lists and the text rules of the social operations (usernames, invite
  * codes, invitation messages). No I/O: the store answers its views through these.
  */
-import type { ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
+import type { StudentProfile } from '../models/kelo_models';
+import type { ChatMessage, Friendship, GroupMessage } from './social_records';
 
 /** Oldest first. Sorting is stable, so equal times keep their list order. */
 export function compareByCreatedAt(a: { createdAt: Date }, b: { createdAt: Date }): number {

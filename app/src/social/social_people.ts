@@ -3,7 +3,7 @@
  * `KeloStore` exposes them as its methods.
  */
 import { BUCKET_MAX_DIM } from '@kelo/contract';
-import { ChatMessage, Friendship } from '../models/kelo_models';
+import { ChatMessage, Friendship } from './social_records';
 import type { RowValues } from '../services/kelo_api_client';
 import { USERNAME_CHECK_FAILED } from '../session/session_slice';
 import { failureText } from '../state/failure_text';

@@ -4,7 +4,8 @@
  * direct messages in social_people, those on chat groups in social_groups; the pure rules they
  * apply are in social_sync and social_lookups.
  */
-import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../models/kelo_models';
+import { StudentProfile } from '../models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship, GroupMessage } from './social_records';
 import type { UsernameVerdict } from '../session/session_slice';
 import { SingleFlight } from '../state/load_order';
 import { Slice } from '../state/slice';

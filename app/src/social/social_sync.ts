@@ -3,7 +3,8 @@
  * rows is merged with what the phone holds, how group memberships are counted, and which new
  * messages are announced. Plain functions over records, so tests drive them with tables.
  */
-import { ChatGroup, type ChatMessage, type GroupMessage, type StudentProfile } from '../models/kelo_models';
+import type { StudentProfile } from '../models/kelo_models';
+import { ChatGroup, type ChatMessage, type GroupMessage } from './social_records';
 import { asRow, readText } from '../models/row_reading';
 import { messageLine } from './social_lookups';
 

@@ -1,7 +1,9 @@
 import type { CampusEvent, EventRegistration } from '../events/event_records';
 import type { GearBooking, GearItem, GearOrder } from '../gear/gear_records';
 import type { TeamJoinRequest, TeamMember, TeamOpening } from '../teams/team_records';
-import type { ChatGroup, ChatMessage, Friendship, GroupMessage, KeloRole, KeloUser, LedgerEntry, StudentProfile } from '../models/kelo_models';
+import type { KeloRole, KeloUser, StudentProfile } from '../models/kelo_models';
+import type { ChatGroup, ChatMessage, Friendship, GroupMessage } from '../social/social_records';
+import type { LedgerEntry } from '../wallet/wallet_records';
 import { KeloApiClient } from '../services/kelo_api_client';
 import { RustFastClient } from '../services/rust_fast_client';
 import type { EventRequestValues, EventService } from '../events/event_service';

@@ -4,7 +4,7 @@
  * balances and role, as the server last gave them), the load order and the rerun rule. It knows
  * no slice: what a slice must hear of (a profile applied) comes in as a named callback.
  */
-import { KeloRole, StudentProfile, demoStudent, type KeloUser } from '../models/kelo_models';
+import { demoStudent, KeloRole, type KeloUser, StudentProfile } from '../models/kelo_models';
 import { readTruncatedNumber } from '../models/row_reading';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { FormatException } from '../services/http_transport';

@@ -4,7 +4,7 @@
  * takes the wallet as it is and answers its text with the wallet after it (none when refused).
  */
 import { groupDigits } from '@kelo/contract';
-import { rewardCatalog, type LedgerEntry } from '../models/kelo_models';
+import { type LedgerEntry, rewardCatalog } from './wallet_records';
 
 /** The minus sign of ledger amounts (U+2212), not a hyphen. */
 export const MINUS = '\u2212';

@@ -3,7 +3,7 @@
  * the phone alone by the pure rules of wallet_rules over the account's balances. The wallet's
  * local history follows the person who earned it.
  */
-import type { LedgerEntry } from '../models/kelo_models';
+import type { LedgerEntry } from './wallet_records';
 import { Slice } from '../state/slice';
 import type { StoreCore } from '../state/store_core';
 import { successCheck } from '../state/success_check';

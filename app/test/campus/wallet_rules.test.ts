@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LedgerEntry } from '../../src/models/kelo_models';
+import type { LedgerEntry } from '../../src/wallet/wallet_records';
 import {
   LedgerIdSource,
   claimClubAward,

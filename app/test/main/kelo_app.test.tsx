@@ -6,7 +6,7 @@ import { KeloTab, WalletSubView } from '../../src/navigation/kelo_tabs';
 import { LazyPart } from '../../src/main/lazy_part';
 import * as signedInHome from '../../src/main/signed_in_home';
 import type { NavigatorKey } from '../../src/navigation/navigator';
-import { ChatGroup, ChatMessage, Friendship } from '../../src/models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship } from '../../src/social/social_records';
 import type { AppLifecycle } from '../../src/platform/app_lifecycle';
 import type { BackButtonSource } from '../../src/platform/back_button';
 import type { JsonObject } from '../../src/models/json';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, Friendship, StudentProfile } from '../../src/models/kelo_models';
+import { StudentProfile } from '../../src/models/kelo_models';
+import { ChatMessage, Friendship } from '../../src/social/social_records';
 import { conversationsMatching, deriveSocial } from '../../src/social/social_derived';
 import { badgeText, chatPreview, formatTime, friendActionFor, invitationView, myHandle } from '../../src/screens/chat/chat_rules';
 import { headColours, pixelHeadImage } from '../../src/screens/chat/chat_painters';

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../../src/models/kelo_models';
+import { StudentProfile } from '../../src/models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship, GroupMessage } from '../../src/social/social_records';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { CROSS_FADE_MS, ChatScreen } from '../../src/screens/chat/chat_screen';
 import { ChatThreadPage } from '../../src/screens/chat/chat_thread_page';

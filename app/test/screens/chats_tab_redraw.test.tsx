@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ChatMessage, StudentProfile } from '../../src/models/kelo_models';
+import { StudentProfile } from '../../src/models/kelo_models';
+import { ChatMessage } from '../../src/social/social_records';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
 import { ChatScreen } from '../../src/screens/chat/chat_screen';
 import * as chatRules from '../../src/screens/chat/chat_rules';

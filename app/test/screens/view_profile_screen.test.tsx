@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeloNavigator, NavigatorHost } from '../../src/navigation/navigator';
-import { Friendship, StudentProfile } from '../../src/models/kelo_models';
+import { StudentProfile } from '../../src/models/kelo_models';
+import { Friendship } from '../../src/social/social_records';
 import { ViewProfileScreen } from '../../src/screens/profile/view_profile_screen';
 import { friendActionFor, type FriendAction } from '../../src/screens/profile/profile_rules';
 import { KeloStore } from '../../src/state/kelo_store';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, Friendship, StudentProfile } from '../../src/models/kelo_models';
+import { StudentProfile } from '../../src/models/kelo_models';
+import { ChatMessage, Friendship } from '../../src/social/social_records';
 import { SocialDerivation, conversationsMatching, deriveSocial, type SocialInput } from '../../src/social/social_derived';
 import * as lookups from '../../src/social/social_lookups';
 

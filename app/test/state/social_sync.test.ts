@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatGroup, ChatMessage, GroupMessage, StudentProfile } from '../../src/models/kelo_models';
+import { StudentProfile } from '../../src/models/kelo_models';
+import { ChatGroup, ChatMessage, GroupMessage } from '../../src/social/social_records';
 import {
   collectMemberships,
   findIncoming,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatGroup, ChatMessage, Friendship } from '../../src/models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship } from '../../src/social/social_records';
 import type { JsonObject } from '../../src/models/json';
 import { KeloApiClient } from '../../src/services/kelo_api_client';
 import { RustFastClient } from '../../src/services/rust_fast_client';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CampusEvent } from '../../src/events/event_records';
-import { ChatGroup } from '../../src/models/kelo_models';
+import { ChatGroup } from '../../src/social/social_records';
 import * as events from '../../src/events/events_slice';
 import { registeredText } from '../../src/events/event_rules';
 import * as gear from '../../src/gear/gear_slice';

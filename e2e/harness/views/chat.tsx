@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { NavigatorHost } from '../../../app/src/navigation/navigator';
-import { ChatGroup, ChatMessage, Friendship, GroupMessage, StudentProfile } from '../../../app/src/models/kelo_models';
+import { StudentProfile } from '../../../app/src/models/kelo_models';
+import { ChatGroup, ChatMessage, Friendship, GroupMessage } from '../../../app/src/social/social_records';
 import { AddFriendTab } from '../../../app/src/screens/chat/add_friend_tab';
 import { ChatScreen } from '../../../app/src/screens/chat/chat_screen';
 import { ChatThreadPage } from '../../../app/src/screens/chat/chat_thread_page';

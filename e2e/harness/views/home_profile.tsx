@@ -4,7 +4,8 @@ import type { KeloTab, WalletSubView } from '../../../app/src/navigation/kelo_ta
 import { CampusEvent } from '../../../app/src/events/event_records';
 import { GearItem } from '../../../app/src/gear/gear_records';
 import { TeamOpening } from '../../../app/src/teams/team_records';
-import { Friendship, StudentProfile } from '../../../app/src/models/kelo_models';
+import { StudentProfile } from '../../../app/src/models/kelo_models';
+import { Friendship } from '../../../app/src/social/social_records';
 import type { PickedImage } from '../../../app/src/platform/gallery_picker';
 import { DiscoverScreen } from '../../../app/src/screens/discover/discover_screen';
 import { EditProfileScreen } from '../../../app/src/screens/profile/edit_profile_screen';

@@ -1,5 +1,6 @@
 import { memo, useCallback, type ReactElement } from 'react';
-import type { Friendship, StudentProfile } from '../../models/kelo_models';
+import type { StudentProfile } from '../../models/kelo_models';
+import type { Friendship } from '../../social/social_records';
 import { useNavigator } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { IconButton, PullToRefresh } from '../../ui';

@@ -4,7 +4,8 @@
  * Who is on the chats list and in what order the store works out (social_derived). No React and
  * no I/O.
  */
-import type { ChatGroup, ChatMessage, Friendship, StudentProfile } from '../../models/kelo_models';
+import type { StudentProfile } from '../../models/kelo_models';
+import type { ChatGroup, ChatMessage, Friendship } from '../../social/social_records';
 import { messageLine, readInvitation, type Invitation } from '../../social/social_lookups';
 
 /** The badge's text, or null when no badge shows. */

@@ -1,5 +1,6 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import type { ChatGroup, StudentProfile } from '../../models/kelo_models';
+import type { StudentProfile } from '../../models/kelo_models';
+import type { ChatGroup } from '../../social/social_records';
 import { useNavigator, useRoute, useRouteSubject, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
 import { groupConversationSubject } from '../../services/push_rules';
 import { platformClipboard } from '../../platform/clipboard';

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactElement } from 'react';
-import type { ChatGroup } from '../../models/kelo_models';
+import type { ChatGroup } from '../../social/social_records';
 import { useNavigator, useRoute, type KeloNavigator, type RouteContext } from '../../navigation/navigator';
 import type { KeloStore } from '../../state/kelo_store';
 import { groupAnswerSucceeded } from '../../social/social_slice';

@@ -1,4 +1,5 @@
-import { StudentProfile, type Friendship } from '../../models/kelo_models';
+import { StudentProfile } from '../../models/kelo_models';
+import type { Friendship } from '../../social/social_records';
 import type { KeloStore } from '../../state/kelo_store';
 
 /** The campus XP the profile bar is measured against. */

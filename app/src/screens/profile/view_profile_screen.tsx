@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { useNavigator, useRoute } from '../../navigation/navigator';
-import type { Friendship, StudentProfile } from '../../models/kelo_models';
+import type { StudentProfile } from '../../models/kelo_models';
+import type { Friendship } from '../../social/social_records';
 import type { KeloStore } from '../../state/kelo_store';
 import { OutlinedButton, PrimaryButton } from '../../ui';
 import { useKeloStore } from '../../state/use_kelo_store';

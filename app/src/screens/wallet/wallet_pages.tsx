@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { WalletSubView } from '../../navigation/kelo_tabs';
 import type { CampusEvent } from '../../events/event_records';
-import { rewardCatalog, type LedgerEntry } from '../../models/kelo_models';
+import { type LedgerEntry, rewardCatalog } from '../../wallet/wallet_records';
 import { groupDigits, SHOP_PRICE_MMK, spendablePoints } from '../../wallet/wallet_rules';
 import {
   BagIcon,

@@ -1,7 +1,7 @@
 /** The pieces the wallet's overview and sub-pages share. */
 import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { CampusEvent } from '../../events/event_records';
-import type { LedgerEntry, RewardItem } from '../../models/kelo_models';
+import type { LedgerEntry, RewardItem } from '../../wallet/wallet_records';
 import { groupDigits } from '../../wallet/wallet_rules';
 import { FitText } from '../../ui';
 import { QrPassCode } from '../../widgets/qr_pass_code';

@@ -4,7 +4,7 @@
  */
 import type { CampusEvent } from '../../events/event_records';
 import type { GearItem } from '../../gear/gear_records';
-import { rewardCatalog } from '../../models/kelo_models';
+import { rewardCatalog } from '../../wallet/wallet_records';
 
 export const NO_KIT_CHECKED_OUT = 'No kit checked out';
 export const CAMPUS_PERK = 'Campus perk';
