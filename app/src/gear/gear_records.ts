@@ -97,6 +97,12 @@ export function gearNamesById(items: readonly GearItem[]): Map<string, string> {
   return new Map(items.map((item) => [item.id, item.name]));
 }
 
+/** The kit a booking or order row is for, named as the same load's items name it. */
+function kitOf(row: JsonObject, gearNames: ReadonlyMap<string, string>): { gearId: string; gearName: string } {
+  const gearId = readRequiredText(row, 'gear_id');
+  return { gearId, gearName: gearNames.get(gearId) ?? UNKNOWN_GEAR_NAME };
+}
+
 /**
  * A booking's date in whatever kind it came: an ISO date or date-time (a value without a zone is
  * local time). Dates are only shown, so one that cannot be read takes the time of reading rather
@@ -158,11 +164,10 @@ export class GearBooking implements GearBookingFields {
 
   static fromMap(value: unknown, gearNames: ReadonlyMap<string, string>, now: Now = systemNow): GearBooking {
     const row = asRow(value, 'gear_bookings');
-    const gearId = readRequiredText(row, 'gear_id');
+    const kit = kitOf(row, gearNames);
     return new GearBooking({
       id: readRequiredText(row, 'id'),
-      gearId,
-      gearName: gearNames.get(gearId) ?? UNKNOWN_GEAR_NAME,
+      ...kit,
       studentId: readText(row, 'student_id'),
       studentName: readText(row, 'student_name', 'Student'),
       startDate: readBookingDate(row, 'start_date', now),
@@ -220,11 +225,10 @@ export class GearOrder implements GearOrderFields {
 
   static fromMap(value: unknown, gearNames: ReadonlyMap<string, string>): GearOrder {
     const row = asRow(value, 'gear_orders');
-    const gearId = readRequiredText(row, 'gear_id');
+    const kit = kitOf(row, gearNames);
     return new GearOrder({
       id: readRequiredText(row, 'id'),
-      gearId,
-      gearName: gearNames.get(gearId) ?? UNKNOWN_GEAR_NAME,
+      ...kit,
       buyerId: readText(row, 'buyer_id'),
       buyerName: readText(row, 'buyer_name', 'Student'),
       qty: readTruncatedNumber(row, 'qty', 1),
