@@ -57,7 +57,7 @@ export interface SocialLinks {
 export class SocialSlice extends Slice<SocialRecord, SocialWork> {
   /** The social load's runs: one at a time, an action's reload after the one under way. */
   readonly loads = new SingleFlight();
-  /** Told of each new message a load finds (see announceIncoming). */
+  /** Told of each new message a load finds (see announceIncoming in social_load). */
   onIncomingMessage: IncomingMessageCallback | null = null;
   readonly #views = new SocialDerivation();
 
