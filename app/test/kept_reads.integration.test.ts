@@ -188,13 +188,26 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
 
   it('after any changes between polls, the rows handed out equal a whole read, from either server', async () => {
     let statuses: number[] = [];
+    // Every request of a poll, and each answer of the checks of held reads.
+    let sentPaths: string[] = [];
+    let checked: { table: string; answer: string }[] = [];
     const seen = new Set<number>();
+    const seenChecks = new Set<string>();
     const deltaReads = new Set<string>();
     let turn = 0;
     // Requests go to the two servers in turn, as behind a balancer.
     const balanced: FetchLike = async (url, init) => {
       const path = new URL(url).pathname;
       const response = await globalThis.fetch(`${origins[turn++ % origins.length] ?? ''}${path}`, init);
+      sentPaths.push(path.replace(/^.*\/kelo-api/, ''));
+      if (path.endsWith('/rows-check') && response.status === 200) {
+        const asked = (JSON.parse(String(init?.body)) as { reads: { table: string }[] }).reads;
+        const { answers } = (await response.clone().json()) as { answers: string[] };
+        for (const [i, read] of asked.entries()) {
+          checked.push({ table: read.table, answer: String(answers[i]) });
+          seenChecks.add(String(answers[i]));
+        }
+      }
       if (path.includes('/rows/')) {
         statuses.push(response.status);
         seen.add(response.status);
@@ -234,13 +247,22 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
             // Nothing kept survives a sign-out: the next session starts from whole answers.
             expect(statuses).toEqual(POLL.map(() => 200));
           } else {
+            sentPaths = [];
+            checked = [];
             await apply(st);
             await poll(user);
+            // The held reads are checked at once; only those that changed are then read.
+            expect(sentPaths[0]).toBe('/rows-check');
+            const changed = checked.filter((c) => c.answer === 'changed').map((c) => `/rows/${c.table}`);
+            expect(sentPaths.slice(1).sort()).toEqual(changed.sort());
           }
-          // Nothing changed since: every read is answered "not modified" and still hands out the same rows.
+          // Nothing changed since: one check answers every read "unchanged", and the same rows are handed out.
           statuses = [];
+          sentPaths = [];
+          checked = [];
           await poll(user);
-          expect(statuses).toEqual(POLL.map(() => 304));
+          expect(sentPaths).toEqual(['/rows-check']);
+          expect(checked).toEqual(POLL.map(([table]) => ({ table, answer: 'unchanged' })));
         }
       }),
       { numRuns: 12 },
@@ -259,8 +281,9 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       await apply(st);
       await poll(user);
     }
-    // Whole answers, "not modified" and deltas ("IM Used") all came up.
-    expect([...seen].sort()).toEqual([200, 226, 304]);
+    // Whole answers and deltas ("IM Used") came up, and checks found reads unchanged and changed.
+    expect([...seen].sort()).toEqual(expect.arrayContaining([200, 226]));
+    expect([...seenChecks].sort()).toEqual(['changed', 'unchanged']);
     expect([...deltaReads]).toEqual(expect.arrayContaining(['profiles', 'messages', 'chat_group_messages']));
     // The roles changed at random: put them back for the next suite of this run.
     for (const p of [ALICE, BOB, CAROL, ADMIN]) await other.kysely.updateTable('profiles').set({ role: p.role }).where('id', '=', p.id).execute();

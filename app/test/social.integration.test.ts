@@ -258,7 +258,7 @@ describe('the social load', () => {
     const timers = new ManualStoreTimers();
     const [ana] = await students(1, timers);
     expect(timers.active).toEqual([3_000, 15_000]);
-    const loads = (): number => ana.sent.filter((call) => call.endsWith('/rows/profiles')).length;
+    const loads = (): number => ana.readsOf('profiles');
     const spies = (['fetchSocialData', 'fetchGear', 'fetchTeams', 'fetchEvents'] as const).map((name) => vi.spyOn(ana.store, name));
     const atStart = loads();
 

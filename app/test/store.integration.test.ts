@@ -244,6 +244,8 @@ describe('two tabs of one browser', () => {
   });
 });
 
+const POLL_TABLES = ['profiles', 'friendships', 'messages', 'chat_groups', 'chat_group_members', 'chat_group_messages'];
+
 describe('an access token running out', () => {
   it('is renewed before the poll meets it: no read of a poll is refused, lifetime after lifetime', async () => {
     let clock = Date.now();
@@ -252,7 +254,8 @@ describe('an access token running out', () => {
     await signUp(p, 'tam@uni.edu', 'tam');
     await p.quiet();
     const ttl = server.ctx.settings.accessTokenTtlSeconds * 1000;
-    const reads = (): number => p.sent.filter((c) => c.includes('/rows/')).length;
+    // Each read of the poll, whether it went out by itself or among the held reads checked together.
+    const reads = (): number => POLL_TABLES.reduce((n, table) => n + p.readsOf(table), 0);
     for (let round = 0; round < 3; round++) {
       // Both clocks move to half a minute before the token's expiry.
       clock += ttl - 30_000;

@@ -237,6 +237,87 @@ describeEachDb('"not modified" answers of the poll', (dbUrl) => {
     expect(teams.status).toBe(200);
     expect(teams.rows?.map((r) => r.team_name)).toContain('Robotics');
   });
+
+  it('a check of many held reads answers each "unchanged" exactly when its single read would be "not modified"', async () => {
+    type Held = { table: string; order: string | null; validator: string };
+    const HELD: readonly (readonly [string, string | null])[] = [...POLL, ['teams', 'desc'], ['gear_items', 'desc'], ['campus_events', 'desc']];
+    const hold = async (who: Person): Promise<Held[]> =>
+      Promise.all(HELD.map(async ([table, order]) => ({ table, order, validator: (await read(s, who, table, order)).etag ?? '' })));
+    const check = async (server: KeloServer, token: string | undefined, held: readonly Held[]): Promise<{ status: number; answers: unknown }> => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/kelo-api/rows-check',
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        payload: { reads: held.map((h) => ({ table: h.table, request: { op: 'read', filters: {}, values: {}, order: h.order }, validator: h.validator })) },
+      });
+      return { status: res.statusCode, answers: res.statusCode === 200 ? (res.json() as Row).answers : null };
+    };
+    // On both servers, the check and each single read (same state, read after the check) agree.
+    const agreed = async (who: Person, held: readonly Held[]): Promise<Record<string, string>> => {
+      const out: Record<string, string> = {};
+      for (const server of [s, peer]) {
+        const checked = await check(server, tokens[who.id], held);
+        expect(checked.status).toBe(200);
+        const singles = await Promise.all(held.map((h) => read(server, who, h.table, h.order, { ifNoneMatch: h.validator })));
+        const fromSingles = singles.map((a) => (a.status === 304 ? 'unchanged' : 'changed'));
+        expect({ who: who.id, answers: checked.answers }).toEqual({ who: who.id, answers: fromSingles });
+        for (const [i, h] of held.entries()) out[h.table] = fromSingles[i] as string;
+      }
+      return out;
+    };
+    const unchangedBut = (...tables: string[]): Record<string, string> =>
+      Object.fromEntries(HELD.map(([table]) => [table, tables.includes(table) ? 'changed' : 'unchanged']));
+
+    expect((await rowRequest(s, tokens[ADMIN.id], 'campus_events', 'insert', {}, { title: 'Open day', detail: 'all', status: 'approved' })).status).toBe(200);
+    let alice = await hold(ALICE);
+    let bob = await hold(BOB);
+    expect(await agreed(ALICE, alice)).toEqual(unchangedBut());
+    // A message between Alice and Bob changes their conversations and nothing of Carol's.
+    const carol = await hold(CAROL);
+    expect((await rowRequest(peer as TestServer, tokens[BOB.id], 'messages', 'insert', {}, { receiver_id: ALICE.id, body: 'notes?' })).status).toBe(200);
+    expect(await agreed(ALICE, alice)).toEqual(unchangedBut('messages'));
+    expect(await agreed(CAROL, carol)).toEqual(unchangedBut());
+    // An event taken back out of review leaves Bob's sight (a change made apart from either server).
+    alice = await hold(ALICE);
+    bob = await hold(BOB);
+    await other.kysely.updateTable('campus_events').set({ status: 'pending' }).where('title', '=', 'Open day').execute();
+    expect(await agreed(BOB, bob)).toEqual(unchangedBut('campus_events'));
+    // Another caller naming Alice's validators holds none of them.
+    const asBob = await check(s, tokens[BOB.id], alice);
+    expect(asBob).toEqual({ status: 200, answers: HELD.map(() => 'changed') });
+    // Signed out, or never signed in: refused like a single read.
+    for (const token of [undefined, 'not-a-token']) expect((await check(s, token, alice)).status).toBe(401);
+    // A read the kept reads do not cover is left to its single read, even where that would be "not modified".
+    const filtered = await read(s, ALICE, 'messages', 'asc', { filters: { receiver_id: BOB.id } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/kelo-api/rows-check',
+      headers: { authorization: `Bearer ${tokens[ALICE.id]}` },
+      payload: { reads: [{ table: 'messages', request: { op: 'read', filters: { receiver_id: BOB.id }, values: {}, order: 'asc' }, validator: filtered.etag }] },
+    });
+    expect({ status: res.statusCode, json: res.json() as Row }).toEqual({ status: 200, json: { answers: ['changed'] } });
+    expect((await read(s, ALICE, 'messages', 'asc', { filters: { receiver_id: BOB.id }, ifNoneMatch: filtered.etag })).status).toBe(304);
+  });
+
+  it('a check is refused unless every entry is a read body as a single read takes it, sixteen at most', async () => {
+    const entry = (over: Row = {}): Row => ({ table: 'profiles', request: { op: 'read', filters: {}, values: {}, order: null }, validator: 'W/"x"', ...over });
+    const cases: [string, unknown, number][] = [
+      ['sixteen entries', { reads: Array.from({ length: 16 }, () => entry()) }, 200],
+      ['none', { reads: [] }, 200],
+      ['seventeen entries', { reads: Array.from({ length: 17 }, () => entry()) }, 400],
+      ['no list', { reads: 'profiles' }, 400],
+      ['an unknown field', { reads: [entry()], more: 1 }, 400],
+      ['an unknown field of an entry', { reads: [entry({ extra: 1 })] }, 400],
+      ['an unknown field of the request', { reads: [entry({ request: { op: 'read', limit: 5 } })] }, 400],
+      ['a bad order', { reads: [entry({ request: { op: 'read', order: 'up' } })] }, 400],
+      ['no validator', { reads: [entry({ validator: undefined })] }, 400],
+      ['no table', { reads: [entry({ table: 7 })] }, 400],
+    ];
+    for (const [name, payload, status] of cases) {
+      const res = await s.app.inject({ method: 'POST', url: '/kelo-api/rows-check', headers: { authorization: `Bearer ${tokens[ALICE.id]}` }, payload: payload as Row });
+      expect({ name, status: res.statusCode }).toEqual({ name, status });
+    }
+  });
 });
 
 describe('reading If-None-Match', () => {

@@ -84,6 +84,18 @@ export function isCompleteSession(value: JsonObject): boolean {
   );
 }
 
+/** Where row requests go, and where held reads are checked many at once. */
+const ROWS_PATH = '/rows/';
+const READ_CHECK_PATH = '/rows-check';
+/** Held reads one check may ask about, as the server takes them. */
+const READ_CHECKS_AT_MOST = 16;
+const UNCHANGED = 'unchanged';
+
+interface PendingCheck {
+  read: JsonObject;
+  resolve: (unchanged: boolean) => void;
+}
+
 const REFRESH_LOCK = 'kelo.session.refresh';
 
 /** How long before its expiry an access token is renewed: a minute, or a fifth of a shorter life. */
@@ -154,6 +166,8 @@ export class KeloApiClient {
   private renewedAheadAt: number | null = null;
   /** The signed-in user's repeated reads, so a poll of one that did not change moves no rows. */
   private readonly keptReads = new KeptReads();
+  /** Held reads started in this turn, waiting to be checked together. */
+  private pendingChecks: PendingCheck[] | null = null;
 
   private constructor(options: KeloApiClientOptions) {
     this.endpoints = options.endpoints;
@@ -210,6 +224,11 @@ export class KeloApiClient {
   ): Promise<JsonObject> {
     const renewal = retry && !path.startsWith('/auth/') ? this.renewalIfExpiring() : null;
     if (renewal !== null) await renewal;
+    if (retry && keptAs !== null && body !== undefined && path.startsWith(ROWS_PATH)) {
+      // Asked together with the reads started beside it; only one that changed is then read.
+      const held = this.keptReads.get(userIdOf(this.session), keptAs);
+      if (held !== null && (await this.heldStillCurrent(path.slice(ROWS_PATH.length), body, held.etag))) return held.answer;
+    }
     const sent = this.session;
     const sentUser = userIdOf(sent);
     const kept = keptAs === null ? null : this.keptReads.get(sentUser, keptAs);
@@ -257,6 +276,45 @@ export class KeloApiClient {
       // Not (UTF-8) JSON: the status alone says what happened.
     }
     throw new ApiError(status, message, reason);
+  }
+
+  /**
+   * Whether the server would answer "not modified" to the held read of `table`. Reads that start
+   * in the same turn (a poll's, the periodic loads') are asked in one check; a read alone, or a
+   * check that fails in any way (an older server without it included), answers false, and the
+   * read goes out by itself as before.
+   */
+  private heldStillCurrent(table: string, request: JsonObject, validator: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (this.pendingChecks === null) {
+        this.pendingChecks = [];
+        queueMicrotask(() => this.sendChecks());
+      }
+      this.pendingChecks.push({ read: { table, request, validator }, resolve });
+    });
+  }
+
+  private sendChecks(): void {
+    const pending = this.pendingChecks ?? [];
+    this.pendingChecks = null;
+    const one = pending.length === 1 ? pending[0] : undefined;
+    if (one !== undefined) {
+      one.resolve(false);
+      return;
+    }
+    for (let from = 0; from < pending.length; from += READ_CHECKS_AT_MOST) {
+      const batch = pending.slice(from, from + READ_CHECKS_AT_MOST);
+      void this.request(READ_CHECK_PATH, { reads: batch.map((p) => p.read) }).then(
+        (answer) => {
+          const answers = answer.answers;
+          const fits = Array.isArray(answers) && answers.length === batch.length;
+          for (const [i, p] of batch.entries()) p.resolve(fits && answers[i] === UNCHANGED);
+        },
+        () => {
+          for (const p of batch) p.resolve(false);
+        },
+      );
+    }
   }
 
   /** Every command is a write: without a key of the caller's, it gets one of its own. */

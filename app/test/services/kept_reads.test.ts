@@ -129,3 +129,95 @@ describe('the reads the client keeps', () => {
     await expect(readRows(client, 'messages', 'asc')).rejects.toBeInstanceOf(FormatException);
   });
 });
+
+describe('held reads checked together', () => {
+  const POLL = [
+    ['profiles', null],
+    ['friendships', null],
+    ['messages', 'asc'],
+    ['chat_groups', 'desc'],
+    ['chat_group_members', null],
+    ['chat_group_messages', 'asc'],
+  ] as const;
+  const poll = (): Promise<unknown[][]> => Promise.all(POLL.map(([table, order]) => readRows(client, table, order)));
+  /** The fake server's check: "unchanged" where the single read would answer "not modified". */
+  const checking = (r: SentRequest): Response => {
+    const { reads } = r.json as { reads: { table: string; validator: string }[] };
+    const single = (table: string): SentRequest => ({ ...r, path: `/rows/${table}` });
+    return json(200, { answers: reads.map((read) => (read.validator === validatorOf(single(read.table)) ? 'unchanged' : 'changed')) });
+  };
+  let plain: (r: SentRequest) => Response | Promise<Response>;
+  beforeEach(async () => {
+    plain = net.handler;
+    net.handler = (r) => (r.path === '/rows-check' ? checking(r) : plain(r));
+    await client.save(sessionOf('u1'));
+  });
+
+  it('an idle poll sends one request and hands out the same lists; a changed read is then read by itself', async () => {
+    const first = await poll();
+    const sent = net.requests.length;
+    const again = await poll();
+    expect(net.requests.slice(sent).map((r) => r.path)).toEqual(['/rows-check']);
+    const check = net.requests[sent];
+    expect(check?.headers.authorization).toBe('Bearer access-u1-1');
+    expect(check?.json).toEqual({
+      reads: POLL.map(([table, order]) => ({
+        table,
+        request: { op: 'read', filters: {}, values: {}, order },
+        validator: `W/"Bearer access-u1-1|/rows/${table}|0"`,
+      })),
+    });
+    for (const [i, list] of again.entries()) expect(list).toBe(first[i]);
+
+    change('/rows/messages');
+    const afterChange = net.requests.length;
+    const third = await poll();
+    const following = net.requests.slice(afterChange);
+    expect(following.map((r) => r.path)).toEqual(['/rows-check', '/rows/messages']);
+    // Read as before: naming what is held and asking for only what changed.
+    expect(following[1]?.headers).toMatchObject({ 'if-none-match': 'W/"Bearer access-u1-1|/rows/messages|0"', 'a-im': 'kelo-rows' });
+    expect(third[2]).toEqual([{ id: '/rows/messages@1' }]);
+    for (const [i, list] of third.entries()) if (i !== 2) expect(list).toBe(first[i]);
+  });
+
+  it.each([
+    ['the network fails', (): Response => {
+      throw new TypeError('Failed to fetch');
+    }],
+    ['the server fails', () => json(500, { error: 'Internal error' })],
+    ['an older server has no check', () => json(404, { error: 'Not found' })],
+    ['the answer does not fit the reads', () => json(200, { answers: ['unchanged'] })],
+  ])('when %s, every read goes out by itself as before', async (_name, failing) => {
+    const first = await poll();
+    net.handler = (r) => (r.path === '/rows-check' ? failing() : plain(r));
+    change('/rows/profiles');
+    const sent = net.requests.length;
+    const again = await poll();
+    const singles = net.requests.slice(sent).filter((r) => r.path !== '/rows-check');
+    expect(singles.map((r) => r.path).sort()).toEqual(POLL.map(([table]) => `/rows/${table}`).sort());
+    expect(singles.every((r) => r.headers['if-none-match'] !== undefined)).toBe(true);
+    expect(again[0]).toEqual([{ id: '/rows/profiles@1' }]);
+    for (const [i, list] of again.entries()) if (i !== 0) expect(list).toBe(first[i]);
+  });
+
+  it('a check refused for a spent token refreshes the session once and is asked again', async () => {
+    await poll();
+    net.handler = (r) => {
+      if (r.path === '/auth/refresh') return json(200, sessionOf('u1', 2));
+      if (r.headers.authorization !== 'Bearer access-u1-2') return json(401, { error: 'Session expired' });
+      return r.path === '/rows-check' ? checking(r) : plain(r);
+    };
+    const sent = net.requests.length;
+    await poll();
+    const paths = net.requests.slice(sent).map((r) => `${r.path} ${r.headers.authorization ?? ''}`);
+    expect(paths.slice(0, 3)).toEqual(['/rows-check Bearer access-u1-1', '/auth/refresh Bearer access-u1-1', '/rows-check Bearer access-u1-2']);
+    // The validators named the old token (as the server's name their caller): each is read anew.
+    expect(paths.slice(3).sort()).toEqual(POLL.map(([table]) => `/rows/${table} Bearer access-u1-2`).sort());
+  });
+
+  it('a read started alone goes out by itself, with no check', async () => {
+    await readRows(client, 'profiles', null);
+    await readRows(client, 'profiles', null);
+    expect(net.requests.map((r) => r.path)).toEqual(['/rows/profiles', '/rows/profiles']);
+  });
+});

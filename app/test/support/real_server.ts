@@ -40,8 +40,16 @@ export const rowsOp =
   (call) =>
     call.path === `/rows/${table}` && typeof call.body === 'object' && call.body !== null && 'op' in call.body && call.body.op === op;
 
+/** The reads a check of held reads asks about, each as the single read it stands for. */
+function checkedReads(call: SentCall): SentCall[] {
+  if (call.path !== '/rows-check' || typeof call.body !== 'object' || call.body === null || !('reads' in call.body)) return [];
+  const { reads } = call.body;
+  if (!Array.isArray(reads)) return [];
+  return reads.map((read: { table?: unknown; request?: unknown }) => ({ method: call.method, path: `/rows/${String(read.table)}`, body: read.request }));
+}
+
 export interface Hold {
-  /** How many answers are being held. */
+  /** How many answers are being held (each read of a check of held reads counts). */
   readonly caught: number;
   /** Lets the held answers (and later ones) through. */
   release(): void;
@@ -54,6 +62,8 @@ export interface Phone {
   timers: StoreTimers;
   /** "METHOD /path" of every request the phone sent. */
   sent: string[];
+  /** How often a read of `table` went out: by itself, or among the held reads checked together. */
+  readsOf(table: string): number;
   /** Completes once no request is in flight (held ones aside) and no new one follows right away. */
   idle(): Promise<void>;
   /** Completes once the phone is idle and no social load runs. */
@@ -121,11 +131,21 @@ export function phone(origin: string, options: PhoneOptions = {}): Phone {
     );
     inFlight.add(done);
     void done.finally(() => inFlight.delete(done));
-    const hold = holds.find((h) => !h.released && h.match(call));
+    // A check of held reads carries each of them: holding one holds the check.
+    const carried = [call, ...checkedReads(call)];
+    // Each match is asked once per request: a match may count what it has seen.
+    let hold: (typeof holds)[number] | undefined;
+    for (const h of holds) {
+      const matched = h.released ? 0 : carried.filter((c) => h.match(c)).length;
+      if (matched === 0) continue;
+      hold = h;
+      hold.caught += matched;
+      break;
+    }
     if (hold === undefined) return answer;
-    hold.caught++;
+    const gate = hold.gate;
     return answer.then(async (response) => {
-      await hold.gate;
+      await gate;
       return response;
     });
   };
@@ -149,6 +169,7 @@ export function phone(origin: string, options: PhoneOptions = {}): Phone {
     storage,
     timers,
     sent,
+    readsOf: (table) => keyed.flatMap(({ call }) => [call, ...checkedReads(call)]).filter((c) => rowsOp(table, 'read')(c)).length,
     idle,
     async quiet() {
       do {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, callerVersionOf } from '../auth/caller.js';
+import { authenticate, callerVersionOf, type Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { firstResult, idempotencyKeyOf, requestFingerprint, resultAfterFailure, type KeyedRequest } from '../commands/idempotency.js';
-import { badRequest } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import { rowRequestScope, runRowRequest, storedRows, type RowRequest } from './engine.js';
 import { rowPolicies } from './policies/index.js';
 import { CallerReads } from './caller_reads.js';
@@ -47,31 +47,108 @@ function wantsDeltas(header: string | string[] | undefined): boolean {
   return text.split(',').some((part) => part.split(';')[0]?.trim().toLowerCase() === DELTA_MANIPULATION);
 }
 
+/** Held reads one check may ask about: a poll and the periodic loads together are about fifteen. */
+export const READ_CHECKS_AT_MOST = 16;
+/** The longest validator an entry may name (the server's own are 36 characters). */
+const VALIDATOR_MAX_CHARS = 256;
+const TABLE_MAX_CHARS = 64;
+const CHECK_KEYS = new Set(['table', 'request', 'validator']);
+const NO_ENCODINGS: ReadonlySet<string> = new Set();
+
+export type ReadCheckAnswer = 'unchanged' | 'changed';
+interface ReadCheck {
+  table: string;
+  request: RowRequest;
+  validator: string;
+}
+
+/** The body of a check of held reads: {"reads": [{"table", "request", "validator"}]}, each request checked as a read's body. */
+export function parseReadChecks(body: unknown): ReadCheck[] {
+  if (!isPlainObject(body)) throw badRequest('The request must be a JSON object');
+  for (const key of Object.keys(body)) {
+    if (key !== 'reads') throw badRequest(`Unknown field ${JSON.stringify(key.slice(0, 64))}`);
+  }
+  const { reads } = body;
+  if (!Array.isArray(reads)) throw badRequest('"reads" must be a list');
+  if (reads.length > READ_CHECKS_AT_MOST) throw badRequest(`At most ${READ_CHECKS_AT_MOST} reads can be checked at once`);
+  return reads.map((read: unknown): ReadCheck => {
+    if (!isPlainObject(read)) throw badRequest('Each read must be an object');
+    for (const key of Object.keys(read)) {
+      if (!CHECK_KEYS.has(key)) throw badRequest(`Unknown field ${JSON.stringify(key.slice(0, 64))}`);
+    }
+    const { table, request, validator } = read;
+    if (typeof table !== 'string' || table === '' || table.length > TABLE_MAX_CHARS) throw badRequest('"table" must name a table');
+    if (typeof validator !== 'string' || validator === '' || validator.length > VALIDATOR_MAX_CHARS) {
+      throw badRequest('"validator" must name the answer held');
+    }
+    return { table, request: parseRowRequest(request), validator };
+  });
+}
+
 export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
   const shared = sharedReads(ctx, rowPolicies);
   const perCaller = new CallerReads(ctx);
   const versioned = new VersionedReads(ctx);
+  /**
+   * The kept reads' answer to `rowRequest`, or null for a read they do not keep. `held` names
+   * the answer the phone holds (its If-None-Match); one it still holds comes back without a body.
+   */
+  const keptAnswer = async (
+    table: string,
+    caller: Caller,
+    rowRequest: RowRequest,
+    how: { accepted: ReadonlySet<string>; knownVersion: number | undefined; held: HeldCheck | undefined; deltas: boolean },
+  ): Promise<ReadAnswer | null> => {
+    const cached = shared.get(table);
+    const policy = rowPolicies.get(table);
+    const { accepted, knownVersion, held, deltas } = how;
+    if (cached !== undefined && isWholeTableRead(rowRequest)) return cached.answer(caller, accepted, knownVersion, held, deltas);
+    if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
+      return perCaller.answer(policy, caller, rowRequest, accepted, knownVersion, held, deltas);
+    }
+    if (VersionedReads.covers(policy, rowRequest)) return versioned.answer(policy, caller, rowRequest, accepted, held, deltas);
+    return null;
+  };
+  const heldCheck = (table: string, caller: Caller, ifNoneMatch: string | string[] | undefined): HeldCheck | undefined =>
+    ifNoneMatch === undefined ? undefined : (digest) => namesValidator(ifNoneMatch, answerValidator(table, caller, digest));
+
+  // Many held reads asked at once whether each would be "not modified": a poll that finds
+  // nothing new costs the phone one request instead of one per read. Each entry is answered by
+  // the same kept read a single request would meet, so the two can never disagree.
+  api.post('/rows-check', async (request, reply) => {
+    const caller = await authenticate(ctx, request);
+    const reads = parseReadChecks(request.body);
+    const knownVersion = callerVersionOf(request);
+    const answers: ReadCheckAnswer[] = [];
+    // One after another: an entry costs no more than its single read would, and no more at once.
+    for (const read of reads) {
+      const how = { accepted: NO_ENCODINGS, knownVersion, held: heldCheck(read.table, caller, read.validator), deltas: false };
+      let answer: ReadAnswer | null;
+      try {
+        answer = await keptAnswer(read.table, caller, read.request, how);
+      } catch (err) {
+        // A read its single request would refuse is left to that request, which says why.
+        if (!(err instanceof HttpError)) throw err;
+        answer = null;
+      }
+      answers.push(answer !== null && answer.body === null ? 'unchanged' : 'changed');
+    }
+    reply.header('cache-control', 'private, no-store');
+    return { answers };
+  });
+
   api.post<{ Params: { table: string } }>('/rows/:table', async (request, reply) => {
     const caller = await authenticate(ctx, request);
     const rowRequest = parseRowRequest(request.body);
     const table = request.params.table;
-    const cached = shared.get(table);
-    const policy = rowPolicies.get(table);
-    let answer: ReadAnswer | null = null;
     // The kept reads answer "not modified" to a phone that names the answer it holds.
     const ifNoneMatch = request.headers['if-none-match'];
-    const held: HeldCheck | undefined =
-      ifNoneMatch === undefined ? undefined : (digest) => namesValidator(ifNoneMatch, answerValidator(table, caller, digest));
-    if (cached !== undefined && isWholeTableRead(rowRequest)) {
-      const accepted = acceptedEncodings(request.headers['accept-encoding']);
-      answer = await cached.answer(caller, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));
-    } else if (policy !== undefined && CallerReads.covers(table, rowRequest)) {
-      const accepted = acceptedEncodings(request.headers['accept-encoding']);
-      answer = await perCaller.answer(policy, caller, rowRequest, accepted, callerVersionOf(request), held, wantsDeltas(request.headers['a-im']));
-    } else if (VersionedReads.covers(policy, rowRequest)) {
-      const accepted = acceptedEncodings(request.headers['accept-encoding']);
-      answer = await versioned.answer(policy, caller, rowRequest, accepted, held, wantsDeltas(request.headers['a-im']));
-    }
+    const answer = await keptAnswer(table, caller, rowRequest, {
+      accepted: acceptedEncodings(request.headers['accept-encoding']),
+      knownVersion: callerVersionOf(request),
+      held: heldCheck(table, caller, ifNoneMatch),
+      deltas: wantsDeltas(request.headers['a-im']),
+    });
     if (answer !== null) {
       // Each answer is one caller's: no shared cache may keep it for another.
       reply.header('etag', answerValidator(table, caller, answer.digest)).header('cache-control', 'private, no-cache');
