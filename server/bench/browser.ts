@@ -101,6 +101,7 @@ async function slowedPage(browser: Browser): Promise<{ page: Page; cdp: CDPSessi
   await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
   const wire = new Wire();
+  cdp.on('Network.requestWillBeSent', (e) => wire.sent(e.requestId, e.request.url, e.request.postData));
   cdp.on('Network.responseReceived', (e) => wire.urls.set(e.requestId, e.response.url));
   cdp.on('Network.loadingFinished', (e) => wire.finished(e.requestId, e.encodedDataLength));
   return { page, cdp, wire };
@@ -109,24 +110,50 @@ async function slowedPage(browser: Browser): Promise<{ page: Page; cdp: CDPSessi
 /** Bytes received per API response (headers and body as they crossed the wire). */
 class Wire {
   readonly urls = new Map<string, string>();
+  /** The tables each check of held reads asked about, by request. */
+  private readonly checked = new Map<string, string[]>();
+  /** A poll counted by its check, whose profiles read (if it changed) follows as part of it. */
+  private pollOfCheck = false;
   api = 0;
   poll = 0;
   polls = 0;
+  sent(id: string, url: string, body: string | undefined): void {
+    if (!url.endsWith('/kelo-api/rows-check') || body === undefined) return;
+    try {
+      const { reads } = JSON.parse(body) as { reads?: { table?: unknown }[] };
+      this.checked.set(id, (reads ?? []).map((r) => String(r.table)));
+    } catch {
+      // Not a check the bench can read: its bytes still count below.
+    }
+  }
   finished(id: string, bytes: number): void {
     const url = this.urls.get(id);
+    const checked = this.checked.get(id) ?? [];
     this.urls.delete(id);
+    this.checked.delete(id);
     if (url === undefined || !url.includes('/kelo-api/')) return;
     this.api += bytes;
+    // A check of the poll's held reads is the poll's request, however many reads it stands for.
+    if (checked.includes('profiles')) {
+      this.poll += bytes;
+      this.polls += 1;
+      this.pollOfCheck = true;
+      return;
+    }
     const table = /\/kelo-api\/rows\/(\w+)/.exec(url)?.[1];
     if (table !== undefined && POLL_TABLES.includes(table)) {
       this.poll += bytes;
-      if (table === 'profiles') this.polls += 1;
+      if (table === 'profiles') {
+        if (this.pollOfCheck) this.pollOfCheck = false;
+        else this.polls += 1;
+      }
     }
   }
   reset(): void {
     this.api = 0;
     this.poll = 0;
     this.polls = 0;
+    this.pollOfCheck = false;
   }
 }
 
