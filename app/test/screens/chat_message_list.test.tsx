@@ -64,9 +64,8 @@ function Thread({ count }: { count: number }): ReactElement {
       emptyText="No messages yet. Say hi!"
       changeKey={`${messages.length}:${messages.at(-1) ?? ''}`}
       stick={stick}
-      count={messages.length}
-      keyAt={(i) => `m-${i}`}
-      renderAt={(i) => <p data-testid="bubble">{messages[i]}</p>}
+      messages={messages.map((body, i) => ({ id: `m-${i}`, body }))}
+      renderMessage={(m) => <p data-testid="bubble">{m.body}</p>}
     />
   );
 }

@@ -9,9 +9,8 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { ViewProfileScreen } from '../profile/view_profile_screen';
 import { SoftAvatar, showPlainSnack, useMounted } from './chat_components';
 import { PersonIcon } from './chat_icons';
-import { formatTime } from './chat_rules';
 import { GroupChatThreadPage } from './group_chat_thread_page';
-import { Bubble, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
+import { Bubble, bubbleOf, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
 
 export interface ChatThreadPageProps {
   store: KeloStore;
@@ -135,24 +134,15 @@ export function ChatThreadPage({ store, peerId, lifecycle }: ChatThreadPageProps
           emptyText="No messages yet. Say hi!"
           changeKey={`${messages.length}:${last?.id ?? ''}`}
           stick={stick}
-          count={messages.length}
-          keyAt={(i) => messages[i]?.id ?? String(i)}
-          renderAt={(i) => {
-            const m = messages[i];
-            return (
-              m !== undefined && (
-                <Bubble
-                  text={m.body}
-                  timeLabel={formatTime(m.createdAt)}
-                  mine={m.senderId === me}
-                  pending={m.pending}
-                  read={m.isRead}
-                  onJoin={join}
-                  inviteGone={inviteGone}
-                />
-              )
-            );
-          }}
+          messages={messages}
+          renderMessage={(m) => (
+            <Bubble
+              {...bubbleOf(m, me)}
+              read={m.isRead}
+              onJoin={join}
+              inviteGone={inviteGone}
+            />
+          )}
         />
       }
       composer={

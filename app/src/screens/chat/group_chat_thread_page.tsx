@@ -11,10 +11,10 @@ import { ErrorBox, IconButton, PrimaryButton, TextButton, TextField } from '../.
 import { KeloAvatar } from '../../widgets/kelo_avatar';
 import { SoftAvatar, showPlainSnack, shownAvatar, useMounted } from './chat_components';
 import { AddPhotoIcon, BinIcon, CopyIcon, PencilIcon, PersonAddIcon } from './chat_icons';
-import { formatTime, groupSubtitle } from './chat_rules';
+import { groupSubtitle } from './chat_rules';
 import { ChatDialog, DialogActions, GroupPhotoTile, useGroupPhoto } from './group_dialog_parts';
 import { WindowedRows } from '../../widgets/windowed_rows';
-import { Bubble, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
+import { Bubble, bubbleOf, ComposerBar, MessageList, ThreadFrame, useStickToEnd, useThreadComposer } from './thread_parts';
 
 const GROUP_GONE_SUBTITLE = 'Group deleted';
 const GROUP_GONE_COMPOSER = 'You can no longer send messages to this group.';
@@ -310,24 +310,15 @@ export function GroupChatThreadPage({ store, group: opened }: GroupChatThreadPag
           emptyText={gone ? GROUP_GONE : 'No messages yet. Start the group chat!'}
           changeKey={changeKey}
           stick={stick}
-          count={messages.length}
-          keyAt={(i) => messages[i]?.id ?? String(i)}
-          renderAt={(i) => {
-            const m = messages[i];
-            return (
-              m !== undefined && (
-                <Bubble
-                  text={m.body}
-                  timeLabel={formatTime(m.createdAt)}
-                  mine={m.senderId === me}
-                  pending={m.pending}
-                  read={false}
-                  inviteGone={inviteGone}
-                  {...(m.senderId === me ? {} : { senderLabel: m.senderName })}
-                />
-              )
-            );
-          }}
+          messages={messages}
+          renderMessage={(m) => (
+            <Bubble
+              {...bubbleOf(m, me)}
+              read={false}
+              inviteGone={inviteGone}
+              {...(m.senderId === me ? {} : { senderLabel: m.senderName })}
+            />
+          )}
         />
       }
       composer={

@@ -19,7 +19,7 @@ import { useNavigator, useRoute, type KeloNavigator } from '../../navigation/nav
 import { measureOr, observeLaidOutRect } from '../../widgets/windowing';
 import { BackIcon, ClockIcon, DoubleTickIcon, HourglassIcon, SendIcon } from './chat_icons';
 import { DotBackground, _showChatSnack, useBusyAction, useMounted } from './chat_components';
-import { invitationView } from './chat_rules';
+import { formatTime, invitationView } from './chat_rules';
 
 /** Within this many pixels of the end the reader counts as being at the newest message. */
 const AT_END_SLACK = 40;
@@ -98,28 +98,27 @@ export function ThreadFrame({
  * the reader is at the end, and keeps the reader's place when they are not or when older
  * messages come in above.
  */
-export function MessageList({
+export function MessageList<T extends { id: string }>({
   emptyText,
   changeKey,
   stick,
-  count,
-  keyAt,
-  renderAt,
+  messages,
+  renderMessage,
 }: {
   emptyText: string;
   changeKey: string;
   stick: StickToEnd;
-  count: number;
-  keyAt: (index: number) => string;
-  renderAt: (index: number) => ReactNode;
+  messages: readonly T[];
+  renderMessage: (message: T) => ReactNode;
 }): ReactElement {
   const { ref, forced } = stick;
+  const count = messages.length;
   const atEnd = useRef(true);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count,
     getScrollElement: () => ref.current,
     estimateSize: () => ESTIMATED_ROW,
-    getItemKey: keyAt,
+    getItemKey: (i) => messages[i]?.id ?? String(i),
     overscan: OVERSCAN,
     paddingStart: LIST_PADDING_TOP,
     paddingEnd: LIST_PADDING_BOTTOM,
@@ -172,13 +171,17 @@ export function MessageList({
               data-index={row.index}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {renderAt(row.index)}
+              {renderRow(messages[row.index], renderMessage)}
             </div>
           ))}
         </div>
       )}
     </div>
   );
+}
+
+function renderRow<T>(message: T | undefined, render: (message: T) => ReactNode): ReactNode {
+  return message === undefined ? null : render(message);
 }
 
 export interface BubbleProps {
@@ -192,6 +195,11 @@ export interface BubbleProps {
   onJoin?: (code: string) => Promise<void>;
   /** Whether an invitation's code is known to lead to no group any more. */
   inviteGone?: (code: string) => boolean;
+}
+
+/** What every thread's bubble shows of a message, whoever the thread is with. */
+export function bubbleOf(message: { body: string; createdAt: Date; senderId: string; pending: boolean }, me: string): Pick<BubbleProps, 'text' | 'timeLabel' | 'mine' | 'pending'> {
+  return { text: message.body, timeLabel: formatTime(message.createdAt), mine: message.senderId === me, pending: message.pending };
 }
 
 /** What an invitation card says in place of "Join Group" once its group is gone. */

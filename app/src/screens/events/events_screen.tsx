@@ -11,7 +11,7 @@ import { ALL_CHIP, badgeLook, cardPriceText, FILTER_CHIPS, filterEvents, MY_TICK
 import { RequestEventPage } from './request_event_page';
 import './events.css';
 import { useShownRef } from '../../ui/use_shown';
-import { WindowedRows } from '../../widgets/windowed_rows';
+import { WindowedList } from '../../widgets/windowed_list';
 
 export interface EventsScreenProps {
   store: KeloStore;
@@ -69,22 +69,16 @@ export function EventsScreen({ store }: EventsScreenProps): ReactElement {
         </div>
         {shown.length > 0 ? (
           <div className="kelo-events-list" role="list" aria-label="Approved events">
-            <WindowedRows
+            <WindowedList
               className="kelo-events-rows"
               rowClassName="kelo-events-row"
               scroller=".kelo-ui-ptr"
-              count={shown.length}
-              keyAt={(i) => shown[i]?.id ?? String(i)}
-              renderAt={(i) => {
-                const event = shown[i];
-                return (
-                  event !== undefined && (
-                    <div role="listitem">
-                      <EventCard event={event} registered={view.registered.has(event.id)} onOpen={() => _openEventDetail(event)} />
-                    </div>
-                  )
-                );
-              }}
+              items={shown}
+              renderItem={(event) => (
+                <div role="listitem">
+                  <EventCard event={event} registered={view.registered.has(event.id)} onOpen={() => _openEventDetail(event)} />
+                </div>
+              )}
               estimate={EVENT_CARD_HEIGHT}
               gap={EVENT_CARD_GAP}
             />

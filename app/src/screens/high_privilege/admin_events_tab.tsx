@@ -15,6 +15,7 @@ import { RequestEventPage } from '../events/request_event_page';
 import { BinGlyph, MegaphoneGlyph, TrophyGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
 import { useShownRef } from '../../ui/use_shown';
+import { WindowedList } from '../../widgets/windowed_list';
 import { WindowedRows } from '../../widgets/windowed_rows';
 import {
   EVENT_FILTERS,
@@ -102,26 +103,20 @@ export function AdminEventsTab({ store }: AdminEventsTabProps): ReactElement {
         {shown.length === 0 ? (
           <EmptyBox text={noEventsText(filter)} />
         ) : (
-          <WindowedRows
+          <WindowedList
             className="kelo-hp-event-list"
             rowClassName="kelo-hp-event-slot"
             scroller=".kelo-ui-ptr"
-            count={shown.length}
-            keyAt={(i) => shown[i]?.id ?? String(i)}
-            renderAt={(i) => {
-              const event = shown[i];
-              return (
-                event !== undefined && (
-                  <EventCard
-                    event={event}
-                    onReview={(approve) => void reply(() => store.reviewEventRequest(event.id, approve), reviewEventRequestSucceeded)}
-                    onBillboard={() => void reply(() => store.toggleEventBillboard(event.id, !event.isBillboard), toggleEventBillboardSucceeded)}
-                    onDelete={() => void _confirmDeleteEvent(event)}
-                    onParticipants={() => _openEventRegistrationsSheet(event)}
-                  />
-                )
-              );
-            }}
+            items={shown}
+            renderItem={(event) => (
+              <EventCard
+                event={event}
+                onReview={(approve) => void reply(() => store.reviewEventRequest(event.id, approve), reviewEventRequestSucceeded)}
+                onBillboard={() => void reply(() => store.toggleEventBillboard(event.id, !event.isBillboard), toggleEventBillboardSucceeded)}
+                onDelete={() => void _confirmDeleteEvent(event)}
+                onParticipants={() => _openEventRegistrationsSheet(event)}
+              />
+            )}
             estimate={EVENT_CARD_HEIGHT}
             gap={EVENT_CARD_GAP}
           />

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
 import { useNavigator } from '../../navigation/navigator';
 import {
@@ -14,7 +14,7 @@ import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showFailureOnly, showReply } from './admin_parts';
 import { useShownRef } from '../../ui/use_shown';
-import { WindowedRows } from '../../widgets/windowed_rows';
+import { WindowedList } from '../../widgets/windowed_list';
 import { bookingAmountLine, adminBookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
 const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;
@@ -25,6 +25,21 @@ const selectOrders = (s: KeloStore): readonly GearOrder[] => s.gearOrders;
 const ITEM_CARD_HEIGHT = 122;
 const BOOKING_CARD_HEIGHT = 150;
 const CARD_GAP = 12;
+
+/** The tabs' lists of cards, of which only those on screen are drawn. */
+function GearRows<T extends { id: string }>({ items, estimate, renderItem }: { items: readonly T[]; estimate: number; renderItem: (item: T) => ReactNode }): ReactElement {
+  return (
+    <WindowedList
+      className="kelo-hp-gear-list"
+      rowClassName="kelo-hp-gear-slot"
+      scroller=".kelo-ui-ptr"
+      items={items}
+      renderItem={renderItem}
+      estimate={estimate}
+      gap={CARD_GAP}
+    />
+  );
+}
 
 export interface AdminInventoryTabProps {
   store: KeloStore;
@@ -61,19 +76,7 @@ export function AdminInventoryTab({ store, onAddHardware }: AdminInventoryTabPro
         {items.length === 0 ? (
           <EmptyBox text="No hardware listed yet." />
         ) : (
-          <WindowedRows
-            className="kelo-hp-gear-list"
-            rowClassName="kelo-hp-gear-slot"
-            scroller=".kelo-ui-ptr"
-            count={items.length}
-            keyAt={(i) => items[i]?.id ?? String(i)}
-            renderAt={(i) => {
-              const item = items[i];
-              return item !== undefined && <ItemCard store={store} item={item} act={act} onEdit={() => void edit(item)} />;
-            }}
-            estimate={ITEM_CARD_HEIGHT}
-            gap={CARD_GAP}
-          />
+          <GearRows items={items} estimate={ITEM_CARD_HEIGHT} renderItem={(item) => <ItemCard store={store} item={item} act={act} onEdit={() => void edit(item)} />} />
         )}
       </section>
     </PullToRefresh>
@@ -161,37 +164,13 @@ export function AdminBookingsTab({ store }: AdminBookingsTabProps): ReactElement
         {bookings.length === 0 ? (
           <p className="kelo-hp-grey">No rental bookings yet.</p>
         ) : (
-          <WindowedRows
-            className="kelo-hp-gear-list"
-            rowClassName="kelo-hp-gear-slot"
-            scroller=".kelo-ui-ptr"
-            count={bookings.length}
-            keyAt={(i) => bookings[i]?.id ?? String(i)}
-            renderAt={(i) => {
-              const booking = bookings[i];
-              return booking !== undefined && <BookingCard booking={booking} onAnswer={(status) => void answerBooking(booking, status)} />;
-            }}
-            estimate={BOOKING_CARD_HEIGHT}
-            gap={CARD_GAP}
-          />
+          <GearRows items={bookings} estimate={BOOKING_CARD_HEIGHT} renderItem={(booking) => <BookingCard booking={booking} onAnswer={(status) => void answerBooking(booking, status)} />} />
         )}
         <h2 className="kelo-hp-heading">Purchase Orders ({orders.length})</h2>
         {orders.length === 0 ? (
           <p className="kelo-hp-grey">No outright purchases yet.</p>
         ) : (
-          <WindowedRows
-            className="kelo-hp-gear-list"
-            rowClassName="kelo-hp-gear-slot"
-            scroller=".kelo-ui-ptr"
-            count={orders.length}
-            keyAt={(i) => orders[i]?.id ?? String(i)}
-            renderAt={(i) => {
-              const order = orders[i];
-              return order !== undefined && <OrderCard order={order} onAnswer={(status) => void answerOrder(order, status)} />;
-            }}
-            estimate={BOOKING_CARD_HEIGHT}
-            gap={CARD_GAP}
-          />
+          <GearRows items={orders} estimate={BOOKING_CARD_HEIGHT} renderItem={(order) => <OrderCard order={order} onAnswer={(status) => void answerOrder(order, status)} />} />
         )}
       </section>
     </PullToRefresh>

@@ -12,7 +12,7 @@ import { TeamDetailPage } from '../teams/team_detail_page';
 import { BinGlyph, SearchGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showReply } from './admin_parts';
 import { useShownRef } from '../../ui/use_shown';
-import { WindowedRows } from '../../widgets/windowed_rows';
+import { WindowedList } from '../../widgets/windowed_list';
 import {
   filterUsers,
   pointChipLabel,
@@ -99,16 +99,12 @@ export function AdminUsersTab({ store }: AdminUsersTabProps): ReactElement {
             {shown.length === 0 ? (
               <EmptyBox text={USERS_TEXTS.noUsers} />
             ) : (
-              <WindowedRows
+              <WindowedList
                 className="kelo-hp-user-list"
                 rowClassName="kelo-hp-user-slot"
                 scroller=".kelo-ui-ptr"
-                count={shown.length}
-                keyAt={(i) => shown[i]?.id ?? String(i)}
-                renderAt={(i) => {
-                  const profile = shown[i];
-                  return profile !== undefined && <UserRow profile={profile} onOpen={() => _openUserSheet(profile)} />;
-                }}
+                items={shown}
+                renderItem={(profile) => <UserRow profile={profile} onOpen={() => _openUserSheet(profile)} />}
                 estimate={USER_ROW_HEIGHT}
                 gap={USER_ROW_GAP}
               />
@@ -117,20 +113,14 @@ export function AdminUsersTab({ store }: AdminUsersTabProps): ReactElement {
         ) : teams.length === 0 ? (
           <EmptyBox text={USERS_TEXTS.noTeams} />
         ) : (
-          <WindowedRows
+          <WindowedList
             className="kelo-hp-team-list"
             rowClassName="kelo-hp-team-slot"
             scroller=".kelo-ui-ptr"
-            count={teams.length}
-            keyAt={(i) => teams[i]?.id ?? String(i)}
-            renderAt={(i) => {
-              const team = teams[i];
-              return (
-                team !== undefined && (
-                  <TeamRow team={team} onOpen={() => void navigator.push(() => <TeamDetailPage store={store} teamId={team.id} />)} onDelete={() => void deleteTeam(team)} />
-                )
-              );
-            }}
+            items={teams}
+            renderItem={(team) => (
+              <TeamRow team={team} onOpen={() => void navigator.push(() => <TeamDetailPage store={store} teamId={team.id} />)} onDelete={() => void deleteTeam(team)} />
+            )}
             estimate={TEAM_ROW_HEIGHT}
             gap={USER_ROW_GAP}
           />

@@ -7,18 +7,16 @@ import { setBookingStatusSucceeded } from '../../gear/gear_slice';
 import type { KeloStore } from '../../state/kelo_store';
 import { useKeloStore } from '../../state/use_kelo_store';
 import { useShownRef } from '../../ui/use_shown';
-import { WindowedRows } from '../../widgets/windowed_rows';
-import { BANNERS, ConsoleBanner, ConsoleList, StatusPillView, _emptyCard, _sectionHeader, showProviderSnack } from './provider_parts';
+import { BANNERS, ConsoleBanner, ConsoleList, ConsoleSection, StatusPillView, showProviderSnack } from './provider_parts';
 import { ProviderIcon } from './provider_icons';
 import { bookingLine, bookingPill, orderLine, orderPill, paidIn, paidTotal } from './provider_rules';
 
 // ---- "Bookings" ----------------------------------------------------------------------------
 
-// Cards of the lists below (only those on screen are drawn), and the space between cards.
+// Cards of the lists below, until each is measured.
 const BOOKING_CARD_HEIGHT = 150;
 const ORDER_CARD_HEIGHT = 72;
 const APPROVAL_CARD_HEIGHT = 170;
-const CARD_GAP = 12;
 
 const selectBookings = (s: KeloStore) => ({ bookings: s.gearBookings, orders: s.gearOrders });
 
@@ -37,51 +35,27 @@ export function BookingsTab({ store }: { store: KeloStore }): ReactElement {
   return (
     <ConsoleList onRefresh={() => store.fetchGear(false)} label="bookings">
       <ConsoleBanner {...BANNERS.bookings} />
-      {_sectionHeader('Rental bookings', bookings.length)}
-      {bookings.length === 0
-        ? _emptyCard('No rental bookings yet', 'Student bookings will show up here for hand-over and return.')
-        : (
-            <WindowedRows
-              className="kelo-console-rows"
-              rowClassName="kelo-console-row"
-              scroller=".kelo-ui-ptr"
-              count={bookings.length}
-              keyAt={(i) => bookings[i]?.id ?? String(i)}
-              renderAt={(i) => {
-                const booking = bookings[i];
-                return (
-                  booking !== undefined && (
-                    <ProviderBookingCard
-                      booking={booking}
-                      onConfirm={booking.status === 'pending' ? () => void _setStatus(booking, 'confirmed') : null}
-                      onDecline={booking.status === 'pending' ? () => void _setStatus(booking, 'cancelled') : null}
-                      onMarkReturned={booking.status === 'confirmed' ? () => void _setStatus(booking, 'returned') : null}
-                    />
-                  )
-                );
-              }}
-              estimate={BOOKING_CARD_HEIGHT}
-              gap={CARD_GAP}
-            />
-          )}
-      {_sectionHeader('Purchase orders', orders.length)}
-      {orders.length === 0
-        ? _emptyCard('No purchase orders yet', 'Outright hardware purchases will appear here with quantities.')
-        : (
-            <WindowedRows
-              className="kelo-console-rows"
-              rowClassName="kelo-console-row"
-              scroller=".kelo-ui-ptr"
-              count={orders.length}
-              keyAt={(i) => orders[i]?.id ?? String(i)}
-              renderAt={(i) => {
-                const order = orders[i];
-                return order !== undefined && <ProviderOrderCard order={order} />;
-              }}
-              estimate={ORDER_CARD_HEIGHT}
-              gap={CARD_GAP}
-            />
-          )}
+      <ConsoleSection
+        title="Rental bookings"
+        empty={['No rental bookings yet', 'Student bookings will show up here for hand-over and return.']}
+        items={bookings}
+        estimate={BOOKING_CARD_HEIGHT}
+        renderItem={(booking) => (
+          <ProviderBookingCard
+            booking={booking}
+            onConfirm={booking.status === 'pending' ? () => void _setStatus(booking, 'confirmed') : null}
+            onDecline={booking.status === 'pending' ? () => void _setStatus(booking, 'cancelled') : null}
+            onMarkReturned={booking.status === 'confirmed' ? () => void _setStatus(booking, 'returned') : null}
+          />
+        )}
+      />
+      <ConsoleSection
+        title="Purchase orders"
+        empty={['No purchase orders yet', 'Outright hardware purchases will appear here with quantities.']}
+        items={orders}
+        estimate={ORDER_CARD_HEIGHT}
+        renderItem={(order) => <ProviderOrderCard order={order} />}
+      />
     </ConsoleList>
   );
 }
@@ -172,24 +146,13 @@ export function EventApprovalsTab({ store }: { store: KeloStore }): ReactElement
   return (
     <ConsoleList onRefresh={() => store.fetchEvents(false)} label="event requests">
       <ConsoleBanner {...BANNERS.approvals} />
-      {_sectionHeader('Pending requests', pending.length)}
-      {pending.length === 0
-        ? _emptyCard('No pending approvals', 'New event requests from students will wait here for review.')
-        : (
-            <WindowedRows
-              className="kelo-console-rows"
-              rowClassName="kelo-console-row"
-              scroller=".kelo-ui-ptr"
-              count={pending.length}
-              keyAt={(i) => pending[i]?.id ?? String(i)}
-              renderAt={(i) => {
-                const event = pending[i];
-                return event !== undefined && <ApprovalCard event={event} onApprove={() => void _review(event, true)} onReject={() => void _review(event, false)} />;
-              }}
-              estimate={APPROVAL_CARD_HEIGHT}
-              gap={CARD_GAP}
-            />
-          )}
+      <ConsoleSection
+        title="Pending requests"
+        empty={['No pending approvals', 'New event requests from students will wait here for review.']}
+        items={pending}
+        estimate={APPROVAL_CARD_HEIGHT}
+        renderItem={(event) => <ApprovalCard event={event} onApprove={() => void _review(event, true)} onReject={() => void _review(event, false)} />}
+      />
     </ConsoleList>
   );
 }

@@ -7,9 +7,8 @@ import { useKeloStore } from '../../state/use_kelo_store';
 import { useShownRef } from '../../ui/use_shown';
 import { IconButton, NetworkImage, Spinner } from '../../ui';
 import { BackArrowIcon } from '../../widgets/kit_icons';
-import { WindowedRows } from '../../widgets/windowed_rows';
 import { BookingsTab, EventApprovalsTab } from './bookings_tabs';
-import { BANNERS, ConsoleBanner, ConsoleList, _emptyCard, showProviderSnack, showPlainSnack } from './provider_parts';
+import { BANNERS, ConsoleBanner, ConsoleList, ConsoleRows, _emptyCard, showProviderSnack, showPlainSnack } from './provider_parts';
 import { ListMyGearPage } from './list_my_gear_page';
 import { ProviderIcon } from './provider_icons';
 import {
@@ -114,11 +113,10 @@ export function ProviderGearScreen({ store, onBack }: ProviderGearScreenProps): 
 
 // ---- "Gear & Stock" ------------------------------------------------------------------------
 
-// Cards of the lists below (only those on screen are drawn), and the space between cards.
+// Cards of the lists below, until each is measured.
 const STOCK_CARD_HEIGHT = 150;
 const MINE_CARD_HEIGHT = 74;
 const REQUEST_CARD_HEIGHT = 135;
-const CARD_GAP = 12;
 
 const selectStock = (s: KeloStore) => ({ items: s.gearItems, loading: s.gearLoading });
 
@@ -155,27 +153,17 @@ export function GearStockTab({ store }: { store: KeloStore }): ReactElement {
     );
   } else if (items.length > 0) {
     body = (
-      <WindowedRows
-        className="kelo-console-rows"
-        rowClassName="kelo-console-row"
-        scroller=".kelo-ui-ptr"
-        count={items.length}
-        keyAt={(i) => items[i]?.id ?? String(i)}
-        renderAt={(i) => {
-          const item = items[i];
-          return (
-            item !== undefined && (
-              <ProviderGearCard
-                item={item}
-                onDecrement={item.stockQty > 0 ? () => void _changeStock(item, -1) : null}
-                onIncrement={() => void _changeStock(item, 1)}
-                onRemove={() => void _delete(item)}
-              />
-            )
-          );
-        }}
+      <ConsoleRows
+        items={items}
         estimate={STOCK_CARD_HEIGHT}
-        gap={CARD_GAP}
+        renderItem={(item) => (
+          <ProviderGearCard
+            item={item}
+            onDecrement={item.stockQty > 0 ? () => void _changeStock(item, -1) : null}
+            onIncrement={() => void _changeStock(item, 1)}
+            onRemove={() => void _delete(item)}
+          />
+        )}
       />
     );
   } else {
@@ -323,76 +311,56 @@ export function MyGearTab({ store }: { store: KeloStore }): ReactElement {
       {own.length === 0 ? (
         <p className="kelo-console-box">You have not listed any gear yet. Tap "List Gear" to lend or sell items for Points or MMK!</p>
       ) : (
-        <WindowedRows
-          className="kelo-console-rows"
-          rowClassName="kelo-console-row"
-          scroller=".kelo-ui-ptr"
-          count={own.length}
-          keyAt={(i) => own[i]?.id ?? String(i)}
-          renderAt={(i) => {
-            const item = own[i];
-            return (
-              item !== undefined && (
-                <article className="kelo-console-card kelo-console-mine" aria-label={item.name}>
-                  <div className="kelo-console-mine-text">
-                    <strong>{item.name}</strong>
-                    <span>{myListingLine(item)}</span>
-                  </div>
-                  <IconButton label="Delete listing" onClick={() => void store.deleteGearListing(item.id).then(showReply)}>
-                    <span title="Delete listing">
-                      <ProviderIcon name="delete" size={20} />
-                    </span>
-                  </IconButton>
-                </article>
-              )
-            );
-          }}
+        <ConsoleRows
+          items={own}
           estimate={MINE_CARD_HEIGHT}
-          gap={CARD_GAP}
+          renderItem={(item) => (
+            <article className="kelo-console-card kelo-console-mine" aria-label={item.name}>
+              <div className="kelo-console-mine-text">
+                <strong>{item.name}</strong>
+                <span>{myListingLine(item)}</span>
+              </div>
+              <IconButton label="Delete listing" onClick={() => void store.deleteGearListing(item.id).then(showReply)}>
+                <span title="Delete listing">
+                  <ProviderIcon name="delete" size={20} />
+                </span>
+              </IconButton>
+            </article>
+          )}
         />
       )}
       <h2 className="kelo-console-heading">{`Incoming Requests (${bookings.length})`}</h2>
       {bookings.length === 0 ? (
         <p className="kelo-console-box">No incoming rental requests yet.</p>
       ) : (
-        <WindowedRows
-          className="kelo-console-rows"
-          rowClassName="kelo-console-row"
-          scroller=".kelo-ui-ptr"
-          count={bookings.length}
-          keyAt={(i) => bookings[i]?.id ?? String(i)}
-          renderAt={(i) => {
-            const booking = bookings[i];
-            return (
-              booking !== undefined && (
-                <article className="kelo-console-card kelo-console-request" aria-label={`${booking.gearName} · ${booking.studentName}`}>
-                  <div className="kelo-console-request-top">
-                    <strong>{`${booking.gearName} · ${booking.studentName}`}</strong>
-                    <span className="kelo-console-status-caps">{booking.status.toUpperCase()}</span>
-                  </div>
-                  <span className="kelo-console-request-line">{incomingRequestLine(booking)}</span>
-                  {booking.status === 'pending' || booking.status === 'confirmed' ? (
-                    <div className="kelo-console-request-actions">
-                      {booking.status === 'pending' ? (
-                        <button type="button" className="kelo-console-filled kelo-console-green" onClick={() => setStatus(booking, 'confirmed')}>
-                          Confirm
-                        </button>
-                      ) : (
-                        <button type="button" className="kelo-console-filled kelo-console-dark-green" onClick={() => setStatus(booking, 'returned')}>
-                          Mark Returned
-                        </button>
-                      )}
-                      <button type="button" className="kelo-console-text-button" onClick={() => setStatus(booking, 'cancelled')}>
-                        Cancel
-                      </button>
-                    </div>
-                  ) : null}
-                </article>
-              )
-            );
-          }}
+        <ConsoleRows
+          items={bookings}
           estimate={REQUEST_CARD_HEIGHT}
-          gap={CARD_GAP}
+          renderItem={(booking) => (
+            <article className="kelo-console-card kelo-console-request" aria-label={`${booking.gearName} · ${booking.studentName}`}>
+              <div className="kelo-console-request-top">
+                <strong>{`${booking.gearName} · ${booking.studentName}`}</strong>
+                <span className="kelo-console-status-caps">{booking.status.toUpperCase()}</span>
+              </div>
+              <span className="kelo-console-request-line">{incomingRequestLine(booking)}</span>
+              {booking.status === 'pending' || booking.status === 'confirmed' ? (
+                <div className="kelo-console-request-actions">
+                  {booking.status === 'pending' ? (
+                    <button type="button" className="kelo-console-filled kelo-console-green" onClick={() => setStatus(booking, 'confirmed')}>
+                      Confirm
+                    </button>
+                  ) : (
+                    <button type="button" className="kelo-console-filled kelo-console-dark-green" onClick={() => setStatus(booking, 'returned')}>
+                      Mark Returned
+                    </button>
+                  )}
+                  <button type="button" className="kelo-console-text-button" onClick={() => setStatus(booking, 'cancelled')}>
+                    Cancel
+                  </button>
+                </div>
+              ) : null}
+            </article>
+          )}
         />
       )}
     </ConsoleList>

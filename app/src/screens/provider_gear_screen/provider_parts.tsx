@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { KeloNavigator } from '../../navigation/navigator';
 import { PullToRefresh } from '../../ui';
+import { WindowedList } from '../../widgets/windowed_list';
 import { ProviderIcon, type ProviderIconName } from './provider_icons';
 import type { PillTone, StatusPill } from './provider_rules';
 
@@ -48,6 +49,47 @@ export function _sectionHeader(title: string, count: number): ReactElement {
         {count}
       </span>
     </div>
+  );
+}
+
+/** The space between two cards of a console list. */
+const CARD_GAP = 12;
+
+export interface ConsoleRowsProps<T extends { id: string }> {
+  items: readonly T[];
+  /** A card's usual height, in pixels, until it is measured. */
+  estimate: number;
+  renderItem: (item: T) => ReactNode;
+}
+
+/** A console list of cards of which only those on screen are drawn. */
+export function ConsoleRows<T extends { id: string }>({ items, estimate, renderItem }: ConsoleRowsProps<T>): ReactElement {
+  return (
+    <WindowedList
+      className="kelo-console-rows"
+      rowClassName="kelo-console-row"
+      scroller=".kelo-ui-ptr"
+      items={items}
+      renderItem={renderItem}
+      estimate={estimate}
+      gap={CARD_GAP}
+    />
+  );
+}
+
+export interface ConsoleSectionProps<T extends { id: string }> extends ConsoleRowsProps<T> {
+  title: string;
+  /** The empty card's title and body. */
+  empty: readonly [string, string];
+}
+
+/** A counted section of cards, or its empty card. */
+export function ConsoleSection<T extends { id: string }>({ title, empty, items, estimate, renderItem }: ConsoleSectionProps<T>): ReactElement {
+  return (
+    <>
+      {_sectionHeader(title, items.length)}
+      {items.length === 0 ? _emptyCard(empty[0], empty[1]) : <ConsoleRows items={items} estimate={estimate} renderItem={renderItem} />}
+    </>
   );
 }
 
