@@ -75,9 +75,11 @@ test('the 15-second loads of teams, events and gear move no rows while idle, and
   const teamsTab = page.locator('[data-tab="teams"]');
   await expect(teamsTab.locator('article', { hasText: 'Chess Bots' })).toBeVisible();
 
-  // The next periodic load, with nothing changed: every read is "unchanged" ("not modified").
+  // The next periodic load, with nothing changed: every read is "not modified", answered by
+  // itself (a read started alone) or as "unchanged" in a check of the reads started with it.
   const loads = ['teams', 'team_requests', 'team_members', 'campus_events', 'event_registrations', 'gear_items', 'gear_bookings', 'gear_orders'];
-  await expect.poll(() => seen.unchanged, { timeout: 20_000 }).toEqual(expect.arrayContaining(loads));
+  const notModified = (): string[] => [...seen.unchanged, ...statuses.filter((s) => s.status === 304).map((s) => s.path)];
+  await expect.poll(notModified, { timeout: 20_000 }).toEqual(expect.arrayContaining(loads));
 
   await team('Robot Arm');
   await expect(teamsTab.locator('article', { hasText: 'Robot Arm' })).toBeVisible({ timeout: 20_000 });
