@@ -20,3 +20,19 @@ export function WindowedList<T extends { id: string }>({ items, renderItem, ...r
     />
   );
 }
+
+export type WindowedListLook = Pick<WindowedRowsProps, 'className' | 'rowClassName' | 'scroller' | 'gap'>;
+
+export interface LookedListProps<T extends { id: string }> {
+  items: readonly T[];
+  /** A row's usual height, in pixels, until it is measured. */
+  estimate: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/** A windowed list with one screen's look, for a screen that draws several lists alike. */
+export function windowedListWithLook(look: WindowedListLook): <T extends { id: string }>(props: LookedListProps<T>) => ReactElement {
+  return function LookedList<T extends { id: string }>({ items, estimate, renderItem }: LookedListProps<T>): ReactElement {
+    return <WindowedList {...look} items={items} estimate={estimate} renderItem={renderItem} />;
+  };
+}

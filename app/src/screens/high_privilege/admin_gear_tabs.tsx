@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import type { GearBooking, GearItem, GearOrder } from '../../gear/gear_records';
 import { useNavigator } from '../../navigation/navigator';
 import {
@@ -14,7 +14,7 @@ import { AdminAddGearPage } from './admin_add_gear_page';
 import { BinGlyph, ChipGlyph, MinusGlyph, PencilGlyph, PlusGlyph } from './console_icons';
 import { EmptyBox, showAdminSnack, showFailureOnly, showReply } from './admin_parts';
 import { useShownRef } from '../../ui/use_shown';
-import { WindowedList } from '../../widgets/windowed_list';
+import { windowedListWithLook } from '../../widgets/windowed_list';
 import { bookingAmountLine, adminBookingPill, itemLine, orderAmount, orderTitle } from './console_rules';
 
 const selectItems = (s: KeloStore): readonly GearItem[] => s.gearItems;
@@ -27,19 +27,7 @@ const BOOKING_CARD_HEIGHT = 150;
 const CARD_GAP = 12;
 
 /** The tabs' lists of cards, of which only those on screen are drawn. */
-function GearRows<T extends { id: string }>({ items, estimate, renderItem }: { items: readonly T[]; estimate: number; renderItem: (item: T) => ReactNode }): ReactElement {
-  return (
-    <WindowedList
-      className="kelo-hp-gear-list"
-      rowClassName="kelo-hp-gear-slot"
-      scroller=".kelo-ui-ptr"
-      items={items}
-      renderItem={renderItem}
-      estimate={estimate}
-      gap={CARD_GAP}
-    />
-  );
-}
+const GearRows = windowedListWithLook({ className: 'kelo-hp-gear-list', rowClassName: 'kelo-hp-gear-slot', scroller: '.kelo-ui-ptr', gap: CARD_GAP });
 
 export interface AdminInventoryTabProps {
   store: KeloStore;

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { KeloNavigator } from '../../navigation/navigator';
 import { PullToRefresh } from '../../ui';
-import { WindowedList } from '../../widgets/windowed_list';
+import { windowedListWithLook, type LookedListProps } from '../../widgets/windowed_list';
 import { ProviderIcon, type ProviderIconName } from './provider_icons';
 import type { PillTone, StatusPill } from './provider_rules';
 
@@ -52,32 +52,10 @@ export function _sectionHeader(title: string, count: number): ReactElement {
   );
 }
 
-/** The space between two cards of a console list. */
-const CARD_GAP = 12;
-
-export interface ConsoleRowsProps<T extends { id: string }> {
-  items: readonly T[];
-  /** A card's usual height, in pixels, until it is measured. */
-  estimate: number;
-  renderItem: (item: T) => ReactNode;
-}
-
 /** A console list of cards of which only those on screen are drawn. */
-export function ConsoleRows<T extends { id: string }>({ items, estimate, renderItem }: ConsoleRowsProps<T>): ReactElement {
-  return (
-    <WindowedList
-      className="kelo-console-rows"
-      rowClassName="kelo-console-row"
-      scroller=".kelo-ui-ptr"
-      items={items}
-      renderItem={renderItem}
-      estimate={estimate}
-      gap={CARD_GAP}
-    />
-  );
-}
+export const ConsoleRows = windowedListWithLook({ className: 'kelo-console-rows', rowClassName: 'kelo-console-row', scroller: '.kelo-ui-ptr', gap: 12 });
 
-export interface ConsoleSectionProps<T extends { id: string }> extends ConsoleRowsProps<T> {
+export interface ConsoleSectionProps<T extends { id: string }> extends LookedListProps<T> {
   title: string;
   /** The empty card's title and body. */
   empty: readonly [string, string];
