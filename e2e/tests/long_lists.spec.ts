@@ -144,9 +144,17 @@ test.describe('"Add Friend" over a campus of 5,000 students', () => {
     await openView(page, 'chat-add-friend', { campus: '5000' });
     const firstDrawn = await cards(page).count();
     await page.locator('[data-student-id="u-none"] .kelo-student-card-main').focus();
-    // Three stops a card: the card, "View profile" and its action.
-    for (let i = 0; i < 3 * (firstDrawn + 10); i += 1) await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => document.activeElement?.closest('[data-student-id]')?.getAttribute('data-student-id') ?? '');
+    // Three stops a card: the card, "View profile" and its action. A person's presses come frames
+    // apart, so the grid draws the rows that scrolling brings before the next press; presses
+    // sent faster than the page draws would only test the machine's load.
+    for (let i = 0; i < 3 * (firstDrawn + 10); i += 1) {
+      await page.keyboard.press('Tab');
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.closest('[data-student-id]')?.getAttribute('data-student-id') ?? `outside the grid: ${active?.outerHTML.slice(0, 120) ?? 'nothing'}`;
+    });
     expect(focused).toMatch(/^u-c\d{4}$/);
     expect(Number(focused.slice(3))).toBeGreaterThan(firstDrawn);
     await expect(page.locator(`[data-student-id="${focused}"]`)).toBeInViewport();
