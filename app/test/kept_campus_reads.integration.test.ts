@@ -28,11 +28,8 @@ import {
   type Row,
 } from '../../server/test/support/fixtures.js';
 import { schemaOf, startPeerServer } from '../../server/test/support/peer.js';
-import { endpointsFrom } from '../src/services/build_settings';
-import type { FetchLike } from '../src/services/http_transport';
-import { KeloApiClient } from '../src/services/kelo_api_client';
 import { readRows } from '../src/state/row_queries';
-import { MemoryStorage } from './support/memory_storage';
+import { recordingApi } from './support/recording_api';
 
 /** The reads of the app's periodic teams, events and gear loads; the registrations are the caller's own. */
 const LOADS = [
@@ -292,40 +289,8 @@ describeEachDb('the campus reads the client keeps', (dbUrl) => {
   };
 
   it('after any changes between loads, the rows handed out equal a fresh read, from either server', async () => {
-    let statuses: number[] = [];
-    // Every request of a load, and each answer of the checks of held reads.
-    let sentPaths: string[] = [];
-    let checked: { table: string; answer: string }[] = [];
-    const seen = new Set<number>();
-    const seenChecks = new Set<string>();
-    const deltaReads = new Set<string>();
-    let turn = 0;
-    // Requests go to the two servers in turn, as behind a balancer.
-    const balanced: FetchLike = async (url, init) => {
-      const path = new URL(url).pathname;
-      const response = await globalThis.fetch(`${origins[turn++ % origins.length] ?? ''}${path}`, init);
-      sentPaths.push(path.replace(/^.*\/kelo-api/, ''));
-      if (path.endsWith('/rows-check') && response.status === 200) {
-        const asked = (JSON.parse(String(init?.body)) as { reads: { table: string }[] }).reads;
-        const { answers } = (await response.clone().json()) as { answers: string[] };
-        for (const [i, read] of asked.entries()) {
-          checked.push({ table: read.table, answer: String(answers[i]) });
-          seenChecks.add(String(answers[i]));
-        }
-      }
-      if (path.includes('/rows/')) {
-        statuses.push(response.status);
-        seen.add(response.status);
-        if (response.status === 226) deltaReads.add(path.replace(/^.*\/rows\//, ''));
-      }
-      return response;
-    };
-    const api = KeloApiClient.create({
-      endpoints: endpointsFrom({}, 'http://phone.invalid'),
-      fetch: balanced,
-      storage: new MemoryStorage(),
-      preferences: new MemoryStorage(),
-    });
+    // Every request of a load, and each answer of the checks of held reads, from two servers in turn.
+    const { api, log } = recordingApi(origins);
     const signIn = async (n: number): Promise<string> => {
       const id = IDS[n] as string;
       tokens[id] = await signToken(s, id);
@@ -343,34 +308,34 @@ describeEachDb('the campus reads the client keeps', (dbUrl) => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
         await load(user);
         for (const st of steps) {
-          statuses = [];
+          log.statuses = [];
           if (st.kind === 'signOut') {
             await api.logout();
             user = await signIn(st.next);
             await load(user);
             // Nothing kept survives a sign-out: the next session starts from whole answers.
-            expect(statuses).toEqual(LOADS.map(() => 200));
+            expect(log.statuses).toEqual(LOADS.map(() => 200));
           } else {
-            sentPaths = [];
-            checked = [];
+            log.sentPaths = [];
+            log.checked = [];
             await apply(st);
             await load(user);
             // The held reads are checked at once; only those that changed are then read.
-            expect(sentPaths[0]).toBe('/rows-check');
-            const changed = checked.filter((c) => c.answer === 'changed').map((c) => `/rows/${c.table}`);
-            expect(sentPaths.slice(1).sort()).toEqual(changed.sort());
+            expect(log.sentPaths[0]).toBe('/rows-check');
+            const changed = log.checked.filter((c) => c.answer === 'changed').map((c) => `/rows/${c.table}`);
+            expect(log.sentPaths.slice(1).sort()).toEqual(changed.sort());
           }
           // Nothing changed since: one check answers the reads it covers "unchanged", any other
           // is read by itself and answered "not modified", and the same rows are handed out.
-          statuses = [];
-          sentPaths = [];
-          checked = [];
+          log.statuses = [];
+          log.sentPaths = [];
+          log.checked = [];
           await load(user);
-          expect(sentPaths[0]).toBe('/rows-check');
-          expect(checked.map((c) => c.table)).toEqual(LOADS.map(([table]) => table));
-          const unchecked = checked.filter((c) => c.answer !== 'unchanged').map((c) => `/rows/${c.table}`);
-          expect(sentPaths.slice(1).sort()).toEqual(unchecked.sort());
-          expect(statuses).toEqual(unchecked.map(() => 304));
+          expect(log.sentPaths[0]).toBe('/rows-check');
+          expect(log.checked.map((c) => c.table)).toEqual(LOADS.map(([table]) => table));
+          const unchecked = log.checked.filter((c) => c.answer !== 'unchanged').map((c) => `/rows/${c.table}`);
+          expect(log.sentPaths.slice(1).sort()).toEqual(unchecked.sort());
+          expect(log.statuses).toEqual(unchecked.map(() => 304));
         }
       }),
       { numRuns: 12 },
@@ -403,8 +368,8 @@ describeEachDb('the campus reads the client keeps', (dbUrl) => {
     expect(seenBefore.some((b) => b.gear_id === myKit.id)).toBe(true);
     expect((await rowRequest(s, tokens[user], 'gear_items', 'delete', { id: myKit.id })).status).toBe(200);
     await load(user);
-    expect([...seen].sort()).toEqual(expect.arrayContaining([200, 226]));
-    expect([...seenChecks].sort()).toEqual(['changed', 'unchanged']);
-    expect([...deltaReads]).toEqual(expect.arrayContaining(['teams', 'gear_items', 'campus_events']));
+    expect([...log.seen].sort()).toEqual(expect.arrayContaining([200, 226]));
+    expect([...log.seenChecks].sort()).toEqual(['changed', 'unchanged']);
+    expect([...log.deltaReads]).toEqual(expect.arrayContaining(['teams', 'gear_items', 'campus_events']));
   });
 });

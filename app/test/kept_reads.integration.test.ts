@@ -12,11 +12,8 @@ import { openDb, type Db } from '../../server/src/db/index.js';
 import { describeEachDb, startTestServer, type TestServer } from '../../server/test/harness.js';
 import { ADMIN, ALICE, BOB, CAROL, PEOPLE, insertProfiles, profileOf, rowRequest, signToken, type Row } from '../../server/test/support/fixtures.js';
 import { schemaOf, startPeerServer } from '../../server/test/support/peer.js';
-import { endpointsFrom } from '../src/services/build_settings';
-import type { FetchLike } from '../src/services/http_transport';
-import { KeloApiClient } from '../src/services/kelo_api_client';
 import { readRows } from '../src/state/row_queries';
-import { MemoryStorage } from './support/memory_storage';
+import { recordingApi } from './support/recording_api';
 
 const POLL = [
   ['profiles', null],
@@ -187,40 +184,8 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
   };
 
   it('after any changes between polls, the rows handed out equal a whole read, from either server', async () => {
-    let statuses: number[] = [];
-    // Every request of a poll, and each answer of the checks of held reads.
-    let sentPaths: string[] = [];
-    let checked: { table: string; answer: string }[] = [];
-    const seen = new Set<number>();
-    const seenChecks = new Set<string>();
-    const deltaReads = new Set<string>();
-    let turn = 0;
-    // Requests go to the two servers in turn, as behind a balancer.
-    const balanced: FetchLike = async (url, init) => {
-      const path = new URL(url).pathname;
-      const response = await globalThis.fetch(`${origins[turn++ % origins.length] ?? ''}${path}`, init);
-      sentPaths.push(path.replace(/^.*\/kelo-api/, ''));
-      if (path.endsWith('/rows-check') && response.status === 200) {
-        const asked = (JSON.parse(String(init?.body)) as { reads: { table: string }[] }).reads;
-        const { answers } = (await response.clone().json()) as { answers: string[] };
-        for (const [i, read] of asked.entries()) {
-          checked.push({ table: read.table, answer: String(answers[i]) });
-          seenChecks.add(String(answers[i]));
-        }
-      }
-      if (path.includes('/rows/')) {
-        statuses.push(response.status);
-        seen.add(response.status);
-        if (response.status === 226) deltaReads.add(path.replace(/^.*\/rows\//, ''));
-      }
-      return response;
-    };
-    const api = KeloApiClient.create({
-      endpoints: endpointsFrom({}, 'http://phone.invalid'),
-      fetch: balanced,
-      storage: new MemoryStorage(),
-      preferences: new MemoryStorage(),
-    });
+    // Every request of a poll, and each answer of the checks of held reads, from two servers in turn.
+    const { api, log } = recordingApi(origins);
     const signIn = async (n: number): Promise<string> => {
       const id = IDS[n] as string;
       // A new session each time, as a sign-in makes.
@@ -239,30 +204,30 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
         await poll(user);
         for (const st of steps) {
-          statuses = [];
+          log.statuses = [];
           if (st.kind === 'signOut') {
             await api.logout();
             user = await signIn(st.next);
             await poll(user);
             // Nothing kept survives a sign-out: the next session starts from whole answers.
-            expect(statuses).toEqual(POLL.map(() => 200));
+            expect(log.statuses).toEqual(POLL.map(() => 200));
           } else {
-            sentPaths = [];
-            checked = [];
+            log.sentPaths = [];
+            log.checked = [];
             await apply(st);
             await poll(user);
             // The held reads are checked at once; only those that changed are then read.
-            expect(sentPaths[0]).toBe('/rows-check');
-            const changed = checked.filter((c) => c.answer === 'changed').map((c) => `/rows/${c.table}`);
-            expect(sentPaths.slice(1).sort()).toEqual(changed.sort());
+            expect(log.sentPaths[0]).toBe('/rows-check');
+            const changed = log.checked.filter((c) => c.answer === 'changed').map((c) => `/rows/${c.table}`);
+            expect(log.sentPaths.slice(1).sort()).toEqual(changed.sort());
           }
           // Nothing changed since: one check answers every read "unchanged", and the same rows are handed out.
-          statuses = [];
-          sentPaths = [];
-          checked = [];
+          log.statuses = [];
+          log.sentPaths = [];
+          log.checked = [];
           await poll(user);
-          expect(sentPaths).toEqual(['/rows-check']);
-          expect(checked).toEqual(POLL.map(([table]) => ({ table, answer: 'unchanged' })));
+          expect(log.sentPaths).toEqual(['/rows-check']);
+          expect(log.checked).toEqual(POLL.map(([table]) => ({ table, answer: 'unchanged' })));
         }
       }),
       { numRuns: 12 },
@@ -282,9 +247,9 @@ describeEachDb('the reads the client keeps', (dbUrl) => {
       await poll(user);
     }
     // Whole answers and deltas ("IM Used") came up, and checks found reads unchanged and changed.
-    expect([...seen].sort()).toEqual(expect.arrayContaining([200, 226]));
-    expect([...seenChecks].sort()).toEqual(['changed', 'unchanged']);
-    expect([...deltaReads]).toEqual(expect.arrayContaining(['profiles', 'messages', 'chat_group_messages']));
+    expect([...log.seen].sort()).toEqual(expect.arrayContaining([200, 226]));
+    expect([...log.seenChecks].sort()).toEqual(['changed', 'unchanged']);
+    expect([...log.deltaReads]).toEqual(expect.arrayContaining(['profiles', 'messages', 'chat_group_messages']));
     // The roles changed at random: put them back for the next suite of this run.
     for (const p of [ALICE, BOB, CAROL, ADMIN]) await other.kysely.updateTable('profiles').set({ role: p.role }).where('id', '=', p.id).execute();
   });
