@@ -5,20 +5,11 @@
 import crypto from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-
-/** A small seeded generator, apart from the students' own, so their campus stays as it was. */
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { insertInChunks, mulberry32 } from './seed.js';
 
 /** Per 1,000 students: 100 teams of 3, 200 join requests, 50 events, 100 kits, 2,000 rentals, 1,000 purchases. */
 export async function seedCampusAreas(db: Kysely<DB>, flag: (on: boolean) => boolean | number, studentIds: readonly string[]): Promise<Record<string, number>> {
+  // A generator apart from the students' own, so their campus stays as it was.
   const rnd = mulberry32(7);
   const n = studentIds.length;
   const pick = () => studentIds[Math.floor(rnd() * n)] as string;
@@ -144,16 +135,14 @@ export async function seedCampusAreas(db: Kysely<DB>, flag: (on: boolean) => boo
   });
 
   await db.transaction().execute(async (tx) => {
-    const chunks = <T>(rows: T[], size = 300): T[][] =>
-      Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));
-    for (const part of chunks(teams)) await tx.insertInto('teams').values(part).execute();
-    for (const part of chunks(members)) await tx.insertInto('team_members').values(part).execute();
-    for (const part of chunks(requests)) await tx.insertInto('team_requests').values(part).execute();
-    for (const part of chunks(events)) await tx.insertInto('campus_events').values(part).execute();
-    for (const part of chunks(registrations)) await tx.insertInto('event_registrations').values(part).execute();
-    for (const part of chunks(kits)) await tx.insertInto('gear_items').values(part).execute();
-    for (const part of chunks(bookings)) await tx.insertInto('gear_bookings').values(part).execute();
-    for (const part of chunks(orders)) await tx.insertInto('gear_orders').values(part).execute();
+    await insertInChunks(tx, 'teams', teams, 300);
+    await insertInChunks(tx, 'team_members', members, 300);
+    await insertInChunks(tx, 'team_requests', requests, 300);
+    await insertInChunks(tx, 'campus_events', events, 300);
+    await insertInChunks(tx, 'event_registrations', registrations, 300);
+    await insertInChunks(tx, 'gear_items', kits, 300);
+    await insertInChunks(tx, 'gear_bookings', bookings, 300);
+    await insertInChunks(tx, 'gear_orders', orders, 300);
   });
   return {
     teams: teams.length,

@@ -23,7 +23,7 @@ export const SIZES: Sizes = {
 const SESSIONS_PER_STUDENT = 4;
 
 /** A small seeded generator, so every run seeds the same campus. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed;
   return () => {
     a = (a + 0x6d2b79f5) | 0;
@@ -31,6 +31,11 @@ function mulberry32(seed: number): () => number {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Rows in statements of `size` rows each: one statement for a whole campus is past both databases' limits. */
+export async function insertInChunks<T extends keyof DB & string>(db: Kysely<DB>, table: T, rows: readonly Insertable<DB[T]>[], size: number): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size)).execute();
 }
 
 export interface Seeded {
@@ -150,15 +155,13 @@ export async function seed(db: Kysely<DB>, flag: (on: boolean) => boolean | numb
   );
 
   await db.transaction().execute(async (tx) => {
-    const chunks = <T>(rows: T[], size = 400): T[][] =>
-      Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));
-    for (const part of chunks(profiles)) await tx.insertInto('profiles').values(part).execute();
-    for (const part of chunks(friendships)) await tx.insertInto('friendships').values(part).execute();
-    for (const part of chunks(messages)) await tx.insertInto('messages').values(part).execute();
-    for (const part of chunks(groups)) await tx.insertInto('chat_groups').values(part).execute();
-    for (const part of chunks(members)) await tx.insertInto('chat_group_members').values(part).execute();
-    for (const part of chunks(groupMessages)) await tx.insertInto('chat_group_messages').values(part).execute();
-    for (const part of chunks(sessions)) await tx.insertInto('sessions').values(part).execute();
+    await insertInChunks(tx, 'profiles', profiles, 400);
+    await insertInChunks(tx, 'friendships', friendships, 400);
+    await insertInChunks(tx, 'messages', messages, 400);
+    await insertInChunks(tx, 'chat_groups', groups, 400);
+    await insertInChunks(tx, 'chat_group_members', members, 400);
+    await insertInChunks(tx, 'chat_group_messages', groupMessages, 400);
+    await insertInChunks(tx, 'sessions', sessions, 400);
   });
 
   // The polling student: the one in the most groups, so the group reads have work to do.
