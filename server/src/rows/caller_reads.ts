@@ -1,5 +1,3 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { CALLER_SCOPED_READS } from '../db/migrations/0004_shared_counters.js';
@@ -8,9 +6,7 @@ import type { TablePolicy } from './policy.js';
 import { dropOldest } from '../bounded_map.js';
 import { digestOf, type HeldCheck, type ReadAnswer } from './shared_read.js';
 import { deltaOf, deltaText, type ListText } from './deltas.js';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+import { brotliOf, COMPRESS_FROM_BYTES, gzipOf, wholeAnswer, type AnswerBody } from './answer_bodies.js';
 
 /**
  * Answers kept at most, over all callers and tables of one process. With several workers each
@@ -18,8 +14,6 @@ const gzip = promisify(zlib.gzip);
  * must hold five answers for every student of a campus, or a full cache turns into rebuilds.
  */
 const MAX_ANSWERS = 150_000;
-/** Below this an answer goes out plain, as the compression of other answers does. */
-const COMPRESS_FROM_BYTES = 1024;
 /**
  * Answers this long or longer keep their predecessors, so a phone holding one of those is sent
  * only what changed; a shorter one costs little more whole than its delta would.
@@ -32,14 +26,11 @@ interface Earlier extends ListText {
   digest: string;
 }
 
-interface Kept extends ListText {
+interface Kept extends ListText, AnswerBody {
   version: number;
-  plain: Buffer;
   digest: string;
   /** The answers before this one, newest first, for deltas. */
   earlier: Earlier[];
-  br?: Promise<Buffer>;
-  gzip?: Promise<Buffer>;
 }
 
 /**
@@ -86,21 +77,12 @@ export class CallerReads {
       const text = Buffer.from(deltaText(deltaOf(base, kept), kept.ids.length), 'utf8');
       if (text.length < kept.plain.length / 2) {
         if (text.length < COMPRESS_FROM_BYTES) return { body: text, encoding: null, digest, delta: true };
-        if (accepted.has('br')) return { body: await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br', digest, delta: true };
-        if (accepted.has('gzip')) return { body: await gzip(text, { level: 6 }), encoding: 'gzip', digest, delta: true };
+        if (accepted.has('br')) return { body: await brotliOf(text), encoding: 'br', digest, delta: true };
+        if (accepted.has('gzip')) return { body: await gzipOf(text), encoding: 'gzip', digest, delta: true };
         return { body: text, encoding: null, digest, delta: true };
       }
     }
-    if (kept.plain.length < COMPRESS_FROM_BYTES) return { body: kept.plain, encoding: null, digest };
-    if (accepted.has('br')) {
-      kept.br ??= brotli(kept.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
-      return { body: await kept.br, encoding: 'br', digest };
-    }
-    if (accepted.has('gzip')) {
-      kept.gzip ??= gzip(kept.plain, { level: 6 });
-      return { body: await kept.gzip, encoding: 'gzip', digest };
-    }
-    return { body: kept.plain, encoding: null, digest };
+    return wholeAnswer(kept, accepted, digest);
   }
 
   private async keptFor(policy: TablePolicy, caller: Caller, request: RowRequest, knownVersion?: number): Promise<Kept> {

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
 import { CAMPUS_VERSIONED } from '../db/migrations/0007_campus_versions.js';
@@ -9,12 +7,8 @@ import { presentRead, readFilters, readQuery, type RowRequest } from './engine.j
 import type { Condition, TablePolicy } from './policy.js';
 import type { HeldCheck, ReadAnswer } from './shared_read.js';
 import { deltaOf, deltaText, type ListText } from './deltas.js';
+import { COMPRESS_FROM_BYTES, gzipOf, wholeAnswer, type AnswerBody } from './answer_bodies.js';
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-/** Below this an answer goes out plain: compressing it would save next to nothing. */
-const COMPRESS_FROM_BYTES = 1024;
 /** Reads kept at most per process (a campus of 5,000 polls five or so per student). */
 const MAX_READS = 60_000;
 /**
@@ -40,12 +34,6 @@ interface Kept extends ListText {
   earlier: Earlier[];
   /** Delta texts already made, by the digest of the answer they start from. */
   deltas: Map<string, Buffer>;
-}
-
-interface Body {
-  plain: Buffer;
-  br?: Promise<Buffer>;
-  gzip?: Promise<Buffer>;
 }
 
 /** The tables a condition reads besides its own (memberships, ownership through a parent row). */
@@ -127,7 +115,7 @@ const lengthOfRows = (texts: readonly string[]): number =>
  */
 export class VersionedReads {
   private readonly kept = new Map<string, Kept>();
-  private readonly bodies = new Map<string, Body>();
+  private readonly bodies = new Map<string, AnswerBody>();
   private readonly rowTexts = new RowTexts();
 
   constructor(private readonly ctx: ServerContext) {}
@@ -167,25 +155,15 @@ export class VersionedReads {
       }
       if (text.length < kept.length / 2) {
         if (text.length >= COMPRESS_FROM_BYTES && accepted.has('gzip')) {
-          return { body: await gzip(text, { level: 6 }), encoding: 'gzip', digest, delta: true };
+          return { body: await gzipOf(text), encoding: 'gzip', digest, delta: true };
         }
         return { body: text, encoding: null, digest, delta: true };
       }
     }
-    const body = this.bodyOf(kept);
-    if (body.plain.length < COMPRESS_FROM_BYTES) return { body: body.plain, encoding: null, digest };
-    if (accepted.has('br')) {
-      body.br ??= brotli(body.plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
-      return { body: await body.br, encoding: 'br', digest };
-    }
-    if (accepted.has('gzip')) {
-      body.gzip ??= gzip(body.plain, { level: 6 });
-      return { body: await body.gzip, encoding: 'gzip', digest };
-    }
-    return { body: body.plain, encoding: null, digest };
+    return wholeAnswer(this.bodyOf(kept), accepted, digest);
   }
 
-  private bodyOf(kept: Kept): Body {
+  private bodyOf(kept: Kept): AnswerBody {
     let body = this.bodies.get(kept.digest);
     if (body === undefined) {
       body = { plain: Buffer.from(`{"rows":[${kept.texts.join(',')}]}`, 'utf8') };
