@@ -1,4 +1,4 @@
-import type { ColumnOf, CommandName, CommandParam, FilterOf, TableName } from '@kelo/contract';
+import { READ_CHECK_PATH, READ_CHECKS_AT_MOST, type ColumnOf, type CommandName, type CommandParam, type FilterOf, type ReadCheckAnswer, type TableName } from '@kelo/contract';
 import { CapacitorPreferences } from '../platform/capacitor_preferences';
 import { WebLocksCrossTabLock, type CrossTabLock } from '../platform/cross_tab_lock';
 import { platformProtectedStorage, type PlainPreferences, type ProtectedStorage } from '../platform/protected_storage';
@@ -84,12 +84,9 @@ export function isCompleteSession(value: JsonObject): boolean {
   );
 }
 
-/** Where row requests go, and where held reads are checked many at once. */
+/** Where row requests go. */
 const ROWS_PATH = '/rows/';
-const READ_CHECK_PATH = '/rows-check';
-/** Held reads one check may ask about, as the server takes them. */
-const READ_CHECKS_AT_MOST = 16;
-const UNCHANGED = 'unchanged';
+const UNCHANGED: ReadCheckAnswer = 'unchanged';
 
 interface PendingCheck {
   read: JsonObject;

@@ -1,3 +1,4 @@
+import { READ_CHECK_PATH, READ_CHECKS_AT_MOST, type ReadCheckAnswer } from '@kelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, callerVersionOf, type Caller } from '../auth/caller.js';
 import type { ServerContext } from '../context.js';
@@ -47,15 +48,12 @@ function wantsDeltas(header: string | string[] | undefined): boolean {
   return text.split(',').some((part) => part.split(';')[0]?.trim().toLowerCase() === DELTA_MANIPULATION);
 }
 
-/** Held reads one check may ask about: a poll and the periodic loads together are about fifteen. */
-export const READ_CHECKS_AT_MOST = 16;
 /** The longest validator an entry may name (the server's own are 36 characters). */
 const VALIDATOR_MAX_CHARS = 256;
 const TABLE_MAX_CHARS = 64;
 const CHECK_KEYS = new Set(['table', 'request', 'validator']);
 const NO_ENCODINGS: ReadonlySet<string> = new Set();
 
-export type ReadCheckAnswer = 'unchanged' | 'changed';
 interface ReadCheck {
   table: string;
   request: RowRequest;
@@ -115,7 +113,7 @@ export async function registerRowRoutes(api: FastifyInstance, ctx: ServerContext
   // Many held reads asked at once whether each would be "not modified": a poll that finds
   // nothing new costs the phone one request instead of one per read. Each entry is answered by
   // the same kept read a single request would meet, so the two can never disagree.
-  api.post('/rows-check', async (request, reply) => {
+  api.post(READ_CHECK_PATH, async (request, reply) => {
     const caller = await authenticate(ctx, request);
     const reads = parseReadChecks(request.body);
     const knownVersion = callerVersionOf(request);
